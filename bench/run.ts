@@ -1,0 +1,8 @@
+// `npm run bench`: runs every benchmark in turn; each prints its own figures and ratios.
+const benches = ['./tree.bench.ts', './channel.bench.ts'];
+
+for (const path of benches) {
+  const mod = (await import(path)) as { run: () => Promise<void> | void };
+  console.log(`\n== ${path.replace('./', '').replace('.bench.ts', '')} ==`);
+  await mod.run();
+}
