@@ -6,3 +6,4 @@ for (const path of benches) {
   console.log(`\n== ${path.replace('./', '').replace('.bench.ts', '')} ==`);
   await mod.run();
 }
+export {};

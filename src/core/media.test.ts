@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { native } from '@/app/native';
+import { isImage, thumbize } from './media';
+
+const url = (name: string) => `https://media.test/static/media/${name}`;
+
+describe('isImage', () => {
+  it.each<[string | null | undefined, boolean]>([
+    ['plan.800x600.jpg', true],
+    ['a.1x1.png', true],
+    ['x.75x75.webp', true],
+    ['plan.jpg', false],
+    ['plan800x600.jpg', false], // the dots around the size are part of it
+    ['plan.800x600jpg', false],
+    ['plan.x600.jpg', false],
+    ['plan.800X600.jpg', false],
+    ['plan.800x.jpg', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%j → %s', (name, image) => {
+    expect(isImage(name)).toBe(image);
+  });
+});
+
+describe('thumbize', () => {
+  it.each([
+    ['plan.800x600.jpg', url('plan.75x75.jpg')],
+    ['a.800x600.1024x768.jpg', url('a.75x75.1024x768.jpg')], // only the first dimension part
+    ['notes.pdf', url('notes.pdf')],
+  ])('%s → %s', (name, address) => {
+    expect(thumbize(name, url)).toBe(address);
+  });
+
+  it.each(['', null, undefined])('returns the empty name %j unchanged', (name) => {
+    expect(thumbize(name, url)).toBe(name);
+  });
+
+  it('uses the endpoint configuration by default', () => {
+    expect(thumbize('plan.800x600.jpg')).toBe(native.getMediaUrl('plan.75x75.jpg'));
+  });
+});

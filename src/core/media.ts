@@ -1,0 +1,21 @@
+// Stored media names: images carry their size as ".WIDTHxHEIGHT." and have a 75x75 thumbnail beside them.
+import { native } from '@/app/native';
+
+const dimensionPart = /\.\d+x\d+\./;
+
+/** True when a stored media name carries a dimension part (as in "plan.800x600.jpg"). */
+export function isImage(name: string | null | undefined): boolean {
+  return !!name && dimensionPart.test(name);
+}
+
+/**
+ * Media address of the 75x75 thumbnail: the first dimension part becomes ".75x75.". A name without one
+ * gives the address of the name itself; an empty name is returned unchanged.
+ */
+export function thumbize<T extends string | null | undefined>(
+  name: T,
+  getMediaUrl: (fileName: string) => string = (fileName) => native.getMediaUrl(fileName),
+): T | string {
+  if (!name) return name;
+  return getMediaUrl(name.replace(dimensionPart, '.75x75.'));
+}

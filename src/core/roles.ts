@@ -1,0 +1,71 @@
+// The signed-in user's role on a project (a bid or bid request).
+
+/** The record fields a role is worked out from. */
+export interface RoleRecord {
+  id?: string | null;
+  created_by_user_id?: string | null;
+  parent_created_by_user_id?: string | null;
+  public_at?: number | string | null;
+  approved_version?: number | string | null;
+  item_user_link_id?: string | null;
+}
+
+/** A user's access to a project with a role. */
+export interface RoleUserLink {
+  id?: string | null;
+  user_id?: string | null;
+  role?: string | null;
+  item_id?: string | null;
+}
+
+/** Missing, null, empty text or zero. */
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0;
+}
+
+/**
+ * Whether a user link grants access to this record. List pages hand over the user's links to many
+ * projects at once, so a link that names its project must name this record, one of its ancestors, or be
+ * the link the record says it is reached through. A link that names no project is taken as the
+ * record's own.
+ */
+function linkApplies(record: RoleRecord, link: RoleUserLink): boolean {
+  if (isEmpty(link.item_id)) return true;
+  if (!isEmpty(link.id) && link.id === record.item_user_link_id) return true;
+  if (link.item_id === record.id) return true;
+  const chain = record as Record<string, unknown>;
+  for (let i = 0; i <= 5; i++) {
+    if (link.item_id === chain[`parent_id_${i}`]) return true;
+  }
+  return false;
+}
+
+/**
+ * First rule that applies: the creator is "owner"; the creator of the bid request a bid lies in is
+ * "bid-requester"; anyone on a public, unapproved project is "bidder"; else the role of the user's link
+ * to it; else null. Without a signed-in user only the public rule can apply.
+ */
+export function calculateRole(
+  record: RoleRecord | null | undefined,
+  userId: string | null | undefined,
+  userLinks?: readonly RoleUserLink[] | null,
+): string | null {
+  if (!record) return null;
+  const signedIn = !isEmpty(userId);
+  if (signedIn && record.created_by_user_id === userId) return 'owner';
+  if (signedIn && record.id?.startsWith('b_') && record.parent_created_by_user_id === userId) {
+    return 'bid-requester';
+  }
+  if (!isEmpty(record.public_at) && isEmpty(record.approved_version)) return 'bidder';
+  if (signedIn && userLinks) {
+    const link = userLinks.find((l) => l.user_id === userId && linkApplies(record, l));
+    if (link) return link.role ?? null;
+  }
+  return null;
+}
+
+/** Case-insensitive search for a word in a role text: hasRole("Owner", "owner") is true. */
+export function hasRole(role: string | null | undefined, word: string): boolean {
+  if (!role || !word) return false;
+  return role.toLowerCase().includes(word.toLowerCase());
+}
