@@ -1,0 +1,5 @@
+// Every subscription key the channel serves. A new key: a module like ./app-page.ts and a line here.
+import { appPage } from './app-page';
+import type { SubscriptionDef } from './subscriptions';
+
+export const subscriptions: readonly SubscriptionDef[] = [appPage];

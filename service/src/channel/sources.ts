@@ -1,0 +1,22 @@
+// Array sources shared by several subscriptions.
+import { accountRecord, getAccount } from '../store/accounts';
+import { getUser, userRecord } from '../store/users';
+import type { ArraySource } from './subscriptions';
+
+/** The signed-in user's company account. */
+export const ownAccount: ArraySource = {
+  tables: ['account'],
+  rows: ({ db, user }) => {
+    const account = getAccount(db, user.accountId);
+    return account ? [accountRecord(account)] : [];
+  },
+};
+
+/** The signed-in user alone. */
+export const signedInUser: ArraySource = {
+  tables: ['user'],
+  rows: ({ db, user }) => {
+    const row = getUser(db, user.id);
+    return row ? [userRecord(row)] : [];
+  },
+};

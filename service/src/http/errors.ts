@@ -1,0 +1,32 @@
+// Failures that are answered to the caller. Every 4xx body is a JSON string with a readable text.
+import type { FastifyReply } from 'fastify';
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const badRequest = (text: string) => new ApiError(400, text);
+export const unauthorized = (text = 'Not signed in') => new ApiError(401, text);
+export const forbidden = (text = 'Access denied') => new ApiError(403, text);
+export const notFound = (text = 'Record not found') => new ApiError(404, text);
+export const conflict = (text: string) => new ApiError(409, text);
+
+/** Sends `text` as a JSON string body. */
+export function sendText(reply: FastifyReply, statusCode: number, text: string): FastifyReply {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(JSON.stringify(text));
+}
+
+/** Texts for the framework's own request errors, by code. */
+export const frameworkErrorTexts: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Request body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type; send application/json',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Request body length does not match its Content-Length',
+};

@@ -1,0 +1,134 @@
+// Builds the local service: the built client, the REST API, the live channel and stored media.
+import { STATUS_CODES } from 'node:http';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { CHANNEL_PATH } from '../../protocol/channel';
+import { prepareFolders, type Settings } from './config';
+import type { ServiceContext } from './context';
+import { openDatabase } from './store/db';
+import { registerAuthRoutes } from './auth/routes';
+import { Hub, type HubOptions } from './channel/hub';
+import { registerChannelRoute } from './channel/routes';
+import { subscriptions } from './channel';
+import { ApiError, frameworkErrorTexts, sendText } from './http/errors';
+import { clientAppStaticOptions, sendHostPage } from './http/client-app';
+import { serializeRequest } from './http/log';
+import { registerRecordRoutes } from './http/records';
+import { recordTypes } from './http/types';
+import { MEDIA_PREFIX, mediaStaticOptions } from './media/static';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    corvane: ServiceContext & { hub: Hub };
+  }
+}
+
+export interface BuildOptions {
+  /** Where the log goes (default standard output). */
+  logStream?: Writable;
+  hub?: HubOptions;
+}
+
+/** JSON bodies above this size are refused; uploads have their own limit. */
+export const BODY_LIMIT = 1024 * 1024;
+
+const contentSecurityPolicy = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Vuetify sets inline styles at run time.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", 'ws:', 'wss:'],
+    mediaSrc: ["'self'", 'blob:'],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  },
+};
+
+function isServicePath(path: string): boolean {
+  return (
+    path === '/api' || path.startsWith('/api/') || path === CHANNEL_PATH || path.startsWith(MEDIA_PREFIX)
+  );
+}
+
+/** The service, ready to listen (the caller picks the port); closing it closes the database. */
+export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  prepareFolders(settings);
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            serializers: { req: serializeRequest },
+          },
+  });
+
+  const db = openDatabase(settings.dbFile);
+  const hub = new Hub(db, subscriptions, app.log, options.hub);
+  const ctx = { settings, db, changes: hub, hub };
+  app.decorate('corvane', ctx);
+
+  // Only JSON bodies reach the API; the framework's plain-text parser is not wanted.
+  app.removeContentTypeParser('text/plain');
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return sendText(reply, error.statusCode, error.message);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const text =
+        frameworkErrorTexts[error.code] ??
+        (error instanceof SyntaxError
+          ? 'Request body is not valid JSON'
+          : (STATUS_CODES[status] ?? 'Bad request'));
+      return sendText(reply, status, text);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendText(reply, 500, 'Something went wrong on the service; please try again');
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (isServicePath(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return sendText(reply, 404, 'Not found');
+    }
+    return sendHostPage(settings.distDir, request, reply);
+  });
+
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy,
+    // HSTS only where the service is reached over https.
+    strictTransportSecurity: settings.production ? undefined : false,
+  });
+  app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  // Static files at the top level, so every reply (also the not-found one) can send the host page.
+  app.register(fastifyStatic, mediaStaticOptions(settings.mediaDir));
+  app.register(fastifyStatic, clientAppStaticOptions(settings.distDir));
+  // Routes load after the plugins above, so the WebSocket plugin sees the channel route.
+  app.register(async (api) => {
+    api.get('/api/health', async (_request, reply) => sendText(reply, 200, 'ok'));
+    registerAuthRoutes(api, ctx);
+    registerRecordRoutes(api, ctx, recordTypes);
+    registerChannelRoute(api, hub);
+  });
+
+  app.addHook('onClose', async () => {
+    hub.close();
+    db.close();
+  });
+  return app;
+}

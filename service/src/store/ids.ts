@@ -1,0 +1,28 @@
+// Record ids: the data type's prefix followed by 16 random URL-safe characters.
+import { createHash, randomBytes } from 'node:crypto';
+
+/**
+ * Every id prefix the service hands out, by table. Prefixes end in "_" and must stay distinct:
+ * the client tells a record's data type from its id.
+ */
+export const ID_PREFIXES = {
+  account: 'ac_',
+  user: 'u_',
+} as const satisfies Record<string, string>;
+
+export type PrefixedTable = keyof typeof ID_PREFIXES;
+
+/** 12 random bytes give exactly 16 base64url characters (96 bits). */
+export function newId(prefix: string): string {
+  return prefix + randomBytes(12).toString('base64url');
+}
+
+/** A secret for links and sign-in: 32 random bytes as base64url text. */
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** What is stored instead of a token or code: its SHA-256 as hex. */
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}

@@ -1,0 +1,39 @@
+// Ordered schema migrations, each applied once in its own transaction.
+import type { Db } from './db';
+
+export interface Migration {
+  /** 1, 2, 3 … in file order (001_…, 002_…). */
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export function migrate(db: Db, migrations: readonly Migration[]): number[] {
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1)
+      throw new Error(`Migration ${m.name} has version ${m.version}, expected ${i + 1}`);
+  });
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  ) STRICT`);
+  const applied = new Set(
+    (db.prepare('SELECT version FROM migrations').all() as { version: number }[]).map((r) => r.version),
+  );
+  const newest = Math.max(0, ...applied);
+  if (newest > migrations.length) {
+    throw new Error(`Database schema version ${newest} is newer than this service (${migrations.length})`);
+  }
+  const record = db.prepare('INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const done: number[] = [];
+  for (const m of migrations) {
+    if (applied.has(m.version)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      record.run(m.version, m.name, Math.floor(Date.now() / 1000));
+    })();
+    done.push(m.version);
+  }
+  return done;
+}

@@ -1,0 +1,138 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from '../src/auth/passwords';
+import { isVersionSupported } from '../src/auth/version';
+import { loadSettings } from '../src/config';
+import { redactUrl } from '../src/http/log';
+import { openDatabase } from '../src/store/db';
+import { ID_PREFIXES, newId } from '../src/store/ids';
+import { migrate } from '../src/store/migrate';
+import { migrations } from '../src/store/migrations';
+
+const dir = mkdtempSync(join(tmpdir(), 'corvane-store-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('database and migrations', () => {
+  it('creates the schema once, in WAL mode with foreign keys on', () => {
+    const file = join(dir, 'a.db');
+    const db = openDatabase(file);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    const versions = db.prepare('SELECT version FROM migrations').pluck().all();
+    expect(versions).toEqual(migrations.map((m) => m.version));
+    expect(() =>
+      db
+        .prepare(
+          "INSERT INTO user (id, account_id, role, created_at, updated_at) VALUES ('u_1', 'ac_missing', 'full', 0, 0)",
+        )
+        .run(),
+    ).toThrow(/FOREIGN KEY/);
+    db.close();
+    const again = openDatabase(file);
+    expect(migrate(again, migrations)).toEqual([]);
+    again.close();
+  });
+
+  it('applies new migrations in order and rolls a failing one back whole', () => {
+    const db = new Database(':memory:');
+    const steps = [
+      { version: 1, name: 'one', sql: 'CREATE TABLE one (id TEXT PRIMARY KEY)' },
+      {
+        version: 2,
+        name: 'two',
+        sql: 'CREATE TABLE two (id TEXT PRIMARY KEY); INSERT INTO nowhere VALUES (1)',
+      },
+    ];
+    expect(() => migrate(db, steps)).toThrow(/nowhere/);
+    expect(db.prepare('SELECT version FROM migrations').pluck().all()).toEqual([1]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'two'").get()).toBeUndefined();
+    steps[1].sql = 'CREATE TABLE two (id TEXT PRIMARY KEY)';
+    expect(migrate(db, steps)).toEqual([2]);
+  });
+
+  it('refuses a database made by a newer service, and a list out of order', () => {
+    const db = new Database(':memory:');
+    migrate(db, [
+      { version: 1, name: 'one', sql: 'SELECT 1' },
+      { version: 2, name: 'two', sql: 'SELECT 1' },
+    ]);
+    expect(() => migrate(db, [{ version: 1, name: 'one', sql: 'SELECT 1' }])).toThrow(/newer/);
+    expect(() => migrate(new Database(':memory:'), [{ version: 2, name: 'two', sql: 'SELECT 1' }])).toThrow(
+      /expected 1/,
+    );
+  });
+
+  it('makes ids of prefix and 16 URL-safe characters, with distinct prefixes', () => {
+    const ids = new Set(Array.from({ length: 1000 }, () => newId(ID_PREFIXES.user)));
+    expect(ids.size).toBe(1000);
+    for (const id of ids) expect(id).toMatch(/^u_[A-Za-z0-9_-]{16}$/);
+    const prefixes = Object.values(ID_PREFIXES);
+    expect(new Set(prefixes).size).toBe(prefixes.length);
+  });
+});
+
+describe('passwords', () => {
+  it('salts each hash and verifies only the right password', async () => {
+    const [a, b] = await Promise.all([hashPassword('correct horse'), hashPassword('correct horse')]);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('correct horse', a)).toBe(true);
+    expect(await verifyPassword('correct horse!', a)).toBe(false);
+    expect(await verifyPassword('', a)).toBe(false);
+  });
+
+  it.each(['', 'plain', 'scrypt$1$8$1$c2FsdA$aGFzaA', 'scrypt$16384$8$1$$', 'md5$x$y$z$a$b'])(
+    'never matches a malformed stored value %j',
+    async (stored) => {
+      expect(await verifyPassword('plain', stored)).toBe(false);
+    },
+  );
+});
+
+describe('client versions', () => {
+  it.each([
+    ['v1.0.4', 'v1.0.0', true],
+    ['v1.0.0', 'v1.0.0', true],
+    ['v1.0.10', 'v1.0.9', true],
+    ['v1.10.0', 'v1.9.9', true],
+    ['v1.0.3', 'v1.0.4', false],
+    ['v0.99.99', 'v1.0.0', false],
+    ['1.0.4', 'v1.0.0', true],
+    ['v1.0', 'v1.0.0', false],
+    ['v1.0.4-beta', 'v1.0.0', false],
+    ['', 'v1.0.0', false],
+    [undefined, 'v1.0.0', false],
+    [['v1.0.4'], 'v1.0.0', false],
+  ])('%j against minimum %s → %s', (version, minimum, ok) => {
+    expect(isVersionSupported(version, minimum)).toBe(ok);
+  });
+});
+
+describe('settings', () => {
+  it('has defaults and refuses invalid values', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', minClientVersion: 'v1.0.0', production: false });
+    expect(s.dbFile).toMatch(/data\/corvane\.db$/);
+    expect(loadSettings({ NODE_ENV: 'production', PORT: '0' })).toMatchObject({ production: true, port: 0 });
+    expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/);
+    expect(() => loadSettings({ CORVANE_MIN_CLIENT_VERSION: 'new' })).toThrow(/CORVANE_MIN_CLIENT_VERSION/);
+    expect(() => loadSettings({ CORVANE_LOG_LEVEL: 'loud' })).toThrow(/CORVANE_LOG_LEVEL/);
+  });
+});
+
+describe('log redaction', () => {
+  it.each([
+    ['/api/auth/check-auth-token/SECRET?v=v1.0.4', '/api/auth/check-auth-token/[redacted]?v=v1.0.4'],
+    ['/invite/SECRET', '/invite/[redacted]'],
+    ['/?join_code=SECRET&print=1', '/?join_code=[redacted]&print=1'],
+    [
+      '/stripe-connect-redirect?code=SECRET&state=SECRET',
+      '/stripe-connect-redirect?code=[redacted]&state=[redacted]',
+    ],
+    ['/api/user/update', '/api/user/update'],
+  ])('%s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});
