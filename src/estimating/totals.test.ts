@@ -1,0 +1,198 @@
+import { describe, expect, it, vi } from 'vitest';
+import { buildFullTree, buildItems } from './tree';
+import { buildPublishBody, computeTotals, publish, PUBLISH_PATH, type PublishDeps } from './totals';
+import type { TreeLists, TreeRow } from './tree-types';
+
+function workedExample(rootFields: Record<string, unknown> = {}): TreeLists {
+  return {
+    root: { id: 'b_1', tax_rate: 10, ...rootFields },
+    folders: [{ id: 'f_1', parent_id: 'b_1', seq: 2 }],
+    estimateItems: [
+      { id: 'ei_1', parent_id: 'f_1', seq: 1, amount: 50, published_version: 1 },
+      { id: 'ei_2', parent_id: 'b_1', seq: 1, amount: 20, untaxable: 1 },
+    ],
+    tasks: [{ id: 't_1', parent_id: 'f_1', seq: 2 }],
+    bidRequests: [
+      {
+        id: 'br_1',
+        parent_id: 'b_1',
+        seq: 3,
+        markup: 10,
+        draft_bid_id: 'b_9',
+        draft_bid_version: 3,
+        draft_bid_name: 'Electrical',
+        draft_bid_total: 100,
+      },
+    ],
+    bidRequestChanges: [{ id: 'brc_1', parent_id: 'br_1', seq: 1, amount: 100, published_version: 1 }],
+  };
+}
+
+const rootOf = (lists: TreeLists) => buildItems(lists, { myRole: 'owner' })[0];
+
+describe('computeTotals', () => {
+  it('gives the worked example’s draft totals', () => {
+    expect(computeTotals(rootOf(workedExample()))).toMatchObject({
+      draftNonTaxableSubtotal: 20,
+      draftTaxableSubtotal: 160,
+      draftTaxRate: 10,
+      draftTax: 16,
+      draftTotal: 196,
+      showDraft: true,
+    });
+  });
+
+  it.each([
+    [{ published_taxable_subtotal: 160, published_non_taxable_subtotal: 20, published_tax_rate: 10 }, false],
+    [
+      {
+        published_taxable_subtotal: '160',
+        published_non_taxable_subtotal: '20.00',
+        published_tax_rate: '10',
+      },
+      false,
+    ],
+    [{ published_taxable_subtotal: 160, published_non_taxable_subtotal: 20, published_tax_rate: 8 }, true],
+    [
+      { published_taxable_subtotal: 160.001, published_non_taxable_subtotal: 20, published_tax_rate: 10 },
+      true,
+    ],
+    [{ published_taxable_subtotal: 160, published_tax_rate: 10 }, true],
+  ])('showDraft with published %o is %s', (published, shown) => {
+    expect(computeTotals(rootOf(workedExample(published))).showDraft).toBe(shown);
+  });
+
+  it.each([
+    // taxable, rate, tax: unrounded; the currency format rounds it on screen
+    [10.05, 5, 0.5025],
+    [0.5, 25, 0.125],
+    [1.5, 7, 0.105],
+    [892.5000000000001, 8.25, 73.63125],
+    [100, 0, 0],
+  ])('tax on %f at %f%% is %f', (amount, rate, tax) => {
+    const totals = computeTotals(
+      rootOf({
+        root: { id: 'b_1', tax_rate: rate },
+        estimateItems: [{ id: 'ei_1', parent_id: 'b_1', amount }],
+      }),
+    );
+    expect(totals.draftTax).toBeCloseTo(tax, 10);
+    expect(totals.draftTotal).toBeCloseTo(amount + tax, 10);
+  });
+
+  it('leaves untaxable amounts out of the tax', () => {
+    const totals = computeTotals(
+      rootOf({
+        root: { id: 'b_1', tax_rate: 8 },
+        estimateItems: [{ id: 'ei_1', parent_id: 'b_1', amount: 100, untaxable: 1 }],
+      }),
+    );
+    expect(totals).toMatchObject({
+      draftNonTaxableSubtotal: 100,
+      draftTaxableSubtotal: 0,
+      draftTax: 0,
+      draftTotal: 100,
+    });
+  });
+
+  it('reads the published and approved figures as decimals, empty as 0, and all zero without a bid', () => {
+    const totals = computeTotals(
+      rootOf({
+        root: {
+          id: 'b_1',
+          published_tax: '12.50',
+          published_total: 140.5,
+          approved_taxable_subtotal: '99.99',
+          approved_total: null,
+          approved_tax_rate: '',
+        },
+      }),
+    );
+    expect(totals).toMatchObject({
+      publishedTax: 12.5,
+      publishedTotal: 140.5,
+      approvedTaxableSubtotal: 99.99,
+    });
+    expect(totals).toMatchObject({ approvedTotal: 0, approvedTaxRate: 0, draftTaxableSubtotal: 0 });
+    const none = computeTotals(undefined);
+    expect(Object.entries(none).filter(([, v]) => v !== 0 && v !== false)).toEqual([]);
+  });
+});
+
+describe('buildPublishBody', () => {
+  it('sends the draft totals and only the pending change rows', () => {
+    const rows = buildFullTree(workedExample(), { myRole: 'owner' }).rows;
+    expect(buildPublishBody(rows[0], rows)).toEqual({
+      id: 'b_1',
+      bidRequestChanges: [
+        {
+          parent_id: 'br_1',
+          bid_id: 'b_9',
+          bid_version: 3,
+          name: 'Electrical v3 with 10% markup',
+          amount: 10,
+        },
+      ],
+      bidVersion: { non_taxable_subtotal: 20, tax_rate: 10, taxable_subtotal: 160, tax: 16, total: 196 },
+    });
+  });
+
+  it('sends an empty change list when nothing is pending', () => {
+    const lists = workedExample();
+    lists.bidRequestChanges = [...lists.bidRequestChanges!, { id: 'brc_2', parent_id: 'br_1', amount: 10 }];
+    const rows = buildFullTree(lists, { myRole: 'owner' }).rows;
+    expect(buildPublishBody(rows[0], rows).bidRequestChanges).toEqual([]);
+  });
+
+  it('publishes the same body from the full tree whatever the view filter hides', () => {
+    const full = buildFullTree(workedExample(), { myRole: 'owner', viewTypes: ['task'] }).rows;
+    const filtered = buildItems(workedExample(), { myRole: 'owner', viewTypes: ['task'] });
+    expect(buildPublishBody(full[0], full).bidVersion.total).toBe(196);
+    expect(buildPublishBody(filtered[0], filtered).bidVersion.total).toBe(0);
+  });
+});
+
+describe('publish', () => {
+  function deps(overrides: Partial<PublishDeps> = {}) {
+    let rows: readonly TreeRow[] = buildFullTree(workedExample(), { myRole: 'owner' }).rows;
+    const d = {
+      confirm: vi.fn(async () => true),
+      callApi: vi.fn(async () => true),
+      notify: vi.fn(),
+      getRows: vi.fn(() => rows),
+      ...overrides,
+    };
+    return { d, setRows: (r: readonly TreeRow[]) => (rows = r) };
+  }
+
+  it('asks first and stops when declined', async () => {
+    const { d } = deps({ confirm: vi.fn(async () => false) });
+    expect(await publish(d)).toBe('declined');
+    expect(d.confirm).toHaveBeenCalledWith('Publish', 'OK to publish?', { color: 'red' });
+    expect(d.callApi).not.toHaveBeenCalled();
+    expect(d.notify).not.toHaveBeenCalled();
+  });
+
+  it('posts the tree as it is when the user confirms, then shows the notice', async () => {
+    const later = buildFullTree(
+      { ...workedExample(), estimateItems: [{ id: 'ei_9', parent_id: 'b_1', amount: 5 }] },
+      { myRole: 'owner' },
+    ).rows;
+    let answer!: (yes: boolean) => void;
+    const { d, setRows } = deps({
+      confirm: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))),
+    });
+    const done = publish(d);
+    setRows(later); // arrives while the question is open
+    answer(true);
+    expect(await done).toBe('published');
+    expect(d.callApi).toHaveBeenCalledWith(PUBLISH_PATH, buildPublishBody(later[0], later));
+    expect(d.notify).toHaveBeenCalledWith('Bid has been published', 'success');
+  });
+
+  it('reports a refused publish without the success notice', async () => {
+    const { d } = deps({ callApi: vi.fn(async () => false) });
+    expect(await publish(d)).toBe('failed');
+    expect(d.notify).not.toHaveBeenCalled();
+  });
+});

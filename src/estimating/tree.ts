@@ -1,0 +1,377 @@
+// The bid's flat item tree: rows in tree order with depth, exclusion marks, roll-up sums and the
+// pending change rows that fold each bid request's chosen bid into the bid.
+import { fieldComparer } from '../core/compare';
+import { roundCents } from '../core/format';
+import { hasRole } from '../core/roles';
+import {
+  ALL_VIEW_TYPES,
+  DEFAULT_SORT_TYPE,
+  SORT_FIELD_NAMES,
+  type ItemRecord,
+  type TreeLists,
+  type TreeRow,
+  type TreeSettings,
+  type ViewType,
+} from './tree-types';
+import { isSet, readDecimal } from './values';
+
+/** Rows are indented at most this many steps; deeper rows still roll up in full. */
+export const MAX_INDENT_DEPTH = 4;
+
+/** The id of every pending change row: the prefix alone, as no stored record stands behind it. */
+export const PENDING_CHANGE_ID = 'brc_';
+
+const KIND_RANKS = 'f,ei,t,a,e,te,i,brc';
+
+/**
+ * Kind rank of a record: where its id prefix first occurs in "f,ei,t,a,e,te,i,brc". A plain substring
+ * search on purpose, so expenses share rank 2 with estimate items and invoices get 3.
+ */
+export function kindRank(id: string): number {
+  const cut = id.indexOf('_');
+  return KIND_RANKS.indexOf(cut < 0 ? id : id.slice(0, cut));
+}
+
+/** Indentation steps of a row on screen. */
+export function indentDepth(row: Pick<TreeRow, 'depth'>, max = MAX_INDENT_DEPTH): number {
+  return Math.min(row.depth, max);
+}
+
+type ListKey = Exclude<keyof TreeLists, 'root'>;
+
+/** Collection order of a container's children; `view` null means always in view. */
+const SOURCES: readonly { list: ListKey; view: ViewType | null }[] = [
+  { list: 'folders', view: null },
+  { list: 'estimateItems', view: 'estimate-item' },
+  { list: 'tasks', view: 'task' },
+  { list: 'expenses', view: 'expense' },
+  { list: 'timesheetEntries', view: 'timesheet-entry' },
+  { list: 'invoices', view: 'invoice' },
+  { list: 'attachments', view: 'attachment' },
+  { list: 'bidRequests', view: 'bid-request' },
+  { list: 'bidRequestChanges', view: 'bid-request' },
+];
+
+type InView = (view: ViewType) => boolean;
+
+function inViewOf(viewTypes: readonly string[] | null | undefined): InView {
+  if (viewTypes === null || viewTypes === undefined) return () => true;
+  const set = new Set(viewTypes);
+  return (view) => set.has(view);
+}
+
+function sortSpec(sortType: number | null | undefined): string {
+  return SORT_FIELD_NAMES[sortType ?? DEFAULT_SORT_TYPE] ?? SORT_FIELD_NAMES[DEFAULT_SORT_TYPE];
+}
+
+/** A tree built with every kind in view, from which filtered views are derived without re-sorting. */
+export interface FullTree {
+  readonly rows: readonly TreeRow[];
+  /** Per row: the view kind that puts it in (null: always in view — the root and folders). */
+  readonly views: readonly (ViewType | null)[];
+  /** Per row: the record it copies (for a pending change row, its own fields). */
+  readonly sources: readonly ItemRecord[];
+  /** Per row: the index of its container row, -1 for the root. */
+  readonly parentIndex: readonly number[];
+}
+
+function makeRow(source: ItemRecord, chain: readonly TreeRow[], sortType: number | undefined): TreeRow {
+  // Own fields first, then the record's: measurably faster than a spread for records of many shapes.
+  const own =
+    sortType === undefined
+      ? { parents: chain, depth: chain.length, hasChildren: false }
+      : { parents: chain, depth: chain.length, hasChildren: false, sortType };
+  return Object.assign(own, source);
+}
+
+function childRow(record: ItemRecord, chain: readonly TreeRow[]): TreeRow {
+  return makeRow(record, chain, kindRank(record.id));
+}
+
+/**
+ * New rows for the records of one list whose `parent_id` is the chain's last row, in list order, each
+ * with `parents` = the chain and `sortType` = its kind rank.
+ */
+export function getChildItems(
+  chain: readonly TreeRow[],
+  records: readonly ItemRecord[] | null | undefined,
+): TreeRow[] {
+  const container = chain[chain.length - 1];
+  if (!container || !records) return [];
+  const rows: TreeRow[] = [];
+  for (const record of records) if (record.parent_id === container.id) rows.push(childRow(record, chain));
+  return rows;
+}
+
+interface Child {
+  row: TreeRow;
+  record: ItemRecord;
+  view: ViewType | null;
+}
+
+function sumStoredChanges(changes: readonly ItemRecord[] | undefined): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const change of changes ?? []) {
+    const parentId = change.parent_id;
+    if (typeof parentId !== 'string') continue;
+    sums.set(parentId, (sums.get(parentId) ?? 0) + readDecimal(change.amount));
+  }
+  return sums;
+}
+
+/**
+ * The fields of a bid request's pending change: what brings the sum of its stored changes to its
+ * chosen bid's marked-up total, or null when they already agree to the cent.
+ */
+export function pendingChange(bidRequest: ItemRecord, storedSum: number): ItemRecord | null {
+  const markup = readDecimal(bidRequest.markup);
+  const target = roundCents(readDecimal(bidRequest.draft_bid_total) * (1 + markup * 0.01));
+  // Whole cents, so that once published the stored changes meet the target exactly and no row of a
+  // fraction of a cent lingers from floating-point noise.
+  const amount = roundCents(target - storedSum);
+  if (amount === 0) return null;
+  let name: string;
+  if (!isSet(bidRequest.draft_bid_id)) name = 'No bid selected';
+  else {
+    name = `${String(bidRequest.draft_bid_name ?? '')} v${String(bidRequest.draft_bid_version ?? '')}`;
+    if (markup !== 0) name += ` with ${String(bidRequest.markup)}% markup`;
+  }
+  return {
+    id: PENDING_CHANGE_ID,
+    parent_id: bidRequest.id,
+    bid_id: bidRequest.draft_bid_id,
+    bid_version: bidRequest.draft_bid_version,
+    name,
+    amount,
+  };
+}
+
+function build(lists: TreeLists, settings: TreeSettings, inView: InView): FullTree {
+  const rows: TreeRow[] = [];
+  const views: (ViewType | null)[] = [];
+  const sources: ItemRecord[] = [];
+  const parentIndex: number[] = [];
+  const tree = { rows, views, sources, parentIndex };
+  const root = lists.root;
+  if (!root || typeof root.id !== 'string' || root.id === '') return tree;
+
+  const comparer = fieldComparer<TreeRow>(sortSpec(settings.sortType));
+  const byParent = new Map<string, { record: ItemRecord; view: ViewType | null }[]>();
+  for (const source of SOURCES) {
+    if (source.view !== null && !inView(source.view)) continue;
+    for (const record of lists[source.list] ?? []) {
+      const parentId = record.parent_id;
+      if (typeof parentId !== 'string' || parentId === '') continue;
+      let kids = byParent.get(parentId);
+      if (!kids) byParent.set(parentId, (kids = []));
+      kids.push({ record, view: source.view });
+    }
+  }
+  // Stored changes count whether or not they are in view.
+  const stored = hasRole(settings.myRole, 'owner') ? sumStoredChanges(lists.bidRequestChanges) : null;
+  const onChain = new Set<string>();
+  const add = (row: TreeRow, source: ItemRecord, view: ViewType | null, parent: number): number => {
+    rows.push(row);
+    sources.push(source);
+    views.push(view);
+    parentIndex.push(parent);
+    return rows.length - 1;
+  };
+
+  const visit = (chain: readonly TreeRow[], containerId: string, container: number): void => {
+    const kids = byParent.get(containerId);
+    if (!kids) return;
+    const children: Child[] = kids.map(({ record, view }) => ({
+      row: childRow(record, chain),
+      record,
+      view,
+    }));
+    // Array.prototype.sort is stable: ties keep the collection order (kind, then list order).
+    if (children.length > 1) children.sort((a, b) => comparer(a.row, b.row));
+    for (const { row, record, view } of children) {
+      const index = add(row, record, view, container);
+      const isBidRequest = row.id.startsWith('br_');
+      if (!isBidRequest && !row.id.startsWith('f_')) continue;
+      const subChain = [...chain, row];
+      // A container that is its own ancestor (corrupt data) is listed once, not followed forever.
+      if (!onChain.has(row.id)) {
+        onChain.add(row.id);
+        visit(subChain, row.id, index);
+        onChain.delete(row.id);
+      }
+      const pending = isBidRequest && stored ? pendingChange(row, stored.get(row.id) ?? 0) : null;
+      if (pending) add(makeRow(pending, subChain, undefined), pending, 'bid-request', index);
+    }
+  };
+
+  const rootRow = makeRow(root, [], undefined);
+  add(rootRow, root, null, -1);
+  onChain.add(root.id);
+  visit([rootRow], root.id, 0);
+  finish(rows, parentIndex);
+  return tree;
+}
+
+const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+// Row kinds as the roll-up tells them apart.
+const Kind = { Other: 0, Estimate: 1, BidRequest: 2, Folder: 3, Expense: 4, Timesheet: 5 } as const;
+type Kind = (typeof Kind)[keyof typeof Kind];
+
+function kindOf(id: string): Kind {
+  if (id.startsWith('ei_') || id.startsWith('brc_')) return Kind.Estimate; // estimate item or change
+  if (id.startsWith('f_')) return Kind.Folder;
+  if (id.startsWith('br_')) return Kind.BidRequest;
+  if (id.startsWith('e_')) return Kind.Expense;
+  if (id.startsWith('te_')) return Kind.Timesheet;
+  return Kind.Other;
+}
+
+// Offsets of the six sums of a row in the roll-up buffer.
+const DT = 0;
+const DN = 1;
+const PT = 2;
+const PN = 3;
+const EX = 4;
+const TS = 5;
+
+/**
+ * `hasChildren`, exclusion marks and the roll-up over a list in tree order, whose containers are
+ * given by index. The arithmetic runs on typed arrays; each row is written once.
+ */
+function finish(rows: TreeRow[], parentIndex: readonly number[]): void {
+  const n = rows.length;
+  const depth = new Int32Array(n);
+  // 0 none, 1 "Excluded", 2 "ExcludedByParent". Walking down from the root the first disabled row
+  // decides, so an ancestor's mark wins over the row's own.
+  const mark = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const p = parentIndex[i];
+    depth[i] = p < 0 ? 0 : depth[p] + 1;
+    mark[i] = p >= 0 && mark[p] !== 0 ? 2 : isSet(rows[i].disabled_at) ? 1 : 0;
+  }
+  const sums = new Float64Array(n * 6);
+  // From the last row up, so that every container is complete before it adds into its own container.
+  // Every level adds into the next: no depth limit.
+  for (let i = n - 1; i >= 0; i--) {
+    const row = rows[i];
+    const o = i * 6;
+    const hasChildren = i + 1 < n && depth[i + 1] > depth[i];
+    row.hasChildren = hasChildren;
+    if (mark[i] !== 0) row.exclude = mark[i] === 1 ? 'Excluded' : 'ExcludedByParent';
+    const kind = kindOf(row.id);
+    if (hasChildren) {
+      row.draftTaxableEstimateValue = sums[o + DT];
+      row.draftNonTaxableEstimateValue = sums[o + DN];
+      row.publishedTaxableEstimateValue = sums[o + PT];
+      row.publishedNonTaxableEstimateValue = sums[o + PN];
+      row.expenseValue = sums[o + EX];
+      row.timesheetEntryValue = sums[o + TS];
+    } else if (kind === Kind.Estimate) {
+      const amount = readDecimal(row.amount);
+      const published = isSet(row.published_version) ? amount : 0;
+      const side = isSet(row.untaxable) ? 1 : 0; // DN and PN sit one after DT and PT
+      sums[o + DT + side] = amount;
+      sums[o + PT + side] = published;
+      row.draftTaxableEstimateValue = sums[o + DT];
+      row.draftNonTaxableEstimateValue = sums[o + DN];
+      row.publishedTaxableEstimateValue = sums[o + PT];
+      row.publishedNonTaxableEstimateValue = sums[o + PN];
+    } else if (kind === Kind.Expense) {
+      row.expenseValue = sums[o + EX] = readDecimal(row.amount);
+    } else if (kind === Kind.Timesheet) {
+      // An entry lacking either end has no measurable time (rather than minus an epoch).
+      row.timesheetEntryValue = sums[o + TS] =
+        present(row.started_at) && present(row.stopped_at)
+          ? readDecimal(row.stopped_at) - readDecimal(row.started_at) - readDecimal(row.adjustment)
+          : 0;
+    }
+    const p = parentIndex[i];
+    if (p < 0 || mark[i] === 1 || kind === Kind.Other) continue;
+    const q = p * 6;
+    if (kind !== Kind.Expense && kind !== Kind.Timesheet) {
+      sums[q + DT] += sums[o + DT];
+      sums[q + DN] += sums[o + DN];
+      sums[q + PT] += sums[o + PT];
+      sums[q + PN] += sums[o + PN];
+    }
+    if (kind === Kind.Folder || kind === Kind.Expense) sums[q + EX] += sums[o + EX];
+    if (kind === Kind.Folder || kind === Kind.Timesheet) sums[q + TS] += sums[o + TS];
+  }
+}
+
+/**
+ * `bidItems`: the flat tree with only the kinds in view, sorted by the page's sort setting, with
+ * pending change rows for an owner. Nothing is built until the root record has an `id`.
+ */
+export function buildItems(lists: TreeLists, settings: TreeSettings = {}): TreeRow[] {
+  return build(lists, settings, inViewOf(settings.viewTypes)).rows as TreeRow[];
+}
+
+/** The tree with every kind in view, whatever `settings.viewTypes` says: what `publish` reads. */
+export function buildFullTree(lists: TreeLists, settings: TreeSettings = {}): FullTree {
+  return build(lists, { ...settings, viewTypes: null }, () => true);
+}
+
+/**
+ * The rows of `full` that the view settings show, as fresh rows whose hasChildren, marks and sums
+ * cover only what is in view — the same list `buildItems` gives, without sorting again. With every
+ * kind in view it is `full.rows` itself.
+ */
+export function viewOf(full: FullTree, viewTypes: readonly string[] | null | undefined): TreeRow[] {
+  const inView = inViewOf(viewTypes);
+  if (ALL_VIEW_TYPES.every(inView)) return full.rows as TreeRow[];
+  const n = full.rows.length;
+  const rows: TreeRow[] = [];
+  const parentIndex: number[] = [];
+  const newIndex = new Int32Array(n).fill(-1);
+  const chains: (readonly TreeRow[] | undefined)[] = [];
+  for (let i = 0; i < n; i++) {
+    const view = full.views[i];
+    if (view !== null && !inView(view)) continue;
+    const p = full.parentIndex[i];
+    let parent = -1;
+    let chain: readonly TreeRow[] = [];
+    if (p >= 0) {
+      parent = newIndex[p];
+      if (parent < 0) continue; // its container is out of view
+      chain = chains[parent] ??= [...rows[parent].parents, rows[parent]];
+    }
+    newIndex[i] = rows.length;
+    rows.push(makeRow(full.sources[i], chain, full.rows[i].sortType));
+    parentIndex.push(parent);
+  }
+  finish(rows, parentIndex);
+  return rows;
+}
+
+/**
+ * Both lists the bid page needs from one build: `all` for publishing (every kind in view) and `view`
+ * for the screen. To re-filter without rebuilding, keep `buildFullTree` and `viewOf` apart instead.
+ */
+export function buildItemTrees(
+  lists: TreeLists,
+  settings: TreeSettings = {},
+): { all: TreeRow[]; view: TreeRow[] } {
+  const full = buildFullTree(lists, settings);
+  return { all: full.rows as TreeRow[], view: viewOf(full, settings.viewTypes) };
+}
+
+export interface ParentNote {
+  name: string;
+  notes: string;
+}
+
+/**
+ * Notes of the row with this id and of its ancestors, nearest first, leaving out those without notes.
+ * An unknown id gives an empty list.
+ */
+export function getParentNotes(rows: readonly TreeRow[], id: string): ParentNote[] {
+  const row = rows.find((r) => r.id === id);
+  if (!row) return [];
+  const notes: ParentNote[] = [];
+  for (const r of [row, ...[...row.parents].reverse()]) {
+    if (isSet(r.notes)) notes.push({ name: String(r.name ?? ''), notes: String(r.notes) });
+  }
+  return notes;
+}
