@@ -1,4 +1,28 @@
 import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { createRouter, createWebHistory } from 'vue-router';
+import { createVuetify } from 'vuetify';
+import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
+import 'vuetify/styles';
 import App from './shell/App.vue';
+import { routes } from './shell/routes';
+import { useApp } from './app/useApp';
+import { registerOfflineWorker } from './app/offlineWorker';
 
-createApp(App).mount('#app');
+const router = createRouter({ history: createWebHistory(), routes });
+const vuetify = createVuetify({ icons: { defaultSet: 'mdi', aliases, sets: { mdi } } });
+const pinia = createPinia();
+
+const app = createApp(App);
+app.use(router);
+app.use(pinia);
+app.use(vuetify);
+
+// Before the first display: channel client, update events, join code or token check.
+void useApp(pinia).start();
+
+app.mount('#app');
+
+window.addEventListener('load', () => {
+  void registerOfflineWorker();
+});

@@ -1,0 +1,99 @@
+// Keeps a screen's local lists equal to the service's channel arrays. Lists are changed in place and
+// never replaced, so every computed value that reads them stays attached.
+import type { ChannelRecord } from '@protocol/channel';
+
+/** Channel array name → the screen's own list. */
+export type ArrayMapping = Record<string, unknown[]>;
+
+export type InitEndCallback = () => void;
+export type MessageCallback = (type: string, text: string) => void;
+
+/** What the channel client calls for one subscription's frames (already filtered by key and gen). */
+export interface ChannelHandler {
+  init(arrays: Record<string, ChannelRecord[]>): void;
+  put(array: string, records: ChannelRecord[]): void;
+  del(array: string, ids: string[]): void;
+  /** After the first complete init of a subscription; called once per subscribe. */
+  initEnd(): void;
+  msg(type: string, text: string): void;
+}
+
+// Spreading very long arrays into one call can exceed the engine's argument limit.
+const SPREAD_LIMIT = 10000;
+
+/** Replaces the whole contents of `list` with `items`, keeping the array object. */
+export function replaceContents<T>(list: T[], items: readonly T[]): void {
+  if (items.length <= SPREAD_LIMIT) {
+    list.splice(0, list.length, ...items);
+    return;
+  }
+  list.length = 0;
+  for (let i = 0; i < items.length; i += SPREAD_LIMIT) list.push(...items.slice(i, i + SPREAD_LIMIT));
+}
+
+function idOf(row: unknown): unknown {
+  return typeof row === 'object' && row !== null ? (row as { id?: unknown }).id : undefined;
+}
+
+function isRecord(value: unknown): value is ChannelRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Adds each record, or replaces the row with the same id where it stands. */
+export function putRecords(list: unknown[], records: readonly unknown[]): void {
+  const index = new Map<unknown, number>();
+  list.forEach((row, i) => {
+    const id = idOf(row);
+    if (id !== undefined) index.set(id, i);
+  });
+  for (const record of records) {
+    if (!isRecord(record)) continue;
+    const at = record.id === undefined ? undefined : index.get(record.id);
+    if (at === undefined) {
+      if (record.id !== undefined) index.set(record.id, list.length);
+      list.push(record);
+    } else {
+      list.splice(at, 1, record);
+    }
+  }
+}
+
+/** Removes the rows with these ids; unknown ids are ignored. */
+export function deleteRecords(list: unknown[], ids: readonly unknown[]): void {
+  const gone = new Set(ids);
+  if (!list.some((row) => gone.has(idOf(row)))) return;
+  replaceContents(
+    list,
+    list.filter((row) => !gone.has(idOf(row))),
+  );
+}
+
+export function createArrayHandler(
+  mapping: ArrayMapping,
+  onInitEnd?: InitEndCallback,
+  onMessage?: MessageCallback,
+): ChannelHandler {
+  return {
+    init(arrays) {
+      // Every mapped list takes the new contents in one step; an array the service left out is empty.
+      for (const [name, list] of Object.entries(mapping)) {
+        const records = Array.isArray(arrays[name]) ? arrays[name].filter(isRecord) : [];
+        replaceContents(list, records);
+      }
+    },
+    put(array, records) {
+      const list = mapping[array];
+      if (list && Array.isArray(records)) putRecords(list, records);
+    },
+    del(array, ids) {
+      const list = mapping[array];
+      if (list && Array.isArray(ids)) deleteRecords(list, ids);
+    },
+    initEnd() {
+      onInitEnd?.();
+    },
+    msg(type, text) {
+      onMessage?.(type, text);
+    },
+  };
+}

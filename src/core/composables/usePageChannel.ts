@@ -1,0 +1,48 @@
+// What every page shares: subscribing its lists with the page spinner, opening a record's page, and
+// dropping its subscriptions when it goes away.
+import { onMounted, onUnmounted } from 'vue';
+import { useRouter } from 'vue-router';
+import type { Vars } from '@protocol/channel';
+import { useApp } from '@/app/useApp';
+import type { ArrayMapping } from '@/core/channel/arrayHandler';
+
+export interface PageChannelOptions {
+  /** The page's start operation, run when the page is shown; it normally calls `setupChannel`. */
+  setup?: () => void;
+}
+
+export function usePageChannel(options: PageChannelOptions = {}) {
+  const app = useApp();
+  const router = useRouter();
+  // Key → gen of this page's subscription, so leaving never drops a successor's subscription.
+  const subscribed = new Map<string, number>();
+
+  function setupChannel(mapping: ArrayMapping, key: string, vars?: Vars): void {
+    app.pageLoading = true;
+    const gen = app.subscribe(
+      mapping,
+      key,
+      vars,
+      () => {
+        app.pageLoading = false;
+      },
+      (type) => {
+        if (type === 'ERROR') app.pageLoading = false;
+      },
+    );
+    subscribed.set(key, gen);
+  }
+
+  function openEditUrl(dataType: string, id?: string | null): void {
+    void router.push('/' + dataType + '/' + (id ?? ''));
+  }
+
+  if (options.setup) onMounted(options.setup);
+
+  onUnmounted(() => {
+    for (const [key, gen] of subscribed) app.unsubscribe(key, gen);
+    subscribed.clear();
+  });
+
+  return { setupChannel, openEditUrl };
+}
