@@ -108,7 +108,7 @@ async function measureBareBroadcast(payload: string): Promise<number[]> {
   const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const address = server.address();
-  if (typeof address === 'string') throw new Error('no port');
+  if (!address || typeof address === 'string') throw new Error('no port');
   const sockets = await Promise.all(
     Array.from({ length: CONNECTIONS }, () => open(`ws://127.0.0.1:${address.port}`)),
   );
