@@ -20,6 +20,14 @@ export interface Settings {
   /** Production mode turns development-only pages and helpers off. */
   production: boolean;
   logLevel: string;
+  /** SMTP server for outgoing e-mail ("smtp://user:pass@host:587"); without it mail goes to the outbox. */
+  smtpUrl: string | null;
+  /** Sender of outgoing e-mail. */
+  mailFrom: string;
+  /** Sign-in calls accepted per minute from one address. */
+  rateLimitPerMinute: number;
+  /** Development only: while this file exists the token check answers 504, as a stalled gateway would. */
+  gatewayTimeoutFile: string | null;
 }
 
 const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -46,6 +54,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (!logLevels.has(logLevel))
     throw new Error(`CORVANE_LOG_LEVEL must be one of ${[...logLevels].join(', ')}`);
 
+  const smtpUrl = env.SMTP_URL || null;
+  if (smtpUrl !== null && !/^smtps?:\/\/[^\s]+$/.test(smtpUrl))
+    throw new Error('SMTP_URL must look like smtp://user:password@host:587 or smtps://…');
+
+  const rateText = env.CORVANE_RATE_LIMIT || '30';
+  const rateLimitPerMinute = Number(rateText);
+  if (!Number.isInteger(rateLimitPerMinute) || rateLimitPerMinute < 1)
+    throw new Error(`CORVANE_RATE_LIMIT must be a whole number above 0, not "${rateText}"`);
+
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -55,6 +72,14 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     minClientVersion,
     production,
     logLevel,
+    smtpUrl,
+    mailFrom: env.MAIL_FROM || 'Corvane <no-reply@localhost>',
+    rateLimitPerMinute,
+    // A test switch: never honoured in production.
+    gatewayTimeoutFile:
+      !production && env.CORVANE_GATEWAY_TIMEOUT_FILE
+        ? pathSetting(env.CORVANE_GATEWAY_TIMEOUT_FILE, '')
+        : null,
   };
 }
 

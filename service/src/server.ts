@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { CHANNEL_PATH } from '../../protocol/channel';
@@ -10,6 +11,9 @@ import { prepareFolders, type Settings } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase } from './store/db';
 import { registerAuthRoutes } from './auth/routes';
+import { rateLimitOptions } from './auth/rate-limit';
+import { createMailer } from './mail/mailer';
+import { registerDevOutboxRoutes } from './mail/dev-outbox';
 import { Hub, type HubOptions } from './channel/hub';
 import { registerChannelRoute } from './channel/routes';
 import { subscriptions } from './channel';
@@ -17,6 +21,8 @@ import { ApiError, frameworkErrorTexts, sendText } from './http/errors';
 import { clientAppStaticOptions, sendHostPage } from './http/client-app';
 import { serializeRequest } from './http/log';
 import { registerRecordRoutes } from './http/records';
+import { registerEstimatingRoutes } from './http/estimating';
+import { registerTimeClockRoutes } from './http/active-timesheet-entry';
 import { recordTypes } from './http/types';
 import { MEDIA_PREFIX, mediaStaticOptions } from './media/static';
 
@@ -79,7 +85,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   const db = openDatabase(settings.dbFile);
   const hub = new Hub(db, subscriptions, app.log, options.hub);
-  const ctx = { settings, db, changes: hub, hub };
+  const mail = createMailer(settings, db, app.log);
+  const ctx = { settings, db, changes: hub, hub, mail };
   app.decorate('corvane', ctx);
 
   // Only JSON bodies reach the API; the framework's plain-text parser is not wanted.
@@ -113,6 +120,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // HSTS only where the service is reached over https.
     strictTransportSecurity: settings.production ? undefined : false,
   });
+  app.register(fastifyRateLimit, rateLimitOptions(settings));
   app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   // Static files at the top level, so every reply (also the not-found one) can send the host page.
@@ -122,12 +130,16 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(async (api) => {
     api.get('/api/health', async (_request, reply) => sendText(reply, 200, 'ok'));
     registerAuthRoutes(api, ctx);
+    registerDevOutboxRoutes(api, ctx);
+    registerTimeClockRoutes(api, ctx);
+    registerEstimatingRoutes(api, ctx);
     registerRecordRoutes(api, ctx, recordTypes);
     registerChannelRoute(api, hub);
   });
 
   app.addHook('onClose', async () => {
     hub.close();
+    mail.close();
     db.close();
   });
   return app;

@@ -18,6 +18,7 @@ import type { ServerMessage } from '../../protocol/channel';
 import { CLIENT_VERSION, type AuthToken } from '../../protocol/records';
 import { loadSettings, type Settings } from '../src/config';
 import type { HubOptions } from '../src/channel/hub';
+import type { OutboxMessage } from '../src/mail/outbox';
 import { buildServer } from '../src/server';
 import type { Db } from '../src/store/db';
 
@@ -58,6 +59,10 @@ export interface TestService {
   api(path: string, body?: unknown, caller?: Caller): Promise<ApiResult>;
   /** GETs a path with the caller's authorization. */
   get(path: string, caller?: Caller): Promise<ApiResult>;
+  /** The messages in the outbox (newest first), optionally only those to `to`. */
+  outbox(to?: string): Promise<OutboxMessage[]>;
+  /** The six-digit code in the newest message to `to`; throws when there is none. */
+  lastCode(to: string): Promise<string>;
   /** Opens a channel connection; with a caller it is authenticated and `ready` has arrived. */
   channel(caller?: Caller): Promise<TestChannel>;
   /** Closes every channel opened through `channel`, the service and its temporary folder. */
@@ -87,6 +92,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     CORVANE_MEDIA_DIR: join(dir, 'media'),
     CORVANE_DIST: join(dir, 'dist'),
     CORVANE_LOG_LEVEL: options.logStream ? 'info' : 'silent',
+    // Tests sign in far more often than a person; the rate limit has tests of its own.
+    CORVANE_RATE_LIMIT: '100000',
     ...options.env,
   });
   const app = buildServer(settings, { logStream: options.logStream, hub: options.hub });
@@ -118,6 +125,12 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     return toResult(res);
   };
 
+  const outbox = async (to?: string) => {
+    const res = await get(`/dev/outbox.json${to === undefined ? '' : `?to=${encodeURIComponent(to)}`}`);
+    if (res.status !== 200) throw new Error(`outbox: ${res.status} ${res.text}`);
+    return res.body as OutboxMessage[];
+  };
+
   return {
     baseUrl,
     wsUrl,
@@ -143,6 +156,13 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       );
       if (res.status !== 200) throw new Error(`register ${username}: ${res.status} ${res.text}`);
       return res.body as AuthToken;
+    },
+    outbox,
+    async lastCode(to) {
+      const [newest] = await outbox(to);
+      const m = newest && /\b(\d{3})-(\d{3})\b/.exec(newest.body);
+      if (!m) throw new Error(`no code in the outbox for ${to}`);
+      return m[1] + m[2];
     },
     async channel(caller) {
       const channel = await TestChannel.open(wsUrl);

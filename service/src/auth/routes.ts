@@ -1,4 +1,6 @@
-// Sign-in routes: token check, login, registration and the join-code lookup.
+// Sign-in routes: token check, login, registration and the join-code lookup; guests, password
+// reset and verification in ./recovery.ts and ./verify.ts.
+import { existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { inTransaction } from '../store/db';
@@ -11,34 +13,17 @@ import { updateRow } from '../store/sql';
 import { type Body, isEmail, objectBody, optionalText, requiredText, stringBody } from '../http/body';
 import { badRequest, conflict, forbidden, sendText, unauthorized } from '../http/errors';
 import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { signInRateLimit } from './rate-limit';
+import { registerRecoveryRoutes } from './recovery';
+import { checkNewPassword, checkUsername } from './rules';
 import { optionalUser } from './session';
 import { signIn, authTokenRecord } from './sign-in';
 import { isVersionSupported } from './version';
+import { registerVerifyRoutes } from './verify';
 
 export const VERSION_REFUSED = 'Client version unsupported';
+export const GATEWAY_TIMEOUT = 'Gateway Timeout';
 const INVALID_LOGIN = 'Invalid username or password';
-const MIN_PASSWORD_LENGTH = 6;
-
-function checkUsername(raw: string): string {
-  const username = raw.trim();
-  if (username === '') throw badRequest('Username cannot be blank');
-  if (username.length > 64) throw badRequest('Username must be at most 64 characters');
-  if (/[\s\p{Cc}]/u.test(username)) throw badRequest('Username cannot contain spaces');
-  return username;
-}
-
-function checkNewPassword(body: Body): string {
-  const password = requiredText(body, 'password');
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw badRequest(`Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-  }
-  if (password.length > MAX_PASSWORD_LENGTH) throw badRequest('Password is too long');
-  // The sign-in form never fills the confirmation, so an empty one means "not given".
-  const confirm = optionalText(body, 'confirm_password');
-  if (confirm && confirm !== password) throw badRequest('Passwords do not match');
-  return password;
-}
-
 /** Optional profile texts of a registration, trimmed; undefined = not sent. */
 function profileFields(body: Body) {
   const text = (name: string) => {
@@ -61,8 +46,15 @@ function isUniqueViolation(err: unknown): boolean {
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx;
+  const limit = signInRateLimit(app);
+  const { gatewayTimeoutFile } = ctx.settings;
 
   async function checkAuthToken(request: FastifyRequest, reply: FastifyReply) {
+    // Lets browser tests see the client wait for a stalled gateway.
+    if (gatewayTimeoutFile && existsSync(gatewayTimeoutFile)) {
+      reply.raw.statusMessage = GATEWAY_TIMEOUT;
+      return sendText(reply, 504, GATEWAY_TIMEOUT);
+    }
     const { v } = request.query as { v?: unknown };
     if (!isVersionSupported(v, ctx.settings.minClientVersion)) {
       // The client recognises a refused version by this status text.
@@ -83,7 +75,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.get('/api/auth/check-auth-token/', checkAuthToken);
   app.get('/api/auth/check-auth-token', checkAuthToken);
 
-  app.post('/api/auth/login', async (request) => {
+  app.post('/api/auth/login', { onRequest: limit }, async (request) => {
     const body = objectBody(request.body);
     const username = requiredText(body, 'username').trim();
     const password = requiredText(body, 'password');
@@ -99,7 +91,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return signIn(db, current, nowSeconds());
   });
 
-  app.post('/api/auth/register', async (request) => {
+  app.post('/api/auth/register', { onRequest: limit }, async (request) => {
     const body = objectBody(request.body);
     const username = checkUsername(requiredText(body, 'username'));
     const password = checkNewPassword(body);
@@ -179,7 +171,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return token;
   });
 
-  app.post('/api/user/join', async (request) => {
+  app.post('/api/user/join', { onRequest: limit }, async (request) => {
     const code = stringBody(request.body, 'a join code');
     const user = code.length <= 200 ? findUserByJoinCode(db, code, nowSeconds()) : undefined;
     if (!user) throw badRequest('Invalid or expired join code');
@@ -191,4 +183,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       phone: user.phone,
     };
   });
+
+  registerRecoveryRoutes(app, ctx, limit);
+  registerVerifyRoutes(app, ctx, limit);
 }

@@ -1,5 +1,24 @@
 // Every data type of the write layer. A new data type: a migration, a module like ./account.ts, a line here.
 import { accountType } from './account';
+import { activeTimesheetEntryType } from './active-timesheet-entry';
+import { bidType } from './bid';
+import { bidRequestType } from './bid-request';
+import { contactType } from './contact';
+import { discussionMessageType } from './discussion-message';
+import { estimateItemType } from './estimate-item';
+import { folderType } from './folder';
+import { taskType } from './task';
 import { userType } from './user';
 
-export const recordTypes = [accountType, userType];
+export const recordTypes = [
+  accountType,
+  userType,
+  discussionMessageType,
+  activeTimesheetEntryType,
+  bidType,
+  folderType,
+  estimateItemType,
+  bidRequestType,
+  taskType,
+  contactType,
+];

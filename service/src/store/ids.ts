@@ -8,6 +8,23 @@ import { createHash, randomBytes } from 'node:crypto';
 export const ID_PREFIXES = {
   account: 'ac_',
   user: 'u_',
+  discussion: 'd_',
+  discussion_participant: 'dp_',
+  discussion_message: 'dm_',
+  active_timesheet_entry: 'ate_',
+  bid: 'b_',
+  bid_version: 'bv_',
+  bid_request: 'br_',
+  bid_request_change: 'brc_',
+  folder: 'f_',
+  estimate_item: 'ei_',
+  task: 't_',
+  user_link: 'ul_',
+  contact: 'c_',
+  contact_address: 'ca_',
+  contact_phone: 'cp_',
+  contact_email: 'ce_',
+  contact_url: 'cu_',
 } as const satisfies Record<string, string>;
 
 export type PrefixedTable = keyof typeof ID_PREFIXES;

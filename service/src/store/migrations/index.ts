@@ -1,5 +1,9 @@
 // Every migration in order. A new one is a new numbered file added at the end of this list.
 import type { Migration } from '../migrate';
 import m001 from './001_accounts_users';
+import m002 from './002_auth_codes_outbox';
+import m003 from './003_discussions_time_clock';
+import m004 from './004_estimating';
+import m005 from './005_contacts';
 
-export const migrations: readonly Migration[] = [m001];
+export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005];

@@ -1,0 +1,68 @@
+// Outgoing messages. E-mail goes through SMTP when SMTP_URL is set; otherwise, outside production,
+// every message is kept in the outbox, where /dev/outbox shows it. Text messages to phones have no
+// gateway yet, so they only ever reach the outbox. In production an unconfigured channel refuses:
+// a code kept in a table nobody can read would be a secret stored in clear for nothing.
+import type { FastifyBaseLogger } from 'fastify';
+import { createTransport, type Transporter } from 'nodemailer';
+import type { Settings } from '../config';
+import type { Db } from '../store/db';
+import { nowSeconds } from '../store/time';
+import { ApiError } from '../http/errors';
+import { insertOutbox } from './outbox';
+
+export interface EmailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  /** Sends an e-mail; rejects with an ApiError the caller may pass on. */
+  sendEmail(message: EmailMessage): Promise<void>;
+  /** Sends a text message to a phone number. */
+  sendText(phone: string, text: string): Promise<void>;
+  close(): void;
+}
+
+const notSetUp = (what: string) => new ApiError(503, `${what} are not set up on this service`);
+const sendFailed = () => new ApiError(503, 'The message could not be sent; please try again later');
+
+export function createMailer(settings: Settings, db: Db, log: FastifyBaseLogger): Mailer {
+  const useOutbox = !settings.production;
+  let transport: Transporter | null = null;
+  if (settings.smtpUrl) transport = createTransport(settings.smtpUrl, { from: settings.mailFrom });
+  else if (settings.production) log.warn('SMTP_URL is not set: e-mail cannot be sent');
+
+  // Outbox writes happen before the first await, so a message is stored by the time the call returns.
+  const keep = (kind: 'email' | 'sms', to: string, subject: string, body: string) => {
+    const id = insertOutbox(db, { kind, to, subject, body }, nowSeconds());
+    log.info({ outboxId: id, kind }, 'message kept in the outbox');
+  };
+
+  return {
+    async sendEmail({ to, subject, text }) {
+      if (transport) {
+        try {
+          await transport.sendMail({ to, subject, text });
+        } catch (err) {
+          // The message itself (it may hold a code) stays out of the log.
+          log.error(
+            { err: { message: (err as Error).message, code: (err as { code?: string }).code } },
+            'e-mail failed',
+          );
+          throw sendFailed();
+        }
+        return;
+      }
+      if (!useOutbox) throw notSetUp('E-mail messages');
+      keep('email', to, subject, text);
+    },
+    async sendText(phone, text) {
+      if (!useOutbox) throw notSetUp('Text messages');
+      keep('sms', phone, '', text);
+    },
+    close() {
+      transport?.close();
+    },
+  };
+}

@@ -1,0 +1,85 @@
+// Six-digit reset and verify codes. A user has at most one live code per purpose: a new one
+// replaces the old. Codes are kept as a salted hash, expire, work once, and a few wrong tries
+// use them up, so guessing one means asking for many codes (which the rate limit slows down).
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+import { hashSecret } from './ids';
+
+export type CodePurpose = 'reset' | 'verify-email' | 'verify-phone';
+
+export const CODE_LIFETIME_SECONDS = 30 * 60;
+/** Wrong tries after which a code is void. */
+export const MAX_FAILED_ATTEMPTS = 5;
+
+interface CodeRow {
+  contact: string;
+  salt: string;
+  code_hash: string;
+  failed_attempts: number;
+  expires_at: number;
+}
+
+const hashCode = (salt: string, code: string) => hashSecret(`${salt}:${code}`);
+
+/** "123-456", " 123 456 " and "123456" are the same code; anything else is no code. */
+export function normalizeCode(text: string): string | null {
+  const code = text.replace(/[\s-]/g, '');
+  return /^\d{6}$/.test(code) ? code : null;
+}
+
+/** How a code is written in messages: the way the client's field shows it. */
+export function displayCode(code: string): string {
+  return `${code.slice(0, 3)}-${code.slice(3)}`;
+}
+
+/** Creates the user's code for `purpose`, sent to `contact`, replacing any earlier one; returns it. */
+export function issueCode(
+  db: Db,
+  userId: string,
+  purpose: CodePurpose,
+  contact: string,
+  now: number,
+): string {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = randomBytes(16).toString('base64url');
+  db.prepare(
+    `INSERT OR REPLACE INTO auth_code (user_id, purpose, contact, salt, code_hash, failed_attempts, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+  ).run(userId, purpose, contact, salt, hashCode(salt, code), now, now + CODE_LIFETIME_SECONDS);
+  return code;
+}
+
+/**
+ * Uses up the user's code when `text` is it (and, with `contact`, it was sent there): true then.
+ * A wrong code counts as a failed try. Run it in a transaction that commits even when the answer
+ * is false, or the count of wrong tries is lost.
+ */
+export function consumeCode(
+  db: Db,
+  userId: string,
+  purpose: CodePurpose,
+  text: string,
+  now: number,
+  contact?: string,
+): boolean {
+  const row = db.prepare('SELECT * FROM auth_code WHERE user_id = ? AND purpose = ?').get(userId, purpose) as
+    CodeRow | undefined;
+  if (!row) return false;
+  const remove = () =>
+    db.prepare('DELETE FROM auth_code WHERE user_id = ? AND purpose = ?').run(userId, purpose);
+  if (row.expires_at <= now) {
+    remove();
+    return false;
+  }
+  const code = normalizeCode(text);
+  if (code === null) return false;
+  const matches =
+    timingSafeEqual(Buffer.from(hashCode(row.salt, code)), Buffer.from(row.code_hash)) &&
+    (contact === undefined || contact === row.contact);
+  if (matches || row.failed_attempts + 1 >= MAX_FAILED_ATTEMPTS) remove();
+  else
+    db.prepare(
+      'UPDATE auth_code SET failed_attempts = failed_attempts + 1 WHERE user_id = ? AND purpose = ?',
+    ).run(userId, purpose);
+  return matches;
+}

@@ -1,0 +1,96 @@
+// Discussions, their participants and messages. Names and pictures of people come from the user
+// table, so a renamed user shows under his new name everywhere.
+import type { ChannelRecord } from '../../../protocol/channel';
+import type { Db } from './db';
+import { ID_PREFIXES, newId } from './ids';
+import { insertRow } from './sql';
+
+export type DiscussionRow = {
+  id: string;
+  name: string;
+  root_id: string | null;
+  item_id: string | null;
+  created_at: number;
+  updated_at: number;
+  created_by_user_id: string | null;
+};
+
+/** Creates a discussion with the writer and `userIds` as participants; returns its id. */
+export function insertDiscussion(
+  db: Db,
+  fields: { name: string; root_id?: string | null; item_id?: string | null },
+  writerId: string,
+  userIds: readonly string[],
+  now: number,
+): string {
+  const id = newId(ID_PREFIXES.discussion);
+  insertRow(db, 'discussion', {
+    name: fields.name,
+    root_id: fields.root_id ?? null,
+    item_id: fields.item_id ?? null,
+    id,
+    created_at: now,
+    updated_at: now,
+    created_by_user_id: writerId,
+  });
+  for (const userId of new Set([writerId, ...userIds])) addParticipant(db, id, userId, writerId, now);
+  return id;
+}
+
+export function addParticipant(
+  db: Db,
+  discussionId: string,
+  userId: string,
+  byUserId: string,
+  now: number,
+): string {
+  const id = newId(ID_PREFIXES.discussion_participant);
+  insertRow(db, 'discussion_participant', {
+    id,
+    discussion_id: discussionId,
+    user_id: userId,
+    created_at: now,
+    updated_at: now,
+    created_by_user_id: byUserId,
+  });
+  return id;
+}
+
+export function getDiscussion(db: Db, id: string): DiscussionRow | undefined {
+  return db.prepare('SELECT * FROM discussion WHERE id = ?').get(id) as DiscussionRow | undefined;
+}
+
+export function isParticipant(db: Db, discussionId: string, userId: string): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM discussion_participant WHERE discussion_id = ? AND user_id = ?')
+    .get(discussionId, userId);
+}
+
+/** The discussions `userId` takes part in. */
+const mine = 'SELECT discussion_id FROM discussion_participant WHERE user_id = ?';
+
+export function discussionsOfParticipant(db: Db, userId: string): ChannelRecord[] {
+  return db
+    .prepare(`SELECT * FROM discussion WHERE id IN (${mine}) ORDER BY created_at, rowid`)
+    .all(userId) as ChannelRecord[];
+}
+
+export function participantsOfDiscussionsOf(db: Db, userId: string): ChannelRecord[] {
+  return db
+    .prepare(
+      `SELECT p.*, u.first_name, u.last_name, u.avatar_media_file_name, u.email_verified_at, u.phone_verified_at
+       FROM discussion_participant p JOIN user u ON u.id = p.user_id
+       WHERE p.discussion_id IN (${mine}) ORDER BY p.created_at, p.rowid`,
+    )
+    .all(userId) as ChannelRecord[];
+}
+
+export function messagesOfDiscussionsOf(db: Db, userId: string): ChannelRecord[] {
+  return db
+    .prepare(
+      `SELECT m.*, u.first_name, u.last_name, u.avatar_media_file_name
+       FROM discussion_message m LEFT JOIN user u ON u.id = m.user_id
+       WHERE m.discussion_id IN (${mine}) ORDER BY m.created_at, m.rowid`,
+    )
+    .all(userId) as ChannelRecord[];
+}

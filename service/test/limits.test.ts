@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { RATE_LIMITED } from '../src/auth/rate-limit';
+import { loadSettings } from '../src/config';
+import { clientVersion, startTestService } from './helpers';
+
+describe('rate limit of the sign-in calls', () => {
+  it('gives each address one budget across all sign-in calls, then answers 429 with a JSON string', async () => {
+    const service = await startTestService({ env: { CORVANE_RATE_LIMIT: '4' } });
+    try {
+      const token = (await service.register('first')).id; // 1
+      expect((await service.api('/api/auth/login', { username: 'first', password: 'nope1234' })).status).toBe(
+        401,
+      ); // 2
+      expect((await service.api('/api/auth/forgot-password', { username: 'first' })).status).toBe(200); // 3
+      expect((await service.api('/api/auth/create-anonymous')).status).toBe(200); // 4
+
+      const limited: [string, unknown][] = [
+        ['/api/auth/login', { username: 'first', password: 'password1' }],
+        ['/api/auth/register', { username: 'second', password: 'password1' }],
+        ['/api/auth/create-anonymous', undefined],
+        ['/api/auth/forgot-password', { username: 'first' }],
+        ['/api/auth/reset-password', { username: 'first', password: 'password2', reset_code: '123456' }],
+        ['/api/auth/verify-email', { id: 'u_x', contact: 'first@example.com', verify_code: '123456' }],
+        ['/api/auth/verify-phone', { id: 'u_x', contact: '5551234567', verify_code: '123456' }],
+        ['/api/notify/send-verify-code', { contact: 'first@example.com' }],
+        ['/api/user/join', 'some-code'],
+      ];
+      for (const [path, body] of limited) {
+        const res = await service.api(path, body, token);
+        expect(res.status, path).toBe(429);
+        expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+        expect(res.body, path).toBe(RATE_LIMITED);
+      }
+      // Other calls are not counted.
+      expect((await service.get(`/api/auth/check-auth-token/${token}?v=${clientVersion}`)).status).toBe(200);
+      expect((await service.api('/api/user/update', { id: 'u_x' }, token)).status).toBe(404);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('gateway timeout switch', () => {
+  it('answers the token check with 504 "Gateway Timeout" while the file exists', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-gateway-'));
+    const file = join(dir, 'stalled');
+    const service = await startTestService({ env: { CORVANE_GATEWAY_TIMEOUT_FILE: file } });
+    try {
+      const token = await service.register('waiting');
+      const check = () => service.get(`/api/auth/check-auth-token/${token.id}?v=${clientVersion}`);
+      expect((await check()).status).toBe(200);
+      writeFileSync(file, '');
+      const stalled = await check();
+      expect(stalled.status).toBe(504);
+      expect(stalled.statusText).toBe('Gateway Timeout');
+      expect(stalled.body).toBe('Gateway Timeout');
+      // Only the token check stalls.
+      expect(
+        (await service.api('/api/auth/login', { username: 'waiting', password: 'password1' })).status,
+      ).toBe(200);
+      rmSync(file);
+      expect((await check()).body).toMatchObject({ userId: token.userId });
+    } finally {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is never honoured in production mode', () => {
+    const env = { CORVANE_GATEWAY_TIMEOUT_FILE: '/tmp/stalled' };
+    expect(loadSettings(env).gatewayTimeoutFile).toBe('/tmp/stalled');
+    expect(loadSettings({ ...env, NODE_ENV: 'production' }).gatewayTimeoutFile).toBeNull();
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{ CORVANE_RATE_LIMIT: '0' }, /CORVANE_RATE_LIMIT/],
+    [{ CORVANE_RATE_LIMIT: 'many' }, /CORVANE_RATE_LIMIT/],
+    [{ SMTP_URL: 'http://mail.example.com' }, /SMTP_URL/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('reads the mail and rate settings', () => {
+    expect(loadSettings({})).toMatchObject({
+      smtpUrl: null,
+      rateLimitPerMinute: 30,
+      gatewayTimeoutFile: null,
+    });
+    expect(
+      loadSettings({
+        SMTP_URL: 'smtps://u:p@mail.example.com:465',
+        MAIL_FROM: 'A <a@b.c>',
+        CORVANE_RATE_LIMIT: '7',
+      }),
+    ).toMatchObject({
+      smtpUrl: 'smtps://u:p@mail.example.com:465',
+      mailFrom: 'A <a@b.c>',
+      rateLimitPerMinute: 7,
+    });
+  });
+});
