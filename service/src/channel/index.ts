@@ -1,5 +1,7 @@
 // Every subscription key the channel serves. A new key: a module like ./app-page.ts and a line here.
 import { appPage } from './app-page';
+import { bidPage } from './bid-page';
+import { bidsPage } from './bids-page';
 import type { SubscriptionDef } from './subscriptions';
 
-export const subscriptions: readonly SubscriptionDef[] = [appPage];
+export const subscriptions: readonly SubscriptionDef[] = [appPage, bidsPage, bidPage];

@@ -54,8 +54,13 @@ export interface RecordType<R extends Row = Row> {
    * `values` (owner, parent chain …); throws an ApiError to refuse.
    */
   insert?(ctx: WriteContext, values: Fields): void;
-  /** Access check of an update of `row`; may add derived changes (for example clear a stamp). */
-  update?(ctx: WriteContext, row: R, changes: Fields): void;
+  /** Runs after the insert, in its transaction: writes that need the new id (nested lists …). */
+  afterInsert?(ctx: WriteContext, id: string, body: Body): void;
+  /**
+   * Access check of an update of `row`; may add derived changes (for example clear a stamp) and
+   * write what the columns do not carry, from `body`.
+   */
+  update?(ctx: WriteContext, row: R, changes: Fields, body: Body): void;
   /** Access check of a delete; may delete dependent rows first. */
   delete?(ctx: WriteContext, row: R): void;
   /** Further tables a write of this type changes, for the channel. */
@@ -162,6 +167,7 @@ export function insertRecord(ctx: WriteContext, def: RecordType, body: Body): st
   const row: Fields = { ...values, id, created_at: ctx.now, updated_at: ctx.now };
   if (def.createdBy !== false) row.created_by_user_id = ctx.user.id;
   insertRow(ctx.db, def.table, row);
+  def.afterInsert?.(ctx, id, body);
   return id;
 }
 
@@ -173,7 +179,7 @@ export function updateRecord(ctx: WriteContext, def: RecordType, body: Body): st
     if (col.update === false || body[name] === undefined) continue;
     changes[name] = coerceField(name, col, body[name], ctx.now);
   }
-  def.update!(ctx, row, changes);
+  def.update!(ctx, row, changes, body);
   updateRow(ctx.db, def.table, id, { ...changes, updated_at: ctx.now });
   return id;
 }

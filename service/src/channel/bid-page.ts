@@ -1,0 +1,104 @@
+// "bid-page" {id}: one bid with its whole tree, the people it is shared with, the address book and
+// the viewer's own records. A viewer without a role on the bid gets an ERROR message and no data.
+import type { ChannelRecord } from '../../../protocol/channel';
+import { publicUsersOfAccount } from '../store/users';
+import type { TreeNode } from '../store/tree';
+import {
+  accountContactAddresses,
+  accountContactEmails,
+  accountContactPhones,
+  accountContacts,
+} from './contact-sources';
+import {
+  myDiscussionMessages,
+  myDiscussionParticipants,
+  myDiscussions,
+  myRunningClock,
+} from './shell-sources';
+import { ownAccount, signedInUser } from './sources';
+import {
+  SubscriptionRefused,
+  defineSubscription,
+  emptyArray,
+  type ArraySource,
+  type ResolveContext,
+} from './subscriptions';
+import { DERIVED_TABLES, readerOf } from './tree-sources';
+import { linksOnItem } from './user-link-sources';
+
+export const NO_BID_ACCESS = 'This Bid does not exist or is not shared with you';
+
+/** The page's bid, once its viewer is known to have a role on it. */
+function bidOf(ctx: ResolveContext): TreeNode {
+  const reader = readerOf(ctx);
+  const bid = reader.node(ctx.vars.id);
+  if (!bid || bid.table !== 'bid' || !reader.role(bid)) throw new SubscriptionRefused(NO_BID_ACCESS);
+  return bid;
+}
+
+function treeArray(table: string): ArraySource {
+  return {
+    tables: [table, ...DERIVED_TABLES],
+    rows: (ctx) => readerOf(ctx).treeRecords(table, bidOf(ctx)),
+  };
+}
+
+/** One of the viewer's discussion arrays, narrowed to the discussions of this bid's tree. */
+function bidDiscussions(source: ArraySource, field: 'id' | 'discussion_id'): ArraySource {
+  return {
+    tables: [...source.tables, 'discussion'],
+    rows: (ctx) => {
+      const bid = bidOf(ctx);
+      const ids = new Set(
+        myDiscussions
+          .rows(ctx)
+          .filter((d) => d.root_id === bid.id)
+          .map((d) => d.id),
+      );
+      return source.rows(ctx).filter((r: ChannelRecord) => ids.has(String(r[field])));
+    },
+  };
+}
+
+export const bidPage = defineSubscription(
+  'bid-page',
+  {
+    bid: {
+      tables: DERIVED_TABLES,
+      rows: (ctx) => [readerOf(ctx).record(bidOf(ctx))],
+    },
+    user: signedInUser,
+    account: ownAccount,
+    account_user: {
+      tables: ['user'],
+      rows: ({ db, user }) => publicUsersOfAccount(db, user.accountId),
+    },
+    // Invitations come with sharing (their own issue).
+    user_invite: emptyArray,
+    user_link: {
+      tables: ['user_link', 'user'],
+      rows: (ctx) => linksOnItem(ctx.db, bidOf(ctx).id),
+    },
+    task: treeArray('task'),
+    // Expenses, timesheet entries, invoices and attachments come with their own issues.
+    expense: emptyArray,
+    timesheet_entry: emptyArray,
+    invoice: emptyArray,
+    discussion: bidDiscussions(myDiscussions, 'id'),
+    discussion_participant: bidDiscussions(myDiscussionParticipants, 'discussion_id'),
+    discussion_message: bidDiscussions(myDiscussionMessages, 'discussion_id'),
+    contact: accountContacts,
+    contact_address: accountContactAddresses,
+    contact_phone: accountContactPhones,
+    contact_email: accountContactEmails,
+    active_timesheet_entry: myRunningClock,
+    folder: treeArray('folder'),
+    attachment: emptyArray,
+    estimate_item: treeArray('estimate_item'),
+    bid_request: treeArray('bid_request'),
+    bid_request_change: treeArray('bid_request_change'),
+  },
+  (ctx) => {
+    bidOf(ctx);
+  },
+);

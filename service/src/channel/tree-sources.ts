@@ -1,0 +1,168 @@
+// Records of project trees as the screens read them: each with the fields copied from its
+// ancestors (the parent chain), the names of the people and companies behind it, and the viewer's
+// own user link on it.
+import type { ChannelRecord } from '../../../protocol/channel';
+import type { Db } from '../store/db';
+import { getRow, ident, type Row } from '../store/sql';
+import { getTreeNode, hasRole, prefixOf, roleOn, userLinkOf, type TreeNode } from '../store/tree';
+import type { ResolveContext } from './subscriptions';
+
+/** How many ancestors a record carries copies of. */
+export const CHAIN_LENGTH = 6;
+
+/** Fields of project ancestors copied into the chain, so a record can read its root's customer. */
+const CHAIN_FIELDS = [
+  'customer_first_name',
+  'customer_last_name',
+  'customer_address',
+  'customer_phone',
+  'customer_email',
+] as const;
+
+const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+
+/**
+ * Reads tree records for one resolve of a subscription, remembering what it looked up: every
+ * array of the resolve shares one reader.
+ */
+export class TreeReader {
+  private readonly nodes = new Map<string, TreeNode | undefined>();
+  private readonly rows = new Map<string, Row | undefined>();
+  private readonly roles = new Map<string, string | null>();
+
+  constructor(
+    readonly db: Db,
+    readonly userId: string,
+  ) {}
+
+  node(id: unknown): TreeNode | undefined {
+    if (typeof id !== 'string') return undefined;
+    if (!this.nodes.has(id)) this.nodes.set(id, getTreeNode(this.db, id));
+    return this.nodes.get(id);
+  }
+
+  private row(table: 'user' | 'account', id: unknown): Row | undefined {
+    if (typeof id !== 'string') return undefined;
+    const key = `${table}:${id}`;
+    if (!this.rows.has(key)) this.rows.set(key, getRow(this.db, table, id));
+    return this.rows.get(key);
+  }
+
+  /** The viewer's role on a project (see roleOn). */
+  role(project: TreeNode): string | null {
+    if (!this.roles.has(project.id)) this.roles.set(project.id, roleOn(this.db, this.userId, project));
+    return this.roles.get(project.id) ?? null;
+  }
+
+  /** A person and his company under a prefix: names, logo, address, phone, e-mail. */
+  private person(prefix: string, userId: unknown): ChannelRecord {
+    const user = this.row('user', userId);
+    const account = this.row('account', user?.account_id);
+    const first = text(user?.first_name);
+    const last = text(user?.last_name);
+    const company = text(account?.name);
+    return {
+      [`${prefix}first_name`]: first,
+      [`${prefix}last_name`]: last,
+      [`${prefix}company_name`]: company,
+      [`${prefix}name`]: company ?? ([first, last].filter(Boolean).join(' ') || null),
+      [`${prefix}logo_media_file_name`]: text(account?.logo_media_file_name),
+      [`${prefix}address`]: text(account?.address),
+      [`${prefix}phone`]: text(account?.phone) ?? text(user?.phone),
+      [`${prefix}email`]: text(account?.email) ?? text(user?.email),
+    } as ChannelRecord;
+  }
+
+  /** The company behind a project, for its printed layout. */
+  private company(userId: unknown): Record<string, unknown> {
+    const account = this.row('account', this.row('user', userId)?.account_id);
+    return {
+      account_logo_media_file_name: text(account?.logo_media_file_name),
+      account_name: text(account?.name),
+      account_address: text(account?.address),
+      account_phone: text(account?.phone),
+      account_email: text(account?.email),
+      account_print_footer: text(account?.print_footer),
+    };
+  }
+
+  /** The copied ancestor fields, nearest ancestor at index 0; a broken or looping chain just ends. */
+  private chain(node: TreeNode): Record<string, unknown> {
+    const fields: Record<string, unknown> = {};
+    const seen = new Set([node.id]);
+    let parent = this.node(node.row.parent_id);
+    for (let k = 0; parent && k < CHAIN_LENGTH && !seen.has(parent.id); k++) {
+      seen.add(parent.id);
+      fields[`parent_id_${k}`] = parent.id;
+      fields[`parent_name_${k}`] = parent.row.name ?? null;
+      if (parent.table === 'bid' || parent.table === 'bid_request') {
+        for (const f of CHAIN_FIELDS) fields[`parent_${f}_${k}`] = parent.row[f] ?? null;
+      }
+      parent = this.node(parent.row.parent_id);
+    }
+    return fields;
+  }
+
+  private linkFields(project: TreeNode): Record<string, unknown> {
+    const link = userLinkOf(this.db, project.id, this.userId);
+    return { item_user_link_id: link?.id ?? null, user_link_role: link?.role ?? null };
+  }
+
+  /** The record as the channel sends it, with its derived fields. */
+  record(node: TreeNode): ChannelRecord {
+    const row = node.row;
+    const record: ChannelRecord = { ...row, id: node.id, ...this.chain(node) };
+    if (node.table === 'bid') {
+      const owner = this.person('owner_', row.created_by_user_id);
+      const footer = this.company(row.created_by_user_id).account_print_footer;
+      const request = this.node(row.parent_id);
+      Object.assign(record, owner, { owner_print_footer: footer }, this.linkFields(node), {
+        parent_created_by_user_id: request?.row.created_by_user_id ?? null,
+        parent_published_bid_id: request?.row.published_bid_id ?? null,
+      });
+      if (request) Object.assign(record, this.person('bid_request_owner_', request.row.created_by_user_id));
+    } else if (node.table === 'bid_request') {
+      Object.assign(
+        record,
+        this.person('owner_', row.created_by_user_id),
+        this.company(row.created_by_user_id),
+        this.linkFields(node),
+      );
+    } else if (node.table === 'task') {
+      const owner = this.row('user', row.owner_user_id);
+      Object.assign(record, {
+        first_name: text(owner?.first_name),
+        last_name: text(owner?.last_name),
+        avatar_media_file_name: text(owner?.avatar_media_file_name),
+      });
+    }
+    return record;
+  }
+
+  /** Records of one table in a project's tree that the viewer may see, with derived fields. */
+  treeRecords(table: string, project: TreeNode): ChannelRecord[] {
+    // Non-owners see the published records and their own.
+    const owner = hasRole(this.role(project), 'owner');
+    const rows = this.db
+      .prepare(`SELECT * FROM ${ident(table)} WHERE root_id = ? ORDER BY created_at, id`)
+      .all(project.id) as Row[];
+    return rows
+      .filter((r) => owner || r.published_version != null || r.created_by_user_id === this.userId)
+      .map((row) => this.record({ id: String(row.id), prefix: prefixOf(String(row.id)), table, row }));
+  }
+}
+
+const readers = new WeakMap<ResolveContext, TreeReader>();
+
+/** The reader shared by the arrays of one resolve. */
+export function readerOf(ctx: ResolveContext): TreeReader {
+  let reader = readers.get(ctx);
+  if (!reader) {
+    reader = new TreeReader(ctx.db, ctx.user.id);
+    readers.set(ctx, reader);
+  }
+  return reader;
+}
+
+/** Tables the derived fields of tree records read, besides the records' own. */
+export const DERIVED_TABLES = ['user', 'account', 'user_link', 'bid', 'bid_request', 'folder'] as const;

@@ -1,0 +1,141 @@
+// Contacts of the company's address book, written in one call with their lists of addresses,
+// phones, e-mail and web addresses. Users with full access keep the book; everyone in the account
+// reads it.
+import { ID_PREFIXES, newId } from '../store/ids';
+import { deleteRow, ident, insertRow, updateRow, type Row } from '../store/sql';
+import { emailColumn } from './account';
+import type { Body } from './body';
+import { badRequest, forbidden } from './errors';
+import { coerceField, defineRecordType, type ColumnDef, type WriteContext } from './records';
+import { notesColumn, stampColumn } from './tree-rules';
+
+interface ContactList {
+  /** The list's field in the insert and update body. */
+  field: string;
+  table: string;
+  /** The column holding the value. */
+  column: string;
+  prefix: string;
+  def: ColumnDef;
+}
+
+export const CONTACT_LISTS: readonly ContactList[] = [
+  {
+    field: 'addresses',
+    table: 'contact_address',
+    column: 'address',
+    prefix: ID_PREFIXES.contact_address,
+    def: { kind: 'text', maxLength: 2000 },
+  },
+  {
+    field: 'phones',
+    table: 'contact_phone',
+    column: 'phone',
+    prefix: ID_PREFIXES.contact_phone,
+    def: { kind: 'text', maxLength: 50 },
+  },
+  {
+    field: 'emails',
+    table: 'contact_email',
+    column: 'email',
+    prefix: ID_PREFIXES.contact_email,
+    def: emailColumn,
+  },
+  {
+    field: 'urls',
+    table: 'contact_url',
+    column: 'url',
+    prefix: ID_PREFIXES.contact_url,
+    def: { kind: 'text', maxLength: 2000 },
+  },
+];
+
+const MAX_ROWS = 100;
+const labelColumn: ColumnDef = { kind: 'text', maxLength: 100 };
+
+function requireFull(ctx: WriteContext): void {
+  if (ctx.user.role !== 'full') throw forbidden('Only users with full access can change contacts');
+}
+
+/**
+ * Replaces each list the body carries: a row with an id keeps that stored row (taking a value or
+ * label sent with it), a row without one is new, and stored rows left out are removed. The order
+ * sent is the order kept. Lists the body leaves out stay as they are.
+ */
+function writeLists(ctx: WriteContext, contactId: string, body: Body): void {
+  for (const list of CONTACT_LISTS) {
+    const sent = body[list.field];
+    if (sent === undefined) continue;
+    if (!Array.isArray(sent)) throw badRequest(`Field '${list.field}' must be a list`);
+    if (sent.length > MAX_ROWS) throw badRequest(`Field '${list.field}' has too many rows`);
+    const stored = new Set(
+      (
+        ctx.db.prepare(`SELECT id FROM ${ident(list.table)} WHERE contact_id = ?`).all(contactId) as Row[]
+      ).map((r) => String(r.id)),
+    );
+    const kept = new Set<string>();
+    let seq = 0;
+    for (const item of sent) {
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+        throw badRequest(`Each row of '${list.field}' must be an object`);
+      }
+      const fields = item as Body;
+      const value =
+        fields[list.column] === undefined
+          ? undefined
+          : coerceField(list.column, list.def, fields[list.column], ctx.now);
+      const label =
+        fields.label === undefined ? undefined : coerceField('label', labelColumn, fields.label, ctx.now);
+      const id = fields.id;
+      if (id !== undefined && id !== null) {
+        if (typeof id !== 'string' || !stored.has(id) || kept.has(id)) {
+          throw badRequest(`Field '${list.field}' names a row that is not this contact's`);
+        }
+        kept.add(id);
+        const changes: Row = { seq: ++seq, updated_at: ctx.now };
+        if (value !== undefined) changes[list.column] = value ?? '';
+        if (label !== undefined) changes.label = label;
+        updateRow(ctx.db, list.table, id, changes);
+        continue;
+      }
+      if (!value && !label) continue; // an empty form row
+      insertRow(ctx.db, list.table, {
+        id: newId(list.prefix),
+        contact_id: contactId,
+        [list.column]: value ?? '',
+        label: label ?? null,
+        seq: ++seq,
+        created_at: ctx.now,
+        updated_at: ctx.now,
+      });
+    }
+    for (const id of stored) if (!kept.has(id)) deleteRow(ctx.db, list.table, id);
+  }
+}
+
+export const contactType = defineRecordType({
+  dataType: 'contact',
+  table: 'contact',
+  idPrefix: ID_PREFIXES.contact,
+  columns: {
+    type: { kind: 'text', required: true, notNull: true, values: ['customer', 'builder'], update: false },
+    company_name: { kind: 'text', maxLength: 200 },
+    first_name: { kind: 'text', maxLength: 100 },
+    last_name: { kind: 'text', maxLength: 100 },
+    notes: notesColumn,
+    archived_at: stampColumn,
+  },
+  insert(ctx, values) {
+    requireFull(ctx);
+    values.account_id = ctx.user.accountId;
+  },
+  afterInsert(ctx, id, body) {
+    writeLists(ctx, id, body);
+  },
+  update(ctx, row, _changes, body) {
+    if (row.account_id !== ctx.user.accountId) throw forbidden();
+    requireFull(ctx);
+    writeLists(ctx, String(row.id), body);
+  },
+  alsoChanges: CONTACT_LISTS.map((l) => l.table),
+});

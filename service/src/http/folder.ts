@@ -1,0 +1,35 @@
+// Folders: the containers of a project tree, in a bid or a bid request.
+import { ID_PREFIXES } from '../store/ids';
+import { nonBlank } from './columns';
+import { defineRecordType } from './records';
+import {
+  TREE_CHANGES,
+  checkTreeDelete,
+  checkTreeUpdate,
+  notesColumn,
+  parentColumn,
+  placeRecord,
+  stampColumn,
+} from './tree-rules';
+
+const parents = ['b_', 'br_', 'f_'];
+
+export const folderType = defineRecordType({
+  dataType: 'folder',
+  table: 'folder',
+  idPrefix: ID_PREFIXES.folder,
+  columns: {
+    name: nonBlank('name', 200),
+    notes: notesColumn,
+    parent_id: parentColumn,
+    disabled_at: stampColumn,
+  },
+  insert(ctx, values) {
+    placeRecord(ctx, values, { parents, projects: ['bid', 'bid_request'], roles: ['owner'] });
+  },
+  update(ctx, row, changes) {
+    checkTreeUpdate(ctx, row, changes, { parents });
+  },
+  delete: checkTreeDelete,
+  alsoChanges: TREE_CHANGES,
+});
