@@ -134,7 +134,7 @@ describe('SMTP', () => {
       expect(message).toMatch(/^To: sam@example\.com$/m);
       expect(message).toMatch(/^From: Corvane <mail@corvane\.test>$/m);
       expect(message).toMatch(/^Subject: Your Corvane verify code$/m);
-      const code = /(\d{3})-(\d{3})/.exec(message);
+      const code = /verify code is (\d{3})-(\d{3})/.exec(message);
       expect(code).not.toBeNull();
       const verify = await mailed.api(
         '/api/auth/verify-email',
