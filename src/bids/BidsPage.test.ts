@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ChannelRecord } from '@protocol/channel';
+import { byLabel, mountInApp, settle } from '@/ui/common/testMount';
+import BidsPage from './BidsPage.vue';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+const ARRAYS = [
+  'my_bid',
+  'shared_bid',
+  'user',
+  'account',
+  'contact',
+  'contact_address',
+  'contact_phone',
+  'contact_email',
+  'user_link',
+];
+
+function openPage(role: string, answers: { status: number; body?: string }[] = []) {
+  const m = mountInApp(BidsPage, {}, { answers });
+  m.t.app.authToken = { id: 'tok', userId: 'u_1', accountId: 'ac_1', role };
+  const sub = () => m.t.channels[0].subs.get('bids-page')!;
+  async function deliver(arrays: Record<string, ChannelRecord[]>) {
+    sub().handler.init(Object.fromEntries(ARRAYS.map((name) => [name, arrays[name] ?? []])));
+    sub().handler.initEnd();
+    await settle();
+  }
+  return { ...m, sub, deliver };
+}
+
+const tableText = () => document.body.querySelector('.bids-table')?.textContent ?? '';
+const rowIds = () =>
+  Array.from(document.body.querySelectorAll<HTMLElement>('.bids-item')).map((r) => r.dataset.id);
+
+describe('BidsPage', () => {
+  it('spins until the bids arrive, offers Add on an empty list and lands on the new bid', async () => {
+    const p = openPage('full', [{ status: 200, body: '"b_new"' }]);
+    await settle();
+    expect(p.sub().vars).toEqual({});
+    expect(document.body.querySelector('[aria-label="Loading"]')).not.toBeNull();
+
+    await p.deliver({ user: [{ id: 'u_1', first_name: 'Me' }] });
+    expect(document.body.querySelector('[aria-label="Loading"]')).toBeNull();
+    expect(
+      document.body.querySelector('[data-testid="no-bids"]')?.textContent?.replace(/\s+/g, ' ').trim(),
+    ).toBe('Darn, no Bids yet. Add your first Bid now.');
+    expect(byLabel('Add...')).not.toBeNull();
+    expect(byLabel('Actions')).toBeNull();
+
+    Array.from(document.body.querySelectorAll('a'))
+      .find((a) => a.textContent === 'Add')!
+      .click();
+    await settle();
+    expect(document.body.querySelector('.v-dialog .v-toolbar-title')?.textContent).toContain('Add Bid');
+    (byLabel('Save') as HTMLButtonElement).click();
+    await settle();
+    expect(p.t.fetch.calls[0].url).toBe('http://api.test/api/bid/insert');
+    await vi.waitFor(() => expect(p.t.router.currentRoute.value.fullPath).toBe('/bid/b_new'));
+  });
+
+  it('lists owned and shared bids once, hides archived ones, and keeps the speed dial from limited users', async () => {
+    const p = openPage('limited');
+    await settle();
+    await p.deliver({
+      my_bid: [
+        {
+          id: 'b_1',
+          name: 'Kitchen',
+          customer_first_name: 'Ann',
+          customer_phone: '5551234567',
+          created_by_user_id: 'u_1',
+        },
+        { id: 'b_old', name: 'Old', archived_at: 1700000000, created_by_user_id: 'u_1' },
+      ],
+      shared_bid: [
+        { id: 'b_1', name: 'Kitchen (shared)' },
+        { id: 'b_s', name: 'Shared roof', published_version: 1 },
+      ],
+    });
+    expect(rowIds()).toEqual(['b_1', 'b_s']);
+    expect(tableText()).toContain('Ann\r\n(555) 123-4567');
+    expect(tableText()).not.toContain('Kitchen (shared)');
+    expect(byLabel('Filter...')).not.toBeNull();
+    expect(byLabel('Add...')).toBeNull();
+    expect(byLabel('Actions')).toBeNull();
+
+    const page = p.child<{ formArchiveFilter: string[]; formSearchFilter: string; resetFilters(): void }>();
+    page.formArchiveFilter = ['Archived'];
+    await settle();
+    expect(rowIds()).toEqual(['b_old']);
+
+    // only the keyword leaves nothing: the table's own text, not the empty-list text
+    page.formArchiveFilter = ['Active'];
+    page.formSearchFilter = 'nothing like this';
+    await settle();
+    expect(rowIds()).toEqual([]);
+    expect(tableText()).toContain('No matching records found');
+    expect(document.body.querySelector('[data-testid="no-bids"]')).toBeNull();
+
+    page.resetFilters();
+    await settle();
+    expect(rowIds()).toEqual(['b_1', 'b_s']);
+  });
+
+  it('sorts by a column once chosen, reversing on the next click', async () => {
+    const p = openPage('full');
+    await settle();
+    await p.deliver({
+      my_bid: [
+        { id: 'b_b', name: 'Beta', created_at: 200 },
+        { id: 'b_a', name: 'alpha', created_at: 300 },
+        { id: 'b_c', name: 'Gamma', created_at: 100 },
+      ],
+    });
+    expect(rowIds()).toEqual(['b_b', 'b_a', 'b_c']);
+    const header = (title: string) =>
+      Array.from(document.body.querySelectorAll<HTMLElement>('.bids-table th')).find((th) =>
+        th.textContent?.includes(title),
+      )!;
+    header('Bid').click();
+    await settle();
+    expect(rowIds()).toEqual(['b_a', 'b_b', 'b_c']);
+    header('Bid').click();
+    await settle();
+    expect(rowIds()).toEqual(['b_c', 'b_b', 'b_a']);
+    header('Bid').click();
+    await settle();
+    // a sort once chosen is kept
+    expect(rowIds()).toEqual(['b_a', 'b_b', 'b_c']);
+    header('Created').click();
+    await settle();
+    expect(rowIds()).toEqual(['b_c', 'b_b', 'b_a']);
+
+    // with bids, a full user gets the speed dial, which opens upwards into Filter and Add
+    expect(byLabel('Add...')).toBeNull();
+    (byLabel('Actions') as HTMLButtonElement).click();
+    await settle();
+    expect(byLabel('Filter...')).not.toBeNull();
+    (byLabel('Add...') as HTMLButtonElement).click();
+    await settle();
+    expect(document.body.querySelector('.v-dialog .v-toolbar-title')?.textContent).toContain('Add Bid');
+  });
+});
