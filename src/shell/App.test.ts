@@ -1,53 +1,418 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { nextTick } from 'vue';
 import { createVuetify } from 'vuetify';
-import { createTestApp } from '@/app/testPlatform';
+import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
+import type { ChannelRecord } from '@protocol/channel';
+import type { AuthToken } from '@protocol/records';
+import type { ChannelStatus } from '@/core/channel/ChannelClient';
+import { createTestApp, type ScriptedAnswer } from '@/app/testPlatform';
+import { buttonByText, byLabel, settle } from '@/ui/common/testMount';
 import App from './App.vue';
+import { routes } from './routes';
+import { shellPlatformKey, type DesktopNoticeOptions, type ShellPlatform } from './shellPlatform';
 
-function mountShell() {
-  const t = createTestApp();
-  const wrapper = mount(App, { global: { plugins: [t.pinia, t.router, createVuetify()] } });
-  const text = (id: string) => wrapper.find(`[data-testid="${id}"]`).text();
-  return { t, wrapper, text };
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+const ME = 'u_me';
+const MEMBER: AuthToken = { id: 'tok1', userId: ME, accountId: 'a_1', username: 'ann', role: 'full' };
+const GUEST: AuthToken = { id: 'tok2', userId: ME, accountId: 'a_1', username: '', role: 'full' };
+
+interface MountOptions {
+  path?: string;
+  store?: Map<string, string>;
+  answers?: ScriptedAnswer[];
 }
 
-describe('placeholder shell', () => {
-  it('shows the start-up state, the signed-in user and the channel status', async () => {
-    const { t, wrapper, text } = mountShell();
-    // registered once, before the channel starts
-    expect([...t.channels[0].subs.keys()]).toEqual(['app-page']);
-    expect(text('app-state')).toBe('Checking');
-    expect(text('channel-status')).toBe('None');
+async function mountShell(options: MountOptions = {}) {
+  const t = createTestApp({ routes, answers: options.answers });
+  const store = options.store ?? new Map<string, string>();
+  const notices: DesktopNoticeOptions[] = [];
+  let focused = 0;
+  let permissionAsked = 0;
+  const shellPlatform: ShellPlatform = {
+    localStore: { get: (k) => store.get(k) ?? null, set: (k, v) => void store.set(k, v) },
+    notifier: {
+      supported: true,
+      askPermission: () => {
+        permissionAsked += 1;
+      },
+      show: (n) => void notices.push(n),
+    },
+    focusWindow: () => {
+      focused += 1;
+    },
+  };
+  await t.router.push(options.path ?? '/');
+  const wrapper = mount(App, {
+    global: {
+      plugins: [t.pinia, t.router, createVuetify({ icons: { defaultSet: 'mdi', aliases, sets: { mdi } } })],
+      provide: { [shellPlatformKey as symbol]: shellPlatform },
+    },
+    attachTo: document.body,
+  });
+  await settle();
+  const channel = t.channels[0];
+  const appPage = () => channel.subs.get('app-page')!.handler;
+  return {
+    t,
+    wrapper,
+    store,
+    notices,
+    focused: () => focused,
+    permissionAsked: () => permissionAsked,
+    channel,
+    /** The service's first contents of "app-page", as after a (re)connect. */
+    init: async (arrays: Record<string, ChannelRecord[]>) => {
+      appPage().init(arrays);
+      appPage().initEnd();
+      await settle();
+    },
+    put: async (array: string, records: ChannelRecord[]) => {
+      appPage().put(array, records);
+      await settle();
+    },
+    signIn: async (token: AuthToken, status: ChannelStatus = 'Started') => {
+      t.app.authToken = token;
+      channel.onStatus(status);
+      await settle();
+    },
+  };
+}
 
-    t.app.checkAuthTokenStatus = 'Gateway Timeout';
-    await nextTick();
-    expect(text('app-state')).toBe('Trying to connect…');
+const text = () => document.body.textContent ?? '';
+const openOverlays = () =>
+  Array.from(document.body.querySelectorAll('.v-overlay--active .v-card-text')).map((e) =>
+    e.textContent?.trim(),
+  );
+const testId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
-    t.app.checkAuthTokenStatus = null;
-    t.app.authMode = 'Login';
-    await nextTick();
-    expect(text('app-state')).toBe('Signed out (Login)');
+describe('shell start-up and connection states', () => {
+  it('subscribes "app-page" once before the channel starts and shows the page only while a token is held', async () => {
+    const s = await mountShell();
+    expect([...s.channel.subs.keys()]).toEqual(['app-page']);
+    expect(s.channel.starts).toEqual([]);
+    expect(testId('home-page')).toBeNull();
+    // the footer, not the navigation, on the home page
+    expect(testId('footer')?.textContent).toContain('Corvane v1.0.4');
+    expect(testId('bottom-navigation')).toBeNull();
+    expect(s.t.app.confirmDialog).not.toBeNull();
 
-    t.app.authMode = null;
-    t.app.error = 'Client version unsupported';
-    await nextTick();
-    expect(text('app-state')).toBe('Version refused: Client version unsupported');
+    await s.signIn(MEMBER);
+    expect(s.channel.starts).toEqual(['Custom tok1']);
+    expect(testId('home-page')).not.toBeNull();
 
-    t.app.error = null;
-    t.app.authToken = { id: 'tok1', userId: 'u_1', accountId: 'a_1', username: 'ann', role: 'full' };
-    t.channels[0].onStatus('Started');
-    t.channels[0].subs
-      .get('app-page')!
-      .handler.init({ user: [{ id: 'u_1', first_name: 'Ann', last_name: 'Lee' }] });
-    await nextTick();
-    expect(text('user-name')).toBe('Ann Lee');
-    expect(text('channel-status')).toBe('Started');
+    s.t.app.logout();
+    await settle(350);
+    expect(testId('home-page')).toBeNull();
+    expect(s.t.app.authMode).toBe('Login');
+  });
 
-    await wrapper.find('[data-testid="sign-out"]').trigger('click');
-    expect(t.app.authToken).toBeNull();
-    expect(t.credentials.read('authToken')).toBe('null');
-    expect(text('app-state')).toBe('Signed out (Login)');
+  it.each<[string | null, ChannelStatus | null, string]>([
+    ['Gateway Timeout', null, 'Trying to connect to server...'],
+    [null, 'Starting', 'Reconnecting...'],
+  ])(
+    'check status %s / channel status %s shows "%s" until the connection stands',
+    async (check, channel, shown) => {
+      const s = await mountShell();
+      s.t.app.checkAuthTokenStatus = check;
+      if (channel) s.channel.onStatus(channel);
+      await settle();
+      expect(openOverlays()).toEqual([shown]);
+
+      s.t.app.checkAuthTokenStatus = null;
+      s.channel.onStatus('Started');
+      await settle(350);
+      expect(openOverlays()).toEqual([]);
+    },
+  );
+
+  it('replaces the start file address by "/" and shows the home page there', async () => {
+    const s = await mountShell({ path: '/index.html' });
+    await settle();
+    expect(s.t.router.currentRoute.value.fullPath).toBe('/');
+  });
+
+  it('shows the bottom navigation away from home, and in printable mode only the page, even without token', async () => {
+    const s = await mountShell({ path: '/bid' });
+    const nav = testId('bottom-navigation');
+    expect(Array.from(nav!.querySelectorAll('.v-btn')).map((b) => b.textContent?.trim())).toEqual([
+      'Bid Requests',
+      'Bids',
+      'Contacts',
+      'Profile',
+    ]);
+    await s.t.router.push('/?print=1');
+    await settle();
+    expect(testId('home-page')).not.toBeNull();
+    expect(document.body.querySelector('.v-app-bar')).toBeNull();
+    expect(testId('footer')).toBeNull();
+  });
+});
+
+describe('prompt banners', () => {
+  it.each([
+    [
+      'guest',
+      GUEST,
+      { first_name: 'Gus', last_name: 'Tee', email: 'g@x.test' },
+      'Signed in as Gus Tee (guest)',
+    ],
+    [
+      'unverified e-mail first',
+      MEMBER,
+      { email: 'ann@x.test', phone: '5551234567' },
+      'Verify ann@x.test now',
+    ],
+    [
+      'then the phone, in display form',
+      MEMBER,
+      { email: 'ann@x.test', email_verified_at: 1, phone: '5551234567' },
+      'Verify (555) 123-4567 now',
+    ],
+  ])('%s', async (_name, token, user, expected) => {
+    const s = await mountShell();
+    await s.signIn(token);
+    await s.init({ user: [{ id: ME, ...user }], account: [{ id: 'a_1' }] });
+    const banners = Array.from(document.body.querySelectorAll('[data-testid^="prompt-"]'));
+    expect(banners).toHaveLength(1);
+    expect(banners[0].textContent).toContain(expected);
+  });
+
+  it('hides the prompts while the error banner is open, and shows them again when it is dismissed', async () => {
+    const s = await mountShell();
+    await s.signIn(GUEST);
+    await s.init({ user: [{ id: ME, first_name: 'Gus', last_name: 'Tee' }] });
+    s.t.app.error = 'Something failed';
+    await settle();
+    expect(testId('error-banner')?.textContent).toContain('Something failed');
+    expect(testId('prompt-register')).toBeNull();
+
+    testId('error-banner')!.querySelector<HTMLButtonElement>('button')!.click();
+    await settle(350);
+    expect(s.t.app.showError).toBe(false);
+    expect(testId('prompt-register')).not.toBeNull();
+  });
+
+  it('offers the verify code for the e-mail address and opens the verify dialog for it', async () => {
+    const s = await mountShell({ answers: [{ status: 200, body: '"ok"' }] });
+    await s.signIn(MEMBER);
+    await s.init({ user: [{ id: ME, email: 'ann@x.test' }] });
+    const link = (label: string) =>
+      Array.from(testId('prompt-verify-email')!.querySelectorAll('a')).find((a) => a.textContent === label)!;
+
+    link('Get verify code').click();
+    await settle();
+    expect(s.t.fetch.calls.map((c) => [c.url, c.body])).toEqual([
+      ['http://api.test/api/notify/send-verify-code', JSON.stringify({ contact: 'ann@x.test' })],
+    ]);
+    expect(s.t.app.snackbarText).toBe('Verify code sent!');
+
+    link('Enter verify code').click();
+    await settle();
+    expect(text()).toContain('Enter Verify Code');
+  });
+
+  it('shows the customer tutorial tip while marked "New" and remembers its dismissal', async () => {
+    const store = new Map([['customer-tutorial-tip', 'New']]);
+    await mountShell({ store });
+    expect(testId('tutorial-tip')?.textContent).toContain('customer tutorial video');
+    testId('tutorial-tip')!.querySelector<HTMLButtonElement>('button')!.click();
+    await settle(350);
+    expect(text()).not.toContain('customer tutorial video');
+    expect(store.get('customer-tutorial-tip')).toBe('Cleared');
+  });
+});
+
+describe('unread discussions and desktop notification', () => {
+  const participants = [
+    { id: 'dp1', discussion_id: 'd1', user_id: ME, last_read_at: 100, first_name: 'Ann', last_name: 'Lee' },
+    {
+      id: 'dp2',
+      discussion_id: 'd1',
+      user_id: 'u_bob',
+      last_read_at: 300,
+      first_name: 'Bob',
+      last_name: 'Ray',
+    },
+  ];
+  const fromBob = (id: string, createdAt: number) => ({
+    id,
+    discussion_id: 'd1',
+    user_id: 'u_bob',
+    message: `hello ${id}`,
+    created_at: createdAt,
+    first_name: 'Bob',
+    last_name: 'Ray',
+    avatar_media_file_name: null,
+  });
+
+  it('two new messages give one notification for the newer one, and a reload notifies neither again', async () => {
+    const store = new Map<string, string>();
+    const s = await mountShell({ store });
+    await s.signIn(MEMBER);
+    await s.init({
+      user: [{ id: ME, first_name: 'Ann', last_name: 'Lee' }],
+      discussion: [{ id: 'd1', name: 'Kitchen' }],
+      discussion_participant: participants,
+      discussion_message: [fromBob('old', 90)],
+    });
+    expect(s.notices).toHaveLength(0);
+    expect(byLabel('Discuss')).toBeNull();
+
+    await s.put('discussion_message', [fromBob('m1', 200), fromBob('m2', 250)]);
+    expect(s.notices.map((n) => [n.title, n.body, n.icon, n.closeAfterMs])).toEqual([
+      ['Bob Ray says...', 'hello m2', '/static/img/icons/favicon-32x32.png', 2500],
+    ]);
+    expect(s.store.get('last-push-created-at')).toBe('250');
+    s.notices[0].onClick();
+    expect(s.focused()).toBe(1);
+
+    // badge and menu: two unread, in the discussion "Kitchen" with both participants' names
+    expect(byLabel('Discuss')?.textContent).toContain('2');
+    byLabel('Discuss')!.click();
+    await settle();
+    const menu = testId('discuss-menu')!;
+    expect(menu.textContent).toContain('Kitchen');
+    expect(menu.textContent).toContain('Ann Lee, Bob Ray');
+
+    // my own reply is neither unread nor notified
+    await s.put('discussion_message', [{ ...fromBob('mine', 400), user_id: ME, first_name: 'Ann' }]);
+    expect(s.notices).toHaveLength(1);
+    expect(byLabel('Discuss')?.textContent).toContain('2');
+
+    s.wrapper.unmount();
+    document.body.innerHTML = '';
+    const again = await mountShell({ store });
+    await again.signIn(MEMBER);
+    await again.init({
+      user: [{ id: ME }],
+      discussion: [{ id: 'd1', name: 'Kitchen' }],
+      discussion_participant: participants,
+      discussion_message: [fromBob('m1', 200), fromBob('m2', 250)],
+    });
+    expect(again.notices).toHaveLength(0);
+  });
+
+  it('asks for notification permission once, at the first touch after signing in', async () => {
+    const s = await mountShell();
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(s.permissionAsked()).toBe(0);
+    await s.signIn(MEMBER);
+    window.dispatchEvent(new Event('pointerdown'));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(s.permissionAsked()).toBe(1);
+  });
+
+  it('hides the unread button while the channel is not started', async () => {
+    const s = await mountShell();
+    await s.signIn(MEMBER, 'Stopped');
+    await s.init({
+      user: [{ id: ME }],
+      discussion: [{ id: 'd1', name: 'Kitchen' }],
+      discussion_participant: [{ ...participants[0], last_read_at: null }],
+      discussion_message: [fromBob('m1', 200)],
+    });
+    expect(byLabel('Discuss')).toBeNull();
+    expect(testId('user-menu-button')).toBeNull();
+  });
+});
+
+describe('toolbar menus', () => {
+  it('a guest sees "Signed In As … (guest)", "Sign Out" and "Register", but no "Profile"', async () => {
+    const s = await mountShell();
+    await s.signIn(GUEST);
+    await s.init({ user: [{ id: ME, first_name: 'Gus', last_name: 'Tee' }] });
+    document.body.querySelector<HTMLElement>('[aria-label$="Logged in as Gus Tee (guest)"]')!.click();
+    await settle();
+    const rows = Array.from(testId('user-menu')!.querySelectorAll('.v-list-item-title')).map((r) =>
+      r.textContent?.trim(),
+    );
+    expect(rows).toEqual(['Signed In As', 'Sign Out', 'Register']);
+    expect(testId('user-menu')!.textContent).toContain('Gus Tee (guest)');
+
+    Array.from(testId('user-menu')!.querySelectorAll<HTMLElement>('.v-list-item'))
+      .find((r) => r.textContent?.includes('Register'))!
+      .click();
+    await settle();
+    expect(s.t.app.authMode).toBe('Register');
+  });
+
+  it('forgets the previous user when signing out', async () => {
+    const s = await mountShell();
+    await s.signIn(MEMBER);
+    await s.init({
+      user: [{ id: ME, email: 'ann@x.test' }],
+      account: [{ id: 'a_1', name: 'Lee Builders', logo_media_file_name: 'logo.300x100.png' }],
+    });
+    const logo = () => document.body.querySelector<HTMLImageElement>('img[alt="Logo"]')!;
+    expect(logo().getAttribute('src')).toBe('http://api.test/static/media/logo.75x75.png');
+    expect(text()).toContain('Lee Builders');
+
+    s.t.app.logout();
+    await settle(350);
+    expect(logo().getAttribute('src')).toBe('/static/img/logo/logo-163x54.png');
+    expect(text()).not.toContain('Lee Builders');
+    expect(testId('prompt-verify-email')).toBeNull();
+  });
+
+  it('pauses the running clock, and a failed resume shows in the error banner', async () => {
+    const s = await mountShell({
+      answers: [
+        { status: 200, body: '"ok"' },
+        { status: 400, body: JSON.stringify('Time clock is not paused') },
+      ],
+    });
+    await s.signIn(MEMBER);
+    const entry = {
+      id: 'ate_1',
+      name: 'Kitchen',
+      started_at: 1700000000,
+      started_latitude: 1.5,
+      started_longitude: 2.5,
+    };
+    await s.init({ user: [{ id: ME }], active_timesheet_entry: [entry] });
+    const button = () => testId('time-clock-button')!;
+    expect(button().className).toContain('text-green');
+
+    button().click();
+    await settle();
+    const menu = testId('time-clock-menu')!;
+    expect(menu.textContent).toContain('Clocked in at ');
+    expect(menu.querySelector('a')?.getAttribute('href')).toBe('http://map.test/maps?q=1.5,2.5');
+    expect(menu.querySelector('a')?.getAttribute('target')).toBe('_blank');
+    Array.from(menu.querySelectorAll<HTMLElement>('.v-list-item'))
+      .find((r) => r.textContent?.trim() === 'Pause')!
+      .click();
+    await settle();
+    expect(s.t.fetch.calls.map((c) => [c.url, c.body])).toEqual([
+      ['http://api.test/api/active-timesheet-entry/pause', '"ate_1"'],
+    ]);
+    expect(s.t.app.snackbarText).toBe('Time clock paused!');
+
+    // the service's change arrives through the channel: the clock is paused
+    await s.put('active_timesheet_entry', [{ ...entry, paused_at: 1700000100 }]);
+    expect(button().className).toContain('text-red');
+    button().click();
+    await settle();
+    Array.from(testId('time-clock-menu')!.querySelectorAll<HTMLElement>('.v-list-item'))
+      .find((r) => r.textContent?.trim() === 'Resume')!
+      .click();
+    await settle();
+    expect(s.t.fetch.calls[1].url).toBe('http://api.test/api/active-timesheet-entry/resume');
+    expect(testId('error-banner')?.textContent).toContain('Time clock is not paused');
+    expect(button().querySelector('.v-progress-circular')).toBeNull();
+  });
+
+  it('the notice closes with its "Close" button', async () => {
+    const s = await mountShell();
+    s.t.app.snackbar('Saved!', 'success');
+    await settle();
+    expect(testId('notice')?.textContent ?? text()).toContain('Saved!');
+    buttonByText('Close')!.click();
+    await settle();
+    expect(s.t.app.snackbarShow).toBe(false);
   });
 });

@@ -1,0 +1,97 @@
+// Which discussion messages the signed-in user has not read yet.
+
+export interface Discussion {
+  id: string;
+  name?: string | null;
+}
+
+export interface DiscussionParticipant {
+  id: string;
+  discussion_id: string;
+  user_id: string;
+  last_read_at?: number | string | null;
+  first_name?: string | null;
+  last_name?: string | null;
+}
+
+export interface DiscussionMessage {
+  id: string;
+  discussion_id: string;
+  user_id: string;
+  message?: string | null;
+  created_at: number | string;
+  first_name?: string | null;
+  last_name?: string | null;
+  avatar_media_file_name?: string | null;
+}
+
+export interface UnreadDiscussion {
+  discussion: Discussion;
+  /** Its unread messages, oldest first. */
+  messages: DiscussionMessage[];
+  /** Everybody taking part, the user included. */
+  participants: DiscussionParticipant[];
+}
+
+/** Unix seconds as a number; empty and unreadable values give null. */
+export function seconds(value: number | string | null | undefined): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/**
+ * Messages of others in discussions the user takes part in, written after the user last read that
+ * discussion (all of them when he never has), oldest first.
+ */
+export function unreadMessages(
+  userId: string | null | undefined,
+  participants: readonly DiscussionParticipant[],
+  messages: readonly DiscussionMessage[],
+): DiscussionMessage[] {
+  if (!userId) return [];
+  // A user normally has one participant record per discussion; with more, any one that has not read the
+  // message makes it unread.
+  const lastReads = new Map<string, (number | null)[]>();
+  for (const p of participants) {
+    if (p.user_id !== userId) continue;
+    const list = lastReads.get(p.discussion_id) ?? [];
+    list.push(seconds(p.last_read_at));
+    lastReads.set(p.discussion_id, list);
+  }
+  const unread = messages.filter((m) => {
+    if (m.user_id === userId) return false;
+    const reads = lastReads.get(m.discussion_id);
+    if (!reads) return false;
+    const created = seconds(m.created_at) ?? 0;
+    return reads.some((read) => read === null || read === 0 || read < created);
+  });
+  // Array.prototype.sort is stable: messages of the same second keep the channel's order.
+  return unread.sort((a, b) => (seconds(a.created_at) ?? 0) - (seconds(b.created_at) ?? 0));
+}
+
+/** In the order of the discussions list, each discussion with unread messages. */
+export function unreadDiscussions(
+  discussions: readonly Discussion[],
+  participants: readonly DiscussionParticipant[],
+  unread: readonly DiscussionMessage[],
+): UnreadDiscussion[] {
+  const byDiscussion = new Map<string, DiscussionMessage[]>();
+  for (const m of unread) {
+    const list = byDiscussion.get(m.discussion_id) ?? [];
+    list.push(m);
+    byDiscussion.set(m.discussion_id, list);
+  }
+  return discussions
+    .filter((d) => byDiscussion.has(d.id))
+    .map((discussion) => ({
+      discussion,
+      messages: byDiscussion.get(discussion.id) ?? [],
+      participants: participants.filter((p) => p.discussion_id === discussion.id),
+    }));
+}
+
+/** The participants' names as the menu's subtitle: "Ann Lee, Bob Ray". */
+export function participantNames(participants: readonly DiscussionParticipant[]): string {
+  return participants.map((p) => `${p.first_name ?? ''} ${p.last_name ?? ''}`).join(', ');
+}
