@@ -8,3 +8,4 @@ export {
   type RecordDialogEmits,
   type RecordDialogEmit,
 } from './useRecordDialog';
+export * from './useItemActions';

@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VMenu, VTooltip } from 'vuetify/components';
+import { byLabel, mountInApp, settle } from '@/ui/common/testMount';
+import { buildItems } from '../tree';
+import type { TreeLists } from '../tree-types';
+import ProjectItemActions from '../actions/ProjectItemActions.vue';
+import BidItems from './BidItems.vue';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function lists(bid: Record<string, unknown> = {}): TreeLists {
+  return {
+    root: { id: 'b_1', name: 'Kitchen', tax_rate: 10, ...bid },
+    folders: [
+      { id: 'f_1', parent_id: 'b_1', name: 'Walls', seq: 1, notes: 'Check the studs\nfirst' },
+      { id: 'f_2', parent_id: 'b_1', name: 'Old work', seq: 2, disabled_at: 1700000000 },
+    ],
+    estimateItems: [
+      { id: 'ei_1', parent_id: 'f_1', name: 'Outlets', seq: 1, amount: 100, published_version: 1 },
+      { id: 'ei_2', parent_id: 'f_1', name: 'Paint', seq: 2, amount: 50, untaxable: 1 },
+      { id: 'ei_3', parent_id: 'f_2', name: 'Demolition', seq: 1, amount: 70 },
+    ],
+  };
+}
+
+const pageProps = {
+  levelMin: 1,
+  myRole: 'owner',
+  summaryName: 'estimate-item',
+  showExcluded: true,
+  showTypeIcons: true,
+  showTipIndicators: true,
+  canAdd: true,
+  canEdit: true,
+  canDelete: true,
+  canCustomSort: true,
+};
+
+function mountRows(props: Record<string, unknown>, answers: { status: number; body?: string }[] = []) {
+  const listeners = { onAddEstimateItem: vi.fn(), onEdit: vi.fn() };
+  const m = mountInApp(BidItems, { props: { ...pageProps, ...props }, listeners }, { answers });
+  return { ...m, ...listeners };
+}
+
+const rowIds = () =>
+  Array.from(document.body.querySelectorAll<HTMLElement>('.bid-item')).map((el) => el.dataset.id);
+const totals = (group: string) =>
+  Array.from(document.body.querySelectorAll(`[data-group="${group}"]`)).map((el) =>
+    Array.from(el.children)
+      .map((span) => span.textContent!.trim())
+      .join(' '),
+  );
+
+describe('BidItems', () => {
+  it('the draft group shows only while the draft differs from what was published', async () => {
+    mountRows({ items: buildItems(lists(), { myRole: 'owner' }) });
+    await settle();
+    // the excluded folder drops out: 100 taxable + 50 untaxable, tax 10
+    expect(totals('draft')).toEqual([
+      'Draft - Non-Taxable Subtotal: $50.00',
+      'Draft - Taxable Subtotal: $100.00',
+      'Draft - Tax @ 10%: $10.00',
+      'Draft - Total $160.00',
+    ]);
+    document.body.innerHTML = '';
+
+    const published = {
+      published_version: 1,
+      published_taxable_subtotal: 100,
+      published_non_taxable_subtotal: 50,
+      published_tax_rate: 10,
+      published_tax: 10,
+      published_total: 160,
+    };
+    mountRows({ items: buildItems(lists(published), { myRole: 'owner' }) });
+    await settle();
+    expect(totals('draft')).toEqual([]);
+    expect(totals('published')).toContain('Published - Total $160.00');
+  });
+
+  it('draws the rows below the bid; without excluded rows the disabled subtree vanishes', async () => {
+    const items = buildItems(lists(), { myRole: 'owner' });
+    const m = mountRows({ items });
+    await settle();
+    expect(rowIds()).toEqual(['f_1', 'ei_1', 'ei_2', 'f_2', 'ei_3']);
+    expect(document.querySelector('[data-id="f_2"] .bid-item__name')!.className).toContain(
+      'bid-item--struck',
+    );
+
+    await m.setProps({ showExcluded: false });
+    await settle();
+    expect(rowIds()).toEqual(['f_1', 'ei_1', 'ei_2']);
+  });
+
+  it('a bid alone says it has no items yet', async () => {
+    mountRows({ items: buildItems({ root: { id: 'b_1' } }) });
+    await settle();
+    expect(document.body.textContent).toContain('Darn, your Bid has no items yet');
+    expect(rowIds()).toEqual([]);
+  });
+
+  it('rows carry no menu or tooltip until one is asked for; the row menu signals with the row id', async () => {
+    const m = mountRows({ items: buildItems(lists(), { myRole: 'owner' }) });
+    await settle();
+    expect(m.wrapper.findAllComponents(VMenu)).toHaveLength(0);
+    expect(m.wrapper.findAllComponents(ProjectItemActions)).toHaveLength(0);
+    // one shared tooltip for the whole list, mounted on first hover
+    expect(m.wrapper.findAllComponents(VTooltip)).toHaveLength(0);
+
+    const menuButton = document.querySelector<HTMLElement>('[data-id="f_1"] [aria-label="Actions Menu"]')!;
+    menuButton.click();
+    await settle(10);
+    expect(m.wrapper.findAllComponents(VMenu)).toHaveLength(1);
+    expect(m.wrapper.findAllComponents(ProjectItemActions)).toHaveLength(1);
+    byLabel('Add Estimate Item')!.click();
+    await settle();
+    expect(m.onAddEstimateItem).toHaveBeenCalledWith('f_1');
+  });
+
+  it('hovering a name whose notes are hidden shows them in the shared tooltip', async () => {
+    mountRows({ items: buildItems(lists(), { myRole: 'owner' }), showNotes: false });
+    await settle();
+    const name = document.querySelector<HTMLElement>('[data-id="f_1"] .bid-item__name [data-tip]')!;
+    expect(name.textContent).toContain('Walls');
+    name.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+    await settle(10);
+    expect(document.body.querySelector('[data-testid="shared-tip"]')?.textContent).toBe(
+      'Check the studs\nfirst',
+    );
+  });
+
+  it('clicking the icon of a published item excludes it; an unpublished one is not clickable', async () => {
+    const m = mountRows({ items: buildItems(lists(), { myRole: 'owner' }) }, [{ status: 200, body: 'null' }]);
+    await settle();
+    expect(document.querySelector('[data-id="ei_2"] .bid-item__icon button')).toBeNull();
+    const icon = document.querySelector<HTMLElement>('[data-id="ei_1"] .bid-item__icon button')!;
+    expect(icon.getAttribute('aria-label')).toBe(
+      'Estimate Item (click to toggle exclude/include) (published)',
+    );
+    icon.click();
+    await settle();
+    expect(m.t.fetch.calls.map((c) => [c.url, c.body])).toEqual([
+      ['http://api.test/api/estimate-item/update', '{"id":"ei_1","disabled_at":"$NOW$"}'],
+    ]);
+  });
+});
+
+describe('BidItems after a change', () => {
+  const amount = (id: string) =>
+    document.querySelector(`[data-id="${id}"] .bid-item__amount`)!.textContent!.trim();
+
+  it('a rebuilt list redraws the changed row and its container; a changed input redraws every row', async () => {
+    const l = lists();
+    const m = mountRows({ items: buildItems(l, { myRole: 'owner' }), showNotes: false });
+    await settle();
+    expect([amount('ei_1'), amount('f_1')]).toEqual(['$100.00', '$150.00']);
+
+    l.estimateItems = l.estimateItems!.map((r) => (r.id === 'ei_1' ? { ...r, amount: 120 } : r));
+    await m.setProps({ items: buildItems(l, { myRole: 'owner' }) });
+    await settle();
+    expect([amount('ei_1'), amount('f_1'), amount('ei_2')]).toEqual(['$120.00', '$170.00', '$50.00']);
+
+    // the same rows under another summary, then with notes shown: each input alone redraws
+    await m.setProps({ summaryName: 'expense' });
+    await settle();
+    expect(amount('ei_1')).toBe('');
+    expect(document.querySelector('[data-id="ei_1"] .bid-item__name')!.textContent).toContain(
+      'Outlets ($120.00)',
+    );
+    await m.setProps({ showNotes: true });
+    await settle();
+    expect(document.querySelector('[data-id="f_1"] .bid-item__notes')!.textContent).toBe(
+      'Check the studs\nfirst',
+    );
+  });
+});
