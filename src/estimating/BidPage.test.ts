@@ -1,0 +1,154 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RouterView } from 'vue-router';
+import type { ChannelRecord } from '@protocol/channel';
+import { mountInApp, settle } from '@/ui/common/testMount';
+import BidPage from './BidPage.vue';
+
+const Empty = { render: () => null };
+const routes = [
+  { path: '/bid/:id', component: BidPage },
+  { path: '/:pathMatch(.*)*', component: Empty },
+];
+
+const owner = { id: 'u_1', first_name: 'Ann' };
+
+/** Arrays of a bid: one folder holding one estimate item, and one item on the bid itself. */
+function bidArrays(id: string, name: string, extra: Record<string, ChannelRecord[]> = {}) {
+  return {
+    bid: [{ id, name, created_by_user_id: 'u_1', tax_rate: 10 }],
+    user: [owner],
+    account: [{ id: 'ac_1' }],
+    folder: [{ id: `f_${id}`, parent_id: id, name: `${name} folder`, seq: 1 }],
+    estimate_item: [
+      { id: `ei_${id}_1`, parent_id: `f_${id}`, name: `${name} framing`, amount: 100, seq: 1 },
+      { id: `ei_${id}_2`, parent_id: id, name: `${name} paint`, amount: 50, untaxable: 1, seq: 2 },
+    ],
+    ...extra,
+  };
+}
+
+const rowNames = () =>
+  Array.from(document.body.querySelectorAll('.bid-item .bid-item__name')).map((el) =>
+    el.textContent!.replace(/\s+/g, ' ').trim(),
+  );
+const spinner = () => document.body.querySelector('[data-testid="bid-page-loading"]');
+
+async function openPage(path: string, answers: { status: number; body?: string }[] = []) {
+  const m = mountInApp(RouterView, {}, { routes, answers });
+  await m.t.router.push(path);
+  await settle();
+  const sub = () => m.t.channels[0].subs.get('bid-page')!;
+  const deliver = async (arrays: Record<string, ChannelRecord[]>) => {
+    sub().handler.init(arrays);
+    sub().handler.initEnd();
+    await settle();
+  };
+  return { ...m, sub, deliver };
+}
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+describe('BidPage', () => {
+  it('spins until the bid arrives; another bid is subscribed anew and never shows the old rows', async () => {
+    const { sub, deliver, t } = await openPage('/bid/b_1');
+    expect(sub().vars).toEqual({ id: 'b_1' });
+    expect(spinner()).not.toBeNull();
+
+    await deliver(bidArrays('b_1', 'Alpha'));
+    expect(spinner()).toBeNull();
+    expect(rowNames()).toEqual(['Alpha folder', 'Alpha framing', 'Alpha paint']);
+
+    // live changes redraw the rows: a replaced record, a new one, a removed one
+    sub().handler.put('estimate_item', [
+      { id: 'ei_b_1_1', parent_id: 'f_b_1', name: 'Alpha trim', amount: 100, seq: 1 },
+    ]);
+    sub().handler.put('folder', [{ id: 'f_new', parent_id: 'b_1', name: 'Alpha deck', seq: 3 }]);
+    sub().handler.del('estimate_item', ['ei_b_1_2']);
+    await settle();
+    expect(rowNames()).toEqual(['Alpha folder', 'Alpha trim', 'Alpha deck']);
+
+    const firstGen = sub().gen;
+    await t.router.push('/bid/b_2');
+    await settle();
+    expect(sub().vars).toEqual({ id: 'b_2' });
+    expect(sub().gen).not.toBe(firstGen);
+    // nothing of the first bid while the second loads
+    expect(spinner()).not.toBeNull();
+    expect(rowNames()).toEqual([]);
+
+    await deliver(bidArrays('b_2', 'Beta'));
+    expect(rowNames()).toEqual(['Beta folder', 'Beta framing', 'Beta paint']);
+  });
+
+  it('the view settings are read per bid and each change is stored at once under its bid', async () => {
+    localStorage.setItem('b_1-view-types', JSON.stringify(['task']));
+    localStorage.setItem('b_2-note-type', '1');
+    const { deliver, t, wrapper } = await openPage('/bid/b_1');
+    await deliver(bidArrays('b_1', 'Alpha'));
+    // estimate items filtered out; folders always stay
+    expect(rowNames()).toEqual(['Alpha folder']);
+
+    const page = () =>
+      wrapper.findComponent(BidPage).vm as unknown as {
+        toggleNotes(): void;
+        settings: { noteType: number; viewTypes: string[] };
+      };
+    page().toggleNotes();
+    expect(localStorage.getItem('b_1-note-type')).toBe('1');
+    expect(t.app.snackbarText).toBe('Now hiding notes');
+    page().toggleNotes();
+    expect(localStorage.getItem('b_1-note-type')).toBe('0');
+    expect(t.app.snackbarText).toBe('Now showing notes');
+
+    await t.router.push('/bid/b_2');
+    await settle();
+    expect(page().settings.noteType).toBe(1);
+    expect(page().settings.viewTypes).toHaveLength(7);
+    // reading another bid's settings writes nothing
+    expect(localStorage.getItem('b_2-view-types')).toBeNull();
+  });
+
+  it('publishes the totals and pending changes of the whole tree, whatever the filter shows', async () => {
+    localStorage.setItem('b_1-view-types', JSON.stringify(['task']));
+    const { deliver, t, wrapper } = await openPage('/bid/b_1', [{ status: 200, body: '"bv_1"' }]);
+    const confirm = vi.fn(async () => true);
+    t.app.confirmDialog = { open: confirm };
+    await deliver(
+      bidArrays('b_1', 'Alpha', {
+        bid_request: [
+          {
+            id: 'br_1',
+            parent_id: 'b_1',
+            name: 'Electrical',
+            markup: 10,
+            draft_bid_id: 'b_9',
+            draft_bid_version: 2,
+            draft_bid_name: 'Sparks',
+            draft_bid_total: 200,
+          },
+        ],
+      }),
+    );
+    // the filter hides bid requests and items; their totals are still published
+    expect(rowNames()).toEqual(['Alpha folder']);
+    await (wrapper.findComponent(BidPage).vm as unknown as { publish(): Promise<void> }).publish();
+    await settle();
+
+    expect(confirm).toHaveBeenCalledWith('Publish', 'OK to publish?', { color: 'red' });
+    expect(t.fetch.calls[0].url).toBe('http://api.test/api/bid/publish');
+    expect(JSON.parse(t.fetch.calls[0].body!)).toEqual({
+      id: 'b_1',
+      bidRequestChanges: [
+        { parent_id: 'br_1', bid_id: 'b_9', bid_version: 2, name: 'Sparks v2 with 10% markup', amount: 220 },
+      ],
+      bidVersion: { non_taxable_subtotal: 50, tax_rate: 10, taxable_subtotal: 320, tax: 32, total: 402 },
+    });
+    expect(t.app.snackbarText).toBe('Bid has been published');
+    expect(t.app.snackbarColor).toBe('success');
+  });
+});

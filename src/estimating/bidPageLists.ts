@@ -1,0 +1,62 @@
+// The bid page's record lists and the channel arrays that fill them ("bid-page" subscription).
+import { reactive, toRaw } from 'vue';
+import type { ChannelRecord } from '@protocol/channel';
+import type { ArrayMapping } from '@/core/channel/arrayHandler';
+
+/** Channel array → the page's list, for every array of the subscription. */
+export const BID_PAGE_ARRAYS = Object.freeze({
+  bid: 'bids',
+  user: 'users',
+  account: 'accounts',
+  account_user: 'accountUsers',
+  user_invite: 'userInvites',
+  user_link: 'userLinks',
+  task: 'tasks',
+  expense: 'expenses',
+  timesheet_entry: 'timesheetEntries',
+  invoice: 'invoices',
+  discussion: 'discussions',
+  discussion_participant: 'discussionParticipants',
+  discussion_message: 'discussionMessages',
+  contact: 'contacts',
+  contact_address: 'contactAddresses',
+  contact_phone: 'contactPhones',
+  contact_email: 'contactEmails',
+  active_timesheet_entry: 'activeTimesheetEntries',
+  folder: 'folders',
+  attachment: 'attachments',
+  estimate_item: 'estimateItems',
+  bid_request: 'bidRequests',
+  bid_request_change: 'bidRequestChanges',
+} as const);
+
+export const BID_PAGE_KEY = 'bid-page';
+
+export type BidPageListName = (typeof BID_PAGE_ARRAYS)[keyof typeof BID_PAGE_ARRAYS];
+export type BidPageLists = Record<BidPageListName, ChannelRecord[]>;
+
+/**
+ * Empty reactive lists, one per channel array, and the mapping that hands them to the channel. The
+ * page keeps these very arrays for its whole life; the channel changes them in place.
+ */
+export function createBidPageLists(): { lists: BidPageLists; mapping: ArrayMapping } {
+  const lists = {} as BidPageLists;
+  const mapping: ArrayMapping = {};
+  for (const [array, name] of Object.entries(BID_PAGE_ARRAYS) as [string, BidPageListName][]) {
+    const list = reactive<ChannelRecord[]>([]) as ChannelRecord[];
+    lists[name] = list;
+    mapping[array] = list;
+  }
+  return { lists, mapping };
+}
+
+/**
+ * The raw records of a page list, for computations that read many of their fields: the running
+ * computation still depends on every add, replacement and removal in the list (a reactive array tracks
+ * its whole contents once iteration starts), but reading a field costs nothing. That is enough because
+ * the channel replaces records whole and never edits one in place.
+ */
+export function trackedRecords<T>(list: T[]): T[] {
+  void list[Symbol.iterator]();
+  return toRaw(list);
+}

@@ -1,0 +1,169 @@
+// Decisions of the bid page that do not need a screen: the bid's own actions by role and state, the
+// help block that applies, which dialog edits a row, and the customer fields of the header.
+import { getRootField } from '@/core/ids';
+import { hasRole } from '@/core/roles';
+import { isSet } from './values';
+
+type Fields = Record<string, unknown>;
+
+/** The bid's own actions menu, by the flag names of the actions menu. */
+export interface BidMenuFlags {
+  canAddAttachment: boolean;
+  canAddBidRequest: boolean;
+  canAddEstimateItem: boolean;
+  canAddFolder: boolean;
+  canAddTask: boolean;
+  canAddExpense: boolean;
+  canAddTimesheetEntry: boolean;
+  canClockIn: boolean;
+  canAddInvoice: boolean;
+  canApprove: boolean;
+  canCustomSort: boolean;
+  canDelete: boolean;
+  canEdit: boolean;
+  canPublish: boolean;
+  canPrint: boolean;
+  canShare: boolean;
+}
+
+export interface BidMenuInput {
+  myRole: string | null | undefined;
+  /** The bid record (the root row). */
+  bid: Fields;
+  /** The draft differs from what was last published. */
+  showDraft: boolean;
+  /** The root row has children in the list. */
+  rootHasChildren: boolean;
+  /** The signed-in user's company account. */
+  account: Fields;
+}
+
+/**
+ * What the bid's menu offers to a role, by the state of the bid. The menu itself leaves out the
+ * entries of features whose screens are not built yet.
+ */
+export function bidMenuFlags({
+  myRole,
+  bid,
+  showDraft,
+  rootHasChildren,
+  account,
+}: BidMenuInput): BidMenuFlags {
+  const owner = hasRole(myRole, 'owner');
+  const worker = hasRole(myRole, 'worker');
+  const approved = isSet(bid.approved_version);
+  const published = isSet(bid.published_version);
+  const books = (owner || worker) && approved;
+  return {
+    canAddAttachment: owner,
+    canAddBidRequest: owner,
+    canAddEstimateItem: owner,
+    canAddFolder: owner,
+    canAddTask: owner,
+    canAddExpense: books,
+    canAddTimesheetEntry: books,
+    canClockIn: books,
+    canAddInvoice: owner && approved && isSet(account.stripe_user_id),
+    canApprove: owner && !isSet(bid.parent_id) && published,
+    canCustomSort: owner && !published && rootHasChildren,
+    canDelete: owner && !published,
+    canEdit: owner,
+    canPublish: owner && showDraft,
+    canPrint: true,
+    canShare: true,
+  };
+}
+
+export type HelpBlock = 'empty' | 'unpublished' | 'unpublished-changes' | 'unapproved' | null;
+
+/** The help block under the rows, the first that applies; the same for every role. */
+export function helpBlockFor(rowCount: number, bid: Fields, showDraft: boolean): HelpBlock {
+  if (rowCount <= 1) return 'empty';
+  if (!isSet(bid.published_version)) return 'unpublished';
+  if (showDraft) return 'unpublished-changes';
+  if (!isSet(bid.approved_version)) return 'unapproved';
+  return null;
+}
+
+export type EditDialog =
+  'bid' | 'bidRequest' | 'folder' | 'attachment' | 'estimateItem' | 'task' | 'expense' | 'timesheetEntry';
+
+export interface EditTarget {
+  dialog: EditDialog;
+  title: string;
+  /** The dialog also gets the notes of the row's containers. */
+  parentNotes: boolean;
+}
+
+// In this order: "b_" is tested before "br_", which it does not match.
+const EDIT_TARGETS: readonly (EditTarget & { prefix: string })[] = [
+  { prefix: 'b_', dialog: 'bid', title: 'Edit Bid', parentNotes: false },
+  { prefix: 'br_', dialog: 'bidRequest', title: 'Edit Bid Request', parentNotes: false },
+  { prefix: 'f_', dialog: 'folder', title: 'Edit Folder', parentNotes: true },
+  { prefix: 'a_', dialog: 'attachment', title: 'Edit Attachment', parentNotes: false },
+  { prefix: 'ei_', dialog: 'estimateItem', title: 'Edit Estimate Item', parentNotes: true },
+  { prefix: 't_', dialog: 'task', title: 'Edit Task', parentNotes: false },
+  { prefix: 'e_', dialog: 'expense', title: 'Edit Expense', parentNotes: false },
+  { prefix: 'te_', dialog: 'timesheetEntry', title: 'Edit Timesheet Entry', parentNotes: false },
+];
+
+/** The dialog that edits a record, by its id prefix; null for a kind without one. */
+export function editTargetFor(id: string | null | undefined): EditTarget | null {
+  if (!id) return null;
+  const found = EDIT_TARGETS.find((t) => id.startsWith(t.prefix));
+  return found ? { dialog: found.dialog, title: found.title, parentNotes: found.parentNotes } : null;
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** "First Last" of the bid's customer, read from the root of its chain. */
+export function customerNameOf(bid: Fields): string {
+  return `${text(getRootField(bid, 'customer_first_name'))} ${text(getRootField(bid, 'customer_last_name'))}`.trim();
+}
+
+export interface Party {
+  name: string;
+  /** The name is a company's, not a person's. */
+  isCompany: boolean;
+  address: string;
+  phone: string;
+  email: string;
+}
+
+/** A company name if set, else the personal name when either half is set. */
+function partyName(company: unknown, first: unknown, last: unknown): string {
+  if (isSet(company)) return text(company);
+  if (isSet(first) || isSet(last)) return `${text(first)} ${text(last)}`;
+  return '';
+}
+
+/** The three address blocks of the printable layout; empty texts are not printed. */
+export function printParties(bid: Fields): { bidder: Party; bidRequester: Party; customer: Party } {
+  return {
+    bidder: {
+      name: partyName(bid.owner_company_name, bid.owner_first_name, bid.owner_last_name),
+      isCompany: isSet(bid.owner_company_name),
+      address: text(bid.owner_address),
+      phone: text(bid.owner_phone),
+      email: text(bid.owner_email),
+    },
+    bidRequester: {
+      name: partyName(
+        bid.bid_request_owner_company_name,
+        bid.bid_request_owner_first_name,
+        bid.bid_request_owner_last_name,
+      ),
+      isCompany: isSet(bid.bid_request_owner_company_name),
+      address: text(bid.bid_request_owner_address),
+      phone: text(bid.bid_request_owner_phone),
+      email: text(bid.bid_request_owner_email),
+    },
+    customer: {
+      name: customerNameOf(bid),
+      isCompany: false,
+      address: text(getRootField(bid, 'customer_address')),
+      phone: text(getRootField(bid, 'customer_phone')),
+      email: text(getRootField(bid, 'customer_email')),
+    },
+  };
+}

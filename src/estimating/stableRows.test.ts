@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { stabilizeRows } from './stableRows';
+import { buildItems } from './tree';
+import type { ItemRecord, TreeLists, TreeRow } from './tree-types';
+
+const bid: ItemRecord = { id: 'b_1', name: 'Bid', created_by_user_id: 'u_1' };
+
+function lists(changes: Partial<TreeLists> = {}): TreeLists {
+  return {
+    root: bid,
+    folders: [
+      { id: 'f_1', parent_id: 'b_1', name: 'Kitchen', seq: 1 },
+      { id: 'f_2', parent_id: 'b_1', name: 'Bath', seq: 2 },
+    ],
+    estimateItems: [
+      { id: 'ei_1', parent_id: 'f_1', name: 'Cabinets', amount: 100, seq: 1 },
+      { id: 'ei_2', parent_id: 'f_1', name: 'Counter', amount: 50, seq: 2 },
+      { id: 'ei_3', parent_id: 'f_2', name: 'Tile', amount: 30, seq: 1 },
+    ],
+    bidRequests: [
+      { id: 'br_1', parent_id: 'b_1', name: 'Electrical', seq: 3, draft_bid_id: 'b_9', draft_bid_total: 10 },
+      { id: 'br_2', parent_id: 'b_1', name: 'Plumbing', seq: 4, draft_bid_id: 'b_8', draft_bid_total: 20 },
+    ],
+    ...changes,
+  };
+}
+
+const build = (l: TreeLists) => buildItems(l, { myRole: 'owner' });
+const byId = (rows: readonly TreeRow[], id: string, parentId?: string) =>
+  rows.find((r) => r.id === id && (parentId === undefined || r.parent_id === parentId))!;
+
+/** Every row's chain is made of rows of the same list, with the ids the built tree gave. */
+function expectChainsOfList(rows: readonly TreeRow[], built: readonly TreeRow[]) {
+  const members = new Set(rows);
+  rows.forEach((row, i) => {
+    for (const parent of row.parents) expect(members.has(parent)).toBe(true);
+    expect(row.parents.map((p) => p.id)).toEqual(built[i].parents.map((p) => p.id));
+  });
+}
+
+describe('stabilizeRows', () => {
+  it('a rebuild without changes keeps every row object', () => {
+    const first = stabilizeRows([], build(lists()));
+    const again = stabilizeRows(first, build(lists()));
+    expect(again).toHaveLength(first.length);
+    again.forEach((row, i) => expect(row).toBe(first[i]));
+  });
+
+  it('a changed item renews itself and the sums above it; everything else is kept', () => {
+    const first = stabilizeRows([], build(lists()));
+    const changed = lists();
+    changed.estimateItems = changed.estimateItems!.map((r) => (r.id === 'ei_1' ? { ...r, amount: 120 } : r));
+    const built = build(changed);
+    const second = stabilizeRows(first, built);
+
+    const renewed = second.filter((row) => !first.includes(row)).map((row) => row.id);
+    expect(renewed.sort()).toEqual(['b_1', 'ei_1', 'f_1']);
+    expect(byId(second, 'ei_1').draftTaxableEstimateValue).toBe(120);
+    expect(byId(second, 'f_1').draftTaxableEstimateValue).toBe(170);
+    // kept rows now hang under the renewed containers of this list
+    expect(byId(second, 'ei_2').parents).toEqual([byId(second, 'b_1'), byId(second, 'f_1')]);
+    expect(byId(second, 'ei_2').parents[1]).toBe(byId(second, 'f_1'));
+    expectChainsOfList(second, built);
+  });
+
+  it('leaves the built rows as they were built', () => {
+    const first = stabilizeRows([], build(lists()));
+    const built = build(
+      lists({
+        folders: [...lists().folders!.slice(0, 1), { id: 'f_2', parent_id: 'b_1', name: 'Bath 2', seq: 2 }],
+      }),
+    );
+    const snapshot = built.map((row) => ({ row, parents: row.parents }));
+    stabilizeRows(first, built);
+    for (const { row, parents } of snapshot) expect(row.parents).toBe(parents);
+    // the built chains still consist of built rows
+    expect(built.every((row) => row.parents.every((p) => built.includes(p)))).toBe(true);
+  });
+
+  it('a moved row is renewed even when its own fields read the same', () => {
+    const first = stabilizeRows([], build(lists()));
+    // Tile moves from Bath into Kitchen; seq and amount stay
+    const moved = lists();
+    moved.estimateItems = moved.estimateItems!.map((r) =>
+      r.id === 'ei_3' ? { ...r, parent_id: 'f_1', seq: 3 } : r,
+    );
+    const built = build(moved);
+    const second = stabilizeRows(first, built);
+    expect(byId(second, 'ei_3')).not.toBe(byId(first, 'ei_3'));
+    expect(byId(second, 'ei_3').parents.map((p) => p.id)).toEqual(['b_1', 'f_1']);
+    expectChainsOfList(second, built);
+  });
+
+  it('pending change rows are told apart by their bid request', () => {
+    const first = stabilizeRows([], build(lists()));
+    expect(first.filter((r) => r.id === 'brc_')).toHaveLength(2);
+    const changed = lists();
+    changed.bidRequests = changed.bidRequests!.map((r) =>
+      r.id === 'br_2' ? { ...r, draft_bid_total: 25 } : r,
+    );
+    const second = stabilizeRows(first, build(changed));
+    expect(byId(second, 'brc_', 'br_1')).toBe(byId(first, 'brc_', 'br_1'));
+    expect(byId(second, 'brc_', 'br_2')).not.toBe(byId(first, 'brc_', 'br_2'));
+    expect(byId(second, 'brc_', 'br_2').amount).toBe(25);
+  });
+
+  it('a row whose mark goes away is renewed', () => {
+    const excluded = lists();
+    excluded.folders = excluded.folders!.map((r) => (r.id === 'f_2' ? { ...r, disabled_at: 1700000000 } : r));
+    const first = stabilizeRows([], build(excluded));
+    expect(byId(first, 'ei_3').exclude).toBe('ExcludedByParent');
+    const second = stabilizeRows(first, build(lists()));
+    expect(byId(second, 'ei_3')).not.toBe(byId(first, 'ei_3'));
+    expect(byId(second, 'ei_3').exclude).toBeUndefined();
+  });
+});
