@@ -95,6 +95,21 @@ describe('focusAfterValue', () => {
     vi.advanceTimersByTime(1);
     expect(focus).toHaveBeenCalledOnce();
   });
+
+  it('leaves the focus where the user put it before the wait ended', async () => {
+    vi.useFakeTimers();
+    const value = ref<object | null>(null);
+    const focus = vi.fn();
+    focusAfterValue(() => value.value, ref({ focus }));
+    const other = document.createElement('input');
+    document.body.append(other);
+    value.value = { id: 'a' };
+    await nextTick();
+    other.focus();
+    vi.advanceTimersByTime(500);
+    expect(focus).not.toHaveBeenCalled();
+    other.remove();
+  });
 });
 
 describe('usePageChannel', () => {

@@ -31,6 +31,12 @@ interface Focusable {
 }
 
 /** Focuses `el` `delay` ms after each new value of `source`; a newer value restarts the wait. */
+function typingElsewhere(): boolean {
+  if (typeof document === 'undefined') return false;
+  const active = document.activeElement;
+  return !!active && active.matches('input, textarea, select, [contenteditable="true"]');
+}
+
 export function focusAfterValue(
   source: () => unknown,
   el: Ref<Focusable | null | undefined>,
@@ -45,6 +51,8 @@ export function focusAfterValue(
     clear();
     timer = setTimeout(() => {
       timer = null;
+      // A user who has already clicked into a field keeps his place; the first field is only a start.
+      if (typingElsewhere()) return;
       el.value?.focus();
     }, delay);
   });
