@@ -205,6 +205,52 @@ describe('channel client against the local service', () => {
     client.stop();
   });
 
+  it('a subscription replaced under the same key never shows the old selection', async () => {
+    const insert = async (type: string, body: Record<string, unknown>) => {
+      const res = await service.api(`/api/${type}/insert`, body, ann);
+      expect(res.status, res.text).toBe(200);
+      return res.body as string;
+    };
+    const bidA = await insert('bid', { name: 'Porch' });
+    const bidB = await insert('bid', { name: 'Garage' });
+    const itemA = await insert('estimate-item', {
+      parent_id: bidA,
+      name: 'Decking',
+      expression: '10',
+      amount: 10,
+    });
+    const itemB = await insert('estimate-item', {
+      parent_id: bidB,
+      name: 'Door',
+      expression: '20',
+      amount: 20,
+    });
+
+    const client = newClient(service.wsUrl, []);
+    const bids: Row[] = [];
+    const items: Row[] = [];
+    const seen: string[][] = [];
+    const mapping = { bid: bids, estimate_item: items };
+    // What the lists hold when the new selection's contents are complete.
+    const track = () => seen.push(items.map((i) => i.id));
+    client.subscribe(createArrayHandler(mapping), 'bid-page', { id: bidA });
+    client.start(`Custom ${ann.id}`);
+    await waitFor(() => items.some((i) => i.id === itemA), 'the first bid');
+
+    client.subscribe(createArrayHandler(mapping, track), 'bid-page', { id: bidB });
+    await waitFor(() => items.some((i) => i.id === itemB), 'the second bid');
+    expect(bids.map((b) => b.id)).toEqual([bidB]);
+    expect(items.map((i) => i.id)).toEqual([itemB]);
+
+    // A change to the old selection no longer reaches the lists.
+    await insert('estimate-item', { parent_id: bidA, name: 'Railing', expression: '5', amount: 5 });
+    await insert('estimate-item', { parent_id: bidB, name: 'Opener', expression: '7', amount: 7 });
+    await waitFor(() => items.length === 2, 'the change of the second bid');
+    expect(items.every((i) => i.parent_id === bidB)).toBe(true);
+    expect(seen.flat()).not.toContain(itemA);
+    client.stop();
+  });
+
   it('passes an ERROR message of a refused subscription to the subscriber', async () => {
     const client = newClient(service.wsUrl, []);
     const messages: [string, string][] = [];
