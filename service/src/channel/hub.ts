@@ -39,6 +39,18 @@ interface Subscription {
 
 type SubMessage = Extract<ClientMessage, { op: 'sub' }>;
 
+/** A subscription's arrays with each record's JSON text, shared by connections that see the same. */
+interface Resolved {
+  arrays: Record<string, ChannelRecord[]>;
+  json: Map<string, string[]>;
+}
+
+/** One update round's results: connections of the same user with the same subscription share them. */
+interface Round {
+  users: Map<string, AuthUser | undefined>;
+  resolved: Map<string, Resolved>;
+}
+
 interface Connection {
   socket: WebSocket;
   user: AuthUser | null;
@@ -220,21 +232,30 @@ export class Hub implements ChangeSink {
     const tables = this.pendingTables;
     this.pendingTables = new Set();
     const identityMayChange = tables.has('user') || tables.has('auth_token');
+    // Nothing is written while a round runs, so equal inputs give equal arrays.
+    const round: Round = { users: new Map(), resolved: new Map() };
     for (const conn of [...this.connections]) {
       if (!conn.user) continue;
       try {
-        this.refresh(conn, tables, identityMayChange);
+        this.refresh(conn, tables, identityMayChange, round);
       } catch (err) {
         this.log.error({ err }, 'channel update failed');
       }
     }
   }
 
-  private refresh(conn: Connection, tables: ReadonlySet<string>, identityMayChange: boolean): void {
+  private refresh(
+    conn: Connection,
+    tables: ReadonlySet<string>,
+    identityMayChange: boolean,
+    round: Round,
+  ): void {
     const affected = [...conn.subs.values()].filter((s) => [...s.def.tables].some((t) => tables.has(t)));
     if (affected.length === 0 && !identityMayChange) return;
     // Role, account or the token itself may have changed since the connection signed in.
-    const user = reloadTokenUser(this.db, (conn.user as AuthUser).tokenHash);
+    const tokenHash = (conn.user as AuthUser).tokenHash;
+    if (!round.users.has(tokenHash)) round.users.set(tokenHash, reloadTokenUser(this.db, tokenHash));
+    const user = round.users.get(tokenHash);
     if (!user) {
       conn.socket.close(CLOSE_UNAUTHORIZED, 'Signed out');
       this.drop(conn);
@@ -242,8 +263,8 @@ export class Hub implements ChangeSink {
     }
     conn.user = user;
     for (const sub of affected) {
-      const arrays = this.resolve(conn, sub.def, sub.vars, sub.key, sub.gen);
-      if (!arrays) {
+      const resolved = this.resolveShared(conn, sub, round);
+      if (!resolved) {
         // Access was lost: the client keeps nothing of this subscription.
         for (const [array, ids] of sub.sent) {
           if (ids.size)
@@ -252,22 +273,42 @@ export class Hub implements ChangeSink {
         conn.subs.delete(sub.key);
         continue;
       }
-      this.sendDiff(conn, sub, arrays);
+      this.sendDiff(conn, sub, resolved);
     }
   }
 
-  private sendDiff(conn: Connection, sub: Subscription, arrays: Record<string, ChannelRecord[]>): void {
+  /** The subscription's arrays for this round, resolved once per user, key and variables. */
+  private resolveShared(conn: Connection, sub: Subscription, round: Round): Resolved | null {
+    const user = conn.user as AuthUser;
+    const id = JSON.stringify([user.id, user.accountId, user.role, user.username, sub.key, sub.vars]);
+    const known = round.resolved.get(id);
+    if (known) return known;
+    const arrays = this.resolve(conn, sub.def, sub.vars, sub.key, sub.gen);
+    if (!arrays) return null;
+    const json = new Map<string, string[]>();
+    for (const [array, records] of Object.entries(arrays))
+      json.set(
+        array,
+        records.map((r) => JSON.stringify(r)),
+      );
+    const resolved = { arrays, json };
+    round.resolved.set(id, resolved);
+    return resolved;
+  }
+
+  private sendDiff(conn: Connection, sub: Subscription, resolved: Resolved): void {
     const head = (op: string, array: string) =>
       `{"op":"${op}","key":${JSON.stringify(sub.key)},"gen":${sub.gen},"array":${JSON.stringify(array)},`;
-    for (const [array, records] of Object.entries(arrays)) {
+    for (const [array, records] of Object.entries(resolved.arrays)) {
+      const texts = resolved.json.get(array) ?? [];
       const before = sub.sent.get(array) ?? new Map<string, string>();
       const after = new Map<string, string>();
       const changed: string[] = [];
-      for (const r of records) {
-        const json = JSON.stringify(r);
+      records.forEach((r, i) => {
+        const json = texts[i];
         after.set(r.id, json);
         if (before.get(r.id) !== json) changed.push(json);
-      }
+      });
       const gone = [...before.keys()].filter((id) => !after.has(id));
       sub.sent.set(array, after);
       if (changed.length) this.send(conn, `${head('put', array)}"records":[${changed.join(',')}]}`);
