@@ -154,6 +154,30 @@ describe('changes after writes', () => {
     expect(JSON.stringify(theirs.frames)).not.toContain('Alice Homes');
   });
 
+  it('gives every connection of one user the change once, each under its own gen, even when shared', async () => {
+    const phone = await service.channel(alice);
+    const laptop = await service.channel(alice);
+    phone.send({ op: 'sub', key: 'app-page', gen: 3 });
+    laptop.send({ op: 'sub', key: 'app-page', gen: 7 });
+    await phone.next((f) => f.op === 'init');
+    await laptop.next((f) => f.op === 'init');
+
+    for (const name of ['Alice Builds', 'Alice Builds Again']) {
+      const res = await service.api('/api/account/update', { id: alice.accountId, name }, alice);
+      expect(res.status).toBe(200);
+      for (const [channel, gen] of [
+        [phone, 3],
+        [laptop, 7],
+      ] as const) {
+        const put = await channel.next((f) => f.op === 'put');
+        expect(put).toMatchObject({ op: 'put', gen, array: 'account' });
+        if (put.op !== 'put') throw new Error('not put');
+        expect(put.records).toEqual([expect.objectContaining({ name })]);
+        expect(await channel.settle()).toEqual([]);
+      }
+    }
+  });
+
   it("refuses a subscriber's attempt to reach another account over REST, and sends nothing", async () => {
     const theirs = await service.channel(bob);
     theirs.send({ op: 'sub', key: 'app-page', gen: 1 });
