@@ -10,6 +10,7 @@ import {
   mdiSync,
   mdiThumbUp,
 } from '@mdi/js';
+import type { RowInputs } from './rowInputs';
 import { dateFormat } from '@/core/dates';
 import { currencyFormat, formatHHmm } from '@/core/format';
 import { isImage } from '@/core/media';
@@ -29,25 +30,11 @@ export function summaryNameOf(summaryType: unknown): SummaryName {
   return 'estimate-item';
 }
 
-/** The page's inputs that every row reads. */
-export interface RowContext {
-  myRole?: string | null;
-  /** The bid's `approved_version`. */
-  approvedVersion?: unknown;
-  summaryName?: SummaryName | string | null;
-  levelMin?: number;
-  levelMax?: number;
-  showExcluded?: boolean;
-  showTypeIcons?: boolean;
-  showDiscussionIcon?: boolean;
-  showTipIndicators?: boolean;
-  showNotes?: boolean;
-  canAdd?: boolean;
-  canEdit?: boolean;
-  canDelete?: boolean;
-  canCustomSort?: boolean;
-  canDiscuss?: boolean;
-  canClockIn?: boolean;
+/** The page's inputs that every row reads: the list's inputs less its record lists, plus what is derived. */
+export interface RowContext extends Omit<
+  RowInputs,
+  'userLinks' | 'discussions' | 'discussionParticipants' | 'discussionMessages'
+> {
   /** The bid has user links (discussions need someone to talk to). */
   hasUserLinks?: boolean;
   /** The signed-in user. */
