@@ -1,157 +1,174 @@
-// Write-to-delivery latency of one record change to 100 "app-page" subscribers, beside a bare `ws`
-// broadcast of the same payload to 100 sockets in the same process and run.
+// Write-to-delivery latency of the channel beside a bare reference, and a neighbour's cost.
+//
+// The service and the reference (bench/channel-reference.ts: an HTTP write of one SQLite row and one
+// plain `ws` frame to its recipients) each run in a process of their own; this process holds every
+// client socket, and both clocks start at the REST write and stop when the frame arrives.
+//   1. 100 connections of one user on "app-page"; his account is renamed; all 100 receive it.
+//   2. 50 accounts, one user on "app-page" each; one account is renamed; one recipient.
+//   3. 1,000 users, each on his own "bid-page"; one item of one bid is renamed; one recipient.
+//   4. Neighbour: another account's insert rate (10 writers), quiet and beside a neighbour's open
+//      10,000-record bid page.
 // Run alone: npx tsx bench/channel.bench.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { WebSocket, WebSocketServer } from 'ws';
-import { loadSettings } from '../service/src/config';
-import { buildServer } from '../service/src/server';
+import type { WebSocket } from 'ws';
+import type { SeededUser } from './channel-service';
+import { arrivals, inBatches, open, percentile, post, start, type Child } from './channel-lib';
 
-const CONNECTIONS = 100;
 const ROUNDS = 60;
 const WARMUP = 5;
 
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index];
+interface Figures {
+  label: string;
+  service: number[];
+  reference: number[];
+  note?: string;
 }
 
-function open(url: string): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    const socket = new WebSocket(url);
-    socket.once('open', () => resolve(socket));
-    socket.once('error', reject);
-  });
+async function serviceSocket(child: Child, user: SeededUser, key: string, vars: object): Promise<WebSocket> {
+  const socket = await open(`ws://127.0.0.1:${child.port}/ws`);
+  const ready = arrivals([socket], (t) => t.startsWith('{"op":"init"'));
+  socket.send(JSON.stringify({ op: 'auth', authorization: `Custom ${user.token}` }));
+  socket.send(JSON.stringify({ op: 'sub', key, gen: 1, vars }));
+  await ready;
+  return socket;
 }
 
-/** Resolves when every socket has received one frame satisfying `match`; gives each arrival time. */
-function arrivals(sockets: WebSocket[], match: (text: string) => boolean): Promise<number[]> {
-  return new Promise((resolve) => {
-    const times: number[] = [];
-    for (const socket of sockets) {
-      const onMessage = (data: unknown) => {
-        if (!match(String(data))) return;
-        socket.off('message', onMessage);
-        times.push(performance.now());
-        if (times.length === sockets.length) resolve(times);
-      };
-      socket.on('message', onMessage);
-    }
-  });
+async function referenceSocket(ref: Child, user: string): Promise<WebSocket> {
+  const socket = await open(`ws://127.0.0.1:${ref.port}/`);
+  const ready = arrivals([socket], (t) => t === 'ready');
+  socket.send(user);
+  await ready;
+  return socket;
 }
 
-async function measureService(): Promise<number[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-  const settings = loadSettings({
-    CORVANE_DB: join(dir, 'bench.db'),
-    CORVANE_MEDIA_DIR: join(dir, 'media'),
-    CORVANE_DIST: join(dir, 'dist'),
-    CORVANE_LOG_LEVEL: 'silent',
-    CORVANE_RATE_LIMIT: '100000',
-  });
-  const app = buildServer(settings);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const base = `http://127.0.0.1:${address.port}`;
-  try {
-    const register = await fetch(`${base}/api/auth/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        username: 'bench',
-        password: 'password1',
-        confirm_password: '',
-        first_name: 'B',
-      }),
-    });
-    const token = (await register.json()) as { id: string; accountId: string };
-    const authorization = `Custom ${token.id}`;
-
-    const sockets = await Promise.all(
-      Array.from({ length: CONNECTIONS }, () => open(`ws://127.0.0.1:${address.port}/ws`)),
-    );
-    await Promise.all(
-      sockets.map(async (socket) => {
-        const ready = arrivals([socket], (t) => t.includes('"op":"init"'));
-        socket.send(JSON.stringify({ op: 'auth', authorization }));
-        socket.send(JSON.stringify({ op: 'sub', key: 'app-page', gen: 1, vars: {} }));
-        await ready;
-      }),
-    );
-
-    const latencies: number[] = [];
-    for (let round = 0; round < WARMUP + ROUNDS; round++) {
-      const name = `Bench Builders ${round}`;
-      const delivered = arrivals(sockets, (t) => t.includes('"op":"put"') && t.includes(name));
-      const start = performance.now();
-      const answer = await fetch(`${base}/api/account/update`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: authorization },
-        body: JSON.stringify({ id: token.accountId, name }),
-      });
-      if (!answer.ok) throw new Error(`write failed: ${answer.status} ${await answer.text()}`);
-      const times = await delivered;
-      if (round >= WARMUP) latencies.push(...times.map((t) => t - start));
-    }
-    for (const socket of sockets) socket.close();
-    return latencies;
-  } finally {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-async function measureBareBroadcast(payload: string): Promise<number[]> {
-  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const address = server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const sockets = await Promise.all(
-    Array.from({ length: CONNECTIONS }, () => open(`ws://127.0.0.1:${address.port}`)),
-  );
-  while (server.clients.size < CONNECTIONS) await new Promise((r) => setTimeout(r, 5));
+/** Times `rounds` writes; `write(round)` returns the recipients and starts the write. */
+async function timeWrites(
+  rounds: number,
+  step: (round: number) => { recipients: WebSocket[]; marker: string; write: () => Promise<unknown> },
+): Promise<number[]> {
   const latencies: number[] = [];
-  for (let round = 0; round < WARMUP + ROUNDS; round++) {
-    const marked = payload.replace('Bench Builders', `Bench Builders ${round}`);
-    const delivered = arrivals(sockets, (t) => t.includes(`Bench Builders ${round}"`));
+  for (let round = 0; round < WARMUP + rounds; round++) {
+    const { recipients, marker, write } = step(round);
+    const delivered = arrivals(recipients, (t) => t.includes(marker));
     const start = performance.now();
-    for (const client of server.clients) client.send(marked);
+    await write();
     const times = await delivered;
     if (round >= WARMUP) latencies.push(...times.map((t) => t - start));
   }
-  for (const socket of sockets) socket.close();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
   return latencies;
 }
 
-export async function run(): Promise<void> {
-  const service = (await measureService()).sort((a, b) => a - b);
-  const payload = JSON.stringify({
-    op: 'put',
-    key: 'app-page',
-    gen: 1,
-    array: 'account',
-    records: [{ id: 'ac_0123456789abcdef', name: 'Bench Builders', address: null, phone: null, email: null }],
-  });
-  const bare = (await measureBareBroadcast(payload)).sort((a, b) => a - b);
-  const row = (label: string, values: number[]) =>
-    `${label.padEnd(34)} p50 ${percentile(values, 50).toFixed(2).padStart(7)} ms   p95 ${percentile(
-      values,
-      95,
-    )
-      .toFixed(2)
-      .padStart(7)} ms`;
-  console.log(`${CONNECTIONS} connections, ${ROUNDS} writes each delivered to all (after ${WARMUP} warm-up)`);
-  console.log(row('service: REST write → channel put', service));
-  console.log(row('reference: bare ws broadcast', bare));
-  console.log(
-    `ratio service/reference            p50 ${(percentile(service, 50) / percentile(bare, 50)).toFixed(1)}×     p95 ${(
-      percentile(service, 95) / percentile(bare, 95)
-    ).toFixed(1)}×`,
+async function fanOut(
+  label: string,
+  users: number,
+  perUser: number,
+  page: 'app-page' | 'bid-page',
+  rounds: number,
+): Promise<Figures> {
+  const service = await start('./channel-service.ts');
+  const ref = await start('./channel-reference.ts');
+  try {
+    const seeded = await service.ask<SeededUser[]>({ cmd: 'seed', users, items: page === 'bid-page' ? 20 : 0 });
+    const base = `http://127.0.0.1:${service.port}`;
+    const refBase = `http://127.0.0.1:${ref.port}`;
+    const pairs = seeded.flatMap((u, i) => Array.from({ length: perUser }, () => ({ u, i })));
+    const vars = (u: SeededUser) => (page === 'bid-page' ? { id: u.bidId } : {});
+    const serviceSockets = await inBatches(pairs, 50, ({ u }) => serviceSocket(service, u, page, vars(u)));
+    const refSockets = await inBatches(pairs, 50, ({ i }) => referenceSocket(ref, `u${i}`));
+    const socketsOf = (all: WebSocket[], i: number) => all.slice(i * perUser, (i + 1) * perUser);
+    const pick = (round: number) => (round * 7919) % users;
+
+    await service.ask<number>({ cmd: 'cpu' });
+    const serviceTimes = await timeWrites(rounds, (round) => {
+      const i = pick(round);
+      const u = seeded[i];
+      const marker = `Renamed ${round}`;
+      return {
+        recipients: socketsOf(serviceSockets, i),
+        marker,
+        write: () =>
+          page === 'bid-page'
+            ? post(base, '/api/estimate-item/update', { id: u.itemIds[round % u.itemIds.length], name: marker }, u.token)
+            : post(base, '/api/account/update', { id: u.accountId, name: marker }, u.token),
+      };
+    });
+    const cpu = await service.ask<number>({ cmd: 'cpu' });
+    const refTimes = await timeWrites(rounds, (round) => {
+      const i = pick(round);
+      const marker = `Renamed ${round}`;
+      return {
+        recipients: socketsOf(refSockets, i),
+        marker,
+        write: () => post(refBase, '/write', { user: `u${i}`, name: marker }),
+      };
+    });
+    for (const s of [...serviceSockets, ...refSockets]) s.close();
+    return {
+      label,
+      service: serviceTimes,
+      reference: refTimes,
+      note: `service CPU ${(cpu / (WARMUP + rounds)).toFixed(2)} ms per write`,
+    };
+  } finally {
+    await Promise.all([service.stop(), ref.stop()]);
+  }
+}
+
+/** Inserts per second by `writers` concurrent writers of one account during `ms`. */
+async function insertRate(base: string, user: SeededUser, writers: number, ms: number): Promise<number> {
+  let count = 0;
+  const until = performance.now() + ms;
+  await Promise.all(
+    Array.from({ length: writers }, async () => {
+      while (performance.now() < until) {
+        await post(base, '/api/estimate-item/insert', { parent_id: user.bidId, name: `New ${count}`, expression: '1', amount: 1 }, user.token);
+        count++;
+      }
+    }),
   );
+  return (count * 1000) / ms;
+}
+
+async function neighbour(): Promise<{ quiet: number; beside: number }> {
+  const service = await start('./channel-service.ts');
+  try {
+    const [big, other] = await service.ask<SeededUser[]>({ cmd: 'seed', users: 2, items: 1, bigItems: 10000 });
+    const base = `http://127.0.0.1:${service.port}`;
+    // The writer's own page is open, as it would be while he works.
+    const own = await serviceSocket(service, other, 'bid-page', { id: other.bidId });
+    await insertRate(base, other, 10, 1000);
+    const quiet = await insertRate(base, other, 10, 3000);
+    const pages = await inBatches([1, 2, 3, 4, 5], 5, () => serviceSocket(service, big, 'bid-page', { id: big.bidId }));
+    const beside = await insertRate(base, other, 10, 3000);
+    for (const s of [own, ...pages]) s.close();
+    return { quiet, beside };
+  } finally {
+    await service.stop();
+  }
+}
+
+const ms = (v: number) => `${v.toFixed(2).padStart(8)} ms`;
+
+function print(f: Figures): void {
+  const s50 = percentile(f.service, 50);
+  const s95 = percentile(f.service, 95);
+  const r50 = percentile(f.reference, 50);
+  const r95 = percentile(f.reference, 95);
+  console.log(`${f.label}${f.note ? ` (${f.note})` : ''}`);
+  console.log(`  service  REST write → channel put   p50 ${ms(s50)}   p95 ${ms(s95)}`);
+  console.log(`  reference bare write → ws frame     p50 ${ms(r50)}   p95 ${ms(r95)}`);
+  console.log(`  ratio service/reference             p50 ${(s50 / r50).toFixed(1).padStart(8)}×     p95 ${(s95 / r95).toFixed(1).padStart(8)}×`);
+}
+
+export async function run(): Promise<void> {
+  console.log(`${ROUNDS} writes per case after ${WARMUP} warm-up; each delivery timed from the start of its REST write`);
+  print(await fanOut('1 user, 100 connections on app-page, account renamed (100 recipients)', 1, 100, 'app-page', ROUNDS));
+  print(await fanOut('50 accounts, one connection each on app-page, one account renamed (1 recipient)', 50, 1, 'app-page', ROUNDS));
+  print(await fanOut('1,000 users each on his own bid-page, one item renamed (1 recipient)', 1000, 1, 'bid-page', 200));
+  const n = await neighbour();
+  console.log('Neighbour: inserts/s of one account (10 writers) beside another account');
+  console.log(`  quiet (reference)                         ${n.quiet.toFixed(0).padStart(8)} /s`);
+  console.log(`  beside a neighbour's open 10,000-record page ${n.beside.toFixed(0).padStart(5)} /s`);
+  console.log(`  ratio beside/quiet                        ${((100 * n.beside) / n.quiet).toFixed(0).padStart(8)} %`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -25,6 +25,12 @@ export type ServerMessage =
 /** Close code the service uses when the authorization is refused. */
 export const CLOSE_UNAUTHORIZED = 4401;
 
+/** Close code for a connection that fell too far behind; the client reconnects for fresh contents. */
+export const CLOSE_TOO_SLOW = 4408;
+
+/** Close code when a user holds too many connections already. */
+export const CLOSE_TOO_MANY_CONNECTIONS = 4429;
+
 /** The channel's path on the API host. */
 export const CHANNEL_PATH = '/ws';
 

@@ -3,9 +3,12 @@ import type { Settings } from './config';
 import type { Mailer } from './mail/mailer';
 import type { Db } from './store/db';
 
-/** The part of the channel hub that writers see: which tables a committed write changed. */
+/**
+ * The part of the channel hub that writers see: called after a committed write. What the write
+ * touched the store's write journal records, row by row.
+ */
 export interface ChangeSink {
-  notifyChanged(tables: Iterable<string>): void;
+  notifyChanged(): void;
 }
 
 export interface ServiceContext {

@@ -15,7 +15,7 @@ import { rateLimitOptions } from './auth/rate-limit';
 import { createMailer } from './mail/mailer';
 import { registerDevOutboxRoutes } from './mail/dev-outbox';
 import { Hub, type HubOptions } from './channel/hub';
-import { registerChannelRoute } from './channel/routes';
+import { channelPluginOptions, registerChannelRoute } from './channel/routes';
 import { subscriptions } from './channel';
 import { ApiError, frameworkErrorTexts, sendText } from './http/errors';
 import { clientAppStaticOptions, sendHostPage } from './http/client-app';
@@ -121,7 +121,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     strictTransportSecurity: settings.production ? undefined : false,
   });
   app.register(fastifyRateLimit, rateLimitOptions(settings));
-  app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  app.register(fastifyWebsocket, channelPluginOptions);
 
   // Static files at the top level, so every reply (also the not-found one) can send the host page.
   app.register(fastifyStatic, mediaStaticOptions(settings.mediaDir));

@@ -55,7 +55,7 @@ export function registerRecoveryRoutes(
         updateRow(db, 'account', accountId, { created_by_user_id: userId });
         return signIn(db, getUser(db, userId) as UserRow, now);
       });
-      ctx.changes.notifyChanged(['account', 'user', 'auth_token']);
+      ctx.changes.notifyChanged();
       return token;
     });
   });
@@ -95,7 +95,7 @@ export function registerRecoveryRoutes(
       return signIn(db, user, now);
     });
     if (!token) throw badRequest(INVALID_RESET_CODE);
-    ctx.changes.notifyChanged(['user', 'auth_token']);
+    ctx.changes.notifyChanged();
     return token;
   });
 }

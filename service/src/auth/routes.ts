@@ -167,7 +167,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       if (isUniqueViolation(err)) throw conflict('Username is already taken');
       throw err;
     }
-    ctx.changes.notifyChanged(['account', 'user', 'auth_token']);
+    ctx.changes.notifyChanged();
     return token;
   });
 

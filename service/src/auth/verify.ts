@@ -97,7 +97,7 @@ export function registerVerifyRoutes(
         return true;
       });
       if (!verified) throw badRequest(INVALID_VERIFY_CODE);
-      ctx.changes.notifyChanged(['user']);
+      ctx.changes.notifyChanged();
       return sendText(reply, 200, kind === 'email' ? 'E-mail address verified' : 'Phone number verified');
     });
   }

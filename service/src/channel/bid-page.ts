@@ -1,6 +1,7 @@
 // "bid-page" {id}: one bid with its whole tree, the people it is shared with, the address book and
 // the viewer's own records. A viewer without a role on the bid gets an ERROR message and no data.
 import type { ChannelRecord } from '../../../protocol/channel';
+import { linksOnItem } from '../store/reads-channel';
 import { publicUsersOfAccount } from '../store/users';
 import type { TreeNode } from '../store/tree';
 import {
@@ -20,11 +21,11 @@ import {
   SubscriptionRefused,
   defineSubscription,
   emptyArray,
+  identityKey,
   type ArraySource,
   type ResolveContext,
 } from './subscriptions';
 import { DERIVED_TABLES, readerOf } from './tree-sources';
-import { linksOnItem } from './user-link-sources';
 
 export const NO_BID_ACCESS = 'This Bid does not exist or is not shared with you';
 
@@ -36,10 +37,19 @@ function bidOf(ctx: ResolveContext): TreeNode {
   return bid;
 }
 
+/** The page's bid and everything the reader looked up for it. */
+const treeTopics = (ctx: ResolveContext) => [String(ctx.vars.id), ...readerOf(ctx).read];
+
+/** Tree records depend on the viewer (his role, his own unpublished records, his links). */
+const viewerOfBid = (ctx: ResolveContext) => `${ctx.user.id}|${String(ctx.vars.id)}`;
+
 function treeArray(table: string): ArraySource {
   return {
     tables: [table, ...DERIVED_TABLES],
     rows: (ctx) => readerOf(ctx).treeRecords(table, bidOf(ctx)),
+    topics: treeTopics,
+    shareKey: viewerOfBid,
+    patch: (ctx, touches) => readerOf(ctx).changedTreeRecords(table, bidOf(ctx), touches),
   };
 }
 
@@ -57,6 +67,8 @@ function bidDiscussions(source: ArraySource, field: 'id' | 'discussion_id'): Arr
       );
       return source.rows(ctx).filter((r: ChannelRecord) => ids.has(String(r[field])));
     },
+    topics: (ctx, records) => [String(ctx.vars.id), ...source.topics(ctx, records)],
+    shareKey: (ctx) => `${identityKey(ctx)}|${String(ctx.vars.id)}`,
   };
 }
 
@@ -66,18 +78,25 @@ export const bidPage = defineSubscription(
     bid: {
       tables: DERIVED_TABLES,
       rows: (ctx) => [readerOf(ctx).record(bidOf(ctx))],
+      topics: treeTopics,
+      shareKey: viewerOfBid,
     },
     user: signedInUser,
     account: ownAccount,
     account_user: {
       tables: ['user'],
       rows: ({ db, user }) => publicUsersOfAccount(db, user.accountId),
+      topics: ({ user }) => [user.accountId],
+      shareKey: ({ user }) => user.accountId,
     },
     // Invitations come with sharing (their own issue).
     user_invite: emptyArray,
     user_link: {
       tables: ['user_link', 'user'],
       rows: (ctx) => linksOnItem(ctx.db, bidOf(ctx).id),
+      // The people named: a rename of one changes his link's names.
+      topics: (ctx, records) => [String(ctx.vars.id), ...records.map((r) => String(r.user_id))],
+      shareKey: (ctx) => String(ctx.vars.id),
     },
     task: treeArray('task'),
     // Expenses, timesheet entries, invoices and attachments come with their own issues.

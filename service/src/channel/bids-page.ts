@@ -1,5 +1,7 @@
 // "bids-page": the bids the signed-in user owns and those shared with him, with the address book
 // for the bid dialog's customer picker.
+import { bidLinksOfUser, bidsCreatedBy, bidsSharedWith } from '../store/reads-channel';
+import type { Db } from '../store/db';
 import type { Row } from '../store/sql';
 import {
   accountContactAddresses,
@@ -10,26 +12,24 @@ import {
 import { ownAccount, signedInUser } from './sources';
 import { defineSubscription, type ArraySource } from './subscriptions';
 import { DERIVED_TABLES, readerOf } from './tree-sources';
-import { myBidLinks } from './user-link-sources';
 
-function bids(sql: string): ArraySource {
+function bids(read: (db: Db, userId: string) => Row[]): ArraySource {
   return {
     tables: DERIVED_TABLES,
     rows: (ctx) => {
       const reader = readerOf(ctx);
-      return (ctx.db.prepare(sql).all(ctx.user.id) as Row[]).map((row) =>
+      return read(ctx.db, ctx.user.id).map((row) =>
         reader.record({ id: String(row.id), prefix: 'b_', table: 'bid', row }),
       );
     },
+    // His own id finds his new bids and links; the reader's the bids listed and the people named.
+    topics: (ctx, records) => [ctx.user.id, ...records.map((r) => r.id), ...readerOf(ctx).read],
   };
 }
 
 export const bidsPage = defineSubscription('bids-page', {
-  my_bid: bids('SELECT * FROM bid WHERE created_by_user_id = ? ORDER BY created_at, id'),
-  shared_bid: bids(
-    `SELECT b.* FROM bid b JOIN user_link l ON l.item_id = b.id
-     WHERE l.user_id = ? AND b.created_by_user_id IS NOT l.user_id ORDER BY b.created_at, b.id`,
-  ),
+  my_bid: bids(bidsCreatedBy),
+  shared_bid: bids(bidsSharedWith),
   user: signedInUser,
   account: ownAccount,
   contact: accountContacts,
@@ -38,6 +38,7 @@ export const bidsPage = defineSubscription('bids-page', {
   contact_email: accountContactEmails,
   user_link: {
     tables: ['user_link', 'user', 'bid'],
-    rows: ({ db, user }) => myBidLinks(db, user.id),
+    rows: ({ db, user }) => bidLinksOfUser(db, user.id),
+    topics: ({ user }, records) => [user.id, ...records.map((r) => String(r.item_id))],
   },
 });

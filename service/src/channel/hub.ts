@@ -1,11 +1,20 @@
 // The channel hub: authenticates connections, serves keyed subscriptions and, after each committed
-// write, sends every affected subscription the difference from what its connection last received.
+// write, sends the subscriptions the write can have changed the difference from what their
+// connection last received.
+//
+// After a write the hub reads the store's write journal: every row written, with the ids it hangs on
+// (its topics). An index from topic to subscription finds the few subscriptions those rows can
+// appear in; within each, only the arrays that read a written table and name a written topic are
+// resolved again, tree arrays only for the records that can have changed. Connections whose arrays
+// have equal inputs (the source's share key) share one resolution per round.
 //
 // Before the `auth` frame nothing is served: `sub` and `unsub` frames are queued (latest per key) and
 // handled in order right after `ready`. Frames that do not parse are ignored.
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket, RawData } from 'ws';
 import {
+  CLOSE_TOO_MANY_CONNECTIONS,
+  CLOSE_TOO_SLOW,
   CLOSE_UNAUTHORIZED,
   parseClientMessage,
   type ChannelRecord,
@@ -15,40 +24,65 @@ import {
 } from '../../../protocol/channel';
 import type { ChangeSink } from '../context';
 import { userOfAuthorization } from '../auth/session';
+import { drainChanges, installChangeJournal, type Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
 import { reloadTokenUser, type AuthUser } from '../store/tokens';
-import { resolveSubscription, SubscriptionRefused, type SubscriptionDef } from './subscriptions';
+import {
+  identityKey,
+  resolveArray,
+  SubscriptionRefused,
+  type ArraySource,
+  type Patch,
+  type ResolveContext,
+  type SubscriptionDef,
+} from './subscriptions';
 
 export interface HubOptions {
   /** Interval of WebSocket pings; a connection that missed one pong is dropped. */
   heartbeatMs?: number;
   /** How long a connection may stay without a valid `auth`. */
   authTimeoutMs?: number;
+  /** Open connections one user may hold; the next one is closed. */
+  maxConnectionsPerUser?: number;
+  /** Unsent bytes a connection may hold before it is closed, to come back with fresh contents. */
+  maxBufferedBytes?: number;
+  /** Counts array resolutions, by source (for tests and figures). */
+  onResolve?(array: string, kind: 'full' | 'patch'): void;
 }
 
 /** The JSON text of every record last sent, per array, by id. */
 type Sent = Map<string, Map<string, string>>;
 
 interface Subscription {
+  conn: Connection;
   key: string;
   gen: number;
   vars: Vars;
   def: SubscriptionDef;
   sent: Sent;
+  /** Per array, the ids a write must name to change it. */
+  topics: Map<string, Set<string>>;
+  /** The topics under which the hub's index lists this subscription. */
+  indexed: Set<string>;
 }
 
 type SubMessage = Extract<ClientMessage, { op: 'sub' }>;
 
-/** A subscription's arrays with each record's JSON text, shared by connections that see the same. */
+/** One array's records with their JSON texts; a patch holds only the records re-read. */
 interface Resolved {
-  arrays: Record<string, ChannelRecord[]>;
-  json: Map<string, string[]>;
+  records: ChannelRecord[];
+  json: string[];
+  topics: string[];
+  /** Set for a patch: every id re-read. */
+  ids?: string[];
 }
 
-/** One update round's results: connections of the same user with the same subscription share them. */
+/** One update round's results, shared by the subscriptions whose arrays have the same inputs. */
 interface Round {
-  users: Map<string, AuthUser | undefined>;
-  resolved: Map<string, Resolved>;
+  touches: readonly Touch[];
+  /** Written topics, by table. */
+  topicsByTable: Map<string, Set<string>>;
+  resolved: Map<ArraySource, Map<string, Resolved | Error>>;
 }
 
 interface Connection {
@@ -64,14 +98,20 @@ interface Connection {
 const MAX_QUEUED_KEYS = 64;
 const MAX_SUBS = 64;
 const OPEN = 1;
+/** How long a closed slow connection may take to finish its close before it is cut. */
+const CLOSE_GRACE_MS = 2000;
 
 export class Hub implements ChangeSink {
   private readonly connections = new Set<Connection>();
+  private readonly byUser = new Map<string, Set<Connection>>();
+  private readonly index = new Map<string, Set<Subscription>>();
   private readonly defs: Map<string, SubscriptionDef>;
-  private pendingTables = new Set<string>();
   private flushScheduled = false;
   private readonly heartbeat: NodeJS.Timeout;
   private readonly authTimeoutMs: number;
+  private readonly maxConnectionsPerUser: number;
+  private readonly maxBufferedBytes: number;
+  private readonly onResolve?: HubOptions['onResolve'];
 
   constructor(
     private readonly db: Db,
@@ -79,8 +119,12 @@ export class Hub implements ChangeSink {
     private readonly log: FastifyBaseLogger,
     options: HubOptions = {},
   ) {
+    installChangeJournal(db);
     this.defs = new Map(subscriptions.map((s) => [s.key, s]));
     this.authTimeoutMs = options.authTimeoutMs ?? 15000;
+    this.maxConnectionsPerUser = options.maxConnectionsPerUser ?? 100;
+    this.maxBufferedBytes = options.maxBufferedBytes ?? 16 * 1024 * 1024;
+    this.onResolve = options.onResolve;
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? 30000);
     this.heartbeat.unref();
   }
@@ -102,22 +146,19 @@ export class Hub implements ChangeSink {
       try {
         this.receive(conn, data.toString());
       } catch (err) {
-        this.log.error({ err }, 'channel frame failed');
+        // Frames come from clients: a line without a stack, so a client cannot flood the log.
+        this.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'channel frame failed');
       }
     });
     socket.on('pong', () => {
       conn.alive = true;
     });
     socket.on('close', () => this.drop(conn));
-    socket.on('error', (err) => {
-      this.log.debug({ err }, 'channel socket error');
-      this.drop(conn);
-    });
+    socket.on('error', () => this.drop(conn));
   }
 
-  /** Called after a committed write; writes of one tick are delivered together. */
-  notifyChanged(tables: Iterable<string>): void {
-    for (const t of tables) this.pendingTables.add(t);
+  /** Called after a committed write; the journal says what it touched. Writes of one tick go together. */
+  notifyChanged(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => this.flush());
@@ -130,16 +171,33 @@ export class Hub implements ChangeSink {
       conn.socket.close(1001, 'Service stopping');
     }
     this.connections.clear();
+    this.byUser.clear();
+    this.index.clear();
   }
 
   private drop(conn: Connection): void {
     clearTimeout(conn.authTimer);
-    this.connections.delete(conn);
+    if (!this.connections.delete(conn)) return;
+    for (const sub of conn.subs.values()) this.unindex(sub);
+    conn.subs.clear();
+    if (conn.user) {
+      const mine = this.byUser.get(conn.user.id);
+      mine?.delete(conn);
+      if (mine?.size === 0) this.byUser.delete(conn.user.id);
+    }
   }
 
+  /** Sends a frame, unless the connection is too far behind: then it is closed to come back fresh. */
   private send(conn: Connection, message: ServerMessage | string): void {
-    if (conn.socket.readyState !== OPEN) return;
-    conn.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+    if (conn.socket.readyState !== OPEN || !this.connections.has(conn)) return;
+    const text = typeof message === 'string' ? message : JSON.stringify(message);
+    if (conn.socket.bufferedAmount + text.length > this.maxBufferedBytes) {
+      this.drop(conn);
+      conn.socket.close(CLOSE_TOO_SLOW, 'Too far behind; reconnect for fresh contents');
+      setTimeout(() => conn.socket.terminate(), CLOSE_GRACE_MS).unref();
+      return;
+    }
+    conn.socket.send(text);
   }
 
   private receive(conn: Connection, text: string): void {
@@ -159,7 +217,7 @@ export class Hub implements ChangeSink {
         return;
       case 'unsub':
         if (!conn.user) conn.queued.delete(msg.key);
-        else conn.subs.delete(msg.key);
+        else this.unsubscribe(conn, msg.key);
         return;
     }
   }
@@ -171,6 +229,14 @@ export class Hub implements ChangeSink {
       conn.socket.close(CLOSE_UNAUTHORIZED, 'Invalid or expired sign-in token');
       return;
     }
+    let mine = this.byUser.get(user.id);
+    if ((mine?.size ?? 0) >= this.maxConnectionsPerUser) {
+      conn.socket.close(CLOSE_TOO_MANY_CONNECTIONS, 'Too many channel connections for this user');
+      this.drop(conn);
+      return;
+    }
+    if (!mine) this.byUser.set(user.id, (mine = new Set()));
+    mine.add(conn);
     conn.user = user;
     clearTimeout(conn.authTimer);
     this.send(conn, { op: 'ready' });
@@ -179,11 +245,18 @@ export class Hub implements ChangeSink {
     for (const msg of queued) this.subscribe(conn, msg);
   }
 
+  private unsubscribe(conn: Connection, key: string): void {
+    const sub = conn.subs.get(key);
+    if (!sub) return;
+    this.unindex(sub);
+    conn.subs.delete(key);
+  }
+
   private subscribe(conn: Connection, msg: SubMessage): void {
     const { key, gen } = msg;
     const vars = msg.vars ?? {};
     const def = this.defs.get(key);
-    conn.subs.delete(key);
+    this.unsubscribe(conn, key);
     if (!def) {
       this.send(conn, { op: 'msg', key, gen, type: 'ERROR', text: `Unknown subscription '${key}'` });
       return;
@@ -198,126 +271,231 @@ export class Hub implements ChangeSink {
       });
       return;
     }
-    const arrays = this.resolve(conn, def, vars, key, gen);
-    if (!arrays) return;
-    const sent: Sent = new Map();
-    for (const [name, records] of Object.entries(arrays)) {
-      sent.set(name, new Map(records.map((r) => [r.id, JSON.stringify(r)])));
+    const sub: Subscription = { conn, key, gen, vars, def, sent: new Map(), topics: new Map(), indexed: new Set() };
+    const ctx = this.contextOf(sub);
+    const arrays: Record<string, ChannelRecord[]> = {};
+    try {
+      def.check?.(ctx);
+      for (const [name, source] of Object.entries(def.arrays)) {
+        const resolved = this.resolveFull(name, source, ctx);
+        arrays[name] = resolved.records;
+        sub.sent.set(name, new Map(resolved.records.map((r, i) => [r.id, resolved.json[i]])));
+        sub.topics.set(name, new Set(resolved.topics));
+      }
+    } catch (err) {
+      this.refuse(sub, err);
+      return;
     }
-    conn.subs.set(key, { key, gen, vars, def, sent });
+    conn.subs.set(key, sub);
+    this.reindex(sub);
     this.send(conn, { op: 'init', key, gen, arrays });
   }
 
-  /** The subscription's arrays, or null after telling the client why it was refused. */
-  private resolve(
-    conn: Connection,
-    def: SubscriptionDef,
-    vars: Vars,
-    key: string,
-    gen: number,
-  ): Record<string, ChannelRecord[]> | null {
-    try {
-      return resolveSubscription(def, { db: this.db, user: conn.user as AuthUser, vars });
-    } catch (err) {
-      let text = 'The service could not load this page';
-      if (err instanceof SubscriptionRefused) text = err.message;
-      else this.log.error({ err, key }, 'subscription failed');
-      this.send(conn, { op: 'msg', key, gen, type: 'ERROR', text });
-      return null;
+  private contextOf(sub: Subscription): ResolveContext {
+    return { db: this.db, user: sub.conn.user as AuthUser, vars: sub.vars };
+  }
+
+  /** Tells the client why a subscription cannot be served. */
+  private refuse(sub: Subscription, err: unknown): void {
+    let text = 'The service could not load this page';
+    if (err instanceof SubscriptionRefused) text = err.message;
+    else this.log.error({ err, key: sub.key }, 'subscription failed');
+    this.send(sub.conn, { op: 'msg', key: sub.key, gen: sub.gen, type: 'ERROR', text });
+  }
+
+  private resolveFull(name: string, source: ArraySource, ctx: ResolveContext): Resolved {
+    this.onResolve?.(name, 'full');
+    const records = resolveArray(source, ctx);
+    return { records, json: records.map((r) => JSON.stringify(r)), topics: [...source.topics(ctx, records)] };
+  }
+
+  private reindex(sub: Subscription): void {
+    const wanted = new Set<string>();
+    for (const topics of sub.topics.values()) for (const t of topics) wanted.add(t);
+    for (const t of sub.indexed) {
+      if (!wanted.has(t)) this.index.get(t)?.delete(sub);
     }
+    for (const t of wanted) {
+      if (sub.indexed.has(t)) continue;
+      let subs = this.index.get(t);
+      if (!subs) this.index.set(t, (subs = new Set()));
+      subs.add(sub);
+    }
+    sub.indexed = wanted;
+  }
+
+  private unindex(sub: Subscription): void {
+    for (const t of sub.indexed) {
+      const subs = this.index.get(t);
+      subs?.delete(sub);
+      if (subs?.size === 0) this.index.delete(t);
+    }
+    sub.indexed = new Set();
   }
 
   private flush(): void {
     this.flushScheduled = false;
-    const tables = this.pendingTables;
-    this.pendingTables = new Set();
-    const identityMayChange = tables.has('user') || tables.has('auth_token');
-    // Nothing is written while a round runs, so equal inputs give equal arrays.
-    const round: Round = { users: new Map(), resolved: new Map() };
-    for (const conn of [...this.connections]) {
-      if (!conn.user) continue;
+    let touches: Touch[];
+    try {
+      touches = drainChanges(this.db);
+    } catch (err) {
+      this.log.error({ err }, 'channel update failed');
+      return;
+    }
+    if (touches.length === 0) return;
+    const round: Round = { touches, topicsByTable: new Map(), resolved: new Map() };
+    const affected = new Set<Subscription>();
+    const identities = new Set<string>();
+    for (const touch of touches) {
+      let topics = round.topicsByTable.get(touch.table);
+      if (!topics) round.topicsByTable.set(touch.table, (topics = new Set()));
+      for (const t of touch.topics) {
+        topics.add(t);
+        for (const sub of this.index.get(t) ?? []) affected.add(sub);
+        // Role, account or the token itself may have changed since the connection signed in.
+        if ((touch.table === 'user' || touch.table === 'auth_token') && this.byUser.has(t)) identities.add(t);
+      }
+    }
+    const everything = new Set<Subscription>();
+    for (const userId of identities) {
+      for (const conn of [...(this.byUser.get(userId) ?? [])]) {
+        const before = identityKey({ db: this.db, user: conn.user as AuthUser, vars: {} });
+        const user = reloadTokenUser(this.db, (conn.user as AuthUser).tokenHash);
+        if (!user) {
+          conn.socket.close(CLOSE_UNAUTHORIZED, 'Signed out');
+          this.drop(conn);
+          continue;
+        }
+        conn.user = user;
+        if (identityKey({ db: this.db, user, vars: {} }) !== before) {
+          for (const sub of conn.subs.values()) everything.add(sub);
+        }
+      }
+    }
+    for (const sub of [...affected, ...everything]) {
+      if (!this.connections.has(sub.conn) || sub.conn.subs.get(sub.key) !== sub) continue;
       try {
-        this.refresh(conn, tables, identityMayChange, round);
+        this.refresh(sub, round, everything.has(sub));
       } catch (err) {
         this.log.error({ err }, 'channel update failed');
       }
     }
   }
 
-  private refresh(
-    conn: Connection,
-    tables: ReadonlySet<string>,
-    identityMayChange: boolean,
-    round: Round,
-  ): void {
-    const affected = [...conn.subs.values()].filter((s) => [...s.def.tables].some((t) => tables.has(t)));
-    if (affected.length === 0 && !identityMayChange) return;
-    // Role, account or the token itself may have changed since the connection signed in.
-    const tokenHash = (conn.user as AuthUser).tokenHash;
-    if (!round.users.has(tokenHash)) round.users.set(tokenHash, reloadTokenUser(this.db, tokenHash));
-    const user = round.users.get(tokenHash);
-    if (!user) {
-      conn.socket.close(CLOSE_UNAUTHORIZED, 'Signed out');
-      this.drop(conn);
-      return;
+  /** Whether a write of this round can change the array: a table it reads, naming a topic it has. */
+  private reaches(source: ArraySource, topics: ReadonlySet<string>, round: Round): boolean {
+    for (const table of source.tables) {
+      const written = round.topicsByTable.get(table);
+      if (!written) continue;
+      const [small, large] = written.size < topics.size ? [written, topics] : [topics, written];
+      for (const t of small) if (large.has(t)) return true;
     }
-    conn.user = user;
-    for (const sub of affected) {
-      const resolved = this.resolveShared(conn, sub, round);
-      if (!resolved) {
-        // Access was lost: the client keeps nothing of this subscription.
-        for (const [array, ids] of sub.sent) {
-          if (ids.size)
-            this.send(conn, { op: 'del', key: sub.key, gen: sub.gen, array, ids: [...ids.keys()] });
-        }
-        conn.subs.delete(sub.key);
-        continue;
-      }
-      this.sendDiff(conn, sub, resolved);
-    }
+    return false;
   }
 
-  /** The subscription's arrays for this round, resolved once per user, key and variables. */
-  private resolveShared(conn: Connection, sub: Subscription, round: Round): Resolved | null {
-    const user = conn.user as AuthUser;
-    const id = JSON.stringify([user.id, user.accountId, user.role, user.username, sub.key, sub.vars]);
-    const known = round.resolved.get(id);
+  private refresh(sub: Subscription, round: Round, whole: boolean): void {
+    const names = Object.entries(sub.def.arrays).filter(
+      ([name, source]) => whole || this.reaches(source, sub.topics.get(name) ?? new Set(), round),
+    );
+    if (names.length === 0) return;
+    const ctx = this.contextOf(sub);
+    const results: [string, Resolved][] = [];
+    try {
+      sub.def.check?.(ctx);
+      for (const [name, source] of names) {
+        const topics = sub.topics.get(name) ?? new Set<string>();
+        results.push([name, this.resolveShared(name, source, ctx, whole ? null : topics, round)]);
+      }
+    } catch (err) {
+      // Access was lost: the client keeps nothing of this subscription.
+      this.refuse(sub, err);
+      for (const [array, ids] of sub.sent) {
+        if (ids.size) this.send(sub.conn, { op: 'del', key: sub.key, gen: sub.gen, array, ids: [...ids.keys()] });
+      }
+      this.unsubscribe(sub.conn, sub.key);
+      return;
+    }
+    for (const [name, resolved] of results) {
+      const topics = resolved.ids ? new Set([...(sub.topics.get(name) ?? []), ...resolved.topics]) : new Set(resolved.topics);
+      sub.topics.set(name, topics);
+      this.sendDiff(sub, name, resolved);
+    }
+    this.reindex(sub);
+  }
+
+  /** The array for this round, resolved (or patched) once per source and share key. */
+  private resolveShared(
+    name: string,
+    source: ArraySource,
+    ctx: ResolveContext,
+    topics: ReadonlySet<string> | null,
+    round: Round,
+  ): Resolved {
+    const shareKey = source.shareKey ? source.shareKey(ctx) : identityKey(ctx);
+    let bySource = round.resolved.get(source);
+    if (!bySource) round.resolved.set(source, (bySource = new Map()));
+    const known = bySource.get(shareKey);
+    if (known instanceof Error) throw known;
     if (known) return known;
-    const arrays = this.resolve(conn, sub.def, sub.vars, sub.key, sub.gen);
-    if (!arrays) return null;
-    const json = new Map<string, string[]>();
-    for (const [array, records] of Object.entries(arrays))
-      json.set(
-        array,
-        records.map((r) => JSON.stringify(r)),
-      );
-    const resolved = { arrays, json };
-    round.resolved.set(id, resolved);
+    let resolved: Resolved;
+    try {
+      const patch = topics && source.patch ? source.patch(ctx, this.touchesReaching(source, topics, round)) : null;
+      resolved = patch ? this.patched(name, source, ctx, patch) : this.resolveFull(name, source, ctx);
+    } catch (err) {
+      bySource.set(shareKey, err as Error);
+      throw err;
+    }
+    bySource.set(shareKey, resolved);
     return resolved;
   }
 
-  private sendDiff(conn: Connection, sub: Subscription, resolved: Resolved): void {
-    const head = (op: string, array: string) =>
+  private touchesReaching(source: ArraySource, topics: ReadonlySet<string>, round: Round): Touch[] {
+    const tables = new Set(source.tables);
+    return round.touches.filter((t) => tables.has(t.table) && t.topics.some((x) => topics.has(x)));
+  }
+
+  private patched(name: string, source: ArraySource, ctx: ResolveContext, patch: Patch): Resolved {
+    this.onResolve?.(name, 'patch');
+    return {
+      records: patch.records,
+      json: patch.records.map((r) => JSON.stringify(r)),
+      topics: [...source.topics(ctx, patch.records)],
+      ids: patch.ids,
+    };
+  }
+
+  private sendDiff(sub: Subscription, array: string, resolved: Resolved): void {
+    const head = (op: string) =>
       `{"op":"${op}","key":${JSON.stringify(sub.key)},"gen":${sub.gen},"array":${JSON.stringify(array)},`;
-    for (const [array, records] of Object.entries(resolved.arrays)) {
-      const texts = resolved.json.get(array) ?? [];
-      const before = sub.sent.get(array) ?? new Map<string, string>();
-      const after = new Map<string, string>();
-      const changed: string[] = [];
-      records.forEach((r, i) => {
-        const json = texts[i];
-        after.set(r.id, json);
-        if (before.get(r.id) !== json) changed.push(json);
+    const before = sub.sent.get(array) ?? new Map<string, string>();
+    const changed: string[] = [];
+    let gone: string[];
+    if (resolved.ids) {
+      // A patch: only the ids re-read can have changed.
+      const present = new Set<string>();
+      resolved.records.forEach((r, i) => {
+        present.add(r.id);
+        if (before.get(r.id) !== resolved.json[i]) changed.push(resolved.json[i]);
+        before.set(r.id, resolved.json[i]);
       });
-      const gone = [...before.keys()].filter((id) => !after.has(id));
+      gone = resolved.ids.filter((id) => !present.has(id) && before.has(id));
+      for (const id of gone) before.delete(id);
+      sub.sent.set(array, before);
+    } else {
+      const after = new Map<string, string>();
+      resolved.records.forEach((r, i) => {
+        after.set(r.id, resolved.json[i]);
+        if (before.get(r.id) !== resolved.json[i]) changed.push(resolved.json[i]);
+      });
+      gone = [...before.keys()].filter((id) => !after.has(id));
       sub.sent.set(array, after);
-      if (changed.length) this.send(conn, `${head('put', array)}"records":[${changed.join(',')}]}`);
-      if (gone.length) this.send(conn, `${head('del', array)}"ids":${JSON.stringify(gone)}}`);
     }
+    if (changed.length) this.send(sub.conn, `${head('put')}"records":[${changed.join(',')}]}`);
+    if (gone.length) this.send(sub.conn, `${head('del')}"ids":${JSON.stringify(gone)}}`);
   }
 
   private beat(): void {
-    for (const conn of this.connections) {
+    for (const conn of [...this.connections]) {
       if (!conn.alive) {
         conn.socket.terminate();
         this.drop(conn);

@@ -1,8 +1,32 @@
 // The channel's WebSocket endpoint.
 import type { FastifyInstance } from 'fastify';
+import type { WebsocketPluginOptions } from '@fastify/websocket';
 import { CHANNEL_PATH } from '../../../protocol/channel';
 import { sendText } from '../http/errors';
 import type { Hub } from './hub';
+
+/**
+ * Options of the WebSocket plugin. Frames above a few KiB (a large page's first contents) are
+ * compressed per message; smaller ones are not worth the work. Errors of a socket (a client's
+ * malformed or oversized frame, an unclean disconnect) are the client's: one short debug line.
+ */
+export const channelPluginOptions: WebsocketPluginOptions = {
+  options: {
+    maxPayload: 64 * 1024,
+    perMessageDeflate: {
+      threshold: 4096,
+      zlibDeflateOptions: { level: 3 },
+      // Without context takeover no compressor state is kept between frames: memory stays flat
+      // with many connections.
+      serverNoContextTakeover: true,
+      clientNoContextTakeover: true,
+    },
+  },
+  errorHandler(error, socket, request) {
+    request.log.debug({ reason: error.message }, 'channel socket error');
+    socket.terminate();
+  },
+};
 
 export function registerChannelRoute(app: FastifyInstance, hub: Hub): void {
   app.route({

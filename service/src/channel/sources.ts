@@ -10,6 +10,8 @@ export const ownAccount: ArraySource = {
     const account = getAccount(db, user.accountId);
     return account ? [accountRecord(account)] : [];
   },
+  topics: ({ user }) => [user.accountId],
+  shareKey: ({ user }) => user.accountId,
 };
 
 /** The signed-in user alone. */
@@ -19,4 +21,5 @@ export const signedInUser: ArraySource = {
     const row = getUser(db, user.id);
     return row ? [userRecord(row)] : [];
   },
+  topics: ({ user }) => [user.id],
 };

@@ -2,10 +2,20 @@
 // ancestors (the parent chain), the names of the people and companies behind it, and the viewer's
 // own user link on it.
 import type { ChannelRecord } from '../../../protocol/channel';
+import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
-import { getRow, ident, type Row } from '../store/sql';
-import { getTreeNode, hasRole, prefixOf, roleOn, userLinkOf, type TreeNode } from '../store/tree';
-import type { ResolveContext } from './subscriptions';
+import { treeRow, treeRowsOfRoot } from '../store/reads-channel';
+import { getRow, type Row } from '../store/sql';
+import {
+  descendantsOf,
+  getTreeNode,
+  hasRole,
+  prefixOf,
+  roleOn,
+  userLinkOf,
+  type TreeNode,
+} from '../store/tree';
+import type { Patch, ResolveContext } from './subscriptions';
 
 /** How many ancestors a record carries copies of. */
 export const CHAIN_LENGTH = 6;
@@ -29,6 +39,8 @@ export class TreeReader {
   private readonly nodes = new Map<string, TreeNode | undefined>();
   private readonly rows = new Map<string, Row | undefined>();
   private readonly roles = new Map<string, string | null>();
+  /** Every id looked up: a write naming one of them can change what this reader made. */
+  readonly read = new Set<string>();
 
   constructor(
     readonly db: Db,
@@ -37,12 +49,14 @@ export class TreeReader {
 
   node(id: unknown): TreeNode | undefined {
     if (typeof id !== 'string') return undefined;
+    this.read.add(id);
     if (!this.nodes.has(id)) this.nodes.set(id, getTreeNode(this.db, id));
     return this.nodes.get(id);
   }
 
   private row(table: 'user' | 'account', id: unknown): Row | undefined {
     if (typeof id !== 'string') return undefined;
+    this.read.add(id);
     const key = `${table}:${id}`;
     if (!this.rows.has(key)) this.rows.set(key, getRow(this.db, table, id));
     return this.rows.get(key);
@@ -50,6 +64,7 @@ export class TreeReader {
 
   /** The viewer's role on a project (see roleOn). */
   role(project: TreeNode): string | null {
+    this.read.add(project.id);
     if (!this.roles.has(project.id)) this.roles.set(project.id, roleOn(this.db, this.userId, project));
     return this.roles.get(project.id) ?? null;
   }
@@ -139,18 +154,60 @@ export class TreeReader {
     return record;
   }
 
+  /** Whether the viewer may see a tree row of a project: non-owners see published rows and their own. */
+  private visible(project: TreeNode, row: Row): boolean {
+    return (
+      hasRole(this.role(project), 'owner') ||
+      row.published_version != null ||
+      row.created_by_user_id === this.userId
+    );
+  }
+
+  private treeRecord(table: string, row: Row): ChannelRecord {
+    return this.record({ id: String(row.id), prefix: prefixOf(String(row.id)), table, row });
+  }
+
   /** Records of one table in a project's tree that the viewer may see, with derived fields. */
   treeRecords(table: string, project: TreeNode): ChannelRecord[] {
-    // Non-owners see the published records and their own.
-    const owner = hasRole(this.role(project), 'owner');
-    const rows = this.db
-      .prepare(`SELECT * FROM ${ident(table)} WHERE root_id = ? ORDER BY created_at, id`)
-      .all(project.id) as Row[];
-    return rows
-      .filter((r) => owner || r.published_version != null || r.created_by_user_id === this.userId)
-      .map((row) => this.record({ id: String(row.id), prefix: prefixOf(String(row.id)), table, row }));
+    return treeRowsOfRoot(this.db, table, project.id)
+      .filter((row) => this.visible(project, row))
+      .map((row) => this.treeRecord(table, row));
+  }
+
+  /**
+   * The records of `table` in the project's tree that `touches` can have changed: the rows written
+   * and, below a container that changed, the rows whose parent chain it is part of. Null when the
+   * writes reach further (the project itself, people, links, roles): then the whole array is read.
+   */
+  changedTreeRecords(table: string, project: TreeNode, touches: readonly Touch[]): Patch | null {
+    if (touches.length > MAX_PATCH) return null;
+    const ids = new Set<string>();
+    for (const touch of touches) {
+      const container = CONTAINER_TABLES.has(touch.table);
+      if (!touch.id || touch.id === project.id || (touch.table !== table && !container)) return null;
+      if (touch.table === table) ids.add(touch.id);
+      // A new container has nothing below it yet.
+      if (container && touch.op !== 'insert') {
+        for (const node of descendantsOf(this.db, touch.id)) if (node.table === table) ids.add(node.id);
+      }
+      if (ids.size > MAX_PATCH) return null;
+    }
+    const records: ChannelRecord[] = [];
+    for (const id of ids) {
+      const row = treeRow(this.db, table, id);
+      if (row && row.root_id === project.id && this.visible(project, row)) {
+        records.push(this.treeRecord(table, row));
+      }
+    }
+    return { ids: [...ids], records };
   }
 }
+
+/** Tree records that others hang below and copy fields from. */
+const CONTAINER_TABLES = new Set(['bid', 'bid_request', 'folder']);
+
+/** Past this many changed records, reading the whole array is as cheap. */
+const MAX_PATCH = 2000;
 
 const readers = new WeakMap<ResolveContext, TreeReader>();
 

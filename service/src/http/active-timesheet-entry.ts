@@ -75,7 +75,7 @@ export function registerTimeClockRoutes(app: FastifyInstance, ctx: ServiceContex
         if (values) updateRow(ctx.db, 'active_timesheet_entry', id, { ...values, updated_at: now });
         return values !== null;
       });
-      if (changed) ctx.changes.notifyChanged(['active_timesheet_entry']);
+      if (changed) ctx.changes.notifyChanged();
       return sendText(reply, 200, id);
     });
   }

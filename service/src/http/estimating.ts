@@ -300,7 +300,7 @@ export function registerEstimatingRoutes(app: FastifyInstance, ctx: ServiceConte
     app.post(path, async (request, reply) => {
       const user = requireUser(ctx.db, request);
       const id = inTransaction(ctx.db, () => run({ db: ctx.db, user, now: nowSeconds() }, request.body));
-      ctx.changes.notifyChanged(TREE_CHANGES);
+      ctx.changes.notifyChanged();
       return sendText(reply, 200, id);
     });
   }

@@ -230,7 +230,7 @@ export function registerRecordRoutes(
         throw conflict('The record is still in use or refers to a missing record');
       throw err;
     }
-    ctx.changes.notifyChanged([def.table, ...(def.alsoChanges ?? [])]);
+    ctx.changes.notifyChanged();
     return sendText(reply, 200, id);
   });
 }
