@@ -12,7 +12,10 @@ export interface Child {
 /** Forks a bench process (./channel-service.ts or ./channel-reference.ts) and waits for its port. */
 export async function start(script: string): Promise<Child> {
   const path = fileURLToPath(new URL(script, import.meta.url));
-  const child: ChildProcess = fork(path, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child: ChildProcess = fork(path, [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const first = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
   const { port } = await first<{ port: number }>();
   let queue = Promise.resolve<unknown>(undefined);
@@ -80,7 +83,8 @@ export function percentile(values: number[], p: number): number {
 /** In groups of `size`, so a thousand sockets do not all open at once. */
 export async function inBatches<T, R>(items: T[], size: number, fn: (item: T) => Promise<R>): Promise<R[]> {
   const out: R[] = [];
-  for (let i = 0; i < items.length; i += size) out.push(...(await Promise.all(items.slice(i, i + size).map(fn))));
+  for (let i = 0; i < items.length; i += size)
+    out.push(...(await Promise.all(items.slice(i, i + size).map(fn))));
   return out;
 }
 

@@ -22,7 +22,13 @@ const server = createServer((req, res) => {
   req.on('end', () => {
     const { user, name } = JSON.parse(body) as { user: string; name: string };
     const id = insert.run(user, name).lastInsertRowid;
-    const frame = JSON.stringify({ op: 'put', key: 'app-page', gen: 1, array: 'item', records: [{ id: String(id), name }] });
+    const frame = JSON.stringify({
+      op: 'put',
+      key: 'app-page',
+      gen: 1,
+      array: 'item',
+      records: [{ id: String(id), name }],
+    });
     for (const socket of byUser.get(user) ?? []) socket.send(frame);
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(String(id)));
   });

@@ -46,15 +46,34 @@ function seed(users: number, items: number, bigItems = 0): SeededUser[] {
   return inTransaction(db, () =>
     Array.from({ length: users }, (_, u) => {
       const accountId = insertAccount(db, { name: `Builders ${u}` }, now);
-      const userId = insertUser(db, { account_id: accountId, role: 'full', username: `bench${u}_${newId('x_')}`, first_name: `B${u}` }, now);
+      const userId = insertUser(
+        db,
+        { account_id: accountId, role: 'full', username: `bench${u}_${newId('x_')}`, first_name: `B${u}` },
+        now,
+      );
       const bidId = newId('b_');
-      insertRow(db, 'bid', { id: bidId, name: `Bid ${u}`, seq: 1, created_at: now, updated_at: now, created_by_user_id: userId });
+      insertRow(db, 'bid', {
+        id: bidId,
+        name: `Bid ${u}`,
+        seq: 1,
+        created_at: now,
+        updated_at: now,
+        created_by_user_id: userId,
+      });
       const count = u === 0 && bigItems ? bigItems : items;
       const itemIds = Array.from({ length: count }, (_, i) => {
         const id = newId('ei_');
         insertRow(db, 'estimate_item', {
-          id, root_id: bidId, parent_id: bidId, name: `Item ${i}`, expression: '1', amount: 1,
-          seq: i + 1, created_at: now, updated_at: now, created_by_user_id: userId,
+          id,
+          root_id: bidId,
+          parent_id: bidId,
+          name: `Item ${i}`,
+          expression: '1',
+          amount: 1,
+          seq: i + 1,
+          created_at: now,
+          updated_at: now,
+          created_by_user_id: userId,
         });
         return id;
       });

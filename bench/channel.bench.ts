@@ -67,7 +67,11 @@ async function fanOut(
   const service = await start('./channel-service.ts');
   const ref = await start('./channel-reference.ts');
   try {
-    const seeded = await service.ask<SeededUser[]>({ cmd: 'seed', users, items: page === 'bid-page' ? 20 : 0 });
+    const seeded = await service.ask<SeededUser[]>({
+      cmd: 'seed',
+      users,
+      items: page === 'bid-page' ? 20 : 0,
+    });
     const base = `http://127.0.0.1:${service.port}`;
     const refBase = `http://127.0.0.1:${ref.port}`;
     const pairs = seeded.flatMap((u, i) => Array.from({ length: perUser }, () => ({ u, i })));
@@ -87,7 +91,12 @@ async function fanOut(
         marker,
         write: () =>
           page === 'bid-page'
-            ? post(base, '/api/estimate-item/update', { id: u.itemIds[round % u.itemIds.length], name: marker }, u.token)
+            ? post(
+                base,
+                '/api/estimate-item/update',
+                { id: u.itemIds[round % u.itemIds.length], name: marker },
+                u.token,
+              )
             : post(base, '/api/account/update', { id: u.accountId, name: marker }, u.token),
       };
     });
@@ -120,7 +129,12 @@ async function insertRate(base: string, user: SeededUser, writers: number, ms: n
   await Promise.all(
     Array.from({ length: writers }, async () => {
       while (performance.now() < until) {
-        await post(base, '/api/estimate-item/insert', { parent_id: user.bidId, name: `New ${count}`, expression: '1', amount: 1 }, user.token);
+        await post(
+          base,
+          '/api/estimate-item/insert',
+          { parent_id: user.bidId, name: `New ${count}`, expression: '1', amount: 1 },
+          user.token,
+        );
         count++;
       }
     }),
@@ -131,13 +145,20 @@ async function insertRate(base: string, user: SeededUser, writers: number, ms: n
 async function neighbour(): Promise<{ quiet: number; beside: number }> {
   const service = await start('./channel-service.ts');
   try {
-    const [big, other] = await service.ask<SeededUser[]>({ cmd: 'seed', users: 2, items: 1, bigItems: 10000 });
+    const [big, other] = await service.ask<SeededUser[]>({
+      cmd: 'seed',
+      users: 2,
+      items: 1,
+      bigItems: 10000,
+    });
     const base = `http://127.0.0.1:${service.port}`;
     // The writer's own page is open, as it would be while he works.
     const own = await serviceSocket(service, other, 'bid-page', { id: other.bidId });
     await insertRate(base, other, 10, 1000);
     const quiet = await insertRate(base, other, 10, 3000);
-    const pages = await inBatches([1, 2, 3, 4, 5], 5, () => serviceSocket(service, big, 'bid-page', { id: big.bidId }));
+    const pages = await inBatches([1, 2, 3, 4, 5], 5, () =>
+      serviceSocket(service, big, 'bid-page', { id: big.bidId }),
+    );
     const beside = await insertRate(base, other, 10, 3000);
     for (const s of [own, ...pages]) s.close();
     return { quiet, beside };
@@ -156,19 +177,49 @@ function print(f: Figures): void {
   console.log(`${f.label}${f.note ? ` (${f.note})` : ''}`);
   console.log(`  service  REST write → channel put   p50 ${ms(s50)}   p95 ${ms(s95)}`);
   console.log(`  reference bare write → ws frame     p50 ${ms(r50)}   p95 ${ms(r95)}`);
-  console.log(`  ratio service/reference             p50 ${(s50 / r50).toFixed(1).padStart(8)}×     p95 ${(s95 / r95).toFixed(1).padStart(8)}×`);
+  console.log(
+    `  ratio service/reference             p50 ${(s50 / r50).toFixed(1).padStart(8)}×     p95 ${(s95 / r95).toFixed(1).padStart(8)}×`,
+  );
 }
 
 export async function run(): Promise<void> {
-  console.log(`${ROUNDS} writes per case after ${WARMUP} warm-up; each delivery timed from the start of its REST write`);
-  print(await fanOut('1 user, 100 connections on app-page, account renamed (100 recipients)', 1, 100, 'app-page', ROUNDS));
-  print(await fanOut('50 accounts, one connection each on app-page, one account renamed (1 recipient)', 50, 1, 'app-page', ROUNDS));
-  print(await fanOut('1,000 users each on his own bid-page, one item renamed (1 recipient)', 1000, 1, 'bid-page', 200));
+  console.log(
+    `${ROUNDS} writes per case after ${WARMUP} warm-up; each delivery timed from the start of its REST write`,
+  );
+  print(
+    await fanOut(
+      '1 user, 100 connections on app-page, account renamed (100 recipients)',
+      1,
+      100,
+      'app-page',
+      ROUNDS,
+    ),
+  );
+  print(
+    await fanOut(
+      '50 accounts, one connection each on app-page, one account renamed (1 recipient)',
+      50,
+      1,
+      'app-page',
+      ROUNDS,
+    ),
+  );
+  print(
+    await fanOut(
+      '1,000 users each on his own bid-page, one item renamed (1 recipient)',
+      1000,
+      1,
+      'bid-page',
+      200,
+    ),
+  );
   const n = await neighbour();
   console.log('Neighbour: inserts/s of one account (10 writers) beside another account');
   console.log(`  quiet (reference)                         ${n.quiet.toFixed(0).padStart(8)} /s`);
   console.log(`  beside a neighbour's open 10,000-record page ${n.beside.toFixed(0).padStart(5)} /s`);
-  console.log(`  ratio beside/quiet                        ${((100 * n.beside) / n.quiet).toFixed(0).padStart(8)} %`);
+  console.log(
+    `  ratio beside/quiet                        ${((100 * n.beside) / n.quiet).toFixed(0).padStart(8)} %`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

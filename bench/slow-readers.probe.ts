@@ -45,9 +45,15 @@ export async function run(): Promise<void> {
     }
     await new Promise((r) => setTimeout(r, 1000));
     const after = await service.ask<number>({ cmd: 'rss' });
-    console.log(`${STALLED} stalled readers on a 10,000-record bid page, ${done} of ${RENAMES} renames (one reading connection got each)`);
-    console.log(`  service RSS before ${mib(before)}   peak ${mib(Math.max(peak, after))}   after ${mib(after)}   ratio after/before ${(after / before).toFixed(2)}×`);
-    console.log(`  stalled connections closed by the service: ${closes.length} of ${STALLED}${closes.length ? ` (codes ${[...new Set(closes)].join(', ')})` : ''}`);
+    console.log(
+      `${STALLED} stalled readers on a 10,000-record bid page, ${done} of ${RENAMES} renames (one reading connection got each)`,
+    );
+    console.log(
+      `  service RSS before ${mib(before)}   peak ${mib(Math.max(peak, after))}   after ${mib(after)}   ratio after/before ${(after / before).toFixed(2)}×`,
+    );
+    console.log(
+      `  stalled connections closed by the service: ${closes.length} of ${STALLED}${closes.length ? ` (codes ${[...new Set(closes)].join(', ')})` : ''}`,
+    );
     for (const s of [reader, ...stalled]) s.terminate();
   } finally {
     await service.stop();

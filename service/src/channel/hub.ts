@@ -271,7 +271,16 @@ export class Hub implements ChangeSink {
       });
       return;
     }
-    const sub: Subscription = { conn, key, gen, vars, def, sent: new Map(), topics: new Map(), indexed: new Set() };
+    const sub: Subscription = {
+      conn,
+      key,
+      gen,
+      vars,
+      def,
+      sent: new Map(),
+      topics: new Map(),
+      indexed: new Set(),
+    };
     const ctx = this.contextOf(sub);
     const arrays: Record<string, ChannelRecord[]> = {};
     try {
@@ -410,13 +419,16 @@ export class Hub implements ChangeSink {
       // Access was lost: the client keeps nothing of this subscription.
       this.refuse(sub, err);
       for (const [array, ids] of sub.sent) {
-        if (ids.size) this.send(sub.conn, { op: 'del', key: sub.key, gen: sub.gen, array, ids: [...ids.keys()] });
+        if (ids.size)
+          this.send(sub.conn, { op: 'del', key: sub.key, gen: sub.gen, array, ids: [...ids.keys()] });
       }
       this.unsubscribe(sub.conn, sub.key);
       return;
     }
     for (const [name, resolved] of results) {
-      const topics = resolved.ids ? new Set([...(sub.topics.get(name) ?? []), ...resolved.topics]) : new Set(resolved.topics);
+      const topics = resolved.ids
+        ? new Set([...(sub.topics.get(name) ?? []), ...resolved.topics])
+        : new Set(resolved.topics);
       sub.topics.set(name, topics);
       this.sendDiff(sub, name, resolved);
     }
@@ -439,7 +451,8 @@ export class Hub implements ChangeSink {
     if (known) return known;
     let resolved: Resolved;
     try {
-      const patch = topics && source.patch ? source.patch(ctx, this.touchesReaching(source, topics, round)) : null;
+      const patch =
+        topics && source.patch ? source.patch(ctx, this.touchesReaching(source, topics, round)) : null;
       resolved = patch ? this.patched(name, source, ctx, patch) : this.resolveFull(name, source, ctx);
     } catch (err) {
       bySource.set(shareKey, err as Error);

@@ -74,8 +74,7 @@ interface JournalRow {
 /** Rows of contact lists hang on a contact; the account behind it is what subscriptions read. */
 function accountOfContact(db: Db, contactId: string): string | undefined {
   const row = db.prepare('SELECT account_id FROM contact WHERE id = ?').get(contactId) as
-    | { account_id: string }
-    | undefined;
+    { account_id: string } | undefined;
   return row?.account_id;
 }
 
@@ -90,7 +89,9 @@ function participantsOf(db: Db, discussionId: string): string[] {
 
 /** Takes what was written since the last call, oldest first, and empties the journal. */
 export function drainChanges(db: Db): Touch[] {
-  const rows = db.prepare('SELECT tbl, op, id, scope FROM change_journal ORDER BY rowid').all() as JournalRow[];
+  const rows = db
+    .prepare('SELECT tbl, op, id, scope FROM change_journal ORDER BY rowid')
+    .all() as JournalRow[];
   if (rows.length === 0) return [];
   db.prepare('DELETE FROM change_journal').run();
   const contacts = new Map<string, string | undefined>();
