@@ -46,8 +46,8 @@ export interface HubOptions {
   maxConnectionsPerUser?: number;
   /** Unsent bytes a connection may hold before it is closed, to come back with fresh contents. */
   maxBufferedBytes?: number;
-  /** Counts array resolutions, by source (for tests and figures). */
-  onResolve?(array: string, kind: 'full' | 'patch'): void;
+  /** Told of every array resolution: the array, whole or patched, and for whom (tests, figures). */
+  onResolve?(array: string, kind: 'full' | 'patch', userId: string): void;
 }
 
 /** The JSON text of every record last sent, per array, by id. */
@@ -313,7 +313,7 @@ export class Hub implements ChangeSink {
   }
 
   private resolveFull(name: string, source: ArraySource, ctx: ResolveContext): Resolved {
-    this.onResolve?.(name, 'full');
+    this.onResolve?.(name, 'full', ctx.user.id);
     const records = resolveArray(source, ctx);
     return { records, json: records.map((r) => JSON.stringify(r)), topics: [...source.topics(ctx, records)] };
   }
@@ -468,7 +468,7 @@ export class Hub implements ChangeSink {
   }
 
   private patched(name: string, source: ArraySource, ctx: ResolveContext, patch: Patch): Resolved {
-    this.onResolve?.(name, 'patch');
+    this.onResolve?.(name, 'patch', ctx.user.id);
     return {
       records: patch.records,
       json: patch.records.map((r) => JSON.stringify(r)),
