@@ -13,7 +13,7 @@ export interface Child {
 export async function start(script: string): Promise<Child> {
   const path = fileURLToPath(new URL(script, import.meta.url));
   const child: ChildProcess = fork(path, [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_NODE_ARGS?.split(' ') ?? [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const first = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));

@@ -122,8 +122,14 @@ async function fanOut(
   }
 }
 
-/** Inserts per second by `writers` concurrent writers of one account during `ms`. */
-async function insertRate(base: string, user: SeededUser, writers: number, ms: number): Promise<number> {
+/** Inserts per second by `writers` concurrent writers of one account during `ms`, into `bidId`. */
+async function insertRate(
+  base: string,
+  user: SeededUser,
+  bidId: string,
+  writers: number,
+  ms: number,
+): Promise<number> {
   let count = 0;
   const until = performance.now() + ms;
   await Promise.all(
@@ -132,7 +138,7 @@ async function insertRate(base: string, user: SeededUser, writers: number, ms: n
         await post(
           base,
           '/api/estimate-item/insert',
-          { parent_id: user.bidId, name: `New ${count}`, expression: '1', amount: 1 },
+          { parent_id: bidId, name: `New ${count}`, expression: '1', amount: 1 },
           user.token,
         );
         count++;
@@ -142,25 +148,35 @@ async function insertRate(base: string, user: SeededUser, writers: number, ms: n
   return (count * 1000) / ms;
 }
 
-async function neighbour(): Promise<{ quiet: number; beside: number }> {
+/**
+ * The writer's rate into a fresh bid of his own, with that bid's page open as it would be while he
+ * works; a fresh bid for each phase, so both start with an equally empty container.
+ */
+async function phaseRate(child: Child, base: string, writer: SeededUser, ms: number): Promise<number> {
+  const bidId = JSON.parse(await post(base, '/api/bid/insert', { name: 'Fresh' }, writer.token)) as string;
+  const own = await serviceSocket(child, writer, 'bid-page', { id: bidId });
+  const rate = await insertRate(base, writer, bidId, 10, ms);
+  own.close();
+  return rate;
+}
+
+export async function neighbour(): Promise<{ quiet: number; beside: number }> {
   const service = await start('./channel-service.ts');
   try {
-    const [big, other] = await service.ask<SeededUser[]>({
+    const [big, writer] = await service.ask<SeededUser[]>({
       cmd: 'seed',
       users: 2,
       items: 1,
       bigItems: 10000,
     });
     const base = `http://127.0.0.1:${service.port}`;
-    // The writer's own page is open, as it would be while he works.
-    const own = await serviceSocket(service, other, 'bid-page', { id: other.bidId });
-    await insertRate(base, other, 10, 1000);
-    const quiet = await insertRate(base, other, 10, 3000);
+    await phaseRate(service, base, writer, 1000);
+    const quiet = await phaseRate(service, base, writer, 3000);
     const pages = await inBatches([1, 2, 3, 4, 5], 5, () =>
       serviceSocket(service, big, 'bid-page', { id: big.bidId }),
     );
-    const beside = await insertRate(base, other, 10, 3000);
-    for (const s of [own, ...pages]) s.close();
+    const beside = await phaseRate(service, base, writer, 3000);
+    for (const s of pages) s.close();
     return { quiet, beside };
   } finally {
     await service.stop();

@@ -45,6 +45,9 @@ export async function run(): Promise<void> {
     }
     await new Promise((r) => setTimeout(r, 1000));
     const after = await service.ask<number>({ cmd: 'rss' });
+    // Reading again, a stalled connection learns how it ended.
+    for (const s of stalled) s.resume();
+    await new Promise((r) => setTimeout(r, 3000));
     console.log(
       `${STALLED} stalled readers on a 10,000-record bid page, ${done} of ${RENAMES} renames (one reading connection got each)`,
     );
