@@ -17,13 +17,14 @@ import { registerDevOutboxRoutes } from './mail/dev-outbox';
 import { Hub, type HubOptions } from './channel/hub';
 import { registerChannelRoute } from './channel/routes';
 import { subscriptions } from './channel';
-import { ApiError, frameworkErrorTexts, sendText } from './http/errors';
+import { ApiError } from './errors';
+import { frameworkErrorTexts, sendText } from './http/errors';
 import { clientAppStaticOptions, sendHostPage } from './http/client-app';
 import { serializeRequest } from './http/log';
 import { registerRecordRoutes } from './http/records';
 import { registerEstimatingRoutes } from './http/estimating';
-import { registerTimeClockRoutes } from './http/active-timesheet-entry';
-import { recordTypes } from './http/types';
+import { registerTimeClockRoutes } from './http/time-clock';
+import { recordTypes } from './records/types';
 import { MEDIA_PREFIX, mediaStaticOptions } from './media/static';
 
 declare module 'fastify' {

@@ -127,7 +127,7 @@ describe('unexpected failures', () => {
     try {
       const owner = await broken.register('broken');
       // A schema that no longer matches the code makes the write fail inside the store.
-      broken.db.exec('ALTER TABLE account RENAME COLUMN print_footer TO footer_text');
+      broken.sql.exec('ALTER TABLE account RENAME COLUMN print_footer TO footer_text');
       const res = await broken.api('/api/account/update', { id: owner.accountId, print_footer: 'x' }, owner);
       expect(res.status).toBe(500);
       expect(res.body).toBe('Something went wrong on the service; please try again');

@@ -6,8 +6,9 @@ import { inTransaction } from '../store/db';
 import { updateRow } from '../store/sql';
 import { nowSeconds } from '../store/time';
 import { getUser, type UserRow } from '../store/users';
-import { objectBody, requiredText } from '../http/body';
-import { badRequest, forbidden, sendText, unauthorized } from '../http/errors';
+import { objectBody, requiredText } from '../body';
+import { badRequest, forbidden, unauthorized } from '../errors';
+import { sendText } from '../http/errors';
 import { sendVerifyCode } from '../mail/messages';
 import { requireUser } from './session';
 

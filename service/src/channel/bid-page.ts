@@ -1,6 +1,7 @@
 // "bid-page" {id}: one bid with its whole tree, the people it is shared with, the address book and
 // the viewer's own records. A viewer without a role on the bid gets an ERROR message and no data.
 import type { ChannelRecord } from '../../../protocol/channel';
+import { canOpenProject } from '../access';
 import { publicUsersOfAccount } from '../store/users';
 import type { TreeNode } from '../store/tree';
 import {
@@ -24,7 +25,7 @@ import {
   type ResolveContext,
 } from './subscriptions';
 import { DERIVED_TABLES, readerOf } from './tree-sources';
-import { linksOnItem } from './user-link-sources';
+import { linksOnItem } from '../store/user-links';
 
 export const NO_BID_ACCESS = 'This Bid does not exist or is not shared with you';
 
@@ -32,7 +33,8 @@ export const NO_BID_ACCESS = 'This Bid does not exist or is not shared with you'
 function bidOf(ctx: ResolveContext): TreeNode {
   const reader = readerOf(ctx);
   const bid = reader.node(ctx.vars.id);
-  if (!bid || bid.table !== 'bid' || !reader.role(bid)) throw new SubscriptionRefused(NO_BID_ACCESS);
+  if (!bid || bid.table !== 'bid' || !canOpenProject(reader.role(bid)))
+    throw new SubscriptionRefused(NO_BID_ACCESS);
   return bid;
 }
 

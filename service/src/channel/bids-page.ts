@@ -1,6 +1,8 @@
 // "bids-page": the bids the signed-in user owns and those shared with him, with the address book
 // for the bid dialog's customer picker.
+import type { Db } from '../store/db';
 import type { Row } from '../store/sql';
+import { bidsCreatedBy, bidsSharedWith } from '../store/tree';
 import {
   accountContactAddresses,
   accountContactEmails,
@@ -10,14 +12,14 @@ import {
 import { ownAccount, signedInUser } from './sources';
 import { defineSubscription, type ArraySource } from './subscriptions';
 import { DERIVED_TABLES, readerOf } from './tree-sources';
-import { myBidLinks } from './user-link-sources';
+import { myBidLinks } from '../store/user-links';
 
-function bids(sql: string): ArraySource {
+function bids(read: (db: Db, userId: string) => Row[]): ArraySource {
   return {
     tables: DERIVED_TABLES,
     rows: (ctx) => {
       const reader = readerOf(ctx);
-      return (ctx.db.prepare(sql).all(ctx.user.id) as Row[]).map((row) =>
+      return read(ctx.db, ctx.user.id).map((row) =>
         reader.record({ id: String(row.id), prefix: 'b_', table: 'bid', row }),
       );
     },
@@ -25,11 +27,8 @@ function bids(sql: string): ArraySource {
 }
 
 export const bidsPage = defineSubscription('bids-page', {
-  my_bid: bids('SELECT * FROM bid WHERE created_by_user_id = ? ORDER BY created_at, id'),
-  shared_bid: bids(
-    `SELECT b.* FROM bid b JOIN user_link l ON l.item_id = b.id
-     WHERE l.user_id = ? AND b.created_by_user_id IS NOT l.user_id ORDER BY b.created_at, b.id`,
-  ),
+  my_bid: bids(bidsCreatedBy),
+  shared_bid: bids(bidsSharedWith),
   user: signedInUser,
   account: ownAccount,
   contact: accountContacts,

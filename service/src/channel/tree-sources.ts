@@ -3,8 +3,10 @@
 // own user link on it.
 import type { ChannelRecord } from '../../../protocol/channel';
 import type { Db } from '../store/db';
-import { getRow, ident, type Row } from '../store/sql';
-import { getTreeNode, hasRole, prefixOf, roleOn, userLinkOf, type TreeNode } from '../store/tree';
+import { canSeeTreeRecord, roleOn } from '../access';
+import { getRow, type Row } from '../store/sql';
+import { getTreeNode, prefixOf, treeRowsOfRoot, type TreeNode } from '../store/tree';
+import { userLinkOf } from '../store/user-links';
 import type { ResolveContext } from './subscriptions';
 
 /** How many ancestors a record carries copies of. */
@@ -141,13 +143,9 @@ export class TreeReader {
 
   /** Records of one table in a project's tree that the viewer may see, with derived fields. */
   treeRecords(table: string, project: TreeNode): ChannelRecord[] {
-    // Non-owners see the published records and their own.
-    const owner = hasRole(this.role(project), 'owner');
-    const rows = this.db
-      .prepare(`SELECT * FROM ${ident(table)} WHERE root_id = ? ORDER BY created_at, id`)
-      .all(project.id) as Row[];
-    return rows
-      .filter((r) => owner || r.published_version != null || r.created_by_user_id === this.userId)
+    const role = this.role(project);
+    return treeRowsOfRoot(this.db, table, project.id)
+      .filter((r) => canSeeTreeRecord(role, this.userId, r))
       .map((row) => this.record({ id: String(row.id), prefix: prefixOf(String(row.id)), table, row }));
   }
 }
