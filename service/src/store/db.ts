@@ -20,7 +20,12 @@ class SqliteStore {
   /** Prepared once per SQL text: the texts come from code, so the cache stays small. */
   private readonly statements = new Map<string, Statement>();
 
-  constructor(readonly sqlite: Database.Database) {}
+  /** One transaction wrapper for every unit of work, made once. */
+  readonly transaction: (fn: () => unknown) => unknown;
+
+  constructor(readonly sqlite: Database.Database) {
+    this.transaction = sqlite.transaction((fn: () => unknown) => fn());
+  }
 
   statement(sql: string): Statement {
     let stmt = this.statements.get(sql);
@@ -61,7 +66,7 @@ export function execSql(db: Db, sql: string): void {
 
 /** Runs `fn` in one transaction; it commits when `fn` returns and rolls back when it throws. */
 export function inTransaction<T>(db: Db, fn: () => T): T {
-  return (db as unknown as SqliteStore).sqlite.transaction(fn)();
+  return (db as unknown as SqliteStore).transaction(fn) as T;
 }
 
 /** Whether a failure is the store refusing a reference to a missing record (or a delete of a used one). */

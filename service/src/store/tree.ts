@@ -102,13 +102,13 @@ export function descendantsOf(db: Db, parentId: string): TreeNode[] {
 }
 
 /** The seq that puts a new record at the end of its container. */
+const nextSeqSql = `SELECT MAX(m) AS max FROM (${TREE_TABLE_NAMES.map(
+  // One MAX per table, so each is read from the end of its (parent_id, seq) index.
+  (t) => `SELECT MAX(seq) AS m FROM ${ident(t)} WHERE parent_id = ?`,
+).join(' UNION ALL ')})`;
+
 export function nextSeq(db: Db, parentId: string): number {
-  const union = TREE_TABLE_NAMES.map((t) => `SELECT seq FROM ${ident(t)} WHERE parent_id = ?`).join(
-    ' UNION ALL ',
-  );
-  const row = stmt(db, `SELECT MAX(seq) AS max FROM (${union})`).get(
-    ...TREE_TABLE_NAMES.map(() => parentId),
-  ) as { max: number | null };
+  const row = stmt(db, nextSeqSql).get(...TREE_TABLE_NAMES.map(() => parentId)) as { max: number | null };
   return (row.max ?? 0) + 1;
 }
 
