@@ -1,9 +1,56 @@
 /// <reference types="vitest/config" />
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+
+/** Every file of the build tree below `dir`. */
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesBelow(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+/**
+ * Writes a brotli and a gzip copy beside each text file of the build, at the strongest settings
+ * (made once here, so the service only picks one by Accept-Encoding and never compresses them).
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'corvane-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const file of filesBelow(outDir)) {
+          if (!compressible.test(file) || statSync(file).size < 1024) continue;
+          const data = readFileSync(file);
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(data, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+              },
+            }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -25,6 +72,7 @@ export default defineConfig({
       },
       workbox: { navigateFallbackDenylist: [/^\/api\//, /^\/ws/, /^\/static\/media\//, /^\/dev\//] },
     }),
+    precompress(),
   ],
   resolve: {
     alias: {

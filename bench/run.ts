@@ -1,5 +1,5 @@
 // `npm run bench`: runs every benchmark in turn; each prints its own figures and ratios.
-const benches = ['./tree.bench.ts', './channel.bench.ts', './bidpage.bench.ts'];
+const benches = ['./tree.bench.ts', './channel.bench.ts', './bidpage.bench.ts', './insert.bench.ts'];
 
 for (const path of benches) {
   const mod = (await import(path)) as { run: () => Promise<void> | void };

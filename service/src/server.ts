@@ -1,7 +1,9 @@
 // Builds the local service: the built client, the REST API, the live channel and stored media.
 import { STATUS_CODES } from 'node:http';
+import { constants as zlib } from 'node:zlib';
 import type { Writable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -17,13 +19,14 @@ import { registerDevOutboxRoutes } from './mail/dev-outbox';
 import { Hub, type HubOptions } from './channel/hub';
 import { channelPluginOptions, registerChannelRoute } from './channel/routes';
 import { subscriptions } from './channel';
-import { ApiError, frameworkErrorTexts, sendText } from './http/errors';
+import { ApiError } from './errors';
+import { frameworkErrorTexts, sendText } from './http/errors';
 import { clientAppStaticOptions, sendHostPage } from './http/client-app';
 import { serializeRequest } from './http/log';
 import { registerRecordRoutes } from './http/records';
 import { registerEstimatingRoutes } from './http/estimating';
-import { registerTimeClockRoutes } from './http/active-timesheet-entry';
-import { recordTypes } from './http/types';
+import { registerTimeClockRoutes } from './http/time-clock';
+import { recordTypes } from './records/types';
 import { MEDIA_PREFIX, mediaStaticOptions } from './media/static';
 
 declare module 'fastify' {
@@ -37,6 +40,9 @@ export interface BuildOptions {
   logStream?: Writable;
   hub?: HubOptions;
 }
+
+/** Answers from this size on are compressed when the caller accepts it. */
+export const COMPRESS_THRESHOLD = 1024;
 
 /** JSON bodies above this size are refused; uploads have their own limit. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -121,6 +127,15 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     strictTransportSecurity: settings.production ? undefined : false,
   });
   app.register(fastifyRateLimit, rateLimitOptions(settings));
+  // Larger answers go out compressed (the built client comes precompressed). Request bodies are
+  // never inflated: a small compressed body must not grow past the body limit unseen.
+  app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   app.register(fastifyWebsocket, channelPluginOptions);
 
   // Static files at the top level, so every reply (also the not-found one) can send the host page.

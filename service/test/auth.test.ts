@@ -67,7 +67,7 @@ describe('register, login and token check', () => {
     expect(check.body).toEqual(token);
 
     // Only the hash is stored.
-    const stored = service.db.prepare('SELECT token_hash FROM auth_token').all() as { token_hash: string }[];
+    const stored = service.sql.prepare('SELECT token_hash FROM auth_token').all() as { token_hash: string }[];
     expect(stored.some((r) => r.token_hash === token.id)).toBe(false);
     const user = getUser(service.db, token.userId);
     expect(user?.password_hash).toMatch(/^scrypt\$/);

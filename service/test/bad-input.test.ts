@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { PassThrough } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
@@ -23,7 +24,7 @@ function raw(
   body?: string | Buffer,
   headers: Record<string, string> = {},
   baseUrl = service.baseUrl,
-): Promise<{ status: number; text: string; headers: Record<string, unknown> }> {
+): Promise<{ status: number; text: string; bytes: Buffer; headers: Record<string, unknown> }> {
   const url = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -41,6 +42,7 @@ function raw(
           resolve({
             status: res.statusCode ?? 0,
             text: Buffer.concat(chunks).toString(),
+            bytes: Buffer.concat(chunks),
             headers: res.headers,
           }),
         );
@@ -127,7 +129,7 @@ describe('unexpected failures', () => {
     try {
       const owner = await broken.register('broken');
       // A schema that no longer matches the code makes the write fail inside the store.
-      broken.db.exec('ALTER TABLE account RENAME COLUMN print_footer TO footer_text');
+      broken.sql.exec('ALTER TABLE account RENAME COLUMN print_footer TO footer_text');
       const res = await broken.api('/api/account/update', { id: owner.accountId, print_footer: 'x' }, owner);
       expect(res.status).toBe(500);
       expect(res.body).toBe('Something went wrong on the service; please try again');
@@ -187,6 +189,10 @@ describe('static files', () => {
     mkdirSync(join(dir, 'assets'), { recursive: true });
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Corvane</title><div id="app"></div>');
     writeFileSync(join(dir, 'assets', 'app-abc123.js'), 'console.log(1)');
+    // Copies the build would make; their own texts show which one was sent.
+    writeFileSync(join(dir, 'assets', 'big-abc123.js'), 'plain copy');
+    writeFileSync(join(dir, 'assets', 'big-abc123.js.br'), 'brotli copy');
+    writeFileSync(join(dir, 'assets', 'big-abc123.js.gz'), 'gzip copy');
     dist = await startTestService({ env: { CORVANE_DIST: dir } });
     mkdirSync(join(dist.settings.mediaDir, 'sub'), { recursive: true });
     writeFileSync(join(dist.settings.mediaDir, 'photo.800x600.jpg'), 'jpeg');
@@ -211,6 +217,38 @@ describe('static files', () => {
     expect(asset.text).toBe('console.log(1)');
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect((await get('/assets/missing-1.js')).status).toBe(404);
+  });
+
+  it('sends the precompressed copy the browser accepts, cached for a year', async () => {
+    const cases: [string, string | undefined, string][] = [
+      ['gzip, deflate, br', 'br', 'brotli copy'],
+      ['gzip', 'gzip', 'gzip copy'],
+      ['identity', undefined, 'plain copy'],
+    ];
+    for (const [accept, encoding, text] of cases) {
+      const res = await raw(
+        'GET',
+        '/assets/big-abc123.js',
+        undefined,
+        { 'Accept-Encoding': accept },
+        dist.baseUrl,
+      );
+      expect(res.text, accept).toBe(text);
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      expect(res.headers.vary, accept).toContain('accept-encoding');
+      expect(res.headers['cache-control'], accept).toBe('public, max-age=31536000, immutable');
+    }
+  });
+
+  it('compresses larger API answers for callers that accept it, and leaves small ones alone', async () => {
+    await dist.register('packer', { email: 'packer@example.com' });
+    for (let i = 0; i < 6; i++) await dist.api('/api/auth/forgot-password', { username: 'packer' });
+    const big = await raw('GET', '/dev/outbox.json', undefined, { 'Accept-Encoding': 'gzip' }, dist.baseUrl);
+    expect(big.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(big.bytes).toString())).toHaveLength(6);
+    const small = await raw('GET', '/api/health', undefined, { 'Accept-Encoding': 'gzip' }, dist.baseUrl);
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(small.text)).toBe('ok');
   });
 
   it('sends a content policy that allows only its own scripts and connections to itself', async () => {

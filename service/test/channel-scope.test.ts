@@ -80,7 +80,7 @@ beforeAll(async () => {
   const b = await ok('/api/bid/insert', { name: 'Shed' }, bob);
   await ok('/api/estimate-item/insert', { name: 'Roof', expression: '5', amount: 5, parent_id: b }, bob);
   const now = nowSeconds();
-  service.db
+  service.sql
     .prepare(
       'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     )

@@ -31,7 +31,7 @@ async function ok(path: string, body: unknown, caller: Caller): Promise<string> 
 function link(itemId: string, user: AuthToken, role: string): string {
   const id = newId('ul_');
   const now = nowSeconds();
-  service.db
+  service.sql
     .prepare(
       'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
@@ -310,7 +310,7 @@ describe('bids-page and the address book', () => {
       },
       alice,
     );
-    const rows = service.db
+    const rows = service.sql
       .prepare('SELECT id, address, label FROM contact_address WHERE contact_id = ? ORDER BY seq')
       .all(id) as ChannelRecord[];
     expect(rows).toEqual([
@@ -319,7 +319,7 @@ describe('bids-page and the address book', () => {
     ]);
     expect(rows.map((r) => r.id)).not.toContain(elm.id);
     expect(
-      service.db.prepare('SELECT COUNT(*) AS n FROM contact_phone WHERE contact_id = ?').get(id),
+      service.sql.prepare('SELECT COUNT(*) AS n FROM contact_phone WHERE contact_id = ?').get(id),
     ).toEqual({ n: 0 });
     const frames = await page.channel.settle();
     expect(frames.filter((f) => f.op === 'del').map((f) => (f.op === 'del' ? f.array : ''))).toEqual(
@@ -343,7 +343,7 @@ describe('bids-page and the address book', () => {
     expect((await service.api('/api/contact/insert', { first_name: 'No type' }, alice)).body).toBe(
       "Field 'type' doesn't have a default value",
     );
-    expect(service.db.prepare('SELECT first_name FROM contact WHERE id = ?').get(id)).toEqual({
+    expect(service.sql.prepare('SELECT first_name FROM contact WHERE id = ?').get(id)).toEqual({
       first_name: 'Cora',
     });
   });

@@ -28,12 +28,12 @@ async function ok(path: string, body: unknown, caller: Caller): Promise<string> 
 }
 
 function row(table: string, id: string): Fields | undefined {
-  return service.db.prepare(`SELECT * FROM "${table}" WHERE id = ?`).get(id) as Fields | undefined;
+  return service.sql.prepare(`SELECT * FROM "${table}" WHERE id = ?`).get(id) as Fields | undefined;
 }
 
 function count(table: string, where = '1', ...params: unknown[]): number {
   return (
-    service.db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE ${where}`).get(...params) as { n: number }
+    service.sql.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE ${where}`).get(...params) as { n: number }
   ).n;
 }
 
@@ -161,7 +161,7 @@ describe('placing records in a tree', () => {
       alice,
     );
     expect(row('bid_request', request)).toMatchObject({ root_id: t.bid, parent_id: t.bid, seq: 3 });
-    const folders = service.db
+    const folders = service.sql
       .prepare('SELECT root_id, parent_id FROM folder WHERE parent_id = ?')
       .all(request) as Fields[];
     expect(folders.length).toBeGreaterThan(0);
@@ -286,7 +286,7 @@ describe('publish', () => {
     ]) {
       expect(row(table, id)?.published_version, id).toBe(1);
     }
-    const stored = service.db.prepare('SELECT * FROM bid_request_change WHERE parent_id = ?').all(request);
+    const stored = service.sql.prepare('SELECT * FROM bid_request_change WHERE parent_id = ?').all(request);
     expect(stored).toEqual([
       expect.objectContaining({ root_id: t.bid, name: 'Tile v', amount: 110.5, published_version: 1 }),
     ]);
@@ -468,7 +468,7 @@ describe('a bid answering a bid request', () => {
     await ok('/api/bid/publish', { id: bobBid, bidVersion: totals }, bob);
     expect((await service.api('/api/bid-request/approve', request, alice)).status).toBe(409);
     // Selecting a version is the bid request page's call; here it is arranged directly.
-    service.db
+    service.sql
       .prepare('UPDATE bid_request SET draft_bid_id = ?, draft_bid_version = 1 WHERE id = ?')
       .run(bobBid, request);
     expect((await service.api('/api/bid-request/approve', request, bob)).status).toBe(403);

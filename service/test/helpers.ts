@@ -18,9 +18,10 @@ import type { ServerMessage } from '../../protocol/channel';
 import { CLIENT_VERSION, type AuthToken } from '../../protocol/records';
 import { loadSettings, type Settings } from '../src/config';
 import type { HubOptions } from '../src/channel/hub';
-import type { OutboxMessage } from '../src/mail/outbox';
+import type { OutboxMessage } from '../src/store/outbox';
 import { buildServer } from '../src/server';
 import type { Db } from '../src/store/db';
+import Database from 'better-sqlite3';
 
 export interface TestServiceOptions {
   /** Extra environment settings (CORVANE_DIST, CORVANE_MIN_CLIENT_VERSION …). */
@@ -46,8 +47,10 @@ export interface TestService {
   baseUrl: string;
   wsUrl: string;
   app: FastifyInstance;
-  /** The service's database, for arranging data that has no REST path yet. */
+  /** The service's store, for arranging data through store functions. */
   db: Db;
+  /** A second connection to the service's database file, for SQL that has no store function. */
+  sql: Database.Database;
   settings: Settings;
   /**
    * Registers `username` (password "password1") and returns the sign-in token. Without `user_id` in
@@ -103,6 +106,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const baseUrl = `http://127.0.0.1:${address.port}`;
   const wsUrl = `ws://127.0.0.1:${address.port}/ws`;
   const channels = new Set<TestChannel>();
+  const sql = new Database(settings.dbFile);
+  sql.pragma('foreign_keys = ON');
+  sql.pragma('busy_timeout = 5000');
 
   const api = async (path: string, body?: unknown, caller?: Caller) => {
     const headers: Record<string, string> = {};
@@ -136,6 +142,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     wsUrl,
     app,
     db: app.corvane.db,
+    sql,
     settings,
     api,
     get,
@@ -175,6 +182,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     },
     async close() {
       for (const c of channels) c.close();
+      sql.close();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },

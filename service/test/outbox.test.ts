@@ -74,7 +74,7 @@ describe('the development outbox', () => {
       expect(sent.body).toBe('E-mail messages are not set up on this service');
       // Forgetting a password still answers as always; the missing mail server is the operator's to see.
       expect((await prod.api('/api/auth/forgot-password', { username: 'prod' })).body).toBe(RESET_CODE_SENT);
-      expect(prod.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get()).toBe(0);
+      expect(prod.sql.prepare('SELECT COUNT(*) FROM outbox').pluck().get()).toBe(0);
     } finally {
       await prod.close();
     }
@@ -142,7 +142,7 @@ describe('SMTP', () => {
         user,
       );
       expect(verify.status).toBe(200);
-      expect(mailed.db.prepare('SELECT COUNT(*) FROM outbox').pluck().get()).toBe(0);
+      expect(mailed.sql.prepare('SELECT COUNT(*) FROM outbox').pluck().get()).toBe(0);
     } finally {
       await mailed.close();
       smtp.server.close();

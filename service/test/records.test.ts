@@ -8,8 +8,8 @@ import {
   updateRecord,
   type ColumnDef,
   type WriteContext,
-} from '../src/http/records';
-import { forbidden } from '../src/http/errors';
+} from '../src/records/define';
+import { forbidden } from '../src/errors';
 import { getAccount } from '../src/store/accounts';
 import { nowSeconds } from '../src/store/time';
 import { getUser, insertUser } from '../src/store/users';
@@ -30,7 +30,7 @@ afterAll(() => service.close());
 async function addUser(role: 'full' | 'limited', username: string): Promise<AuthToken> {
   const userId = insertUser(service.db, { account_id: owner.accountId, role, username }, nowSeconds());
   const { hashPassword } = await import('../src/auth/passwords');
-  service.db
+  service.sql
     .prepare('UPDATE user SET password_hash = ? WHERE id = ?')
     .run(await hashPassword('password1'), userId);
   const res = await service.api('/api/auth/login', { username, password: 'password1' });
@@ -83,7 +83,7 @@ describe('account and user updates over REST', () => {
   it('applies the user rules: own details, full users over their account, role changes', async () => {
     const limited = await addUser('limited', 'limited2');
     const full = await addUser('full', 'full2');
-    service.db
+    service.sql
       .prepare('UPDATE user SET email_verified_at = 100, phone_verified_at = 100 WHERE id = ?')
       .run(limited.userId);
     const cases: [string, AuthToken, Record<string, unknown>, number][] = [
@@ -198,7 +198,7 @@ describe('generic write layer', () => {
   let ctx: WriteContext;
 
   beforeAll(() => {
-    service.db
+    service.sql
       .exec(`CREATE TABLE test_note (id TEXT PRIMARY KEY, account_id TEXT NOT NULL, name TEXT NOT NULL,
       amount REAL, taxable INTEGER, done_at INTEGER, locked TEXT,
       created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, created_by_user_id TEXT) STRICT`);
@@ -210,7 +210,7 @@ describe('generic write layer', () => {
   });
 
   const row = (id: string) =>
-    service.db.prepare('SELECT * FROM test_note WHERE id = ?').get(id) as Record<string, unknown>;
+    service.sql.prepare('SELECT * FROM test_note WHERE id = ?').get(id) as Record<string, unknown>;
 
   it('inserts with a prefixed id, service stamps, "$NOW$" and converted values; unknown fields are ignored', () => {
     const id = insertRecord(ctx, noteType, {

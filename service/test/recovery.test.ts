@@ -77,7 +77,7 @@ describe('password reset', () => {
     const [message] = await service.outbox('rita@example.com');
     expect(message).toMatchObject({ kind: 'email', subject: 'Your Corvane reset code' });
     const code = await codeFor('rita@example.com');
-    const stored = service.db.prepare('SELECT * FROM auth_code WHERE user_id = ?').get(rita.userId);
+    const stored = service.sql.prepare('SELECT * FROM auth_code WHERE user_id = ?').get(rita.userId);
     expect(JSON.stringify(stored)).not.toContain(code);
 
     // Typed the way the field shows it.
@@ -105,7 +105,7 @@ describe('password reset', () => {
       expect(res.body).toBe(RESET_CODE_SENT);
     }
     expect((await service.outbox()).length).toBe(before);
-    expect(service.db.prepare('SELECT 1 FROM auth_code WHERE user_id = ?').get(mute.userId)).toBeUndefined();
+    expect(service.sql.prepare('SELECT 1 FROM auth_code WHERE user_id = ?').get(mute.userId)).toBeUndefined();
 
     for (const [body, text] of [
       [{}, "Field 'username' doesn't have a default value"],
@@ -119,7 +119,7 @@ describe('password reset', () => {
 
   it('prefers a verified phone to an unverified e-mail address, by text message', async () => {
     const pia = await service.register('pia', { phone: '5550001111' });
-    service.db.prepare('UPDATE user SET phone_verified_at = 1 WHERE id = ?').run(pia.userId);
+    service.sql.prepare('UPDATE user SET phone_verified_at = 1 WHERE id = ?').run(pia.userId);
     await service.api('/api/auth/forgot-password', { username: 'pia' });
     expect(await service.outbox('pia@example.com')).toEqual([]);
     const [sms] = await service.outbox('5550001111');

@@ -38,7 +38,7 @@ const putOf = async (channel: TestChannel, array: string) => {
 
 describe('discussions on app-page', () => {
   it("carries the user's discussions with participants' and writers' names, and nobody else's", async () => {
-    service.db
+    service.sql
       .prepare("UPDATE user SET avatar_media_file_name = 'bob.64x64.png' WHERE id = ?")
       .run(bob.userId);
     const kitchen = insertDiscussion(
@@ -124,7 +124,7 @@ describe('discussions on app-page', () => {
     expect(typeof res.body).toBe('string');
     if (status === 400) expect(res.body).toBe("Field 'message' doesn't have a default value");
     expect(
-      service.db
+      service.sql
         .prepare('SELECT COUNT(*) FROM discussion_message WHERE discussion_id IN (?, ?)')
         .pluck()
         .get(kitchen, secret),

@@ -11,6 +11,7 @@ import { openDatabase } from '../src/store/db';
 import { ID_PREFIXES, newId } from '../src/store/ids';
 import { migrate } from '../src/store/migrate';
 import { migrations } from '../src/store/migrations';
+import { insertUser } from '../src/store/users';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-store-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -19,21 +20,15 @@ describe('database and migrations', () => {
   it('creates the schema once, in WAL mode with foreign keys on', () => {
     const file = join(dir, 'a.db');
     const db = openDatabase(file);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    const versions = db.prepare('SELECT version FROM migrations').pluck().all();
-    expect(versions).toEqual(migrations.map((m) => m.version));
-    expect(() =>
-      db
-        .prepare(
-          "INSERT INTO user (id, account_id, role, created_at, updated_at) VALUES ('u_1', 'ac_missing', 'full', 0, 0)",
-        )
-        .run(),
-    ).toThrow(/FOREIGN KEY/);
+    // The store's own connection refuses a reference to a missing record.
+    expect(() => insertUser(db, { account_id: 'ac_missing', role: 'full' }, 0)).toThrow(/FOREIGN KEY/);
     db.close();
-    const again = openDatabase(file);
-    expect(migrate(again, migrations)).toEqual([]);
-    again.close();
+    const raw = new Database(file);
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    const versions = raw.prepare('SELECT version FROM migrations').pluck().all();
+    expect(versions).toEqual(migrations.map((m) => m.version));
+    expect(migrate(raw, migrations)).toEqual([]);
+    raw.close();
   });
 
   it('applies new migrations in order and rolls a failing one back whole', () => {

@@ -3,7 +3,7 @@
 import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify';
 import type { RateLimitPluginOptions } from '@fastify/rate-limit';
 import type { Settings } from '../config';
-import { ApiError } from '../http/errors';
+import { ApiError } from '../errors';
 
 export const RATE_LIMITED = 'Too many attempts; please wait a minute and try again';
 

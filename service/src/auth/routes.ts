@@ -1,31 +1,29 @@
-// Sign-in routes: token check, login, registration and the join-code lookup; guests, password
-// reset and verification in ./recovery.ts and ./verify.ts.
+// The sign-in routes: token check, login, registration, join-code lookup, guests, password reset and
+// address verification. Each parses the request and calls the sign-in functions.
 import { existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { inTransaction } from '../store/db';
-import { hashSecret } from '../store/ids';
-import { insertAccount } from '../store/accounts';
+import { type Body, isEmail, objectBody, optionalText, requiredText, stringBody } from '../body';
+import { badRequest, unauthorized } from '../errors';
+import { sendText } from '../http/errors';
+import { sendResetCode, sendVerifyCode } from '../mail/messages';
 import { nowSeconds } from '../store/time';
-import { deleteTokensOfUser, findTokenUser } from '../store/tokens';
-import { findUserByJoinCode, getUser, getUserByUsername, insertUser, type UserRow } from '../store/users';
-import { updateRow } from '../store/sql';
-import { type Body, isEmail, objectBody, optionalText, requiredText, stringBody } from '../http/body';
-import { badRequest, conflict, forbidden, sendText, unauthorized } from '../http/errors';
-import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { findTokenUser } from '../store/tokens';
+import { createGuest, joinInfo, login, registerUser, type Profile } from './accounts';
+import { hashPassword } from './passwords';
 import { signInRateLimit } from './rate-limit';
-import { registerRecoveryRoutes } from './recovery';
+import { INVALID_RESET_CODE, RESET_CODE_SENT, issueResetCode, resetPassword } from './recovery';
 import { checkNewPassword, checkUsername } from './rules';
-import { optionalUser } from './session';
-import { signIn, authTokenRecord } from './sign-in';
+import { optionalUser, requireUser } from './session';
+import { authTokenRecord } from './sign-in';
 import { isVersionSupported } from './version';
-import { registerVerifyRoutes } from './verify';
+import { issueVerifyCode, verifyContact } from './verify';
 
 export const VERSION_REFUSED = 'Client version unsupported';
 export const GATEWAY_TIMEOUT = 'Gateway Timeout';
-const INVALID_LOGIN = 'Invalid username or password';
+
 /** Optional profile texts of a registration, trimmed; undefined = not sent. */
-function profileFields(body: Body) {
+function profileFields(body: Body): Profile {
   const text = (name: string) => {
     const value = optionalText(body, name);
     return typeof value === 'string' ? value.trim() : value;
@@ -38,10 +36,6 @@ function profileFields(body: Body) {
   };
   if (fields.email && !isEmail(fields.email)) throw badRequest('Invalid e-mail');
   return fields;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -77,18 +71,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.post('/api/auth/login', { onRequest: limit }, async (request) => {
     const body = objectBody(request.body);
-    const username = requiredText(body, 'username').trim();
-    const password = requiredText(body, 'password');
-    const user = username && username.length <= 64 ? getUserByUsername(db, username) : undefined;
-    if (!user?.password_hash || password.length > MAX_PASSWORD_LENGTH) {
-      await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH));
-      throw unauthorized(INVALID_LOGIN);
-    }
-    if (!(await verifyPassword(password, user.password_hash))) throw unauthorized(INVALID_LOGIN);
-    // Re-read after the wait: the user may have been changed meanwhile.
-    const current = getUser(db, user.id);
-    if (!current || current.password_hash !== user.password_hash) throw unauthorized(INVALID_LOGIN);
-    return signIn(db, current, nowSeconds());
+    return login(db, requiredText(body, 'username').trim(), requiredText(body, 'password'));
   });
 
   app.post('/api/auth/register', { onRequest: limit }, async (request) => {
@@ -99,91 +82,78 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const userId = optionalText(body, 'user_id') || null;
     const joinCode = optionalText(body, 'join_code') || null;
     const passwordHash = await hashPassword(password);
-
-    const register = () => {
-      const now = nowSeconds();
-      let user: UserRow;
-      if (userId === null) {
-        if (getUserByUsername(db, username)) throw conflict('Username is already taken');
-        const accountId = insertAccount(db, {}, now);
-        const id = insertUser(
-          db,
-          {
-            account_id: accountId,
-            role: 'full',
-            username,
-            password_hash: passwordHash,
-            first_name: profile.first_name ?? '',
-            last_name: profile.last_name ?? '',
-            email: profile.email || null,
-            phone: profile.phone || null,
-          },
-          now,
-        );
-        updateRow(db, 'account', accountId, { created_by_user_id: id });
-        user = getUser(db, id) as UserRow;
-      } else {
-        // Upgrading an existing user in place: only the guest himself, or whoever holds his join code.
-        const target = getUser(db, userId);
-        const caller = optionalUser(db, request);
-        const isOwnGuest = !!target && caller?.id === target.id;
-        const hasJoinCode =
-          !!target &&
-          !!joinCode &&
-          target.join_code_hash === hashSecret(joinCode) &&
-          (target.join_code_expires_at ?? 0) > now;
-        if (!target || !(isOwnGuest || hasJoinCode)) throw forbidden('Not allowed to register this user');
-        if (target.username !== null) throw forbidden('This user is already registered');
-        if (getUserByUsername(db, username)) throw conflict('Username is already taken');
-        const changes: Record<string, unknown> = {
-          username,
-          password_hash: passwordHash,
-          join_code_hash: null,
-          join_code_expires_at: null,
-          updated_at: now,
-        };
-        if (profile.first_name != null) changes.first_name = profile.first_name;
-        if (profile.last_name != null) changes.last_name = profile.last_name;
-        if (profile.email !== undefined && (profile.email || null) !== target.email) {
-          changes.email = profile.email || null;
-          changes.email_verified_at = null;
-        }
-        if (profile.phone !== undefined && (profile.phone || null) !== target.phone) {
-          changes.phone = profile.phone || null;
-          changes.phone_verified_at = null;
-        }
-        updateRow(db, 'user', target.id, changes);
-        // Sessions opened as a guest end: from now on the account is guarded by the password.
-        deleteTokensOfUser(db, target.id);
-        user = getUser(db, target.id) as UserRow;
-      }
-      return signIn(db, user, now);
-    };
-    let token;
-    try {
-      token = inTransaction(db, register);
-    } catch (err) {
-      // Two registrations racing for one name: the unique index decides.
-      if (isUniqueViolation(err)) throw conflict('Username is already taken');
-      throw err;
-    }
+    const caller = userId === null ? null : optionalUser(db, request);
+    const token = registerUser(db, { username, passwordHash, profile, userId, joinCode }, caller);
     ctx.changes.notifyChanged();
     return token;
   });
 
-  app.post('/api/user/join', { onRequest: limit }, async (request) => {
-    const code = stringBody(request.body, 'a join code');
-    const user = code.length <= 200 ? findUserByJoinCode(db, code, nowSeconds()) : undefined;
-    if (!user) throw badRequest('Invalid or expired join code');
-    return {
-      id: user.id,
-      first_name: user.first_name,
-      last_name: user.last_name,
-      email: user.email,
-      phone: user.phone,
-    };
+  app.post('/api/user/join', { onRequest: limit }, async (request) =>
+    joinInfo(db, stringBody(request.body, 'a join code')),
+  );
+
+  // The sign-in dialog posts this without a body but with a JSON content type, which the
+  // framework's JSON parser refuses; here any body is read and ignored.
+  app.register(async (guest) => {
+    guest.removeContentTypeParser('application/json');
+    guest.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: 1024 },
+      (_req, _body, done) => done(null, undefined),
+    );
+    guest.post('/api/auth/create-anonymous', { onRequest: limit }, async () => {
+      const token = createGuest(db);
+      ctx.changes.notifyChanged();
+      return token;
+    });
   });
 
-  registerRecoveryRoutes(app, ctx, limit);
-  registerVerifyRoutes(app, ctx, limit);
+  app.post('/api/auth/forgot-password', { onRequest: limit }, async (request, reply) => {
+    const username = requiredText(objectBody(request.body), 'username').trim();
+    if (username === '') throw badRequest('Username cannot be blank');
+    const issued = issueResetCode(db, username);
+    if (issued) {
+      // Not awaited: the answer must not take longer when the user exists. Outbox messages are
+      // stored before this returns; a failed delivery is logged by the mailer.
+      sendResetCode(ctx.mail, issued.to, issued.code).catch((err: Error) =>
+        request.log.warn(`reset code not sent: ${err.message}`),
+      );
+    }
+    return sendText(reply, 200, RESET_CODE_SENT);
+  });
+
+  app.post('/api/auth/reset-password', { onRequest: limit }, async (request) => {
+    const body = objectBody(request.body);
+    const username = requiredText(body, 'username').trim();
+    const code = requiredText(body, 'reset_code');
+    const password = checkNewPassword(body);
+    // Hashed first, for every request alike: how long the answer takes says nothing about the user.
+    const passwordHash = await hashPassword(password);
+    const token = resetPassword(db, username, code, passwordHash);
+    if (!token) throw badRequest(INVALID_RESET_CODE);
+    ctx.changes.notifyChanged();
+    return token;
+  });
+
+  app.post('/api/notify/send-verify-code', { onRequest: limit }, async (request, reply) => {
+    const caller = requireUser(db, request);
+    const contact = requiredText(objectBody(request.body), 'contact');
+    const issued = issueVerifyCode(db, caller.id, contact);
+    await sendVerifyCode(ctx.mail, issued.to, issued.code);
+    return sendText(reply, 200, 'Verify code sent');
+  });
+
+  for (const kind of ['email', 'phone'] as const) {
+    app.post(`/api/auth/verify-${kind}`, { onRequest: limit }, async (request, reply) => {
+      const caller = requireUser(db, request);
+      const body = objectBody(request.body);
+      verifyContact(db, caller.id, kind, {
+        id: requiredText(body, 'id'),
+        contact: requiredText(body, 'contact'),
+        code: requiredText(body, 'verify_code'),
+      });
+      ctx.changes.notifyChanged();
+      return sendText(reply, 200, kind === 'email' ? 'E-mail address verified' : 'Phone number verified');
+    });
+  }
 }

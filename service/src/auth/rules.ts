@@ -1,6 +1,6 @@
 // Rules for usernames and new passwords, shared by registration and password reset.
-import { type Body, optionalText, requiredText } from '../http/body';
-import { badRequest } from '../http/errors';
+import { type Body, optionalText, requiredText } from '../body';
+import { badRequest } from '../errors';
 import { MAX_PASSWORD_LENGTH } from './passwords';
 
 export const MIN_PASSWORD_LENGTH = 6;

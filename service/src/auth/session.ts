@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../store/db';
 import { nowSeconds } from '../store/time';
 import { findTokenUser, type AuthUser } from '../store/tokens';
-import { unauthorized } from '../http/errors';
+import { unauthorized } from '../errors';
 
 /** The token id in an authorization text, or null when it is absent or of another form. */
 export function parseAuthorization(value: unknown): string | null {

@@ -1,7 +1,8 @@
 // "bid-page" {id}: one bid with its whole tree, the people it is shared with, the address book and
 // the viewer's own records. A viewer without a role on the bid gets an ERROR message and no data.
 import type { ChannelRecord } from '../../../protocol/channel';
-import { linksOnItem } from '../store/reads-channel';
+import { canOpenProject } from '../access';
+import { linksOnItem } from '../store/user-links';
 import { publicUsersOfAccount } from '../store/users';
 import type { TreeNode } from '../store/tree';
 import {
@@ -33,7 +34,8 @@ export const NO_BID_ACCESS = 'This Bid does not exist or is not shared with you'
 function bidOf(ctx: ResolveContext): TreeNode {
   const reader = readerOf(ctx);
   const bid = reader.node(ctx.vars.id);
-  if (!bid || bid.table !== 'bid' || !reader.role(bid)) throw new SubscriptionRefused(NO_BID_ACCESS);
+  if (!bid || bid.table !== 'bid' || !canOpenProject(reader.role(bid)))
+    throw new SubscriptionRefused(NO_BID_ACCESS);
   return bid;
 }
 

@@ -1,8 +1,8 @@
 // "bids-page": the bids the signed-in user owns and those shared with him, with the address book
 // for the bid dialog's customer picker.
-import { bidLinksOfUser, bidsCreatedBy, bidsSharedWith } from '../store/reads-channel';
 import type { Db } from '../store/db';
 import type { Row } from '../store/sql';
+import { bidsCreatedBy, bidsSharedWith } from '../store/tree';
 import {
   accountContactAddresses,
   accountContactEmails,
@@ -12,6 +12,7 @@ import {
 import { ownAccount, signedInUser } from './sources';
 import { defineSubscription, type ArraySource } from './subscriptions';
 import { DERIVED_TABLES, readerOf } from './tree-sources';
+import { myBidLinks } from '../store/user-links';
 
 function bids(read: (db: Db, userId: string) => Row[]): ArraySource {
   return {
@@ -38,7 +39,7 @@ export const bidsPage = defineSubscription('bids-page', {
   contact_email: accountContactEmails,
   user_link: {
     tables: ['user_link', 'user', 'bid'],
-    rows: ({ db, user }) => bidLinksOfUser(db, user.id),
+    rows: ({ db, user }) => myBidLinks(db, user.id),
     topics: ({ user }, records) => [user.id, ...records.map((r) => String(r.item_id))],
   },
 });

@@ -1,5 +1,5 @@
 // The company's address book, as the pages with a customer picker or a contacts list read it.
-import { contactRowsOfAccount, contactsOfAccount, type ContactList } from '../store/reads-channel';
+import { contactListOfAccount, contactsOfAccount } from '../store/contacts';
 import type { ArraySource } from './subscriptions';
 
 const ofAccount = {
@@ -15,10 +15,10 @@ export const accountContacts: ArraySource = {
 };
 
 /** One list of those contacts' rows, in contact order and then in the order they were sent. */
-function contactList(table: ContactList, column: string, withNames = false): ArraySource {
+function contactList(table: string, column: string, withNames = false): ArraySource {
   return {
     tables: ['contact', table],
-    rows: ({ db, user }) => contactRowsOfAccount(db, table, column, withNames, user.accountId),
+    rows: ({ db, user }) => contactListOfAccount(db, { table, column, withNames }, user.accountId),
     ...ofAccount,
   };
 }

@@ -4,17 +4,10 @@
 import type { ChannelRecord } from '../../../protocol/channel';
 import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
-import { treeRow, treeRowsOfRoot } from '../store/reads-channel';
+import { canSeeTreeRecord, roleOn } from '../access';
 import { getRow, type Row } from '../store/sql';
-import {
-  descendantsOf,
-  getTreeNode,
-  hasRole,
-  prefixOf,
-  roleOn,
-  userLinkOf,
-  type TreeNode,
-} from '../store/tree';
+import { descendantsOf, getTreeNode, prefixOf, treeRowsOfRoot, type TreeNode } from '../store/tree';
+import { userLinkOf } from '../store/user-links';
 import type { Patch, ResolveContext } from './subscriptions';
 
 /** How many ancestors a record carries copies of. */
@@ -154,13 +147,8 @@ export class TreeReader {
     return record;
   }
 
-  /** Whether the viewer may see a tree row of a project: non-owners see published rows and their own. */
   private visible(project: TreeNode, row: Row): boolean {
-    return (
-      hasRole(this.role(project), 'owner') ||
-      row.published_version != null ||
-      row.created_by_user_id === this.userId
-    );
+    return canSeeTreeRecord(this.role(project), this.userId, row);
   }
 
   private treeRecord(table: string, row: Row): ChannelRecord {
@@ -194,7 +182,7 @@ export class TreeReader {
     }
     const records: ChannelRecord[] = [];
     for (const id of ids) {
-      const row = treeRow(this.db, table, id);
+      const row = getRow(this.db, table, id);
       if (row && row.root_id === project.id && this.visible(project, row)) {
         records.push(this.treeRecord(table, row));
       }

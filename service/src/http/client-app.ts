@@ -8,6 +8,8 @@ import type { FastifyStaticOptions } from '@fastify/static';
 export function clientAppStaticOptions(distDir: string): FastifyStaticOptions {
   return {
     root: distDir,
+    // The build writes .br and .gz copies of its text files; the one the browser accepts is sent.
+    preCompressed: true,
     index: 'index.html',
     list: false,
     dotfiles: 'ignore',

@@ -1,21 +1,5 @@
-// Failures that are answered to the caller. Every 4xx body is a JSON string with a readable text.
+// How refusals go out: every 4xx body is a JSON string with a readable text.
 import type { FastifyReply } from 'fastify';
-
-export class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ApiError';
-  }
-}
-
-export const badRequest = (text: string) => new ApiError(400, text);
-export const unauthorized = (text = 'Not signed in') => new ApiError(401, text);
-export const forbidden = (text = 'Access denied') => new ApiError(403, text);
-export const notFound = (text = 'Record not found') => new ApiError(404, text);
-export const conflict = (text: string) => new ApiError(409, text);
 
 /** Sends `text` as a JSON string body. */
 export function sendText(reply: FastifyReply, statusCode: number, text: string): FastifyReply {

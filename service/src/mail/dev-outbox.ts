@@ -2,8 +2,8 @@
 // only for requests from this machine; anywhere else the pages do not exist.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { notFound } from '../http/errors';
-import { listOutbox, type OutboxMessage } from './outbox';
+import { notFound } from '../errors';
+import { listOutbox, type OutboxMessage } from '../store/outbox';
 
 export function isLoopback(ip: string): boolean {
   return ip === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(ip);

@@ -7,8 +7,8 @@ import { createTransport, type Transporter } from 'nodemailer';
 import type { Settings } from '../config';
 import type { Db } from '../store/db';
 import { nowSeconds } from '../store/time';
-import { ApiError } from '../http/errors';
-import { insertOutbox } from './outbox';
+import { ApiError } from '../errors';
+import { insertOutbox } from '../store/outbox';
 
 export interface EmailMessage {
   to: string;

@@ -1,6 +1,6 @@
 // Company accounts.
 import type { ChannelRecord } from '../../../protocol/channel';
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 import { ID_PREFIXES, newId } from './ids';
 import { insertRow } from './sql';
 
@@ -20,7 +20,7 @@ export type AccountRow = {
 };
 
 export function getAccount(db: Db, id: string): AccountRow | undefined {
-  return db.prepare('SELECT * FROM account WHERE id = ?').get(id) as AccountRow | undefined;
+  return stmt(db, 'SELECT * FROM account WHERE id = ?').get(id) as AccountRow | undefined;
 }
 
 export function insertAccount(db: Db, fields: Partial<AccountRow>, now: number): string {

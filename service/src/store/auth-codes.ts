@@ -2,7 +2,7 @@
 // replaces the old. Codes are kept as a salted hash, expire, work once, and a few wrong tries
 // use them up, so guessing one means asking for many codes (which the rate limit slows down).
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 import { hashSecret } from './ids';
 
 export type CodePurpose = 'reset' | 'verify-email' | 'verify-phone';
@@ -42,7 +42,8 @@ export function issueCode(
 ): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('base64url');
-  db.prepare(
+  stmt(
+    db,
     `INSERT OR REPLACE INTO auth_code (user_id, purpose, contact, salt, code_hash, failed_attempts, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
   ).run(userId, purpose, contact, salt, hashCode(salt, code), now, now + CODE_LIFETIME_SECONDS);
@@ -62,11 +63,11 @@ export function consumeCode(
   now: number,
   contact?: string,
 ): boolean {
-  const row = db.prepare('SELECT * FROM auth_code WHERE user_id = ? AND purpose = ?').get(userId, purpose) as
+  const row = stmt(db, 'SELECT * FROM auth_code WHERE user_id = ? AND purpose = ?').get(userId, purpose) as
     CodeRow | undefined;
   if (!row) return false;
   const remove = () =>
-    db.prepare('DELETE FROM auth_code WHERE user_id = ? AND purpose = ?').run(userId, purpose);
+    stmt(db, 'DELETE FROM auth_code WHERE user_id = ? AND purpose = ?').run(userId, purpose);
   if (row.expires_at <= now) {
     remove();
     return false;
@@ -78,7 +79,8 @@ export function consumeCode(
     (contact === undefined || contact === row.contact);
   if (matches || row.failed_attempts + 1 >= MAX_FAILED_ATTEMPTS) remove();
   else
-    db.prepare(
+    stmt(
+      db,
       'UPDATE auth_code SET failed_attempts = failed_attempts + 1 WHERE user_id = ? AND purpose = ?',
     ).run(userId, purpose);
   return matches;

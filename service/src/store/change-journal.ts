@@ -2,7 +2,7 @@
 // the ids that say whose it is), so that after a commit the channel learns exactly what a write
 // touched, also rows written by cascades or by raw statements. Rows of a rolled-back transaction
 // leave the journal with it. Lives in the connection's temp schema: nothing is stored on disk.
-import type { Db } from './db';
+import { execSql, stmt, type Db } from './db';
 import { ID_PREFIXES } from './ids';
 import { ident } from './sql';
 
@@ -30,16 +30,18 @@ function scopeColumns(table: string, columns: string[]): string[] {
 
 /** Creates the journal and its triggers; call once per connection, after the migrations. */
 export function installChangeJournal(db: Db): void {
-  db.pragma('temp_store = MEMORY');
-  db.exec(
+  execSql(db, 'PRAGMA temp_store = MEMORY');
+  execSql(
+    db,
     'CREATE TEMP TABLE IF NOT EXISTS change_journal (tbl TEXT NOT NULL, op TEXT NOT NULL, id TEXT, scope TEXT NOT NULL)',
   );
-  const tables = db
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[];
+  const tables = stmt(
+    db,
+    "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  ).all() as { name: string }[];
   for (const { name } of tables) {
     if (UNWATCHED.has(name) || name.startsWith('_')) continue;
-    const columns = (db.prepare(`PRAGMA table_info(${ident(name)})`).all() as { name: string }[]).map(
+    const columns = (stmt(db, `PRAGMA table_info(${ident(name)})`).all() as { name: string }[]).map(
       (c) => c.name,
     );
     const idColumn = columns.includes('id') ? 'id' : null;
@@ -57,7 +59,8 @@ export function installChangeJournal(db: Db): void {
       delete: `INSERT INTO change_journal VALUES ('${name}', 'delete', ${values('OLD').join(', ')})`,
     };
     for (const [op, sql] of Object.entries(body)) {
-      db.exec(
+      execSql(
+        db,
         `CREATE TEMP TRIGGER IF NOT EXISTS ${ident(`journal_${name}_${op}`)} AFTER ${op.toUpperCase()} ON main.${ident(name)} BEGIN ${sql}; END`,
       );
     }
@@ -73,7 +76,7 @@ interface JournalRow {
 
 /** Rows of contact lists hang on a contact; the account behind it is what subscriptions read. */
 function accountOfContact(db: Db, contactId: string): string | undefined {
-  const row = db.prepare('SELECT account_id FROM contact WHERE id = ?').get(contactId) as
+  const row = stmt(db, 'SELECT account_id FROM contact WHERE id = ?').get(contactId) as
     { account_id: string } | undefined;
   return row?.account_id;
 }
@@ -81,7 +84,7 @@ function accountOfContact(db: Db, contactId: string): string | undefined {
 /** Discussion records concern every participant. */
 function participantsOf(db: Db, discussionId: string): string[] {
   return (
-    db.prepare('SELECT user_id FROM discussion_participant WHERE discussion_id = ?').all(discussionId) as {
+    stmt(db, 'SELECT user_id FROM discussion_participant WHERE discussion_id = ?').all(discussionId) as {
       user_id: string;
     }[]
   ).map((r) => r.user_id);
@@ -89,11 +92,9 @@ function participantsOf(db: Db, discussionId: string): string[] {
 
 /** Takes what was written since the last call, oldest first, and empties the journal. */
 export function drainChanges(db: Db): Touch[] {
-  const rows = db
-    .prepare('SELECT tbl, op, id, scope FROM change_journal ORDER BY rowid')
-    .all() as JournalRow[];
+  const rows = stmt(db, 'SELECT tbl, op, id, scope FROM change_journal ORDER BY rowid').all() as JournalRow[];
   if (rows.length === 0) return [];
-  db.prepare('DELETE FROM change_journal').run();
+  stmt(db, 'DELETE FROM change_journal').run();
   const contacts = new Map<string, string | undefined>();
   const discussions = new Map<string, string[]>();
   return rows.map((row) => {

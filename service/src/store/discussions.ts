@@ -1,7 +1,7 @@
 // Discussions, their participants and messages. Names and pictures of people come from the user
 // table, so a renamed user shows under his new name everywhere.
 import type { ChannelRecord } from '../../../protocol/channel';
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 import { ID_PREFIXES, newId } from './ids';
 import { insertRow } from './sql';
 
@@ -57,40 +57,39 @@ export function addParticipant(
 }
 
 export function getDiscussion(db: Db, id: string): DiscussionRow | undefined {
-  return db.prepare('SELECT * FROM discussion WHERE id = ?').get(id) as DiscussionRow | undefined;
+  return stmt(db, 'SELECT * FROM discussion WHERE id = ?').get(id) as DiscussionRow | undefined;
 }
 
 export function isParticipant(db: Db, discussionId: string, userId: string): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM discussion_participant WHERE discussion_id = ? AND user_id = ?')
-    .get(discussionId, userId);
+  return !!stmt(db, 'SELECT 1 FROM discussion_participant WHERE discussion_id = ? AND user_id = ?').get(
+    discussionId,
+    userId,
+  );
 }
 
 /** The discussions `userId` takes part in. */
 const mine = 'SELECT discussion_id FROM discussion_participant WHERE user_id = ?';
 
 export function discussionsOfParticipant(db: Db, userId: string): ChannelRecord[] {
-  return db
-    .prepare(`SELECT * FROM discussion WHERE id IN (${mine}) ORDER BY created_at, rowid`)
-    .all(userId) as ChannelRecord[];
+  return stmt(db, `SELECT * FROM discussion WHERE id IN (${mine}) ORDER BY created_at, rowid`).all(
+    userId,
+  ) as ChannelRecord[];
 }
 
 export function participantsOfDiscussionsOf(db: Db, userId: string): ChannelRecord[] {
-  return db
-    .prepare(
-      `SELECT p.*, u.first_name, u.last_name, u.avatar_media_file_name, u.email_verified_at, u.phone_verified_at
+  return stmt(
+    db,
+    `SELECT p.*, u.first_name, u.last_name, u.avatar_media_file_name, u.email_verified_at, u.phone_verified_at
        FROM discussion_participant p JOIN user u ON u.id = p.user_id
        WHERE p.discussion_id IN (${mine}) ORDER BY p.created_at, p.rowid`,
-    )
-    .all(userId) as ChannelRecord[];
+  ).all(userId) as ChannelRecord[];
 }
 
 export function messagesOfDiscussionsOf(db: Db, userId: string): ChannelRecord[] {
-  return db
-    .prepare(
-      `SELECT m.*, u.first_name, u.last_name, u.avatar_media_file_name
+  return stmt(
+    db,
+    `SELECT m.*, u.first_name, u.last_name, u.avatar_media_file_name
        FROM discussion_message m LEFT JOIN user u ON u.id = m.user_id
        WHERE m.discussion_id IN (${mine}) ORDER BY m.created_at, m.rowid`,
-    )
-    .all(userId) as ChannelRecord[];
+  ).all(userId) as ChannelRecord[];
 }

@@ -1,5 +1,6 @@
-// Ordered schema migrations, each applied once in its own transaction.
-import type { Db } from './db';
+// Ordered schema migrations, each applied once in its own transaction. The runner works on the bare
+// connection it is given, so it never depends on the store module that opens the database.
+import type Database from 'better-sqlite3';
 
 export interface Migration {
   /** 1, 2, 3 … in file order (001_…, 002_…). */
@@ -8,7 +9,7 @@ export interface Migration {
   sql: string;
 }
 
-export function migrate(db: Db, migrations: readonly Migration[]): number[] {
+export function migrate(db: Database.Database, migrations: readonly Migration[]): number[] {
   migrations.forEach((m, i) => {
     if (m.version !== i + 1)
       throw new Error(`Migration ${m.name} has version ${m.version}, expected ${i + 1}`);

@@ -1,6 +1,6 @@
 // Small helpers for statements built from table definitions. Names come from code, never from a
 // request; values always travel as parameters.
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 
 export type Row = Record<string, unknown>;
 
@@ -13,22 +13,22 @@ export function ident(name: string): string {
 }
 
 export function getRow(db: Db, table: string, id: string): Row | undefined {
-  return db.prepare(`SELECT * FROM ${ident(table)} WHERE id = ?`).get(id) as Row | undefined;
+  return stmt(db, `SELECT * FROM ${ident(table)} WHERE id = ?`).get(id) as Row | undefined;
 }
 
 export function insertRow(db: Db, table: string, values: Row): void {
   const names = Object.keys(values);
   const sql = `INSERT INTO ${ident(table)} (${names.map(ident).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-  db.prepare(sql).run(...names.map((n) => values[n]));
+  stmt(db, sql).run(...names.map((n) => values[n]));
 }
 
 export function updateRow(db: Db, table: string, id: string, values: Row): number {
   const names = Object.keys(values);
   if (names.length === 0) return 0;
   const sql = `UPDATE ${ident(table)} SET ${names.map((n) => `${ident(n)} = ?`).join(', ')} WHERE id = ?`;
-  return db.prepare(sql).run(...names.map((n) => values[n]), id).changes;
+  return stmt(db, sql).run(...names.map((n) => values[n]), id).changes;
 }
 
 export function deleteRow(db: Db, table: string, id: string): number {
-  return db.prepare(`DELETE FROM ${ident(table)} WHERE id = ?`).run(id).changes;
+  return stmt(db, `DELETE FROM ${ident(table)} WHERE id = ?`).run(id).changes;
 }

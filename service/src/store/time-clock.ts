@@ -1,5 +1,5 @@
 // Running time clocks: at most one per user, paused and resumed by him alone.
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 
 export type ActiveTimesheetEntryRow = {
   id: string;
@@ -19,7 +19,7 @@ export type ActiveTimesheetEntryRow = {
 };
 
 export function runningClockOf(db: Db, userId: string): ActiveTimesheetEntryRow | undefined {
-  return db.prepare('SELECT * FROM active_timesheet_entry WHERE user_id = ?').get(userId) as
+  return stmt(db, 'SELECT * FROM active_timesheet_entry WHERE user_id = ?').get(userId) as
     ActiveTimesheetEntryRow | undefined;
 }
 

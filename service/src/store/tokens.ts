@@ -1,5 +1,5 @@
 // Sign-in tokens. The client holds the token text; the store keeps only its SHA-256.
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 import { hashSecret, newSecret } from './ids';
 import type { UserRole } from './users';
 
@@ -18,9 +18,12 @@ const TOUCH_INTERVAL_SECONDS = 300;
 /** Creates a token for `userId` and returns its text (the token id the client keeps). */
 export function issueToken(db: Db, userId: string, now: number): string {
   const token = newSecret();
-  db.prepare(
-    'INSERT INTO auth_token (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(hashSecret(token), userId, now, now);
+  stmt(db, 'INSERT INTO auth_token (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    hashSecret(token),
+    userId,
+    now,
+    now,
+  );
   return token;
 }
 
@@ -34,12 +37,11 @@ interface TokenUserRow {
 }
 
 function lookup(db: Db, tokenHash: string): TokenUserRow | undefined {
-  return db
-    .prepare(
-      `SELECT t.token_hash, t.last_used_at, u.id, u.account_id, u.username, u.role
+  return stmt(
+    db,
+    `SELECT t.token_hash, t.last_used_at, u.id, u.account_id, u.username, u.role
        FROM auth_token t JOIN user u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    )
-    .get(tokenHash) as TokenUserRow | undefined;
+  ).get(tokenHash) as TokenUserRow | undefined;
 }
 
 function toAuthUser(row: TokenUserRow): AuthUser {
@@ -58,7 +60,7 @@ export function findTokenUser(db: Db, token: string, now: number): AuthUser | un
   const row = lookup(db, hashSecret(token));
   if (!row) return undefined;
   if (now - row.last_used_at >= TOUCH_INTERVAL_SECONDS) {
-    db.prepare('UPDATE auth_token SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
+    stmt(db, 'UPDATE auth_token SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
   }
   return toAuthUser(row);
 }
@@ -70,5 +72,5 @@ export function reloadTokenUser(db: Db, tokenHash: string): AuthUser | undefined
 }
 
 export function deleteTokensOfUser(db: Db, userId: string): void {
-  db.prepare('DELETE FROM auth_token WHERE user_id = ?').run(userId);
+  stmt(db, 'DELETE FROM auth_token WHERE user_id = ?').run(userId);
 }

@@ -1,7 +1,7 @@
 // Project trees. A bid or a bid request is a project; folders and the other tree records hang below
 // it by parent_id, and root_id names the project whose page a record belongs to. A project may itself
 // lie inside another project's tree (a bid request in a bid, a bidder's bid in a bid request).
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 import { ID_PREFIXES } from './ids';
 import { getRow, ident, type Row } from './sql';
 
@@ -79,7 +79,7 @@ export function ancestorsOf(db: Db, node: TreeNode, limit = Infinity): TreeNode[
 export function childrenOf(db: Db, parentId: string): TreeNode[] {
   const nodes: TreeNode[] = [];
   for (const [prefix, table] of Object.entries(TREE_TABLES)) {
-    const rows = db.prepare(`SELECT * FROM ${ident(table)} WHERE parent_id = ?`).all(parentId) as Row[];
+    const rows = stmt(db, `SELECT * FROM ${ident(table)} WHERE parent_id = ?`).all(parentId) as Row[];
     for (const row of rows) nodes.push({ id: String(row.id), prefix, table, row });
   }
   return nodes;
@@ -102,43 +102,57 @@ export function descendantsOf(db: Db, parentId: string): TreeNode[] {
 }
 
 /** The seq that puts a new record at the end of its container. */
+const nextSeqSql = `SELECT MAX(m) AS max FROM (${TREE_TABLE_NAMES.map(
+  // One MAX per table, so each is read from the end of its (parent_id, seq) index.
+  (t) => `SELECT MAX(seq) AS m FROM ${ident(t)} WHERE parent_id = ?`,
+).join(' UNION ALL ')})`;
+
 export function nextSeq(db: Db, parentId: string): number {
-  const union = TREE_TABLE_NAMES.map((t) => `SELECT seq FROM ${ident(t)} WHERE parent_id = ?`).join(
-    ' UNION ALL ',
-  );
-  const row = db
-    .prepare(`SELECT MAX(seq) AS max FROM (${union})`)
-    .get(...TREE_TABLE_NAMES.map(() => parentId)) as { max: number | null };
+  const row = stmt(db, nextSeqSql).get(...TREE_TABLE_NAMES.map(() => parentId)) as { max: number | null };
   return (row.max ?? 0) + 1;
 }
 
-export function userLinkOf(db: Db, itemId: string, userId: string): Row | undefined {
-  return db.prepare('SELECT * FROM user_link WHERE item_id = ? AND user_id = ?').get(itemId, userId) as
+/** The records of one tree table that belong to a project's page, oldest first. */
+export function treeRowsOfRoot(db: Db, table: string, rootId: string): Row[] {
+  return stmt(db, `SELECT * FROM ${ident(table)} WHERE root_id = ? ORDER BY created_at, id`).all(
+    rootId,
+  ) as Row[];
+}
+
+/** The bids a user created, oldest first. */
+export function bidsCreatedBy(db: Db, userId: string): Row[] {
+  return stmt(db, 'SELECT * FROM bid WHERE created_by_user_id = ? ORDER BY created_at, id').all(
+    userId,
+  ) as Row[];
+}
+
+/** The bids shared with a user through a link, other than his own, oldest first. */
+export function bidsSharedWith(db: Db, userId: string): Row[] {
+  return stmt(
+    db,
+    `SELECT b.* FROM bid b JOIN user_link l ON l.item_id = b.id
+     WHERE l.user_id = ? AND b.created_by_user_id IS NOT l.user_id ORDER BY b.created_at, b.id`,
+  ).all(userId) as Row[];
+}
+
+/** Stamps a project's unpublished records of `tables` with the version a publish creates. */
+export function stampUnpublished(
+  db: Db,
+  tables: readonly string[],
+  rootId: string,
+  version: number,
+  now: number,
+): void {
+  for (const table of tables) {
+    stmt(
+      db,
+      `UPDATE ${ident(table)} SET published_version = ?, updated_at = ? WHERE root_id = ? AND published_version IS NULL`,
+    ).run(version, now, rootId);
+  }
+}
+
+/** One published version of a bid. */
+export function bidVersionOf(db: Db, bidId: string, version: unknown): Row | undefined {
+  return stmt(db, 'SELECT * FROM bid_version WHERE parent_id = ? AND version = ?').get(bidId, version) as
     Row | undefined;
-}
-
-/**
- * A user's role on a project, the first rule that applies: its creator is "owner"; on a bid inside
- * a bid request, that request's creator is "bid-requester"; a public bid request that is not
- * approved makes everyone a "bidder"; else the role of the user's link on it, or none.
- */
-export function roleOn(db: Db, userId: string, project: TreeNode): string | null {
-  const row = project.row;
-  if (row.created_by_user_id === userId) return 'owner';
-  if (project.table === 'bid' && typeof row.parent_id === 'string') {
-    const request = getRow(db, 'bid_request', row.parent_id);
-    if (request && request.created_by_user_id === userId) return 'bid-requester';
-  }
-  if (project.table === 'bid_request' && row.public_at != null && row.approved_version == null) {
-    return 'bidder';
-  }
-  const link = userLinkOf(db, project.id, userId);
-  return link ? String(link.role) : null;
-}
-
-/** Whether a role text holds a role word, as the screens test it (ignoring case). */
-export function hasRole(role: string | null, ...words: string[]): boolean {
-  if (!role) return false;
-  const lower = role.toLowerCase();
-  return words.some((w) => lower.includes(w));
 }

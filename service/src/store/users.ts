@@ -1,7 +1,7 @@
 // Users of company accounts. A user without a username has no login of his own yet: a guest, or
 // someone invited to an account who has not registered.
 import type { ChannelRecord } from '../../../protocol/channel';
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 import { ID_PREFIXES, hashSecret, newId, newSecret } from './ids';
 import { insertRow } from './sql';
 
@@ -50,12 +50,12 @@ const publicColumnsSql = USER_PUBLIC_COLUMNS.map((c) => `"${c}"`).join(', ');
 export const JOIN_CODE_LIFETIME_SECONDS = 14 * 24 * 3600;
 
 export function getUser(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM user WHERE id = ?').get(id) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM user WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 /** Finds a registered user by username, ignoring case. */
 export function getUserByUsername(db: Db, username: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM user WHERE username = ? COLLATE NOCASE').get(username) as
+  return stmt(db, 'SELECT * FROM user WHERE username = ? COLLATE NOCASE').get(username) as
     UserRow | undefined;
 }
 
@@ -77,9 +77,10 @@ export function userRecord(row: Pick<UserRow, (typeof USER_PUBLIC_COLUMNS)[numbe
 }
 
 export function publicUsersOfAccount(db: Db, accountId: string): ChannelRecord[] {
-  const rows = db
-    .prepare(`SELECT ${publicColumnsSql} FROM user WHERE account_id = ? ORDER BY created_at, id`)
-    .all(accountId) as UserRow[];
+  const rows = stmt(
+    db,
+    `SELECT ${publicColumnsSql} FROM user WHERE account_id = ? ORDER BY created_at, id`,
+  ).all(accountId) as UserRow[];
   return rows.map(userRecord);
 }
 
@@ -94,18 +95,18 @@ export function createJoinCode(
   lifetime = JOIN_CODE_LIFETIME_SECONDS,
 ): string {
   const code = newSecret();
-  const changed = db
-    .prepare(
-      'UPDATE user SET join_code_hash = ?, join_code_expires_at = ?, updated_at = ? WHERE id = ? AND username IS NULL',
-    )
-    .run(hashSecret(code), now + lifetime, now, userId).changes;
+  const changed = stmt(
+    db,
+    'UPDATE user SET join_code_hash = ?, join_code_expires_at = ?, updated_at = ? WHERE id = ? AND username IS NULL',
+  ).run(hashSecret(code), now + lifetime, now, userId).changes;
   if (changed !== 1) throw new Error('Join codes are only for users who have not registered');
   return code;
 }
 
 /** The unregistered user a join code belongs to, while the code is valid. */
 export function findUserByJoinCode(db: Db, code: string, now: number): UserRow | undefined {
-  return db
-    .prepare('SELECT * FROM user WHERE join_code_hash = ? AND join_code_expires_at > ? AND username IS NULL')
-    .get(hashSecret(code), now) as UserRow | undefined;
+  return stmt(
+    db,
+    'SELECT * FROM user WHERE join_code_hash = ? AND join_code_expires_at > ? AND username IS NULL',
+  ).get(hashSecret(code), now) as UserRow | undefined;
 }

@@ -5,5 +5,6 @@ import m002 from './002_auth_codes_outbox';
 import m003 from './003_discussions_time_clock';
 import m004 from './004_estimating';
 import m005 from './005_contacts';
+import m006 from './006_container_order';
 
-export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005];
+export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006];

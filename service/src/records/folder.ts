@@ -1,7 +1,7 @@
 // Folders: the containers of a project tree, in a bid or a bid request.
 import { ID_PREFIXES } from '../store/ids';
 import { nonBlank } from './columns';
-import { defineRecordType } from './records';
+import { defineRecordType } from './define';
 import {
   TREE_CHANGES,
   checkTreeDelete,

@@ -1,15 +1,7 @@
 // Checks of request bodies, with the texts the client's rewrite rules expect.
-import { badRequest } from './errors';
+import { badRequest, missingField, nullField } from './errors';
 
 export type Body = Record<string, unknown>;
-
-export function missingField(name: string) {
-  return badRequest(`Field '${name}' doesn't have a default value`);
-}
-
-export function nullField(name: string) {
-  return badRequest(`Column '${name}' cannot be null`);
-}
 
 /** The body as an object of fields; anything else is refused. */
 export function objectBody(body: unknown): Body {

@@ -3,10 +3,11 @@
 // that bid.
 import { ID_PREFIXES, newId } from '../store/ids';
 import { insertRow } from '../store/sql';
-import { getTreeNode, hasRole, roleOn, type TreeNode } from '../store/tree';
-import { conflict, forbidden } from './errors';
+import { hasRole, roleOn } from '../access';
+import { getTreeNode, type TreeNode } from '../store/tree';
+import { conflict, forbidden } from '../errors';
 import { nonBlank } from './columns';
-import { defineRecordType } from './records';
+import { defineRecordType } from './define';
 import {
   TREE_CHANGES,
   checkExclude,

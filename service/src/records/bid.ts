@@ -1,10 +1,11 @@
 // Bids: a top-level bid carries its customer; a bidder's bid lies inside a bid request. The published
 // and approved figures are written only by publishing and approving.
 import { ID_PREFIXES } from '../store/ids';
-import { getTreeNode, hasRole, nextSeq, type TreeNode } from '../store/tree';
-import { badRequest, conflict, forbidden } from './errors';
+import { hasRole } from '../access';
+import { getTreeNode, nextSeq, type TreeNode } from '../store/tree';
+import { badRequest, conflict, forbidden } from '../errors';
 import { nonBlank } from './columns';
-import { defineRecordType } from './records';
+import { defineRecordType } from './define';
 import {
   TREE_CHANGES,
   customerColumns,

@@ -2,11 +2,13 @@
 // phones, e-mail and web addresses. Users with full access keep the book; everyone in the account
 // reads it.
 import { ID_PREFIXES, newId } from '../store/ids';
-import { deleteRow, ident, insertRow, updateRow, type Row } from '../store/sql';
+import { requireAccountManager, requireContactKeeper } from '../access';
+import { contactListIds } from '../store/contacts';
+import { deleteRow, insertRow, updateRow, type Row } from '../store/sql';
 import { emailColumn } from './account';
-import type { Body } from './body';
-import { badRequest, forbidden } from './errors';
-import { coerceField, defineRecordType, type ColumnDef, type WriteContext } from './records';
+import type { Body } from '../body';
+import { badRequest } from '../errors';
+import { coerceField, defineRecordType, type ColumnDef, type WriteContext } from './define';
 import { notesColumn, stampColumn } from './tree-rules';
 
 interface ContactList {
@@ -53,10 +55,6 @@ export const CONTACT_LISTS: readonly ContactList[] = [
 const MAX_ROWS = 100;
 const labelColumn: ColumnDef = { kind: 'text', maxLength: 100 };
 
-function requireFull(ctx: WriteContext): void {
-  if (ctx.user.role !== 'full') throw forbidden('Only users with full access can change contacts');
-}
-
 /**
  * Replaces each list the body carries: a row with an id keeps that stored row (taking a value or
  * label sent with it), a row without one is new, and stored rows left out are removed. The order
@@ -68,11 +66,7 @@ function writeLists(ctx: WriteContext, contactId: string, body: Body): void {
     if (sent === undefined) continue;
     if (!Array.isArray(sent)) throw badRequest(`Field '${list.field}' must be a list`);
     if (sent.length > MAX_ROWS) throw badRequest(`Field '${list.field}' has too many rows`);
-    const stored = new Set(
-      (
-        ctx.db.prepare(`SELECT id FROM ${ident(list.table)} WHERE contact_id = ?`).all(contactId) as Row[]
-      ).map((r) => String(r.id)),
-    );
+    const stored = new Set(contactListIds(ctx.db, list.table, contactId));
     const kept = new Set<string>();
     let seq = 0;
     for (const item of sent) {
@@ -126,15 +120,14 @@ export const contactType = defineRecordType({
     archived_at: stampColumn,
   },
   insert(ctx, values) {
-    requireFull(ctx);
+    requireContactKeeper(ctx.user);
     values.account_id = ctx.user.accountId;
   },
   afterInsert(ctx, id, body) {
     writeLists(ctx, id, body);
   },
   update(ctx, row, _changes, body) {
-    if (row.account_id !== ctx.user.accountId) throw forbidden();
-    requireFull(ctx);
+    requireAccountManager(ctx.user, row.account_id, 'Only users with full access can change contacts');
     writeLists(ctx, String(row.id), body);
   },
   alsoChanges: CONTACT_LISTS.map((l) => l.table),

@@ -2,8 +2,8 @@
 // marked done, moved and deleted.
 import { ID_PREFIXES } from '../store/ids';
 import { getTreeNode } from '../store/tree';
-import { conflict } from './errors';
-import { defineRecordType } from './records';
+import { conflict } from '../errors';
+import { defineRecordType } from './define';
 import {
   TREE_CHANGES,
   checkTreeDelete,

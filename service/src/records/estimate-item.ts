@@ -2,7 +2,7 @@
 // computed from it.
 import { ID_PREFIXES } from '../store/ids';
 import { nonBlank } from './columns';
-import { defineRecordType } from './records';
+import { defineRecordType } from './define';
 import {
   TREE_CHANGES,
   checkTreeDelete,

@@ -1,22 +1,22 @@
 // Write rules shared by the records of project trees: where a record may be put, who may change
 // what, moves without cycles, exclusion until approval, and deletes that never touch published work.
+import { hasRole, requireProjectOwner, requireRole } from '../access';
 import { deleteRow, type Row } from '../store/sql';
 import {
   TREE_TABLE_NAMES,
   ancestorsOf,
   descendantsOf,
   getTreeNode,
-  hasRole,
   nextSeq,
   isProjectId,
   projectOf,
-  roleOn,
   type TreeNode,
 } from '../store/tree';
+import { deleteLinksOnItem } from '../store/user-links';
 import { emailColumn } from './account';
-import { missingField, nullField } from './body';
-import { badRequest, conflict, forbidden } from './errors';
-import type { ColumnDef, Fields, WriteContext } from './records';
+import { missingField, nullField } from '../errors';
+import { badRequest, conflict, forbidden } from '../errors';
+import type { ColumnDef, Fields, WriteContext } from './define';
 
 /** Every table a tree write may change, for the channel. */
 export const TREE_CHANGES: readonly string[] = [...TREE_TABLE_NAMES, 'user_link'];
@@ -45,14 +45,11 @@ export function dropUnchanged(row: Row, changes: Fields): void {
 
 /** The caller's role on a project, refusing a caller who has none. */
 export function requireAccess(ctx: WriteContext, project: TreeNode): string {
-  const role = roleOn(ctx.db, ctx.user.id, project);
-  if (!role) throw forbidden();
-  return role;
+  return requireRole(ctx.db, ctx.user, project);
 }
 
 export function requireOwner(ctx: WriteContext, project: TreeNode, what: string): void {
-  if (!hasRole(requireAccess(ctx, project), 'owner'))
-    throw forbidden(`Only an owner of this project can ${what}`);
+  requireProjectOwner(ctx.db, ctx.user, project, `Only an owner of this project can ${what}`);
 }
 
 function projectNode(ctx: WriteContext, row: Row): TreeNode {
@@ -173,12 +170,12 @@ export function deleteBelow(ctx: WriteContext, id: string): void {
   }
   for (const node of below.reverse()) {
     if (node.table === 'bid' || node.table === 'bid_request') {
-      ctx.db.prepare('DELETE FROM user_link WHERE item_id = ?').run(node.id);
+      deleteLinksOnItem(ctx.db, node.id);
     }
     deleteRow(ctx.db, node.table, node.id);
   }
   if (isProjectId(id)) {
-    ctx.db.prepare('DELETE FROM user_link WHERE item_id = ?').run(id);
+    deleteLinksOnItem(ctx.db, id);
   }
 }
 

@@ -1,9 +1,10 @@
 // Discussion messages: written by the discussion's participants, as themselves.
 import { ID_PREFIXES } from '../store/ids';
-import { getDiscussion, isParticipant } from '../store/discussions';
-import { forbidden, notFound } from './errors';
+import { requireParticipant } from '../access';
+import { getDiscussion } from '../store/discussions';
+import { notFound } from '../errors';
 import { nonBlank } from './columns';
-import { defineRecordType } from './records';
+import { defineRecordType } from './define';
 
 export const discussionMessageType = defineRecordType({
   dataType: 'discussion-message',
@@ -16,8 +17,7 @@ export const discussionMessageType = defineRecordType({
   insert(ctx, values) {
     const discussionId = values.discussion_id as string;
     if (!getDiscussion(ctx.db, discussionId)) throw notFound('Discussion not found');
-    if (!isParticipant(ctx.db, discussionId, ctx.user.id))
-      throw forbidden('Only the participants of a discussion can write in it');
+    requireParticipant(ctx.db, ctx.user, discussionId);
     values.user_id = ctx.user.id;
   },
 });

@@ -1,5 +1,5 @@
 // Column definitions several data types share.
-import type { ColumnDef } from './records';
+import type { ColumnDef } from './define';
 
 /** A required text that may not be blank either; blank reads like missing to the client's rules. */
 export function nonBlank(name: string, maxLength: number): ColumnDef {

@@ -1,0 +1,106 @@
+// Who may read and write what. Every REST call and every channel subscription asks these rules;
+// nothing else decides access. Roles on a project come from `roleOn`; account-wide rights from the
+// user's role in his account ("full" or "limited").
+import { forbidden } from '../errors';
+import type { Db } from '../store/db';
+import { isParticipant } from '../store/discussions';
+import { getRow, type Row } from '../store/sql';
+import type { AuthUser } from '../store/tokens';
+import type { TreeNode } from '../store/tree';
+import { userLinkOf } from '../store/user-links';
+
+/** A role text on a project ("owner", "bidder", "bid-requester", a link's role), or none. */
+export type ProjectRole = string | null;
+
+/**
+ * A user's role on a project, the first rule that applies: its creator is "owner"; on a bid inside
+ * a bid request, that request's creator is "bid-requester"; a public bid request that is not
+ * approved makes everyone a "bidder"; else the role of the user's link on it, or none.
+ */
+export function roleOn(db: Db, userId: string, project: TreeNode): ProjectRole {
+  const row = project.row;
+  if (row.created_by_user_id === userId) return 'owner';
+  if (project.table === 'bid' && typeof row.parent_id === 'string') {
+    const request = getRow(db, 'bid_request', row.parent_id);
+    if (request && request.created_by_user_id === userId) return 'bid-requester';
+  }
+  if (project.table === 'bid_request' && row.public_at != null && row.approved_version == null) {
+    return 'bidder';
+  }
+  const link = userLinkOf(db, project.id, userId);
+  return link ? String(link.role) : null;
+}
+
+/** Whether a role text holds a role word, as the screens test it (ignoring case). */
+export function hasRole(role: ProjectRole, ...words: string[]): boolean {
+  if (!role) return false;
+  const lower = role.toLowerCase();
+  return words.some((w) => lower.includes(w));
+}
+
+/** Anyone with a role on a project may open its page. */
+export function canOpenProject(role: ProjectRole): boolean {
+  return role !== null;
+}
+
+/** Which records of a project's tree a viewer sees: owners all, others the published and their own. */
+export function canSeeTreeRecord(role: ProjectRole, userId: string, row: Row): boolean {
+  return hasRole(role, 'owner') || row.published_version != null || row.created_by_user_id === userId;
+}
+
+/** The caller's role on a project, refusing a caller who has none. */
+export function requireRole(db: Db, user: AuthUser, project: TreeNode): string {
+  const role = roleOn(db, user.id, project);
+  if (!role) throw forbidden();
+  return role;
+}
+
+/** Refuses unless the caller owns the project; `refusal` is the text he is shown. */
+export function requireProjectOwner(db: Db, user: AuthUser, project: TreeNode, refusal: string): void {
+  if (!hasRole(requireRole(db, user, project), 'owner')) throw forbidden(refusal);
+}
+
+/** Account data (its users, contacts, company details) is read by the account's own users. */
+export function canReadAccount(user: AuthUser, accountId: unknown): boolean {
+  return user.accountId === accountId;
+}
+
+/** Refuses anyone outside the account, then anyone without full access, with `refusal`. */
+export function requireAccountManager(user: AuthUser, accountId: unknown, refusal: string): void {
+  if (!canReadAccount(user, accountId)) throw forbidden();
+  if (user.role !== 'full') throw forbidden(refusal);
+}
+
+/** The company's address book is kept by its users with full access. */
+export function requireContactKeeper(user: AuthUser): void {
+  if (user.role !== 'full') throw forbidden('Only users with full access can change contacts');
+}
+
+/**
+ * A user changes his own details; one with full access also the others of his account, and their
+ * roles but never his own (so every account keeps the user who manages it).
+ */
+export function checkUserChange(
+  user: AuthUser,
+  target: { id: string; account_id: string; role: string },
+  changesRole: boolean,
+): void {
+  if (!canReadAccount(user, target.account_id)) throw forbidden();
+  const self = target.id === user.id;
+  if (!self && user.role !== 'full') throw forbidden('Only users with full access can change other users');
+  if (!changesRole) return;
+  if (user.role !== 'full') throw forbidden('Only users with full access can change roles');
+  if (self) throw forbidden('You cannot change your own role');
+}
+
+/** A running clock is its own user's alone. */
+export function requireOwnClock(user: AuthUser, entry: { user_id: string }): void {
+  if (entry.user_id !== user.id)
+    throw forbidden('Only the user who clocked in can pause or resume his clock');
+}
+
+/** A discussion is read and written by its participants. */
+export function requireParticipant(db: Db, user: AuthUser, discussionId: string): void {
+  if (!isParticipant(db, discussionId, user.id))
+    throw forbidden('Only the participants of a discussion can write in it');
+}

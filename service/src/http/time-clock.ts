@@ -1,0 +1,18 @@
+// POST /api/active-timesheet-entry/pause and /resume with the entry's id as a JSON string.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { requireUser } from '../auth/session';
+import { stringBody } from '../body';
+import { CLOCK_ACTIONS, changeClock } from '../records/active-timesheet-entry';
+import { sendText } from './errors';
+
+export function registerTimeClockRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  for (const action of CLOCK_ACTIONS) {
+    app.post(`/api/active-timesheet-entry/${action}`, async (request, reply) => {
+      const user = requireUser(ctx.db, request);
+      const id = stringBody(request.body);
+      if (changeClock(ctx.db, user, action, id)) ctx.changes.notifyChanged();
+      return sendText(reply, 200, id);
+    });
+  }
+}

@@ -1,0 +1,295 @@
+// The estimating calls beyond plain record writes: publishing a bid, approving a bid or a bid
+// request, and the custom order of a container's children. Each runs in one transaction.
+import { requireProjectOwner as requireOwnerOf } from '../access';
+import { inTransaction, type Db } from '../store/db';
+import { ID_PREFIXES, newId } from '../store/ids';
+import { getRow, insertRow, updateRow } from '../store/sql';
+import { nowSeconds } from '../store/time';
+import type { AuthUser } from '../store/tokens';
+import {
+  PUBLISHED_TABLES,
+  bidVersionOf,
+  getTreeNode,
+  nextSeq,
+  projectOf,
+  stampUnpublished,
+  type TreeNode,
+} from '../store/tree';
+import { objectBody, stringBody, type Body } from '../body';
+import { badRequest, conflict, missingField, notFound } from '../errors';
+import { coerceField, type ColumnDef, type WriteContext } from './define';
+
+const MAX_CHANGES = 1000;
+const MAX_RESEQUENCE = 2000;
+
+const amountColumn: ColumnDef = { kind: 'number', notNull: true };
+const changeNameColumn: ColumnDef = { kind: 'text', maxLength: 500 };
+
+/** The totals of a publish, in the order of the bid's published_* columns. */
+const TOTALS = ['non_taxable_subtotal', 'taxable_subtotal', 'tax_rate', 'tax', 'total'] as const;
+
+function requiredNumber(fields: Body, name: string, now: number, where = ''): number {
+  if (fields[name] === undefined) throw missingField(where + name);
+  return coerceField(where + name, amountColumn, fields[name], now) as number;
+}
+
+function loadProject(ctx: WriteContext, id: unknown, table: 'bid' | 'bid_request'): TreeNode {
+  if (id === undefined) throw missingField('id');
+  const node = getTreeNode(ctx.db, id);
+  if (!node || node.table !== table) throw notFound('Record not found');
+  return node;
+}
+
+function requireProjectOwner(ctx: WriteContext, project: TreeNode, what: string): void {
+  requireOwnerOf(ctx.db, ctx.user, project, `Only an owner can ${what}`);
+}
+
+/**
+ * Publishes a bid: a new bid version with the totals sent, the version stamped on the tree's
+ * unpublished records, the sent bid request changes stored, and the bid's published totals set.
+ * Answers the new bid version's id.
+ */
+export function publishBid(ctx: WriteContext, raw: unknown): string {
+  const body = objectBody(raw);
+  const bid = loadProject(ctx, body.id, 'bid');
+  requireProjectOwner(ctx, bid, 'publish this bid');
+  const sentVersion = body.bidVersion;
+  if (sentVersion === undefined) throw missingField('bidVersion');
+  const totals = objectBody(sentVersion);
+  const figures = TOTALS.map((name) => requiredNumber(totals, name, ctx.now));
+  const changes = body.bidRequestChanges ?? [];
+  if (!Array.isArray(changes)) throw badRequest("Field 'bidRequestChanges' must be a list");
+  if (changes.length > MAX_CHANGES) throw badRequest("Field 'bidRequestChanges' has too many rows");
+
+  const version = ((bid.row.published_version as number | null) ?? 0) + 1;
+  stampUnpublished(ctx.db, PUBLISHED_TABLES, bid.id, version, ctx.now);
+
+  // Each change is checked as it is stored; a bad one rolls the whole publish back.
+  changes.forEach((item: unknown, i: number) => {
+    const where = `bidRequestChanges[${i}].`;
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw badRequest(`Each row of 'bidRequestChanges' must be an object`);
+    }
+    const change = item as Body;
+    const request = getTreeNode(ctx.db, change.parent_id);
+    if (!request || request.table !== 'bid_request' || request.row.root_id !== bid.id) {
+      throw badRequest(`Field '${where}parent_id' must name a bid request of this bid`);
+    }
+    let chosenBid: string | null = null;
+    if (change.bid_id != null) {
+      const chosen = getTreeNode(ctx.db, change.bid_id);
+      if (!chosen || chosen.table !== 'bid' || chosen.row.parent_id !== request.id) {
+        throw badRequest(`Field '${where}bid_id' must name a bid of that bid request`);
+      }
+      chosenBid = chosen.id;
+    }
+    let chosenVersion: number | null = null;
+    if (change.bid_version != null) {
+      chosenVersion = coerceField(where + 'bid_version', amountColumn, change.bid_version, ctx.now) as number;
+      if (!Number.isInteger(chosenVersion) || chosenVersion < 1) {
+        throw badRequest(`Field '${where}bid_version' must be a version number`);
+      }
+    }
+    const name =
+      change.name == null ? '' : coerceField(where + 'name', changeNameColumn, change.name, ctx.now);
+    insertRow(ctx.db, 'bid_request_change', {
+      id: newId(ID_PREFIXES.bid_request_change),
+      root_id: bid.id,
+      parent_id: request.id,
+      bid_id: chosenBid,
+      bid_version: chosenVersion,
+      name,
+      amount: requiredNumber(change, 'amount', ctx.now, where),
+      seq: nextSeq(ctx.db, request.id),
+      published_version: version,
+      created_at: ctx.now,
+      updated_at: ctx.now,
+      created_by_user_id: ctx.user.id,
+    });
+    if (chosenBid) {
+      updateRow(ctx.db, 'bid_request', request.id, {
+        published_bid_id: chosenBid,
+        published_bid_version: chosenVersion,
+        updated_at: ctx.now,
+      });
+    }
+  });
+
+  const versionId = newId(ID_PREFIXES.bid_version);
+  const [nonTaxable, taxable, taxRate, tax, total] = figures;
+  insertRow(ctx.db, 'bid_version', {
+    id: versionId,
+    root_id: bid.id,
+    parent_id: bid.id,
+    version,
+    non_taxable_subtotal: nonTaxable,
+    taxable_subtotal: taxable,
+    tax_rate: taxRate,
+    tax,
+    total,
+    seq: version,
+    created_at: ctx.now,
+    updated_at: ctx.now,
+    created_by_user_id: ctx.user.id,
+  });
+  updateRow(ctx.db, 'bid', bid.id, {
+    published_version: version,
+    published_at: ctx.now,
+    published_non_taxable_subtotal: nonTaxable,
+    published_taxable_subtotal: taxable,
+    published_tax_rate: taxRate,
+    published_tax: tax,
+    published_total: total,
+    updated_at: ctx.now,
+  });
+  return versionId;
+}
+
+const approvedOf = (figures: (number | null)[]) => ({
+  approved_non_taxable_subtotal: figures[0],
+  approved_taxable_subtotal: figures[1],
+  approved_tax_rate: figures[2],
+  approved_tax: figures[3],
+  approved_total: figures[4],
+});
+
+const CLEARED = approvedOf([null, null, null, null, null]);
+
+/**
+ * Approves a top-level bid: its published version and totals become the approved ones. The same call
+ * on an approved bid withdraws the approval (the action then reads "Unapprove").
+ */
+export function approveBid(ctx: WriteContext, raw: unknown): string {
+  const bid = loadProject(ctx, stringBody(raw), 'bid');
+  requireProjectOwner(ctx, bid, 'approve this bid');
+  const row = bid.row;
+  if (row.parent_id != null) throw conflict('A bid inside a bid request is approved with its bid request');
+  if (row.approved_at != null) {
+    updateRow(ctx.db, 'bid', bid.id, {
+      approved_version: null,
+      approved_at: null,
+      ...CLEARED,
+      updated_at: ctx.now,
+    });
+    return bid.id;
+  }
+  if (row.published_version == null) throw conflict('A bid must be published before it can be approved');
+  updateRow(ctx.db, 'bid', bid.id, {
+    approved_version: row.published_version,
+    approved_at: ctx.now,
+    ...approvedOf(TOTALS.map((t) => row[`published_${t}`] as number | null)),
+    updated_at: ctx.now,
+  });
+  return bid.id;
+}
+
+/**
+ * Approves a top-level bid request with the bid version selected in it: the request records that
+ * bid as published and approved, and the bid's approved totals become that version's. The same call
+ * on an approved request withdraws the approval.
+ */
+export function approveBidRequest(ctx: WriteContext, raw: unknown): string {
+  const request = loadProject(ctx, stringBody(raw), 'bid_request');
+  requireProjectOwner(ctx, request, 'approve this bid request');
+  const row = request.row;
+  if (row.parent_id != null) throw conflict('A bid request inside a bid is approved with that bid');
+  if (row.approved_at != null) {
+    updateRow(ctx.db, 'bid_request', request.id, {
+      approved_version: null,
+      approved_at: null,
+      updated_at: ctx.now,
+    });
+    const bid =
+      typeof row.published_bid_id === 'string' ? getRow(ctx.db, 'bid', row.published_bid_id) : undefined;
+    if (bid && bid.approved_version === row.approved_version) {
+      updateRow(ctx.db, 'bid', String(bid.id), {
+        approved_version: null,
+        approved_at: null,
+        ...CLEARED,
+        updated_at: ctx.now,
+      });
+    }
+    return request.id;
+  }
+  const version =
+    typeof row.draft_bid_id === 'string'
+      ? bidVersionOf(ctx.db, row.draft_bid_id, row.draft_bid_version)
+      : undefined;
+  const bid = typeof row.draft_bid_id === 'string' ? getRow(ctx.db, 'bid', row.draft_bid_id) : undefined;
+  if (!version || !bid || bid.parent_id !== request.id) {
+    throw conflict('Select a bid version before approving this bid request');
+  }
+  updateRow(ctx.db, 'bid_request', request.id, {
+    approved_version: version.version,
+    approved_at: ctx.now,
+    published_bid_id: bid.id,
+    published_bid_version: version.version,
+    updated_at: ctx.now,
+  });
+  updateRow(ctx.db, 'bid', String(bid.id), {
+    approved_version: version.version,
+    approved_at: ctx.now,
+    ...approvedOf(TOTALS.map((t) => version[t] as number)),
+    updated_at: ctx.now,
+  });
+  return request.id;
+}
+
+/** Kinds whose order within a container the owner may set. */
+const SORTABLE = new Set(['folder', 'estimate_item', 'task', 'bid_request', 'bid']);
+
+/**
+ * Puts the given children of one container into the order sent. They take the container's seq
+ * values they already held, in the new order, so children left out of the list (kinds the screen
+ * was not showing) keep their places. Answers the container's id.
+ */
+export function resequenceChildren(ctx: WriteContext, raw: unknown): string {
+  if (!Array.isArray(raw) || raw.length === 0) {
+    throw badRequest('Request body must be a list of the records to order');
+  }
+  if (raw.length > MAX_RESEQUENCE) throw badRequest('Too many records to order');
+  const nodes = raw.map((item: unknown) => {
+    const id = typeof item === 'object' && item !== null ? (item as Body).id : undefined;
+    const node = getTreeNode(ctx.db, id);
+    if (!node || !SORTABLE.has(node.table))
+      throw badRequest('Every record to order must be a record of a tree');
+    return node;
+  });
+  if (new Set(nodes.map((n) => n.id)).size !== nodes.length) throw badRequest('A record is listed twice');
+  const parentId = nodes[0].row.parent_id;
+  if (nodes.some((n) => n.row.parent_id !== parentId)) {
+    throw badRequest('All records to order must be children of the same container');
+  }
+  const container = getTreeNode(ctx.db, parentId);
+  if (!container || !['bid', 'bid_request', 'folder'].includes(container.table)) {
+    throw badRequest('All records to order must be children of the same container');
+  }
+  const project = projectOf(ctx.db, container);
+  if (!project) throw conflict('The record has lost its project');
+  requireProjectOwner(ctx, project, 'change the order of its records');
+  if (container.row.published_version != null) throw conflict('A published container keeps its order');
+
+  const held = nodes.map((n) => n.row.seq);
+  const distinct = held.every((s) => typeof s === 'number') && new Set(held).size === held.length;
+  const slots = distinct ? (held as number[]).sort((a, b) => a - b) : nodes.map((_, i) => i + 1);
+  nodes.forEach((node, i) => updateRow(ctx.db, node.table, node.id, { seq: slots[i], updated_at: ctx.now }));
+  return container.id;
+}
+
+/** The estimating calls by REST path; each runs in one transaction and answers a record id. */
+export const estimatingCalls: Readonly<Record<string, (w: WriteContext, body: unknown) => string>> = {
+  '/api/bid/publish': publishBid,
+  '/api/bid/approve': approveBid,
+  '/api/bid-request/approve': approveBidRequest,
+  '/api/folder/resequence-child-items': resequenceChildren,
+};
+
+/** Runs one estimating call for `user` in its own transaction. */
+export function runEstimatingCall(
+  db: Db,
+  user: AuthUser,
+  call: (w: WriteContext, body: unknown) => string,
+  body: unknown,
+): string {
+  return inTransaction(db, () => call({ db, user, now: nowSeconds() }, body));
+}
