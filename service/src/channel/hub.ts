@@ -83,6 +83,8 @@ interface Round {
   /** Written topics, by table. */
   topicsByTable: Map<string, Set<string>>;
   resolved: Map<ArraySource, Map<string, Resolved | Error>>;
+  /** Connections whose unsent bytes were looked at in this round. */
+  checked: Set<Connection>;
 }
 
 interface Connection {
@@ -187,17 +189,22 @@ export class Hub implements ChangeSink {
     }
   }
 
-  /** Sends a frame, unless the connection is too far behind: then it is closed to come back fresh. */
   private send(conn: Connection, message: ServerMessage | string): void {
     if (conn.socket.readyState !== OPEN || !this.connections.has(conn)) return;
-    const text = typeof message === 'string' ? message : JSON.stringify(message);
-    if (conn.socket.bufferedAmount + text.length > this.maxBufferedBytes) {
-      this.drop(conn);
-      conn.socket.close(CLOSE_TOO_SLOW, 'Too far behind; reconnect for fresh contents');
-      setTimeout(() => conn.socket.terminate(), CLOSE_GRACE_MS).unref();
-      return;
-    }
-    conn.socket.send(text);
+    conn.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  /**
+   * Whether the connection still holds more unsent bytes than the bound from earlier frames; then it
+   * is closed, to come back with fresh contents. Asked before new contents go out, never in the
+   * middle of one update, so that a large update reaches a reader who keeps up.
+   */
+  private fellBehind(conn: Connection): boolean {
+    if (conn.socket.bufferedAmount <= this.maxBufferedBytes) return false;
+    this.drop(conn);
+    conn.socket.close(CLOSE_TOO_SLOW, 'Too far behind; reconnect for fresh contents');
+    setTimeout(() => conn.socket.terminate(), CLOSE_GRACE_MS).unref();
+    return true;
   }
 
   private receive(conn: Connection, text: string): void {
@@ -271,6 +278,7 @@ export class Hub implements ChangeSink {
       });
       return;
     }
+    if (this.fellBehind(conn)) return;
     const sub: Subscription = {
       conn,
       key,
@@ -352,7 +360,7 @@ export class Hub implements ChangeSink {
       return;
     }
     if (touches.length === 0) return;
-    const round: Round = { touches, topicsByTable: new Map(), resolved: new Map() };
+    const round: Round = { touches, topicsByTable: new Map(), resolved: new Map(), checked: new Set() };
     const affected = new Set<Subscription>();
     const identities = new Set<string>();
     for (const touch of touches) {
@@ -407,6 +415,10 @@ export class Hub implements ChangeSink {
       ([name, source]) => whole || this.reaches(source, sub.topics.get(name) ?? new Set(), round),
     );
     if (names.length === 0) return;
+    if (!round.checked.has(sub.conn)) {
+      round.checked.add(sub.conn);
+      if (this.fellBehind(sub.conn)) return;
+    }
     const ctx = this.contextOf(sub);
     const results: [string, Resolved][] = [];
     try {

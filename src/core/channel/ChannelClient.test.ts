@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { ChannelRecord, ClientMessage, ServerMessage } from '@protocol/channel';
-import { CLOSE_UNAUTHORIZED } from '@protocol/channel';
+import { CLOSE_TOO_SLOW, CLOSE_UNAUTHORIZED } from '@protocol/channel';
 import { ChannelClient, backoffDelay, type ChannelClientOptions, type ChannelStatus } from './ChannelClient';
 import { createArrayHandler } from './arrayHandler';
 
@@ -220,6 +220,26 @@ describe('ChannelClient', () => {
     expect(service.last.received).toEqual([
       { op: 'auth', authorization: 'Custom tok1' },
       { op: 'sub', key: 'app-page', gen: 1, vars: {} },
+    ]);
+    expect(statuses).toEqual(['Starting', 'Started', 'Disconnected', 'Starting', 'Started']);
+  });
+
+  it('closed for falling behind, it reconnects and replaces what it missed with a fresh init', async () => {
+    let version = 1;
+    service.contents = () => ({ task: version === 1 ? [rec('t_1')] : [rec('t_1', 'renamed'), rec('t_2')] });
+    const { client, statuses } = makeClient();
+    const tasks: ChannelRecord[] = [];
+    client.subscribe(createArrayHandler({ task: tasks }), 'bid-page', { id: 'b_1' });
+    client.start('Custom tok1');
+    await waitFor(() => tasks.length === 1, 'first init');
+
+    version = 2;
+    service.last.socket.close(CLOSE_TOO_SLOW, 'Too far behind; reconnect for fresh contents');
+    await waitFor(() => service.conns.length === 2 && tasks.length === 2, 'init after reconnect');
+    expect(tasks).toEqual([rec('t_1', 'renamed'), rec('t_2')]);
+    expect(service.last.received).toEqual([
+      { op: 'auth', authorization: 'Custom tok1' },
+      { op: 'sub', key: 'bid-page', gen: 1, vars: { id: 'b_1' } },
     ]);
     expect(statuses).toEqual(['Starting', 'Started', 'Disconnected', 'Starting', 'Started']);
   });
