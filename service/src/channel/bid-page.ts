@@ -1,6 +1,5 @@
 // "bid-page" {id}: one bid with its whole tree, the people it is shared with, the address book and
 // the viewer's own records. A viewer without a role on the bid gets an ERROR message and no data.
-import type { ChannelRecord } from '../../../protocol/channel';
 import { canOpenProject } from '../access';
 import { linksOnItem } from '../store/user-links';
 import { publicUsersOfAccount } from '../store/users';
@@ -23,10 +22,11 @@ import {
   defineSubscription,
   emptyArray,
   identityKey,
+  type AnyRecord,
   type ArraySource,
   type ResolveContext,
 } from './subscriptions';
-import { DERIVED_TABLES, readerOf } from './tree-sources';
+import { DERIVED_TABLES, readerOf, type TreeRecords, type TreeTable } from './tree-sources';
 
 export const NO_BID_ACCESS = 'This Bid does not exist or is not shared with you';
 
@@ -45,7 +45,7 @@ const treeTopics = (ctx: ResolveContext) => [String(ctx.vars.id), ...readerOf(ct
 /** Tree records depend on the viewer (his role, his own unpublished records, his links). */
 const viewerOfBid = (ctx: ResolveContext) => `${ctx.user.id}|${String(ctx.vars.id)}`;
 
-function treeArray(table: string): ArraySource {
+function treeArray<T extends TreeTable>(table: T): ArraySource<TreeRecords[T]> {
   return {
     tables: [table, ...DERIVED_TABLES],
     rows: (ctx) => readerOf(ctx).treeRecords(table, bidOf(ctx)),
@@ -56,7 +56,10 @@ function treeArray(table: string): ArraySource {
 }
 
 /** One of the viewer's discussion arrays, narrowed to the discussions of this bid's tree. */
-function bidDiscussions(source: ArraySource, field: 'id' | 'discussion_id'): ArraySource {
+function bidDiscussions<R extends AnyRecord & { id: string; discussion_id?: string }>(
+  source: ArraySource<R>,
+  field: 'id' | 'discussion_id',
+): ArraySource<R> {
   return {
     tables: [...source.tables, 'discussion'],
     rows: (ctx) => {
@@ -67,7 +70,7 @@ function bidDiscussions(source: ArraySource, field: 'id' | 'discussion_id'): Arr
           .filter((d) => d.root_id === bid.id)
           .map((d) => d.id),
       );
-      return source.rows(ctx).filter((r: ChannelRecord) => ids.has(String(r[field])));
+      return source.rows(ctx).filter((r) => ids.has(String(r[field])));
     },
     topics: (ctx, records) => [String(ctx.vars.id), ...source.topics(ctx, records)],
     shareKey: (ctx) => `${identityKey(ctx)}|${String(ctx.vars.id)}`,
@@ -79,7 +82,7 @@ export const bidPage = defineSubscription(
   {
     bid: {
       tables: DERIVED_TABLES,
-      rows: (ctx) => [readerOf(ctx).record(bidOf(ctx))],
+      rows: (ctx) => [readerOf(ctx).treeRecord('bid', bidOf(ctx).row)],
       topics: treeTopics,
       shareKey: viewerOfBid,
     },

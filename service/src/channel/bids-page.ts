@@ -1,5 +1,6 @@
 // "bids-page": the bids the signed-in user owns and those shared with him, with the address book
 // for the bid dialog's customer picker.
+import type { BidRecord } from '../../../protocol/records';
 import type { Db } from '../store/db';
 import type { Row } from '../store/sql';
 import { bidsCreatedBy, bidsSharedWith } from '../store/tree';
@@ -14,14 +15,12 @@ import { defineSubscription, type ArraySource } from './subscriptions';
 import { DERIVED_TABLES, readerOf } from './tree-sources';
 import { myBidLinks } from '../store/user-links';
 
-function bids(read: (db: Db, userId: string) => Row[]): ArraySource {
+function bids(read: (db: Db, userId: string) => Row[]): ArraySource<BidRecord> {
   return {
     tables: DERIVED_TABLES,
     rows: (ctx) => {
       const reader = readerOf(ctx);
-      return read(ctx.db, ctx.user.id).map((row) =>
-        reader.record({ id: String(row.id), prefix: 'b_', table: 'bid', row }),
-      );
+      return read(ctx.db, ctx.user.id).map((row) => reader.treeRecord('bid', row));
     },
     // His own id finds his new bids and links; the reader's the bids listed and the people named.
     topics: (ctx, records) => [ctx.user.id, ...records.map((r) => r.id), ...readerOf(ctx).read],

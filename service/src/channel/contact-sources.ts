@@ -1,4 +1,12 @@
 // The company's address book, as the pages with a customer picker or a contacts list read it.
+import type {
+  ContactAddressRecord,
+  ContactEmailRecord,
+  ContactListRow,
+  ContactPhoneRecord,
+  ContactRecord,
+  ContactUrlRecord,
+} from '../../../protocol/records';
 import { contactListOfAccount, contactsOfAccount } from '../store/contacts';
 import type { ArraySource } from './subscriptions';
 
@@ -8,23 +16,27 @@ const ofAccount = {
 };
 
 /** The contacts of the signed-in user's account, archived ones included. */
-export const accountContacts: ArraySource = {
+export const accountContacts: ArraySource<ContactRecord> = {
   tables: ['contact'],
   rows: ({ db, user }) => contactsOfAccount(db, user.accountId),
   ...ofAccount,
 };
 
 /** One list of those contacts' rows, in contact order and then in the order they were sent. */
-function contactList(table: string, column: string, withNames = false): ArraySource {
+function contactList<R extends ContactListRow>(
+  table: string,
+  column: string,
+  withNames = false,
+): ArraySource<R> {
   return {
     tables: ['contact', table],
-    rows: ({ db, user }) => contactListOfAccount(db, { table, column, withNames }, user.accountId),
+    rows: ({ db, user }) => contactListOfAccount<R>(db, { table, column, withNames }, user.accountId),
     ...ofAccount,
   };
 }
 
-export const accountContactAddresses = contactList('contact_address', 'address');
-export const accountContactPhones = contactList('contact_phone', 'phone');
+export const accountContactAddresses = contactList<ContactAddressRecord>('contact_address', 'address');
+export const accountContactPhones = contactList<ContactPhoneRecord>('contact_phone', 'phone');
 /** E-mail rows carry their contact's names: the invitation dialog names people by them. */
-export const accountContactEmails = contactList('contact_email', 'email', true);
-export const accountContactUrls = contactList('contact_url', 'url');
+export const accountContactEmails = contactList<ContactEmailRecord>('contact_email', 'email', true);
+export const accountContactUrls = contactList<ContactUrlRecord>('contact_url', 'url');

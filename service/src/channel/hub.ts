@@ -17,7 +17,6 @@ import {
   CLOSE_TOO_SLOW,
   CLOSE_UNAUTHORIZED,
   parseClientMessage,
-  type ChannelRecord,
   type ClientMessage,
   type ServerMessage,
   type Vars,
@@ -31,6 +30,7 @@ import {
   identityKey,
   resolveArray,
   SubscriptionRefused,
+  type AnyRecord,
   type ArraySource,
   type Patch,
   type ResolveContext,
@@ -70,7 +70,7 @@ type SubMessage = Extract<ClientMessage, { op: 'sub' }>;
 
 /** One array's records with their JSON texts; a patch holds only the records re-read. */
 interface Resolved {
-  records: ChannelRecord[];
+  records: AnyRecord[];
   json: string[];
   topics: string[];
   /** Set for a patch: every id re-read. */
@@ -290,12 +290,13 @@ export class Hub implements ChangeSink {
       indexed: new Set(),
     };
     const ctx = this.contextOf(sub);
-    const arrays: Record<string, ChannelRecord[]> = {};
+    // The frame is put together from the records' JSON texts, made once for the diffs anyway.
+    const arrays: string[] = [];
     try {
       def.check?.(ctx);
       for (const [name, source] of Object.entries(def.arrays)) {
         const resolved = this.resolveFull(name, source, ctx);
-        arrays[name] = resolved.records;
+        arrays.push(`${JSON.stringify(name)}:[${resolved.json.join(',')}]`);
         sub.sent.set(name, new Map(resolved.records.map((r, i) => [r.id, resolved.json[i]])));
         sub.topics.set(name, new Set(resolved.topics));
       }
@@ -305,7 +306,7 @@ export class Hub implements ChangeSink {
     }
     conn.subs.set(key, sub);
     this.reindex(sub);
-    this.send(conn, { op: 'init', key, gen, arrays });
+    this.send(conn, `{"op":"init","key":${JSON.stringify(key)},"gen":${gen},"arrays":{${arrays.join(',')}}}`);
   }
 
   private contextOf(sub: Subscription): ResolveContext {

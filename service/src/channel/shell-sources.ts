@@ -1,5 +1,10 @@
 // Arrays of the shell: the signed-in user's discussions and his running clock.
-import type { ChannelRecord } from '../../../protocol/channel';
+import type {
+  ActiveTimesheetEntryRecord,
+  DiscussionMessageRecord,
+  DiscussionParticipantRecord,
+  DiscussionRecord,
+} from '../../../protocol/records';
 import {
   discussionsOfParticipant,
   messagesOfDiscussionsOf,
@@ -9,7 +14,10 @@ import { runningClockOf } from '../store/time-clock';
 import type { ArraySource, ResolveContext } from './subscriptions';
 
 /** The signed-in user, the discussions listed and the people named in them. */
-function discussionTopics({ user }: ResolveContext, records: readonly ChannelRecord[]): string[] {
+function discussionTopics(
+  { user }: ResolveContext,
+  records: readonly { id: string; discussion_id?: string; user_id?: string | null }[],
+): string[] {
   const topics = new Set([user.id]);
   for (const r of records) {
     for (const v of [r.id, r.discussion_id, r.user_id]) if (typeof v === 'string') topics.add(v);
@@ -18,28 +26,28 @@ function discussionTopics({ user }: ResolveContext, records: readonly ChannelRec
 }
 
 /** The discussions the signed-in user takes part in. */
-export const myDiscussions: ArraySource = {
+export const myDiscussions: ArraySource<DiscussionRecord> = {
   tables: ['discussion', 'discussion_participant'],
   rows: ({ db, user }) => discussionsOfParticipant(db, user.id),
   topics: discussionTopics,
 };
 
 /** Everybody in those discussions, with names and pictures. */
-export const myDiscussionParticipants: ArraySource = {
+export const myDiscussionParticipants: ArraySource<DiscussionParticipantRecord> = {
   tables: ['discussion_participant', 'user'],
   rows: ({ db, user }) => participantsOfDiscussionsOf(db, user.id),
   topics: discussionTopics,
 };
 
 /** The messages of those discussions, with their writers' names and pictures. */
-export const myDiscussionMessages: ArraySource = {
+export const myDiscussionMessages: ArraySource<DiscussionMessageRecord> = {
   tables: ['discussion_message', 'discussion_participant', 'user'],
   rows: ({ db, user }) => messagesOfDiscussionsOf(db, user.id),
   topics: discussionTopics,
 };
 
 /** The signed-in user's running clock, or nothing. */
-export const myRunningClock: ArraySource = {
+export const myRunningClock: ArraySource<ActiveTimesheetEntryRecord> = {
   tables: ['active_timesheet_entry'],
   rows: ({ db, user }) => {
     const entry = runningClockOf(db, user.id);

@@ -1,10 +1,11 @@
 // Array sources shared by several subscriptions.
+import type { AccountRecord, UserRecord } from '../../../protocol/records';
 import { accountRecord, getAccount } from '../store/accounts';
 import { getUser, userRecord } from '../store/users';
 import type { ArraySource } from './subscriptions';
 
 /** The signed-in user's company account. */
-export const ownAccount: ArraySource = {
+export const ownAccount: ArraySource<AccountRecord> = {
   tables: ['account'],
   rows: ({ db, user }) => {
     const account = getAccount(db, user.accountId);
@@ -15,7 +16,7 @@ export const ownAccount: ArraySource = {
 };
 
 /** The signed-in user alone. */
-export const signedInUser: ArraySource = {
+export const signedInUser: ArraySource<UserRecord> = {
   tables: ['user'],
   rows: ({ db, user }) => {
     const row = getUser(db, user.id);

@@ -1,7 +1,8 @@
 // Channel subscriptions: a key names a set of arrays, each filled by a source that says which tables
 // it reads and which ids its records hang on (its topics). After a write the hub re-resolves an
 // array only when a written row of one of its tables names one of its topics.
-import type { ChannelRecord, Vars } from '../../../protocol/channel';
+import type { Vars } from '../../../protocol/channel';
+import type { ArrayName, RecordOf, SubscriptionKey } from '../../../protocol/subscriptions';
 import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
 import type { AuthUser } from '../store/tokens';
@@ -12,29 +13,34 @@ export interface ResolveContext {
   vars: Vars;
 }
 
+/** What the hub needs of every record: its id (the rest goes out as it is). */
+export interface AnyRecord {
+  id: string;
+}
+
 /** The records among `ids` after a write, for an array that can tell which of its records changed. */
-export interface Patch {
+export interface Patch<R extends AnyRecord = AnyRecord> {
   /** Every id re-read: those missing from `records` are gone from the array. */
   ids: string[];
-  records: ChannelRecord[];
+  records: R[];
 }
 
 /** One channel array: the records the signed-in user may see, and what they depend on. */
-export interface ArraySource {
+export interface ArraySource<R extends AnyRecord = AnyRecord> {
   tables: readonly string[];
-  rows(ctx: ResolveContext): ChannelRecord[];
+  rows(ctx: ResolveContext): R[];
   /**
    * The ids whose rows the records come from or hang on (account, user, project, people named), after
    * `rows` gave `records`. A write whose rows name none of them cannot change the array.
    */
-  topics(ctx: ResolveContext, records: readonly ChannelRecord[]): Iterable<string>;
+  topics(ctx: ResolveContext, records: readonly R[]): Iterable<string>;
   /**
    * The inputs the records depend on: connections with equal keys share one resolution. Without it,
    * the signed-in identity (vars are then not read).
    */
   shareKey?(ctx: ResolveContext): string;
   /** Only the records these writes can have changed, or null to resolve the whole array. */
-  patch?(ctx: ResolveContext, touches: readonly Touch[]): Patch | null;
+  patch?(ctx: ResolveContext, touches: readonly Touch[]): Patch<R> | null;
 }
 
 export interface SubscriptionDef {
@@ -50,14 +56,24 @@ export class SubscriptionRefused extends Error {
 }
 
 /** An array that stays empty until its data type exists. */
-export const emptyArray: ArraySource = { tables: [], rows: () => [], topics: () => [], shareKey: () => '' };
+export const emptyArray: ArraySource<never> = {
+  tables: [],
+  rows: () => [],
+  topics: () => [],
+  shareKey: () => '',
+};
 
-export function defineSubscription(
-  key: string,
-  arrays: Record<string, ArraySource>,
+/** A source for every array of a subscription, each giving that array's record type. */
+export type SubscriptionSources<K extends SubscriptionKey> = {
+  [A in ArrayName<K>]: ArraySource<RecordOf<K, A> & AnyRecord>;
+};
+
+export function defineSubscription<K extends SubscriptionKey>(
+  key: K,
+  arrays: SubscriptionSources<K>,
   check?: (ctx: ResolveContext) => void,
 ): SubscriptionDef {
-  return { key, arrays, check };
+  return { key, arrays: arrays as Record<string, ArraySource>, check };
 }
 
 /** The share key of a source that reads only the signed-in identity. */
@@ -66,18 +82,7 @@ export function identityKey({ user }: ResolveContext): string {
 }
 
 /** One array's records; a record id appears at most once. */
-export function resolveArray(source: ArraySource, ctx: ResolveContext): ChannelRecord[] {
+export function resolveArray(source: ArraySource, ctx: ResolveContext): AnyRecord[] {
   const seen = new Set<string>();
   return source.rows(ctx).filter((r) => !seen.has(r.id) && seen.add(r.id));
-}
-
-/** All arrays of a subscription. */
-export function resolveSubscription(
-  def: SubscriptionDef,
-  ctx: ResolveContext,
-): Record<string, ChannelRecord[]> {
-  def.check?.(ctx);
-  const arrays: Record<string, ChannelRecord[]> = {};
-  for (const [name, source] of Object.entries(def.arrays)) arrays[name] = resolveArray(source, ctx);
-  return arrays;
 }

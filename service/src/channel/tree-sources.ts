@@ -2,6 +2,14 @@
 // ancestors (the parent chain), the names of the people and companies behind it, and the viewer's
 // own user link on it.
 import type { ChannelRecord } from '../../../protocol/channel';
+import type {
+  BidRecord,
+  BidRequestChangeRecord,
+  BidRequestRecord,
+  EstimateItemRecord,
+  FolderRecord,
+  TaskRecord,
+} from '../../../protocol/records';
 import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
 import { canSeeTreeRecord, roleOn } from '../access';
@@ -9,6 +17,18 @@ import { getRow, type Row } from '../store/sql';
 import { descendantsOf, getTreeNode, prefixOf, treeRowsOfRoot, type TreeNode } from '../store/tree';
 import { userLinkOf } from '../store/user-links';
 import type { Patch, ResolveContext } from './subscriptions';
+
+/** The record type the channel makes of each tree table's rows. */
+export interface TreeRecords {
+  bid: BidRecord;
+  bid_request: BidRequestRecord;
+  folder: FolderRecord;
+  estimate_item: EstimateItemRecord;
+  task: TaskRecord;
+  bid_request_change: BidRequestChangeRecord;
+}
+
+export type TreeTable = keyof TreeRecords;
 
 /** How many ancestors a record carries copies of. */
 export const CHAIN_LENGTH = 6;
@@ -117,7 +137,7 @@ export class TreeReader {
   }
 
   /** The record as the channel sends it, with its derived fields. */
-  record(node: TreeNode): ChannelRecord {
+  private record(node: TreeNode): ChannelRecord {
     const row = node.row;
     const record: ChannelRecord = { ...row, id: node.id, ...this.chain(node) };
     if (node.table === 'bid') {
@@ -151,12 +171,15 @@ export class TreeReader {
     return canSeeTreeRecord(this.role(project), this.userId, row);
   }
 
-  private treeRecord(table: string, row: Row): ChannelRecord {
-    return this.record({ id: String(row.id), prefix: prefixOf(String(row.id)), table, row });
+  /** A row of a tree table as the channel sends it, with its derived fields. */
+  treeRecord<T extends TreeTable>(table: T, row: Row): TreeRecords[T] {
+    const record = this.record({ id: String(row.id), prefix: prefixOf(String(row.id)), table, row });
+    // The fields are the row's columns and the derived ones the record type lists.
+    return record as unknown as TreeRecords[T];
   }
 
   /** Records of one table in a project's tree that the viewer may see, with derived fields. */
-  treeRecords(table: string, project: TreeNode): ChannelRecord[] {
+  treeRecords<T extends TreeTable>(table: T, project: TreeNode): TreeRecords[T][] {
     return treeRowsOfRoot(this.db, table, project.id)
       .filter((row) => this.visible(project, row))
       .map((row) => this.treeRecord(table, row));
@@ -167,7 +190,11 @@ export class TreeReader {
    * and, below a container that changed, the rows whose parent chain it is part of. Null when the
    * writes reach further (the project itself, people, links, roles): then the whole array is read.
    */
-  changedTreeRecords(table: string, project: TreeNode, touches: readonly Touch[]): Patch | null {
+  changedTreeRecords<T extends TreeTable>(
+    table: T,
+    project: TreeNode,
+    touches: readonly Touch[],
+  ): Patch<TreeRecords[T]> | null {
     if (touches.length > MAX_PATCH) return null;
     const ids = new Set<string>();
     for (const touch of touches) {
@@ -180,7 +207,7 @@ export class TreeReader {
       }
       if (ids.size > MAX_PATCH) return null;
     }
-    const records: ChannelRecord[] = [];
+    const records: TreeRecords[T][] = [];
     for (const id of ids) {
       const row = getRow(this.db, table, id);
       if (row && row.root_id === project.id && this.visible(project, row)) {

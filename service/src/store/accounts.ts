@@ -1,5 +1,5 @@
 // Company accounts.
-import type { ChannelRecord } from '../../../protocol/channel';
+import type { AccountRecord } from '../../../protocol/records';
 import { stmt, type Db } from './db';
 import { ID_PREFIXES, newId } from './ids';
 import { insertRow } from './sql';
@@ -30,6 +30,6 @@ export function insertAccount(db: Db, fields: Partial<AccountRow>, now: number):
 }
 
 /** The account as the channel sends it. */
-export function accountRecord(row: AccountRow): ChannelRecord {
+export function accountRecord(row: AccountRow): AccountRecord {
   return { ...row };
 }

@@ -1,6 +1,10 @@
 // Discussions, their participants and messages. Names and pictures of people come from the user
 // table, so a renamed user shows under his new name everywhere.
-import type { ChannelRecord } from '../../../protocol/channel';
+import type {
+  DiscussionMessageRecord,
+  DiscussionParticipantRecord,
+  DiscussionRecord,
+} from '../../../protocol/records';
 import { stmt, type Db } from './db';
 import { ID_PREFIXES, newId } from './ids';
 import { insertRow } from './sql';
@@ -70,26 +74,26 @@ export function isParticipant(db: Db, discussionId: string, userId: string): boo
 /** The discussions `userId` takes part in. */
 const mine = 'SELECT discussion_id FROM discussion_participant WHERE user_id = ?';
 
-export function discussionsOfParticipant(db: Db, userId: string): ChannelRecord[] {
+export function discussionsOfParticipant(db: Db, userId: string): DiscussionRecord[] {
   return stmt(db, `SELECT * FROM discussion WHERE id IN (${mine}) ORDER BY created_at, rowid`).all(
     userId,
-  ) as ChannelRecord[];
+  ) as DiscussionRecord[];
 }
 
-export function participantsOfDiscussionsOf(db: Db, userId: string): ChannelRecord[] {
+export function participantsOfDiscussionsOf(db: Db, userId: string): DiscussionParticipantRecord[] {
   return stmt(
     db,
     `SELECT p.*, u.first_name, u.last_name, u.avatar_media_file_name, u.email_verified_at, u.phone_verified_at
        FROM discussion_participant p JOIN user u ON u.id = p.user_id
        WHERE p.discussion_id IN (${mine}) ORDER BY p.created_at, p.rowid`,
-  ).all(userId) as ChannelRecord[];
+  ).all(userId) as DiscussionParticipantRecord[];
 }
 
-export function messagesOfDiscussionsOf(db: Db, userId: string): ChannelRecord[] {
+export function messagesOfDiscussionsOf(db: Db, userId: string): DiscussionMessageRecord[] {
   return stmt(
     db,
     `SELECT m.*, u.first_name, u.last_name, u.avatar_media_file_name
        FROM discussion_message m LEFT JOIN user u ON u.id = m.user_id
        WHERE m.discussion_id IN (${mine}) ORDER BY m.created_at, m.rowid`,
-  ).all(userId) as ChannelRecord[];
+  ).all(userId) as DiscussionMessageRecord[];
 }

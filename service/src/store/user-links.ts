@@ -1,5 +1,5 @@
 // User links: a person's role on a bid or bid request, with the linked person's name and picture.
-import type { ChannelRecord } from '../../../protocol/channel';
+import type { UserLinkRecord } from '../../../protocol/records';
 import { stmt, type Db } from './db';
 import type { Row } from './sql';
 
@@ -13,16 +13,16 @@ export function userLinkOf(db: Db, itemId: string, userId: string): Row | undefi
 }
 
 /** Everybody a project is shared with. */
-export function linksOnItem(db: Db, itemId: string): ChannelRecord[] {
-  return stmt(db, `${select} WHERE l.item_id = ? ORDER BY l.created_at, l.id`).all(itemId) as ChannelRecord[];
+export function linksOnItem(db: Db, itemId: string): UserLinkRecord[] {
+  return stmt(db, `${select} WHERE l.item_id = ? ORDER BY l.created_at, l.id`).all(itemId) as UserLinkRecord[];
 }
 
 /** The signed-in user's own links to bids. */
-export function myBidLinks(db: Db, userId: string): ChannelRecord[] {
+export function myBidLinks(db: Db, userId: string): UserLinkRecord[] {
   return stmt(
     db,
     `${select} WHERE l.user_id = ? AND l.item_id IN (SELECT id FROM bid) ORDER BY l.created_at, l.id`,
-  ).all(userId) as ChannelRecord[];
+  ).all(userId) as UserLinkRecord[];
 }
 
 export function deleteLinksOnItem(db: Db, itemId: string): void {

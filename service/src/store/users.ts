@@ -1,6 +1,6 @@
 // Users of company accounts. A user without a username has no login of his own yet: a guest, or
 // someone invited to an account who has not registered.
-import type { ChannelRecord } from '../../../protocol/channel';
+import type { UserRecord } from '../../../protocol/records';
 import { stmt, type Db } from './db';
 import { ID_PREFIXES, hashSecret, newId, newSecret } from './ids';
 import { insertRow } from './sql';
@@ -70,13 +70,13 @@ export function insertUser(
 }
 
 /** The user as the channel sends it. */
-export function userRecord(row: Pick<UserRow, (typeof USER_PUBLIC_COLUMNS)[number]>): ChannelRecord {
+export function userRecord(row: Pick<UserRow, (typeof USER_PUBLIC_COLUMNS)[number]>): UserRecord {
   const record: Record<string, unknown> = {};
   for (const c of USER_PUBLIC_COLUMNS) record[c] = row[c];
-  return record as ChannelRecord;
+  return record as unknown as UserRecord;
 }
 
-export function publicUsersOfAccount(db: Db, accountId: string): ChannelRecord[] {
+export function publicUsersOfAccount(db: Db, accountId: string): UserRecord[] {
   const rows = stmt(
     db,
     `SELECT ${publicColumnsSql} FROM user WHERE account_id = ? ORDER BY created_at, id`,
