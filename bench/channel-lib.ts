@@ -9,11 +9,14 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-/** Forks a bench process (./channel-service.ts or ./channel-reference.ts) and waits for its port. */
+/**
+ * Forks a bench process (./channel-service.ts or ./channel-reference.ts) and waits for its port.
+ * BENCH_NODE_ARGS adds node flags to it, such as --cpu-prof.
+ */
 export async function start(script: string): Promise<Child> {
   const path = fileURLToPath(new URL(script, import.meta.url));
   const child: ChildProcess = fork(path, [], {
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_NODE_ARGS?.split(' ') ?? [])],
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const first = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));

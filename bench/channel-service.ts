@@ -85,8 +85,11 @@ function seed(users: number, items: number, bigItems = 0): SeededUser[] {
 let cpuMark = process.cpuUsage();
 process.on('message', (msg: Request) => {
   const reply = (value: unknown) => process.send?.(value);
-  if (msg.cmd === 'seed') reply(seed(msg.users, msg.items, msg.bigItems));
-  else if (msg.cmd === 'rss') reply(process.memoryUsage().rss);
+  if (msg.cmd === 'seed') {
+    reply(seed(msg.users, msg.items, msg.bigItems));
+    // Like any write, the seed tells the channel.
+    app.corvane.hub.notifyChanged();
+  } else if (msg.cmd === 'rss') reply(process.memoryUsage().rss);
   else if (msg.cmd === 'cpu') {
     const used = process.cpuUsage(cpuMark);
     cpuMark = process.cpuUsage();

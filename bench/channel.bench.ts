@@ -57,7 +57,7 @@ async function timeWrites(
   return latencies;
 }
 
-async function fanOut(
+export async function fanOut(
   label: string,
   users: number,
   perUser: number,

@@ -245,3 +245,18 @@ describe('each subscriber ends with what a fresh page shows him', () => {
     }
   });
 });
+
+describe('a viewer who loses his link', () => {
+  it('is told, keeps nothing of the bid page, and his bids list drops the bid', async () => {
+    const page = await subscribe(carl, 'bid-page', { id: tree.a });
+    const list = await subscribe(carl, 'bids-page');
+    expect(list.init.arrays.shared_bid.map((r) => r.id)).toEqual([tree.a]);
+    // A statement outside the record layer: the write journal still sees the row go.
+    service.sql.prepare('DELETE FROM user_link WHERE item_id = ? AND user_id = ?').run(tree.a, carl.userId);
+    await ok('/api/account/update', { id: alice.accountId, name: 'Any write' }, alice);
+    const frames = await page.channel.settle();
+    expect(frames).toContainEqual(expect.objectContaining({ op: 'msg', type: 'ERROR' }));
+    expect(Object.values(apply(page.init, frames)).flat()).toEqual([]);
+    expect(apply(list.init, await list.channel.settle()).shared_bid).toEqual([]);
+  });
+});

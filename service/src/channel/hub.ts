@@ -82,6 +82,8 @@ interface Round {
   touches: readonly Touch[];
   /** Written topics, by table. */
   topicsByTable: Map<string, Set<string>>;
+  /** The touches naming each topic. */
+  touchesByTopic: Map<string, Touch[]>;
   resolved: Map<ArraySource, Map<string, Resolved | Error>>;
   /** Connections whose unsent bytes were looked at in this round. */
   checked: Set<Connection>;
@@ -361,7 +363,13 @@ export class Hub implements ChangeSink {
       return;
     }
     if (touches.length === 0) return;
-    const round: Round = { touches, topicsByTable: new Map(), resolved: new Map(), checked: new Set() };
+    const round: Round = {
+      touches,
+      topicsByTable: new Map(),
+      touchesByTopic: new Map(),
+      resolved: new Map(),
+      checked: new Set(),
+    };
     const affected = new Set<Subscription>();
     const identities = new Set<string>();
     for (const touch of touches) {
@@ -369,6 +377,9 @@ export class Hub implements ChangeSink {
       if (!topics) round.topicsByTable.set(touch.table, (topics = new Set()));
       for (const t of touch.topics) {
         topics.add(t);
+        let named = round.touchesByTopic.get(t);
+        if (!named) round.touchesByTopic.set(t, (named = []));
+        named.push(touch);
         for (const sub of this.index.get(t) ?? []) affected.add(sub);
         // Role, account or the token itself may have changed since the connection signed in.
         if ((touch.table === 'user' || touch.table === 'auth_token') && this.byUser.has(t)) identities.add(t);
@@ -477,7 +488,12 @@ export class Hub implements ChangeSink {
 
   private touchesReaching(source: ArraySource, topics: ReadonlySet<string>, round: Round): Touch[] {
     const tables = new Set(source.tables);
-    return round.touches.filter((t) => tables.has(t.table) && t.topics.some((x) => topics.has(x)));
+    const found = new Set<Touch>();
+    for (const topic of topics) {
+      for (const touch of round.touchesByTopic.get(topic) ?? [])
+        if (tables.has(touch.table)) found.add(touch);
+    }
+    return [...found];
   }
 
   private patched(name: string, source: ArraySource, ctx: ResolveContext, patch: Patch): Resolved {
@@ -521,6 +537,8 @@ export class Hub implements ChangeSink {
   }
 
   private beat(): void {
+    // Rows written by paths that did not notify (a token's use stamp) leave the journal too.
+    this.notifyChanged();
     for (const conn of [...this.connections]) {
       if (!conn.alive) {
         conn.socket.terminate();
