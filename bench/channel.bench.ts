@@ -16,10 +16,16 @@ import { arrivals, inBatches, open, percentile, post, start, type Child } from '
 const ROUNDS = 60;
 const WARMUP = 5;
 
+/** Per write: when its frame arrived, and when its REST answer did; both from the write's start. */
+interface Times {
+  delivery: number[];
+  answer: number[];
+}
+
 interface Figures {
   label: string;
-  service: number[];
-  reference: number[];
+  service: Times;
+  reference: Times;
   note?: string;
 }
 
@@ -44,17 +50,20 @@ async function referenceSocket(ref: Child, user: string): Promise<WebSocket> {
 async function timeWrites(
   rounds: number,
   step: (round: number) => { recipients: WebSocket[]; marker: string; write: () => Promise<unknown> },
-): Promise<number[]> {
-  const latencies: number[] = [];
+): Promise<Times> {
+  const times: Times = { delivery: [], answer: [] };
   for (let round = 0; round < WARMUP + rounds; round++) {
     const { recipients, marker, write } = step(round);
     const delivered = arrivals(recipients, (t) => t.includes(marker));
     const start = performance.now();
     await write();
-    const times = await delivered;
-    if (round >= WARMUP) latencies.push(...times.map((t) => t - start));
+    const answered = performance.now();
+    const arrived = await delivered;
+    if (round < WARMUP) continue;
+    times.delivery.push(...arrived.map((t) => t - start));
+    times.answer.push(answered - start);
   }
-  return latencies;
+  return times;
 }
 
 export async function fanOut(
@@ -186,16 +195,23 @@ export async function neighbour(): Promise<{ quiet: number; beside: number }> {
 const ms = (v: number) => `${v.toFixed(2).padStart(8)} ms`;
 
 function print(f: Figures): void {
-  const s50 = percentile(f.service, 50);
-  const s95 = percentile(f.service, 95);
-  const r50 = percentile(f.reference, 50);
-  const r95 = percentile(f.reference, 95);
+  const line = (label: string, service: number[], reference: number[]) => {
+    const [s50, s95, r50, r95] = [
+      percentile(service, 50),
+      percentile(service, 95),
+      percentile(reference, 50),
+      percentile(reference, 95),
+    ];
+    console.log(`  ${label}`);
+    console.log(`    service    p50 ${ms(s50)}   p95 ${ms(s95)}`);
+    console.log(`    reference  p50 ${ms(r50)}   p95 ${ms(r95)}`);
+    console.log(
+      `    ratio      p50 ${(s50 / r50).toFixed(1).padStart(8)}×      p95 ${(s95 / r95).toFixed(1).padStart(8)}×`,
+    );
+  };
   console.log(`${f.label}${f.note ? ` (${f.note})` : ''}`);
-  console.log(`  service  REST write → channel put   p50 ${ms(s50)}   p95 ${ms(s95)}`);
-  console.log(`  reference bare write → ws frame     p50 ${ms(r50)}   p95 ${ms(r95)}`);
-  console.log(
-    `  ratio service/reference             p50 ${(s50 / r50).toFixed(1).padStart(8)}×     p95 ${(s95 / r95).toFixed(1).padStart(8)}×`,
-  );
+  line('REST write → frame at the recipient', f.service.delivery, f.reference.delivery);
+  line('REST write → its answer (the HTTP part alone)', f.service.answer, f.reference.answer);
 }
 
 export async function run(): Promise<void> {

@@ -388,7 +388,7 @@ export class Hub implements ChangeSink {
     const everything = new Set<Subscription>();
     for (const userId of identities) {
       for (const conn of [...(this.byUser.get(userId) ?? [])]) {
-        const before = identityKey({ db: this.db, user: conn.user as AuthUser, vars: {} });
+        const before = identityKey({ user: conn.user as AuthUser });
         const user = reloadTokenUser(this.db, (conn.user as AuthUser).tokenHash);
         if (!user) {
           conn.socket.close(CLOSE_UNAUTHORIZED, 'Signed out');
@@ -396,12 +396,12 @@ export class Hub implements ChangeSink {
           continue;
         }
         conn.user = user;
-        if (identityKey({ db: this.db, user, vars: {} }) !== before) {
+        if (identityKey({ user }) !== before) {
           for (const sub of conn.subs.values()) everything.add(sub);
         }
       }
     }
-    for (const sub of [...affected, ...everything]) {
+    for (const sub of new Set([...affected, ...everything])) {
       if (!this.connections.has(sub.conn) || sub.conn.subs.get(sub.key) !== sub) continue;
       try {
         this.refresh(sub, round, everything.has(sub));

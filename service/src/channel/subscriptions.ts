@@ -77,7 +77,7 @@ export function defineSubscription<K extends SubscriptionKey>(
 }
 
 /** The share key of a source that reads only the signed-in identity. */
-export function identityKey({ user }: ResolveContext): string {
+export function identityKey({ user }: { user: AuthUser }): string {
   return `${user.id}|${user.accountId}|${user.role}|${user.username ?? ''}`;
 }
 

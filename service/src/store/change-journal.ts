@@ -37,7 +37,7 @@ export function installChangeJournal(db: Db): void {
   );
   const tables = stmt(
     db,
-    "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    "SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%'",
   ).all() as { name: string }[];
   for (const { name } of tables) {
     if (UNWATCHED.has(name) || name.startsWith('_')) continue;
