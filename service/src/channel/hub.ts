@@ -467,7 +467,8 @@ export class Hub implements ChangeSink {
     topics: ReadonlySet<string> | null,
     round: Round,
   ): Resolved {
-    const shareKey = source.shareKey ? source.shareKey(ctx) : identityKey(ctx);
+    // A whole resolution is never served from a patch made for another subscription.
+    const shareKey = `${topics ? 'patch' : 'whole'}|${source.shareKey ? source.shareKey(ctx) : identityKey(ctx)}`;
     let bySource = round.resolved.get(source);
     if (!bySource) round.resolved.set(source, (bySource = new Map()));
     const known = bySource.get(shareKey);
