@@ -11,7 +11,7 @@
 // Run alone: npx tsx bench/channel.bench.ts
 import type { WebSocket } from 'ws';
 import type { SeededUser } from './channel-service';
-import { arrivals, inBatches, open, percentile, post, start, type Child } from './channel-lib';
+import { arrivals, inBatches, mib, open, percentile, post, start, type Child } from './channel-lib';
 
 const ROUNDS = 60;
 const WARMUP = 5;
@@ -90,6 +90,7 @@ export async function fanOut(
     const socketsOf = (all: WebSocket[], i: number) => all.slice(i * perUser, (i + 1) * perUser);
     const pick = (round: number) => (round * 7919) % users;
 
+    const rss = await service.ask<number>({ cmd: 'rss' });
     await service.ask<number>({ cmd: 'cpu' });
     const serviceTimes = await timeWrites(rounds, (round) => {
       const i = pick(round);
@@ -124,7 +125,7 @@ export async function fanOut(
       label,
       service: serviceTimes,
       reference: refTimes,
-      note: `service CPU ${(cpu / (WARMUP + rounds)).toFixed(2)} ms per write`,
+      note: `service CPU ${(cpu / (WARMUP + rounds)).toFixed(2)} ms per write, RSS ${mib(rss)} with its connections open`,
     };
   } finally {
     await Promise.all([service.stop(), ref.stop()]);
