@@ -15,9 +15,9 @@ export const channelPluginOptions: WebsocketPluginOptions = {
     maxPayload: 64 * 1024,
     perMessageDeflate: {
       threshold: 4096,
-      // A small window and memory level keep each connection's compressor at about 80 KiB (a
-      // thousand connections: 80 MiB less than the defaults) for frames 10% larger; without context
-      // takeover no text is kept between frames.
+      // A small window and memory level make each connection's compressor about 80 KiB smaller than
+      // the defaults, for frames some 15% larger (a large page still goes out at a fourteenth of its
+      // JSON); without context takeover no text is kept between frames.
       zlibDeflateOptions: { level: 3, memLevel: 7 },
       serverMaxWindowBits: 13,
       serverNoContextTakeover: true,
