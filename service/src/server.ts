@@ -23,6 +23,12 @@ import { ApiError } from './errors';
 import { frameworkErrorTexts, sendText } from './http/errors';
 import { clientAppStaticOptions, sendHostPage } from './http/client-app';
 import { serializeRequest } from './http/log';
+import {
+  capConnectionsPerAddress,
+  checkWellFormed,
+  clientErrorHandler,
+  frameworkErrors,
+} from './http/hardening';
 import { registerRecordRoutes } from './http/records';
 import { registerEstimatingRoutes } from './http/estimating';
 import { registerTimeClockRoutes } from './http/time-clock';
@@ -76,9 +82,21 @@ function isServicePath(path: string): boolean {
 /** The service, ready to listen (the caller picks the port); closing it closes the database. */
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   prepareFolders(settings);
+  const requestTimeout = settings.requestTimeoutMs;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // A request must arrive whole (headers and body) within the limit, so half-sent requests cannot
+    // pile up; idle keep-alive connections close soon. Upgraded channel sockets are not requests.
+    requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(requestTimeout, 10_000),
+      connectionsCheckingInterval: Math.min(requestTimeout, 5000),
+    },
+    clientErrorHandler,
+    frameworkErrors,
     logger:
       settings.logLevel === 'silent'
         ? false
@@ -94,9 +112,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const mail = createMailer(settings, db, app.log);
   const ctx = { settings, db, changes: hub, hub, mail };
   app.decorate('corvane', ctx);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
   // Only JSON bodies reach the API; the framework's plain-text parser is not wanted.
   app.removeContentTypeParser('text/plain');
+  // Text that would be stored as invalid UTF-8 (and read back changed) is refused at the door.
+  app.addHook('preValidation', async (request) => checkWellFormed(request.body));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return sendText(reply, error.statusCode, error.message);

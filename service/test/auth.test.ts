@@ -146,6 +146,15 @@ describe('registration rules', () => {
     ['e-mail malformed', { email: 'not-an-address' }, 'Invalid e-mail'],
     ['username a number', { username: 42 }, "Field 'username' must be text"],
     ['user_id of nobody', { user_id: 'u_doesnotexist1234' }, 'Not allowed to register this user'],
+    // The same limits as an update of the user record.
+    [
+      'a first name of 500,000 characters',
+      { first_name: 'x'.repeat(500_000) },
+      "Field 'first_name' is too long",
+    ],
+    ['a last name of 101 characters', { last_name: 'x'.repeat(101) }, "Field 'last_name' is too long"],
+    ['a phone of 100,000 characters', { phone: '5'.repeat(100_000) }, "Field 'phone' is too long"],
+    ['an e-mail of 255 characters', { email: `${'a'.repeat(243)}@example.com` }, "Field 'email' is too long"],
   ])('refuses a registration with %s', async (_label, extra, message) => {
     const body: Record<string, unknown> = registration('rule-user', extra);
     for (const k of Object.keys(body)) if (body[k] === undefined) delete body[k];
@@ -194,6 +203,23 @@ describe('guests and join codes', () => {
     expect((await service.api('/api/auth/login', { username: 'frank', password: 'secret12' })).status).toBe(
       200,
     );
+  });
+
+  it('holds a guest upgrade to the field limits of the user record, changing nothing', async () => {
+    const guest = createGuest();
+    for (const [field, value] of [
+      ['first_name', 'x'.repeat(101)],
+      ['phone', '5'.repeat(51)],
+    ]) {
+      const res = await service.api(
+        '/api/auth/register',
+        registration(`limited-${field}`, { user_id: guest.userId, [field]: value }),
+        guest.token,
+      );
+      expect(res.status, field).toBe(400);
+      expect(res.body, field).toBe(`Field '${field}' is too long`);
+    }
+    expect(getUser(service.db, guest.userId)).toMatchObject({ username: null, first_name: '', phone: null });
   });
 
   it("refuses to register someone else's user id", async () => {

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { RATE_LIMITED } from '../src/auth/rate-limit';
@@ -102,5 +103,76 @@ describe('settings', () => {
       mailFrom: 'A <a@b.c>',
       rateLimitPerMinute: 7,
     });
+  });
+});
+
+/** Opens a plain socket and resolves once it is connected. */
+function openSocket(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+/** Everything a socket receives until it closes, and how long that took. */
+function untilClosed(socket: Socket): Promise<{ text: string; ms: number }> {
+  const start = Date.now();
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('close', () => resolve({ text: Buffer.concat(chunks).toString(), ms: Date.now() - start }));
+  });
+}
+
+describe('half-open requests and connection floods', () => {
+  it('answers a request whose body never finishes with a 408 JSON string and closes it', async () => {
+    const service = await startTestService({ env: { CORVANE_REQUEST_TIMEOUT: '1' } });
+    try {
+      const socket = await openSocket(Number(new URL(service.baseUrl).port));
+      const closed = untilClosed(socket);
+      socket.write(
+        'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user',
+      );
+      const { text } = await closed;
+      expect(text).toMatch(/^HTTP\/1.1 408 /);
+      expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toBe(
+        'The request took too long to arrive',
+      );
+      expect((await service.get('/api/health')).body).toBe('ok');
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('keeps channel connections open past the request time limit', async () => {
+    const service = await startTestService({ env: { CORVANE_REQUEST_TIMEOUT: '1' } });
+    try {
+      const channel = await service.channel(await service.register('patient'));
+      await new Promise((r) => setTimeout(r, 2500));
+      channel.send({ op: 'ping' });
+      expect(await channel.next((f) => f.op === 'pong')).toEqual({ op: 'pong' });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('closes connections past the cap per address, and takes new ones once others close', async () => {
+    const service = await startTestService({ env: { CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '3' } });
+    const port = Number(new URL(service.baseUrl).port);
+    try {
+      const held = await Promise.all([1, 2, 3].map(() => openSocket(port)));
+      const extra = await openSocket(port);
+      const refused = await untilClosed(extra);
+      expect(refused.text).toBe('');
+      held[0].destroy();
+      await new Promise((r) => setTimeout(r, 50));
+      const next = await openSocket(port);
+      const answer = untilClosed(next);
+      next.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect((await answer).text).toMatch(/^HTTP\/1.1 200 /);
+      for (const s of held) s.destroy();
+    } finally {
+      await service.close();
+    }
   });
 });

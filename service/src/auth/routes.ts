@@ -3,10 +3,12 @@
 import { existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { type Body, isEmail, objectBody, optionalText, requiredText, stringBody } from '../body';
+import { type Body, objectBody, optionalText, requiredText, stringBody } from '../body';
 import { badRequest, unauthorized } from '../errors';
 import { sendText } from '../http/errors';
 import { sendResetCode, sendVerifyCode } from '../mail/messages';
+import { coerceField } from '../records/define';
+import { userType } from '../records/user';
 import { nowSeconds } from '../store/time';
 import { findTokenUser } from '../store/tokens';
 import { createGuest, joinInfo, login, registerUser, type Profile } from './accounts';
@@ -22,11 +24,17 @@ import { issueVerifyCode, verifyContact } from './verify';
 export const VERSION_REFUSED = 'Client version unsupported';
 export const GATEWAY_TIMEOUT = 'Gateway Timeout';
 
-/** Optional profile texts of a registration, trimmed; undefined = not sent. */
+/**
+ * Optional profile texts of a registration, trimmed; undefined = not sent. Each is held to the
+ * limits of the same field of the user record, so registering accepts nothing an update refuses.
+ */
 function profileFields(body: Body): Profile {
-  const text = (name: string) => {
+  const text = (name: 'first_name' | 'last_name' | 'email' | 'phone') => {
     const value = optionalText(body, name);
-    return typeof value === 'string' ? value.trim() : value;
+    if (typeof value !== 'string') return value;
+    const trimmed = value.trim();
+    coerceField(name, userType.columns[name], trimmed, 0);
+    return trimmed;
   };
   const fields = {
     first_name: text('first_name'),
@@ -34,7 +42,6 @@ function profileFields(body: Body): Profile {
     email: text('email'),
     phone: text('phone'),
   };
-  if (fields.email && !isEmail(fields.email)) throw badRequest('Invalid e-mail');
   return fields;
 }
 
