@@ -107,7 +107,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
           },
   });
 
-  const db = openDatabase(settings.dbFile);
+  const db = openDatabase(settings.dbFile, { tokenIdleSeconds: settings.tokenIdleSeconds });
   const hub = new Hub(db, subscriptions, app.log, options.hub);
   const mail = createMailer(settings, db, app.log);
   const ctx = { settings, db, changes: hub, hub, mail };

@@ -97,6 +97,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     CORVANE_LOG_LEVEL: options.logStream ? 'info' : 'silent',
     // Tests sign in far more often than a person; the rate limit has tests of its own.
     CORVANE_RATE_LIMIT: '100000',
+    // The production cost (2^17) takes a third of a second per hash; tests hash hundreds of times.
+    CORVANE_PASSWORD_COST: '14',
     ...options.env,
   });
   const app = buildServer(settings, { logStream: options.logStream, hub: options.hub });

@@ -82,6 +82,9 @@ describe('settings', () => {
     [{ CORVANE_RATE_LIMIT: '0' }, /CORVANE_RATE_LIMIT/],
     [{ CORVANE_RATE_LIMIT: 'many' }, /CORVANE_RATE_LIMIT/],
     [{ SMTP_URL: 'http://mail.example.com' }, /SMTP_URL/],
+    [{ CORVANE_PASSWORD_COST: '9' }, /CORVANE_PASSWORD_COST/],
+    [{ CORVANE_TOKEN_IDLE_DAYS: 'forever' }, /CORVANE_TOKEN_IDLE_DAYS/],
+    [{ CORVANE_LOG_FORMAT: 'xml' }, /CORVANE_LOG_FORMAT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -91,6 +94,11 @@ describe('settings', () => {
       smtpUrl: null,
       rateLimitPerMinute: 30,
       gatewayTimeoutFile: null,
+      // Current guidance for scrypt, and sessions that end after 90 days unused.
+      passwordCostLog2: 17,
+      tokenIdleSeconds: 90 * 24 * 3600,
+      requestTimeoutMs: 30_000,
+      maxConnectionsPerAddress: 256,
     });
     expect(
       loadSettings({

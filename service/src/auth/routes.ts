@@ -10,7 +10,7 @@ import { sendResetCode, sendVerifyCode } from '../mail/messages';
 import { coerceField } from '../records/define';
 import { userType } from '../records/user';
 import { nowSeconds } from '../store/time';
-import { findTokenUser } from '../store/tokens';
+import { findTokenUser, revokeToken } from '../store/tokens';
 import { createGuest, joinInfo, login, registerUser, type Profile } from './accounts';
 import { hashPassword } from './passwords';
 import { signInRateLimit } from './rate-limit';
@@ -78,7 +78,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.post('/api/auth/login', { onRequest: limit }, async (request) => {
     const body = objectBody(request.body);
-    return login(db, requiredText(body, 'username').trim(), requiredText(body, 'password'));
+    const username = requiredText(body, 'username').trim();
+    return login(db, username, requiredText(body, 'password'), ctx.settings.passwordCostLog2);
   });
 
   app.post('/api/auth/register', { onRequest: limit }, async (request) => {
@@ -88,7 +89,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const profile = profileFields(body);
     const userId = optionalText(body, 'user_id') || null;
     const joinCode = optionalText(body, 'join_code') || null;
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, ctx.settings.passwordCostLog2);
     const caller = userId === null ? null : optionalUser(db, request);
     const token = registerUser(db, { username, passwordHash, profile, userId, joinCode }, caller);
     ctx.changes.notifyChanged(['account', 'user', 'auth_token']);
@@ -99,8 +100,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     joinInfo(db, stringBody(request.body, 'a join code')),
   );
 
-  // The sign-in dialog posts this without a body but with a JSON content type, which the
-  // framework's JSON parser refuses; here any body is read and ignored.
+  // The sign-in dialog and Sign Out post these without a body but with a JSON content type, which
+  // the framework's JSON parser refuses; here any body is read and ignored.
   app.register(async (guest) => {
     guest.removeContentTypeParser('application/json');
     guest.addContentTypeParser(
@@ -112,6 +113,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const token = createGuest(db);
       ctx.changes.notifyChanged(['account', 'user', 'auth_token']);
       return token;
+    });
+    // The token of the call itself stops signing anyone in, here and on the channel.
+    guest.post('/api/auth/sign-out', async (request, reply) => {
+      const user = requireUser(db, request);
+      revokeToken(db, user.tokenHash);
+      ctx.changes.notifyChanged(['auth_token']);
+      return sendText(reply, 200, 'Signed out');
     });
   });
 
@@ -135,7 +143,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const code = requiredText(body, 'reset_code');
     const password = checkNewPassword(body);
     // Hashed first, for every request alike: how long the answer takes says nothing about the user.
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, ctx.settings.passwordCostLog2);
     const token = resetPassword(db, username, code, passwordHash);
     if (!token) throw badRequest(INVALID_RESET_CODE);
     ctx.changes.notifyChanged(['user', 'auth_token']);
