@@ -9,7 +9,13 @@ import { updateRow } from '../store/sql';
 import { nowSeconds } from '../store/time';
 import { deleteTokensOfUser, type AuthUser } from '../store/tokens';
 import { findUserByJoinCode, getUser, getUserByUsername, insertUser, type UserRow } from '../store/users';
-import { MAX_PASSWORD_LENGTH, burnPasswordCheck, hashPassword, needsRehash, verifyPassword } from './passwords';
+import {
+  MAX_PASSWORD_LENGTH,
+  burnPasswordCheck,
+  hashPassword,
+  needsRehash,
+  verifyPassword,
+} from './passwords';
 import { signIn } from './sign-in';
 
 const INVALID_LOGIN = 'Invalid username or password';
