@@ -1,5 +1,6 @@
 // `npm run serve`: runs the local service with the settings from the environment.
 import { loadSettings } from './config';
+import { outboxNotice } from './mail/mailer';
 import { buildServer } from './server';
 
 const settings = loadSettings();
@@ -18,6 +19,8 @@ try {
   // Quieter log levels still say where the service is.
   if (!['info', 'debug', 'trace'].includes(settings.logLevel))
     console.log(`Corvane is serving on ${address}`);
+  const notice = outboxNotice(settings, address);
+  if (notice) app.log.warn(notice);
 } catch (err) {
   console.error(err);
   process.exit(1);

@@ -93,6 +93,11 @@ export function checkUserChange(
   if (self) throw forbidden('You cannot change your own role');
 }
 
+/** Who may start a clock on a bid: its owners, bidders and workers. */
+export function canClockInOn(role: ProjectRole): boolean {
+  return hasRole(role, 'owner', 'bidder', 'worker');
+}
+
 /** A running clock is its own user's alone. */
 export function requireOwnClock(user: AuthUser, entry: { user_id: string }): void {
   if (entry.user_id !== user.id)
