@@ -19,6 +19,9 @@ import {
   rowNames,
 } from './estimating';
 
+/** The records each sample bid was made with: all new and unchanged, so each revision is 0. */
+const sampleRecords = new Map<string, string[]>();
+
 /** A bid with two folders (one with notes) and items out of name order; tax rate 10. */
 async function sampleBid(request: APIRequestContext, token: AuthToken, name: string): Promise<string> {
   const bidId = await createBid(request, token, {
@@ -31,24 +34,33 @@ async function sampleBid(request: APIRequestContext, token: AuthToken, name: str
     customer_phone: '5035550142',
     customer_email: 'dana@example.com',
   });
+  const made: string[] = [];
   const roof = await createFolder(request, token, bidId, bidId, 'Roof', 'Metal, not shingles.');
-  await createEstimateItem(request, token, bidId, roof, {
-    name: 'Panels',
-    expression: '40 panels * $55 each',
-    amount: 2200,
-  });
-  await createEstimateItem(request, token, bidId, roof, {
-    name: 'Flashing',
-    expression: '$180',
-    amount: 180,
-  });
-  await createFolder(request, token, bidId, bidId, 'Gutters');
-  await createEstimateItem(request, token, bidId, bidId, {
-    name: 'Dumpster',
-    expression: '$450',
-    amount: 450,
-    untaxable: 1,
-  });
+  made.push(roof);
+  made.push(
+    await createEstimateItem(request, token, bidId, roof, {
+      name: 'Panels',
+      expression: '40 panels * $55 each',
+      amount: 2200,
+    }),
+  );
+  made.push(
+    await createEstimateItem(request, token, bidId, roof, {
+      name: 'Flashing',
+      expression: '$180',
+      amount: 180,
+    }),
+  );
+  made.push(await createFolder(request, token, bidId, bidId, 'Gutters'));
+  made.push(
+    await createEstimateItem(request, token, bidId, bidId, {
+      name: 'Dumpster',
+      expression: '$450',
+      amount: 450,
+      untaxable: 1,
+    }),
+  );
+  sampleRecords.set(bidId, made);
   return bidId;
 }
 
@@ -58,6 +70,9 @@ async function publishViaApi(request: APIRequestContext, token: AuthToken, bidId
   const nonTaxable = 450;
   await apiPost(request, token, '/api/bid/publish', {
     id: bidId,
+    // What the publisher saw: the bid and its records as they were made.
+    bidRevision: 0,
+    records: (sampleRecords.get(bidId) ?? []).map((id) => ({ id, revision: 0 })),
     bidRequestChanges: [],
     bidVersion: {
       non_taxable_subtotal: nonTaxable,
