@@ -22,7 +22,7 @@ import { subscriptions } from './channel';
 import { ApiError } from './errors';
 import { frameworkErrorTexts, sendText } from './http/errors';
 import { clientAppStaticOptions, sendHostPage } from './http/client-app';
-import { serializeRequest } from './http/log';
+import { requestLine, serializeRequest, textLogStream } from './http/log';
 import {
   capConnectionsPerAddress,
   checkWellFormed,
@@ -97,12 +97,17 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     },
     clientErrorHandler,
     frameworkErrors,
+    // One line per request, from the hook below; the framework's own two are not wanted.
+    disableRequestLogging: true,
     logger:
       settings.logLevel === 'silent'
         ? false
         : {
             level: settings.logLevel,
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            stream:
+              settings.logFormat === 'text'
+                ? textLogStream(options.logStream ?? process.stdout)
+                : (options.logStream ?? process.stdout),
             serializers: { req: serializeRequest },
           },
   });
@@ -113,6 +118,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const ctx = { settings, db, changes: hub, hub, mail };
   app.decorate('corvane', ctx);
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(requestLine(request, reply));
+  });
 
   // Only JSON bodies reach the API; the framework's plain-text parser is not wanted.
   app.removeContentTypeParser('text/plain');

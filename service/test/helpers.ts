@@ -26,7 +26,7 @@ import Database from 'better-sqlite3';
 export interface TestServiceOptions {
   /** Extra environment settings (CORVANE_DIST, CORVANE_MIN_CLIENT_VERSION …). */
   env?: Record<string, string>;
-  /** Receives the service log (JSON lines); without it the service logs nothing. */
+  /** Receives the service log (JSON lines unless the env says text); without it nothing is logged. */
   logStream?: Writable;
   hub?: HubOptions;
 }
@@ -104,6 +104,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     CORVANE_RATE_LIMIT: '100000',
     // The production cost (2^17) takes a third of a second per hash; tests hash hundreds of times.
     CORVANE_PASSWORD_COST: '14',
+    // Tests read the log entry by entry.
+    CORVANE_LOG_FORMAT: 'json',
     ...options.env,
   });
   const app = buildServer(settings, { logStream: options.logStream, hub: options.hub });

@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { RATE_LIMITED } from '../src/auth/rate-limit';
 import { loadSettings } from '../src/config';
-import { clientVersion, startTestService } from './helpers';
+import { formatLogLine } from '../src/http/log';
+import { clientVersion, startTestService, type TestService } from './helpers';
 
 describe('rate limit of the sign-in calls', () => {
   it('gives each address one budget across all sign-in calls, then answers 429 with a JSON string', async () => {
@@ -182,5 +184,63 @@ describe('half-open requests and connection floods', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('the log', () => {
+  async function logOf(format: 'text' | 'json', run: (s: TestService) => Promise<void>): Promise<string[]> {
+    const chunks: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (c) => chunks.push(String(c)));
+    const service = await startTestService({ logStream, env: { CORVANE_LOG_FORMAT: format } });
+    try {
+      await run(service);
+    } finally {
+      await service.close();
+    }
+    return chunks.join('').split('\n').filter(Boolean);
+  }
+
+  it('writes one readable line per request by default', async () => {
+    const lines = await logOf('text', async (s) => {
+      await s.register('logger');
+      await s.api('/api/auth/login', { username: 'logger', password: 'wrong123' });
+      await s.get('/api/health');
+    });
+    expect(lines.filter((l) => l.includes('/api/'))).toEqual([
+      expect.stringMatching(/^\d\d:\d\d:\d\d\.\d{3} INFO {2}POST \/api\/auth\/register 200 \d+\.\d ms$/),
+      expect.stringMatching(/^\d\d:\d\d:\d\d\.\d{3} INFO {2}POST \/api\/auth\/login 401 \d+\.\d ms$/),
+      expect.stringMatching(/^\d\d:\d\d:\d\d\.\d{3} INFO {2}GET \/api\/health 200 \d+\.\d ms$/),
+    ]);
+    expect(lines.some((l) => l.startsWith('{'))).toBe(false);
+  });
+
+  it('writes JSON lines when asked, one per request', async () => {
+    const lines = await logOf('json', async (s) => {
+      await s.get('/api/health');
+    });
+    const entries = lines.map((l) => JSON.parse(l) as { level: number; msg: string });
+    expect(entries.filter((e) => e.msg.includes('/api/health'))).toEqual([
+      expect.objectContaining({ level: 30, msg: expect.stringMatching(/^GET \/api\/health 200 /) }),
+    ]);
+  });
+
+  it('shows an error with its message and stack on its line', () => {
+    const line = formatLogLine(
+      JSON.stringify({
+        level: 50,
+        time: 0,
+        msg: 'request failed',
+        reqId: 'r1',
+        err: { message: 'boom', stack: 'Error: boom\n    at f' },
+      }),
+    );
+    expect(line).toBe('00:00:00.000 ERROR request failed: Error: boom\n    at f\n');
+  });
+
+  it('shows requests in development and only warnings and errors in production, by default', () => {
+    expect(loadSettings({}).logLevel).toBe('info');
+    expect(loadSettings({ NODE_ENV: 'production' }).logLevel).toBe('warn');
+    expect(loadSettings({}).logFormat).toBe('text');
   });
 });
