@@ -2,7 +2,7 @@
 import { STATUS_CODES } from 'node:http';
 import { constants as zlib } from 'node:zlib';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -98,7 +98,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     clientErrorHandler,
     frameworkErrors,
     // One line per request, from the hook below; the framework's own two are not wanted.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger:
       settings.logLevel === 'silent'
         ? false
@@ -182,8 +182,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerChannelRoute(api, hub);
   });
 
+  // The channel's connections are told the service is stopping before the server waits for them.
+  app.addHook('preClose', async () => hub.close());
   app.addHook('onClose', async () => {
-    hub.close();
     mail.close();
     db.close();
   });
