@@ -211,6 +211,33 @@ test('with estimate items filtered out the page still publishes the whole bid', 
   await expect(page.getByTestId('bid-totals')).toContainText(`Published - Total ${money(450 + 2380 * 1.1)}`);
 });
 
+test('a publish is refused when the bid changed after the publisher looked, and nothing is published', async ({
+  page,
+  request,
+}) => {
+  const token = await registerViaApi(request);
+  const bidId = await sampleBid(request, token, 'Hill Road Roof');
+  await useToken(page, token);
+  await openBid(page, bidId);
+  await expect(rowNames(page)).toContainText(['Roof']);
+
+  // Another tab adds an item just as this one's publish leaves.
+  await page.route('**/api/bid/publish', async (route) => {
+    await createEstimateItem(request, token, bidId, bidId, {
+      name: 'Late addition',
+      expression: '$99',
+      amount: 99,
+    });
+    await route.continue();
+  });
+  await (await openBidMenu(page)).getByText('Publish...').click();
+  await confirm(page, 'Publish', 'OK to publish?');
+  await expect(page.getByTestId('error-banner')).toContainText(
+    'This bid has changed since you looked at it; check the changes and publish again',
+  );
+  await expect(page.getByTestId('bid-totals')).not.toContainText('Published - Total');
+});
+
 test('the printable layout shows the parties, the rows and the totals without the screen furniture', async ({
   page,
   request,
