@@ -1,7 +1,7 @@
 // The running time clock: a user clocks in for himself, once at a time, and only he pauses and
 // resumes it. Pauses add up in paused_seconds, so the worked time at clock-out is
 // stop − start − paused_seconds (− the pause still running, if any).
-import { canClockInOn, requireOwnClock, roleOn } from '../access';
+import { may, requireOwnClock, roleOn } from '../access';
 import { inTransaction, type Db } from '../store/db';
 import { ID_PREFIXES } from '../store/ids';
 import { getRow, updateRow } from '../store/sql';
@@ -33,7 +33,7 @@ function checkClockPlace(ctx: WriteContext, values: Fields): void {
   const inBid =
     !!place && (place.id === bid.id || (place.table === 'folder' && place.row.root_id === bid.id));
   if (!inBid) throw badRequest("Field 'parent_id' must name that bid or one of its folders");
-  if (!canClockInOn(roleOn(ctx.db, ctx.user.id, bid))) throw forbidden('You cannot clock in on this Bid');
+  if (!may(roleOn(ctx.db, ctx.user.id, bid), 'clockIn')) throw forbidden('You cannot clock in on this Bid');
 }
 
 export const activeTimesheetEntryType = defineRecordType<ActiveTimesheetEntryRow>({
