@@ -21,6 +21,17 @@ export default tseslint.config(
     },
   },
   {
+    // The database library stays behind the store's functions.
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/store/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'better-sqlite3', message: 'Use the functions of service/src/store.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },

@@ -19,6 +19,9 @@ import {
   rowNames,
 } from './estimating';
 
+/** The records each sample bid was made with: all new and unchanged, so each revision is 0. */
+const sampleRecords = new Map<string, string[]>();
+
 /** A bid with two folders (one with notes) and items out of name order; tax rate 10. */
 async function sampleBid(request: APIRequestContext, token: AuthToken, name: string): Promise<string> {
   const bidId = await createBid(request, token, {
@@ -31,24 +34,33 @@ async function sampleBid(request: APIRequestContext, token: AuthToken, name: str
     customer_phone: '5035550142',
     customer_email: 'dana@example.com',
   });
+  const made: string[] = [];
   const roof = await createFolder(request, token, bidId, bidId, 'Roof', 'Metal, not shingles.');
-  await createEstimateItem(request, token, bidId, roof, {
-    name: 'Panels',
-    expression: '40 panels * $55 each',
-    amount: 2200,
-  });
-  await createEstimateItem(request, token, bidId, roof, {
-    name: 'Flashing',
-    expression: '$180',
-    amount: 180,
-  });
-  await createFolder(request, token, bidId, bidId, 'Gutters');
-  await createEstimateItem(request, token, bidId, bidId, {
-    name: 'Dumpster',
-    expression: '$450',
-    amount: 450,
-    untaxable: 1,
-  });
+  made.push(roof);
+  made.push(
+    await createEstimateItem(request, token, bidId, roof, {
+      name: 'Panels',
+      expression: '40 panels * $55 each',
+      amount: 2200,
+    }),
+  );
+  made.push(
+    await createEstimateItem(request, token, bidId, roof, {
+      name: 'Flashing',
+      expression: '$180',
+      amount: 180,
+    }),
+  );
+  made.push(await createFolder(request, token, bidId, bidId, 'Gutters'));
+  made.push(
+    await createEstimateItem(request, token, bidId, bidId, {
+      name: 'Dumpster',
+      expression: '$450',
+      amount: 450,
+      untaxable: 1,
+    }),
+  );
+  sampleRecords.set(bidId, made);
   return bidId;
 }
 
@@ -58,6 +70,9 @@ async function publishViaApi(request: APIRequestContext, token: AuthToken, bidId
   const nonTaxable = 450;
   await apiPost(request, token, '/api/bid/publish', {
     id: bidId,
+    // What the publisher saw: the bid and its records as they were made.
+    bidRevision: 0,
+    records: (sampleRecords.get(bidId) ?? []).map((id) => ({ id, revision: 0 })),
     bidRequestChanges: [],
     bidVersion: {
       non_taxable_subtotal: nonTaxable,
@@ -194,6 +209,33 @@ test('with estimate items filtered out the page still publishes the whole bid', 
   });
   await expect(notice(page)).toContainText('Bid has been published');
   await expect(page.getByTestId('bid-totals')).toContainText(`Published - Total ${money(450 + 2380 * 1.1)}`);
+});
+
+test('a publish is refused when the bid changed after the publisher looked, and nothing is published', async ({
+  page,
+  request,
+}) => {
+  const token = await registerViaApi(request);
+  const bidId = await sampleBid(request, token, 'Hill Road Roof');
+  await useToken(page, token);
+  await openBid(page, bidId);
+  await expect(rowNames(page)).toContainText(['Roof']);
+
+  // Another tab adds an item just as this one's publish leaves.
+  await page.route('**/api/bid/publish', async (route) => {
+    await createEstimateItem(request, token, bidId, bidId, {
+      name: 'Late addition',
+      expression: '$99',
+      amount: 99,
+    });
+    await route.continue();
+  });
+  await (await openBidMenu(page)).getByText('Publish...').click();
+  await confirm(page, 'Publish', 'OK to publish?');
+  await expect(page.getByTestId('error-banner')).toContainText(
+    'This bid has changed since you looked at it; check the changes and publish again',
+  );
+  await expect(page.getByTestId('bid-totals')).not.toContainText('Published - Total');
 });
 
 test('the printable layout shows the parties, the rows and the totals without the screen furniture', async ({

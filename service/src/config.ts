@@ -20,17 +20,45 @@ export interface Settings {
   /** Production mode turns development-only pages and helpers off. */
   production: boolean;
   logLevel: string;
+  /** "text": one readable line per entry; "json": one JSON object per line, for log collectors. */
+  logFormat: 'text' | 'json';
   /** SMTP server for outgoing e-mail ("smtp://user:pass@host:587"); without it mail goes to the outbox. */
   smtpUrl: string | null;
   /** Sender of outgoing e-mail. */
   mailFrom: string;
   /** Sign-in calls accepted per minute from one address. */
   rateLimitPerMinute: number;
+  /** Whole-request time limit (headers and body) and idle keep-alive time, in milliseconds. */
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold; 0 = no cap (behind a proxy). */
+  maxConnectionsPerAddress: number;
+  /** A sign-in token unused for this many seconds no longer signs anyone in. */
+  tokenIdleSeconds: number;
+  /** scrypt cost of new password hashes, as log2 of N; stored hashes of a lower cost are upgraded. */
+  passwordCostLog2: number;
   /** Development only: while this file exists the token check answers 504, as a stalled gateway would. */
   gatewayTimeoutFile: string | null;
 }
 
 const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+/** A whole number setting within bounds, or its default when unset. */
+function wholeNumber(
+  env: Record<string, string | undefined>,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return n;
+}
 
 function pathSetting(value: string | undefined, fallback: string): string {
   if (value === undefined || value === '') return resolve(repoRoot, fallback);
@@ -50,9 +78,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   }
 
   const production = env.NODE_ENV === 'production';
-  const logLevel = env.CORVANE_LOG_LEVEL || 'info';
+  // Development shows one line per request; production only warnings and errors.
+  const logLevel = env.CORVANE_LOG_LEVEL || (production ? 'warn' : 'info');
   if (!logLevels.has(logLevel))
     throw new Error(`CORVANE_LOG_LEVEL must be one of ${[...logLevels].join(', ')}`);
+  const logFormat = env.CORVANE_LOG_FORMAT || 'text';
+  if (logFormat !== 'text' && logFormat !== 'json')
+    throw new Error(`CORVANE_LOG_FORMAT must be text or json, not "${logFormat}"`);
 
   const smtpUrl = env.SMTP_URL || null;
   if (smtpUrl !== null && !/^smtps?:\/\/[^\s]+$/.test(smtpUrl))
@@ -72,9 +104,16 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     minClientVersion,
     production,
     logLevel,
+    logFormat,
     smtpUrl,
     mailFrom: env.MAIL_FROM || 'Corvane <no-reply@localhost>',
     rateLimitPerMinute,
+    requestTimeoutMs: wholeNumber(env, 'CORVANE_REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
+    keepAliveTimeoutMs: wholeNumber(env, 'CORVANE_KEEP_ALIVE_TIMEOUT', 5, 1, 600) * 1000,
+    maxConnectionsPerAddress: wholeNumber(env, 'CORVANE_MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    tokenIdleSeconds: wholeNumber(env, 'CORVANE_TOKEN_IDLE_DAYS', 90, 1, 36500) * 24 * 3600,
+    // 2^17 is current guidance for interactive sign-in; tests may set less to stay fast.
+    passwordCostLog2: wholeNumber(env, 'CORVANE_PASSWORD_COST', 17, 10, 20),
     // A test switch: never honoured in production.
     gatewayTimeoutFile:
       !production && env.CORVANE_GATEWAY_TIMEOUT_FILE

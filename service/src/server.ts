@@ -2,7 +2,7 @@
 import { STATUS_CODES } from 'node:http';
 import { constants as zlib } from 'node:zlib';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -22,7 +22,13 @@ import { subscriptions } from './channel';
 import { ApiError } from './errors';
 import { frameworkErrorTexts, sendText } from './http/errors';
 import { clientAppStaticOptions, sendHostPage } from './http/client-app';
-import { serializeRequest } from './http/log';
+import { requestLine, serializeRequest, textLogStream } from './http/log';
+import {
+  capConnectionsPerAddress,
+  checkWellFormed,
+  clientErrorHandler,
+  frameworkErrors,
+} from './http/hardening';
 import { registerRecordRoutes } from './http/records';
 import { registerEstimatingRoutes } from './http/estimating';
 import { registerTimeClockRoutes } from './http/time-clock';
@@ -76,27 +82,51 @@ function isServicePath(path: string): boolean {
 /** The service, ready to listen (the caller picks the port); closing it closes the database. */
 export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   prepareFolders(settings);
+  const requestTimeout = settings.requestTimeoutMs;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // A request must arrive whole (headers and body) within the limit, so half-sent requests cannot
+    // pile up; idle keep-alive connections close soon. Upgraded channel sockets are not requests.
+    requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(requestTimeout, 10_000),
+      connectionsCheckingInterval: Math.min(requestTimeout, 5000),
+    },
+    clientErrorHandler,
+    frameworkErrors,
+    // One line per request, from the hook below; the framework's own two are not wanted.
+    logController: new LogController({ disableRequestLogging: true }),
     logger:
       settings.logLevel === 'silent'
         ? false
         : {
             level: settings.logLevel,
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            stream:
+              settings.logFormat === 'text'
+                ? textLogStream(options.logStream ?? process.stdout)
+                : (options.logStream ?? process.stdout),
             serializers: { req: serializeRequest },
           },
   });
 
-  const db = openDatabase(settings.dbFile);
+  const db = openDatabase(settings.dbFile, { tokenIdleSeconds: settings.tokenIdleSeconds });
   const hub = new Hub(db, subscriptions, app.log, options.hub);
   const mail = createMailer(settings, db, app.log);
   const ctx = { settings, db, changes: hub, hub, mail };
   app.decorate('corvane', ctx);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(requestLine(request, reply));
+  });
 
   // Only JSON bodies reach the API; the framework's plain-text parser is not wanted.
   app.removeContentTypeParser('text/plain');
+  // Text that would be stored as invalid UTF-8 (and read back changed) is refused at the door.
+  app.addHook('preValidation', async (request) => checkWellFormed(request.body));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return sendText(reply, error.statusCode, error.message);
@@ -152,8 +182,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerChannelRoute(api, hub);
   });
 
+  // The channel's connections are told the service is stopping before the server waits for them.
+  app.addHook('preClose', async () => hub.close());
   app.addHook('onClose', async () => {
-    hub.close();
     mail.close();
     db.close();
   });

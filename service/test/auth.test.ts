@@ -1,6 +1,9 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLOSE_UNAUTHORIZED } from '../../protocol/channel';
 import type { AuthToken } from '../../protocol/records';
+import { hashPassword } from '../src/auth/passwords';
+import { hashSecret } from '../src/store/ids';
 import { insertAccount } from '../src/store/accounts';
 import { nowSeconds } from '../src/store/time';
 import { issueToken } from '../src/store/tokens';
@@ -146,6 +149,15 @@ describe('registration rules', () => {
     ['e-mail malformed', { email: 'not-an-address' }, 'Invalid e-mail'],
     ['username a number', { username: 42 }, "Field 'username' must be text"],
     ['user_id of nobody', { user_id: 'u_doesnotexist1234' }, 'Not allowed to register this user'],
+    // The same limits as an update of the user record.
+    [
+      'a first name of 500,000 characters',
+      { first_name: 'x'.repeat(500_000) },
+      "Field 'first_name' is too long",
+    ],
+    ['a last name of 101 characters', { last_name: 'x'.repeat(101) }, "Field 'last_name' is too long"],
+    ['a phone of 100,000 characters', { phone: '5'.repeat(100_000) }, "Field 'phone' is too long"],
+    ['an e-mail of 255 characters', { email: `${'a'.repeat(243)}@example.com` }, "Field 'email' is too long"],
   ])('refuses a registration with %s', async (_label, extra, message) => {
     const body: Record<string, unknown> = registration('rule-user', extra);
     for (const k of Object.keys(body)) if (body[k] === undefined) delete body[k];
@@ -194,6 +206,23 @@ describe('guests and join codes', () => {
     expect((await service.api('/api/auth/login', { username: 'frank', password: 'secret12' })).status).toBe(
       200,
     );
+  });
+
+  it('holds a guest upgrade to the field limits of the user record, changing nothing', async () => {
+    const guest = createGuest();
+    for (const [field, value] of [
+      ['first_name', 'x'.repeat(101)],
+      ['phone', '5'.repeat(51)],
+    ]) {
+      const res = await service.api(
+        '/api/auth/register',
+        registration(`limited-${field}`, { user_id: guest.userId, [field]: value }),
+        guest.token,
+      );
+      expect(res.status, field).toBe(400);
+      expect(res.body, field).toBe(`Field '${field}' is too long`);
+    }
+    expect(getUser(service.db, guest.userId)).toMatchObject({ username: null, first_name: '', phone: null });
   });
 
   it("refuses to register someone else's user id", async () => {
@@ -274,5 +303,76 @@ describe('guests and join codes', () => {
       registration('hank2', { user_id: userId, join_code: code }),
     );
     expect(res.status).toBe(403);
+  });
+});
+
+describe('sessions', () => {
+  const check = (token: string) => service.get(`/api/auth/check-auth-token/${token}?v=${clientVersion}`);
+
+  it('Sign Out revokes the token on the service and closes its channel; other sessions stay', async () => {
+    const first = await service.register('leaver');
+    const second = (await service.api('/api/auth/login', { username: 'leaver', password: 'password1' }))
+      .body as AuthToken;
+    const channel = await service.channel(first);
+    const res = await service.api('/api/auth/sign-out', undefined, first);
+    expect(res.status).toBe(200);
+    expect(res.body).toBe('Signed out');
+    expect((await channel.closed).code).toBe(CLOSE_UNAUTHORIZED);
+    expect((await check(first.id)).status).toBe(401);
+    expect((await service.api('/api/account/update', { id: first.accountId, name: 'X' }, first)).status).toBe(
+      401,
+    );
+    expect((await check(second.id)).status).toBe(200);
+    expect((await service.api('/api/auth/sign-out', undefined, first)).status).toBe(401);
+  });
+
+  it('forgets a token left unused for the idle limit, and keeps one used within it', async () => {
+    const idle = await startTestService({ env: { CORVANE_TOKEN_IDLE_DAYS: '1' } });
+    try {
+      const stale = await idle.register('sleeper');
+      const fresh = (await idle.api('/api/auth/login', { username: 'sleeper', password: 'password1' }))
+        .body as AuthToken;
+      const day = 24 * 3600;
+      const age = (token: AuthToken, seconds: number) =>
+        idle.sql
+          .prepare('UPDATE auth_token SET last_used_at = ? WHERE token_hash = ?')
+          .run(nowSeconds() - seconds, hashSecret(token.id));
+      age(stale, day);
+      age(fresh, day - 600);
+      const checkIn = (t: AuthToken) => idle.get(`/api/auth/check-auth-token/${t.id}?v=${clientVersion}`);
+      expect((await checkIn(stale)).status).toBe(401);
+      expect(
+        idle.sql.prepare('SELECT 1 FROM auth_token WHERE token_hash = ?').get(hashSecret(stale.id)),
+      ).toBe(undefined);
+      expect((await checkIn(fresh)).status).toBe(200);
+      const channel = await idle.channel();
+      channel.send({ op: 'auth', authorization: `Custom ${stale.id}` });
+      expect((await channel.closed).code).toBe(CLOSE_UNAUTHORIZED);
+    } finally {
+      await idle.close();
+    }
+  });
+
+  it('upgrades a weaker stored password hash at the next sign-in, and only on a right password', async () => {
+    const strong = await startTestService({ env: { CORVANE_PASSWORD_COST: '15' } });
+    try {
+      const user = await strong.register('upgrader');
+      const weak = await hashPassword('password1', 14);
+      strong.sql.prepare('UPDATE user SET password_hash = ? WHERE id = ?').run(weak, user.userId);
+      const stored = () => getUser(strong.db, user.userId)?.password_hash ?? '';
+      expect(
+        (await strong.api('/api/auth/login', { username: 'upgrader', password: 'wrong123' })).status,
+      ).toBe(401);
+      expect(stored()).toBe(weak);
+      expect(
+        (await strong.api('/api/auth/login', { username: 'upgrader', password: 'password1' })).status,
+      ).toBe(200);
+      expect(stored()).toMatch(/^scrypt\$32768\$8\$1\$/);
+      expect(
+        (await strong.api('/api/auth/login', { username: 'upgrader', password: 'password1' })).status,
+      ).toBe(200);
+    } finally {
+      await strong.close();
+    }
   });
 });

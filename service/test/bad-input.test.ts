@@ -1,11 +1,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { PassThrough } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
+import { INVALID_TEXT } from '../src/http/hardening';
 import { BODY_LIMIT } from '../src/server';
+import { getUser } from '../src/store/users';
 import { startTestService, type TestService } from './helpers';
 
 let service: TestService;
@@ -51,6 +54,18 @@ function raw(
     req.on('error', reject);
     if (body !== undefined) req.write(body);
     req.end();
+  });
+}
+
+/** Sends bytes as they are over a plain socket and resolves with everything sent back until close. */
+function rawSocket(request: string): Promise<string> {
+  const url = new URL(service.baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname, () => socket.write(request));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString()));
+    socket.on('error', reject);
   });
 }
 
@@ -111,6 +126,60 @@ describe('malformed requests get a 4xx JSON string and the service keeps serving
     expect(res.status).toBe(413);
     expect(JSON.parse(res.text)).toBe('Request body is too large');
     await stillServing();
+  });
+
+  it('answers a malformed address with a JSON string', async () => {
+    for (const path of ['/api/%zz/insert', '/api/user/%E0%A4%A']) {
+      const res = await raw('POST', path, '{}', json);
+      expect(res.status, path).toBe(400);
+      expect(JSON.parse(res.text), path).toBe('The address is not valid');
+    }
+    await stillServing();
+  });
+
+  it.each([
+    [
+      'a broken header line',
+      'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n',
+      400,
+      'The request could not be read',
+    ],
+    ['a broken request line', 'HELLO\r\n\r\n', 400, 'The request could not be read'],
+    [
+      'oversized headers',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Request headers are too large',
+    ],
+  ])('answers %s with a JSON string and closes', async (_label, request, status, text) => {
+    const answer = await rawSocket(request);
+    expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(answer).toContain('Content-Type: application/json');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toBe(text);
+    await stillServing();
+  });
+
+  it('refuses text holding a lone surrogate and keeps well-formed pairs', async () => {
+    for (const name of ['\\ud800', 'A\\udc00B', '\\udfff\\ud800']) {
+      const res = await raw(
+        'POST',
+        '/api/user/update',
+        `{"id":"${token.userId}","first_name":"${name}"}`,
+        json,
+      );
+      expect(res.status, name).toBe(400);
+      expect(JSON.parse(res.text), name).toBe(INVALID_TEXT);
+    }
+    const key = await raw('POST', '/api/user/update', `{"id":"${token.userId}","\\ud800":"x"}`, json);
+    expect(key.status).toBe(400);
+    const pair = await raw(
+      'POST',
+      '/api/user/update',
+      `{"id":"${token.userId}","first_name":"Rob \\ud83d\\ude00"}`,
+      json,
+    );
+    expect(pair.status).toBe(200);
+    expect(getUser(service.db, token.userId)?.first_name).toBe('Rob 😀');
   });
 
   it('answers GET under /api that matches nothing with a JSON 404', async () => {

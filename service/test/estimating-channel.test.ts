@@ -86,7 +86,7 @@ beforeAll(async () => {
     { name: 'Tile', expression: '9', amount: 9, parent_id: b },
     bob,
   );
-  await ok('/api/bid/publish', { id: b, bidVersion: totals }, bob);
+  await ok('/api/bid/publish', { id: b, ...service.seen(b), bidVersion: totals }, bob);
   const draft = await ok(
     '/api/estimate-item/insert',
     { name: 'Grout', expression: '3', amount: 3, parent_id: b },
@@ -181,7 +181,7 @@ describe('bid-page access', () => {
     expect((await puts(requester.channel)).estimate_item).toBeUndefined();
     expect(ids((await puts(owner.channel)).estimate_item)).toEqual([extra]);
 
-    await ok('/api/bid/publish', { id: tree.b, bidVersion: totals }, bob);
+    await ok('/api/bid/publish', { id: tree.b, ...service.seen(tree.b), bidVersion: totals }, bob);
     const seen = await puts(requester.channel);
     expect(ids(seen.estimate_item)).toEqual([tree.draft, extra].sort());
     expect(ids(seen.folder)).toEqual([tree.draftFolder]);
@@ -194,6 +194,7 @@ describe('derived fields', () => {
       '/api/bid/publish',
       {
         id: tree.a,
+        ...service.seen(tree.a),
         bidRequestChanges: [
           { parent_id: tree.r, bid_id: tree.b, bid_version: 1, name: 'Bob tile v1', amount: 9 },
         ],

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
 import type { ServerMessage } from '../../protocol/channel';
+import { TREE_CHANGED } from '../src/records/estimating';
 import { startTestService, type Caller, type TestService } from './helpers';
 
 let service: TestService;
@@ -62,7 +63,11 @@ async function buildBid(owner: AuthToken = alice) {
 const totals = { non_taxable_subtotal: 20, tax_rate: 10, taxable_subtotal: 50, tax: 5, total: 75 };
 
 function publish(id: string, caller: Caller = alice, changes: Fields[] = []) {
-  return service.api('/api/bid/publish', { id, bidRequestChanges: changes, bidVersion: totals }, caller);
+  return service.api(
+    '/api/bid/publish',
+    { id, ...service.seen(id), bidRequestChanges: changes, bidVersion: totals },
+    caller,
+  );
 }
 
 describe('placing records in a tree', () => {
@@ -238,9 +243,9 @@ describe('publish', () => {
       expect(typeof res.body).toBe('string');
     }
     for (const body of [
-      { id: t.bid, bidRequestChanges: [] },
-      { id: t.bid, bidRequestChanges: [], bidVersion: { ...totals, total: 'x' } },
-      { id: t.bid, bidRequestChanges: {}, bidVersion: totals },
+      { id: t.bid, ...service.seen(t.bid), bidRequestChanges: [] },
+      { id: t.bid, ...service.seen(t.bid), bidRequestChanges: [], bidVersion: { ...totals, total: 'x' } },
+      { id: t.bid, ...service.seen(t.bid), bidRequestChanges: {}, bidVersion: totals },
     ]) {
       expect((await service.api('/api/bid/publish', body, alice)).status).toBe(400);
     }
@@ -254,6 +259,74 @@ describe('publish', () => {
     }).toEqual(before);
   });
 
+  it('refuses a publish that does not cover exactly what its publisher saw, and changes nothing', async () => {
+    const t = await buildBid();
+    const state = () => ({
+      bid: row('bid', t.bid),
+      versions: count('bid_version', 'parent_id = ?', t.bid),
+      stamped: count('estimate_item', 'root_id = ? AND published_version IS NOT NULL', t.bid),
+    });
+    const send = (seen: ReturnType<typeof service.seen>) =>
+      service.api(
+        '/api/bid/publish',
+        { id: t.bid, ...seen, bidRequestChanges: [], bidVersion: totals },
+        alice,
+      );
+    // Each case: what the publisher saw, then what happened before his publish arrived.
+    let extra = '';
+    const cases: [string, () => Promise<unknown> | void][] = [
+      [
+        'an item added from another tab',
+        async () => {
+          extra = await ok(
+            '/api/estimate-item/insert',
+            { name: 'Late', expression: '1', amount: 1, parent_id: t.bid },
+            alice,
+          );
+        },
+      ],
+      ['an item changed', () => ok('/api/estimate-item/update', { id: t.e1, amount: 60 }, alice)],
+      ['an item moved', () => ok('/api/estimate-item/update', { id: t.e2, parent_id: t.f2 }, alice)],
+      ['an item deleted', () => ok('/api/estimate-item/delete', extra, alice)],
+      ['the bid changed', () => ok('/api/bid/update', { id: t.bid, tax_rate: 8 }, alice)],
+    ];
+    for (const [label, change] of cases) {
+      const seen = service.seen(t.bid);
+      await change();
+      const before = state();
+      const res = await send(seen);
+      expect(res.status, label).toBe(409);
+      expect(res.body, label).toBe(TREE_CHANGED);
+      expect(state(), label).toEqual(before);
+    }
+    const now = service.seen(t.bid);
+    const stale: [string, ReturnType<typeof service.seen>][] = [
+      ['a record left out', { ...now, records: now.records.slice(1) }],
+      ['a record named twice', { ...now, records: [...now.records, now.records[0]] }],
+      [
+        'an older revision',
+        { ...now, records: now.records.map((r, i) => (i ? r : { ...r, revision: r.revision - 1 })) },
+      ],
+      ['an older bid revision', { ...now, bidRevision: now.bidRevision - 1 }],
+    ];
+    for (const [label, seen] of stale) {
+      const res = await send(seen);
+      expect(res.status, label).toBe(label === 'a record named twice' ? 400 : 409);
+      expect(state(), label).toMatchObject({ versions: 0, stamped: 0 });
+    }
+    for (const [body, text] of [
+      [{ bidRevision: now.bidRevision }, "Field 'records' doesn't have a default value"],
+      [{ records: now.records }, "Field 'bidRevision' doesn't have a default value"],
+      [{ ...now, records: 'all' }, "Field 'records' must be a list"],
+    ] as const) {
+      const res = await service.api('/api/bid/publish', { id: t.bid, ...body, bidVersion: totals }, alice);
+      expect(res.status).toBe(400);
+      expect(res.body).toBe(text);
+    }
+    expect((await send(service.seen(t.bid))).status).toBe(200);
+    expect(count('estimate_item', 'root_id = ? AND published_version = 1', t.bid)).toBe(2);
+  });
+
   it('stores a version with the totals, stamps the unpublished records, keeps the changes, and tells subscribers', async () => {
     const t = await buildBid();
     const request = await ok('/api/bid-request/insert', { name: 'Tile', parent_id: t.f1 }, alice);
@@ -264,7 +337,7 @@ describe('publish', () => {
     const change = { parent_id: request, bid_id: null, bid_version: null, name: 'Tile v', amount: 110.5 };
     const versionId = await ok(
       '/api/bid/publish',
-      { id: t.bid, bidRequestChanges: [change], bidVersion: totals },
+      { id: t.bid, ...service.seen(t.bid), bidRequestChanges: [change], bidVersion: totals },
       alice,
     );
     expect(row('bid_version', versionId)).toMatchObject({ parent_id: t.bid, version: 1, ...totals });
@@ -309,7 +382,11 @@ describe('publish', () => {
       { name: 'New', expression: '1', amount: 1, parent_id: t.bid },
       alice,
     );
-    await ok('/api/bid/publish', { id: t.bid, bidVersion: { ...totals, total: 76 } }, alice);
+    await ok(
+      '/api/bid/publish',
+      { id: t.bid, ...service.seen(t.bid), bidVersion: { ...totals, total: 76 } },
+      alice,
+    );
     expect(row('estimate_item', e3)?.published_version).toBe(2);
     expect(row('estimate_item', t.e1)?.published_version).toBe(1);
     expect(row('bid', t.bid)).toMatchObject({ published_version: 2, published_total: 76 });
@@ -368,7 +445,7 @@ describe('after publishing', () => {
   it('approves the published version of a top-level bid, and withdraws the approval on the same call', async () => {
     const t = await buildBid();
     expect((await service.api('/api/bid/approve', t.bid, alice)).status).toBe(409);
-    await ok('/api/bid/publish', { id: t.bid, bidVersion: totals }, alice);
+    await ok('/api/bid/publish', { id: t.bid, ...service.seen(t.bid), bidVersion: totals }, alice);
     expect((await service.api('/api/bid/approve', t.bid, mallory)).status).toBe(403);
     await ok('/api/bid/approve', t.bid, alice);
     expect(row('bid', t.bid)).toMatchObject({
@@ -393,7 +470,7 @@ describe('after publishing', () => {
     const exclude = (id: string, value: unknown, caller: Caller = alice) =>
       service.api('/api/estimate-item/update', { id, disabled_at: value }, caller);
     expect((await exclude(t.e1, '$NOW$')).status).toBe(409); // not published yet
-    await ok('/api/bid/publish', { id: t.bid, bidVersion: totals }, alice);
+    await ok('/api/bid/publish', { id: t.bid, ...service.seen(t.bid), bidVersion: totals }, alice);
     expect((await exclude(t.e1, '$NOW$', mallory)).status).toBe(403);
     expect((await exclude(t.e1, '$NOW$')).status).toBe(200);
     expect(row('estimate_item', t.e1)?.disabled_at).toEqual(expect.any(Number));
@@ -413,7 +490,7 @@ describe('after publishing', () => {
     );
     expect((await service.api('/api/bid/update', { id: t.bid, name: 'Kitchen' }, mallory)).status).toBe(403);
     await ok('/api/bid/update', { id: t.bid, archived_at: null }, alice);
-    await ok('/api/bid/publish', { id: t.bid, bidVersion: totals }, alice);
+    await ok('/api/bid/publish', { id: t.bid, ...service.seen(t.bid), bidVersion: totals }, alice);
     expect((await service.api('/api/bid/update', { id: t.bid, archived_at: '$NOW$' }, alice)).status).toBe(
       409,
     );
@@ -439,7 +516,7 @@ describe('a bid answering a bid request', () => {
       { name: 'Tile', expression: '9', amount: 9, parent_id: bobBid },
       bob,
     );
-    await ok('/api/bid/publish', { id: bobBid, bidVersion: totals }, bob);
+    await ok('/api/bid/publish', { id: bobBid, ...service.seen(bobBid), bidVersion: totals }, bob);
 
     // The requester may exclude and include, never edit, delete or publish the bidder's bid.
     await ok('/api/estimate-item/update', { id: item, disabled_at: '$NOW$' }, alice);
@@ -448,7 +525,7 @@ describe('a bid answering a bid request', () => {
       ['/api/estimate-item/delete', item],
       ['/api/bid/update', { id: bobBid, name: 'Mine now' }],
       ['/api/bid/approve', bobBid],
-      ['/api/bid/publish', { id: bobBid, bidVersion: totals }],
+      ['/api/bid/publish', { id: bobBid, ...service.seen(bobBid), bidVersion: totals }],
       ['/api/folder/insert', { name: 'X', parent_id: bobBid }],
     ];
     for (const [path, body] of refused) {
@@ -465,7 +542,7 @@ describe('a bid answering a bid request', () => {
   it('approves a top-level bid request with its selected version, which approves that bid', async () => {
     const request = await ok('/api/bid-request/insert', { name: 'Deck', public_at: '$NOW$' }, alice);
     const bobBid = await ok('/api/bid/insert', { name: 'Bob deck', parent_id: request }, bob);
-    await ok('/api/bid/publish', { id: bobBid, bidVersion: totals }, bob);
+    await ok('/api/bid/publish', { id: bobBid, ...service.seen(bobBid), bidVersion: totals }, bob);
     expect((await service.api('/api/bid-request/approve', request, alice)).status).toBe(409);
     // Selecting a version is the bid request page's call; here it is arranged directly.
     service.sql
@@ -518,7 +595,7 @@ describe('custom order', () => {
       const res = await resequence(body, caller);
       expect(res.status, `${label}: ${res.text}`).toBe(status);
     }
-    await ok('/api/bid/publish', { id: t.bid, bidVersion: totals }, alice);
+    await ok('/api/bid/publish', { id: t.bid, ...service.seen(t.bid), bidVersion: totals }, alice);
     expect((await resequence([{ id: t.f2 }, { id: t.e1 }])).status).toBe(409);
     expect(row('folder', t.f2)?.seq).toBe(before);
   });

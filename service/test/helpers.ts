@@ -26,7 +26,7 @@ import Database from 'better-sqlite3';
 export interface TestServiceOptions {
   /** Extra environment settings (CORVANE_DIST, CORVANE_MIN_CLIENT_VERSION …). */
   env?: Record<string, string>;
-  /** Receives the service log (JSON lines); without it the service logs nothing. */
+  /** Receives the service log (JSON lines unless the env says text); without it nothing is logged. */
   logStream?: Writable;
   hub?: HubOptions;
 }
@@ -66,6 +66,11 @@ export interface TestService {
   outbox(to?: string): Promise<OutboxMessage[]>;
   /** The six-digit code in the newest message to `to`; throws when there is none. */
   lastCode(to: string): Promise<string>;
+  /**
+   * What a publisher of the bid sees now, as the publish body carries it: the bid's revision and
+   * every unpublished record of its tree with its revision.
+   */
+  seen(bidId: string): { bidRevision: number; records: { id: string; revision: number }[] };
   /** Opens a channel connection; with a caller it is authenticated and `ready` has arrived. */
   channel(caller?: Caller): Promise<TestChannel>;
   /** Closes every channel opened through `channel`, the service and its temporary folder. */
@@ -97,6 +102,10 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     CORVANE_LOG_LEVEL: options.logStream ? 'info' : 'silent',
     // Tests sign in far more often than a person; the rate limit has tests of its own.
     CORVANE_RATE_LIMIT: '100000',
+    // The production cost (2^17) takes a third of a second per hash; tests hash hundreds of times.
+    CORVANE_PASSWORD_COST: '14',
+    // Tests read the log entry by entry.
+    CORVANE_LOG_FORMAT: 'json',
     ...options.env,
   });
   const app = buildServer(settings, { logStream: options.logStream, hub: options.hub });
@@ -165,6 +174,17 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       return res.body as AuthToken;
     },
     outbox,
+    seen(bidId) {
+      const bid = sql.prepare('SELECT revision FROM bid WHERE id = ?').get(bidId) as { revision: number };
+      const records = sql
+        .prepare(
+          ['folder', 'estimate_item', 'task', 'bid_request']
+            .map((t) => `SELECT id, revision FROM ${t} WHERE root_id = ? AND published_version IS NULL`)
+            .join(' UNION ALL '),
+        )
+        .all(bidId, bidId, bidId, bidId) as { id: string; revision: number }[];
+      return { bidRevision: bid.revision, records };
+    },
     async lastCode(to) {
       const [newest] = await outbox(to);
       const m = newest && /\b(\d{3})-(\d{3})\b/.exec(newest.body);

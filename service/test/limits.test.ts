@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { RATE_LIMITED } from '../src/auth/rate-limit';
 import { loadSettings } from '../src/config';
-import { clientVersion, startTestService } from './helpers';
+import { formatLogLine } from '../src/http/log';
+import { clientVersion, startTestService, type TestService } from './helpers';
 
 describe('rate limit of the sign-in calls', () => {
   it('gives each address one budget across all sign-in calls, then answers 429 with a JSON string', async () => {
@@ -81,6 +84,9 @@ describe('settings', () => {
     [{ CORVANE_RATE_LIMIT: '0' }, /CORVANE_RATE_LIMIT/],
     [{ CORVANE_RATE_LIMIT: 'many' }, /CORVANE_RATE_LIMIT/],
     [{ SMTP_URL: 'http://mail.example.com' }, /SMTP_URL/],
+    [{ CORVANE_PASSWORD_COST: '9' }, /CORVANE_PASSWORD_COST/],
+    [{ CORVANE_TOKEN_IDLE_DAYS: 'forever' }, /CORVANE_TOKEN_IDLE_DAYS/],
+    [{ CORVANE_LOG_FORMAT: 'xml' }, /CORVANE_LOG_FORMAT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -90,6 +96,11 @@ describe('settings', () => {
       smtpUrl: null,
       rateLimitPerMinute: 30,
       gatewayTimeoutFile: null,
+      // Current guidance for scrypt, and sessions that end after 90 days unused.
+      passwordCostLog2: 17,
+      tokenIdleSeconds: 90 * 24 * 3600,
+      requestTimeoutMs: 30_000,
+      maxConnectionsPerAddress: 256,
     });
     expect(
       loadSettings({
@@ -102,5 +113,134 @@ describe('settings', () => {
       mailFrom: 'A <a@b.c>',
       rateLimitPerMinute: 7,
     });
+  });
+});
+
+/** Opens a plain socket and resolves once it is connected. */
+function openSocket(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+/** Everything a socket receives until it closes, and how long that took. */
+function untilClosed(socket: Socket): Promise<{ text: string; ms: number }> {
+  const start = Date.now();
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('close', () => resolve({ text: Buffer.concat(chunks).toString(), ms: Date.now() - start }));
+  });
+}
+
+describe('half-open requests and connection floods', () => {
+  it('answers a request whose body never finishes with a 408 JSON string and closes it', async () => {
+    const service = await startTestService({ env: { CORVANE_REQUEST_TIMEOUT: '1' } });
+    try {
+      const socket = await openSocket(Number(new URL(service.baseUrl).port));
+      const closed = untilClosed(socket);
+      socket.write(
+        'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user',
+      );
+      const { text } = await closed;
+      expect(text).toMatch(/^HTTP\/1.1 408 /);
+      expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toBe(
+        'The request took too long to arrive',
+      );
+      expect((await service.get('/api/health')).body).toBe('ok');
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('keeps channel connections open past the request time limit', async () => {
+    const service = await startTestService({ env: { CORVANE_REQUEST_TIMEOUT: '1' } });
+    try {
+      const channel = await service.channel(await service.register('patient'));
+      await new Promise((r) => setTimeout(r, 2500));
+      channel.send({ op: 'ping' });
+      expect(await channel.next((f) => f.op === 'pong')).toEqual({ op: 'pong' });
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('closes connections past the cap per address, and takes new ones once others close', async () => {
+    const service = await startTestService({ env: { CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '3' } });
+    const port = Number(new URL(service.baseUrl).port);
+    try {
+      const held = await Promise.all([1, 2, 3].map(() => openSocket(port)));
+      const extra = await openSocket(port);
+      const refused = await untilClosed(extra);
+      expect(refused.text).toBe('');
+      held[0].destroy();
+      await new Promise((r) => setTimeout(r, 50));
+      const next = await openSocket(port);
+      const answer = untilClosed(next);
+      next.write('GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect((await answer).text).toMatch(/^HTTP\/1.1 200 /);
+      for (const s of held) s.destroy();
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the log', () => {
+  async function logOf(format: 'text' | 'json', run: (s: TestService) => Promise<void>): Promise<string[]> {
+    const chunks: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (c) => chunks.push(String(c)));
+    const service = await startTestService({ logStream, env: { CORVANE_LOG_FORMAT: format } });
+    try {
+      await run(service);
+    } finally {
+      await service.close();
+    }
+    return chunks.join('').split('\n').filter(Boolean);
+  }
+
+  it('writes one readable line per request by default', async () => {
+    const lines = await logOf('text', async (s) => {
+      await s.register('logger');
+      await s.api('/api/auth/login', { username: 'logger', password: 'wrong123' });
+      await s.get('/api/health');
+    });
+    expect(lines.filter((l) => l.includes('/api/'))).toEqual([
+      expect.stringMatching(/^\d\d:\d\d:\d\d\.\d{3} INFO {2}POST \/api\/auth\/register 200 \d+\.\d ms$/),
+      expect.stringMatching(/^\d\d:\d\d:\d\d\.\d{3} INFO {2}POST \/api\/auth\/login 401 \d+\.\d ms$/),
+      expect.stringMatching(/^\d\d:\d\d:\d\d\.\d{3} INFO {2}GET \/api\/health 200 \d+\.\d ms$/),
+    ]);
+    expect(lines.some((l) => l.startsWith('{'))).toBe(false);
+  });
+
+  it('writes JSON lines when asked, one per request', async () => {
+    const lines = await logOf('json', async (s) => {
+      await s.get('/api/health');
+    });
+    const entries = lines.map((l) => JSON.parse(l) as { level: number; msg: string });
+    expect(entries.filter((e) => e.msg.includes('/api/health'))).toEqual([
+      expect.objectContaining({ level: 30, msg: expect.stringMatching(/^GET \/api\/health 200 /) }),
+    ]);
+  });
+
+  it('shows an error with its message and stack on its line', () => {
+    const line = formatLogLine(
+      JSON.stringify({
+        level: 50,
+        time: 0,
+        msg: 'request failed',
+        reqId: 'r1',
+        err: { message: 'boom', stack: 'Error: boom\n    at f' },
+      }),
+    );
+    expect(line).toBe('00:00:00.000 ERROR request failed: Error: boom\n    at f\n');
+  });
+
+  it('shows requests in development and only warnings and errors in production, by default', () => {
+    expect(loadSettings({}).logLevel).toBe('info');
+    expect(loadSettings({ NODE_ENV: 'production' }).logLevel).toBe('warn');
+    expect(loadSettings({}).logFormat).toBe('text');
   });
 });

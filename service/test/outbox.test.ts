@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RESET_CODE_SENT } from '../src/auth/recovery';
+import { loadSettings } from '../src/config';
+import { outboxNotice } from '../src/mail/mailer';
 import { sendJoinEmail } from '../src/mail/messages';
 import { startTestService, type TestService } from './helpers';
 
@@ -12,6 +14,15 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 describe('the development outbox', () => {
+  it('is announced at start only while it keeps the messages', () => {
+    const at = 'http://127.0.0.1:8080';
+    const notice = outboxNotice(loadSettings({}), at);
+    expect(notice).toContain(`${at}/dev/outbox`);
+    expect(notice).toContain('SMTP_URL');
+    expect(outboxNotice(loadSettings({ NODE_ENV: 'production' }), at)).toBeNull();
+    expect(outboxNotice(loadSettings({ SMTP_URL: 'smtp://mail.example.com:587' }), at)).toBeNull();
+  });
+
   it('lists messages newest first, escaped, as a page and as JSON', async () => {
     const mail = service.app.corvane.mail;
     await mail.sendEmail({ to: 'first@example.com', subject: 'First', text: 'one' });

@@ -32,7 +32,7 @@ async function addUser(role: 'full' | 'limited', username: string): Promise<Auth
   const { hashPassword } = await import('../src/auth/passwords');
   service.sql
     .prepare('UPDATE user SET password_hash = ? WHERE id = ?')
-    .run(await hashPassword('password1'), userId);
+    .run(await hashPassword('password1', service.settings.passwordCostLog2), userId);
   const res = await service.api('/api/auth/login', { username, password: 'password1' });
   return res.body as AuthToken;
 }

@@ -2,8 +2,13 @@ import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
 import { INVALID_RESET_CODE, RESET_CODE_SENT } from '../src/auth/recovery';
-import { INVALID_VERIFY_CODE } from '../src/auth/verify';
-import { CODE_LIFETIME_SECONDS, MAX_FAILED_ATTEMPTS } from '../src/store/auth-codes';
+import { INVALID_VERIFY_CODE, TOO_MANY_CODES } from '../src/auth/verify';
+import {
+  CODE_LIFETIME_SECONDS,
+  MAX_CODES_PER_HOUR,
+  MAX_FAILED_ATTEMPTS,
+  MAX_WRONG_CODES_PER_HOUR,
+} from '../src/store/auth-codes';
 import { getAccount } from '../src/store/accounts';
 import { getUser } from '../src/store/users';
 import { clientVersion, startTestService, type TestService } from './helpers';
@@ -275,5 +280,52 @@ describe('the log', () => {
       expect(text).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
       expect(text).not.toContain(`${code.slice(0, 3)}-${code.slice(3)}`);
     }
+  });
+});
+
+describe('hourly caps per user', () => {
+  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it("sends at most the hour's reset codes, answering alike, and sends again an hour later", async () => {
+    await service.register('capped', { email: 'capped@example.com' });
+    const forgot = () => service.api('/api/auth/forgot-password', { username: 'capped' });
+    for (let i = 0; i < MAX_CODES_PER_HOUR; i++) expect((await forgot()).body).toBe(RESET_CODE_SENT);
+    expect(await service.outbox('capped@example.com')).toHaveLength(MAX_CODES_PER_HOUR);
+    const refused = await forgot();
+    expect(refused.status).toBe(200);
+    expect(refused.body).toBe(RESET_CODE_SENT);
+    expect(await service.outbox('capped@example.com')).toHaveLength(MAX_CODES_PER_HOUR);
+    clockAt(3601);
+    await forgot();
+    expect(await service.outbox('capped@example.com')).toHaveLength(MAX_CODES_PER_HOUR + 1);
+  });
+
+  it("counts wrong codes over all of a user's codes: past the cap even the right code fails for the hour", async () => {
+    await service.register('guessed', { email: 'guessed@example.com' });
+    const newCode = async () => {
+      await service.api('/api/auth/forgot-password', { username: 'guessed' });
+      return codeFor('guessed@example.com');
+    };
+    let wrong = 0;
+    while (wrong < MAX_WRONG_CODES_PER_HOUR) {
+      const code = await newCode();
+      for (let i = 0; i < MAX_FAILED_ATTEMPTS && wrong < MAX_WRONG_CODES_PER_HOUR; i++, wrong++) {
+        expect((await reset('guessed', wrongCode(code))).body).toBe(INVALID_RESET_CODE);
+      }
+    }
+    const right = await newCode();
+    expect((await reset('guessed', right)).body).toBe(INVALID_RESET_CODE);
+    clockAt(3601);
+    const later = await newCode();
+    expect((await reset('guessed', later)).status).toBe(200);
+  });
+
+  it("refuses a verify code past the hour's codes with a 429 JSON string", async () => {
+    const vera = await service.register('vera', { email: 'vera@example.com' });
+    const send = () => service.api('/api/notify/send-verify-code', { contact: 'vera@example.com' }, vera);
+    for (let i = 0; i < MAX_CODES_PER_HOUR; i++) expect((await send()).status).toBe(200);
+    const refused = await send();
+    expect(refused.status).toBe(429);
+    expect(refused.body).toBe(TOO_MANY_CODES);
   });
 });

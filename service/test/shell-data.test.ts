@@ -132,19 +132,28 @@ describe('discussions on app-page', () => {
   });
 });
 
+/** A bid of the caller with one folder in it. */
+async function bidWithFolder(owner: AuthToken): Promise<{ bid: string; folder: string }> {
+  const bid = (await service.api('/api/bid/insert', { name: 'Clock bid' }, owner)).body as string;
+  const folder = (await service.api('/api/folder/insert', { name: 'Framing', parent_id: bid }, owner))
+    .body as string;
+  return { bid, folder };
+}
+
 describe('the running clock on app-page', () => {
   it('is clocked in by the user for himself, once, and paused and resumed only by him', async () => {
     const mine = await appPage(alice);
     expect(mine.arrays.active_timesheet_entry).toEqual([]);
     const theirs = await appPage(bob);
+    const { bid, folder } = await bidWithFolder(alice);
 
     const clockIn = {
       name: 'Work',
       started_at: '$NOW$',
       started_latitude: 45.5,
       started_longitude: -122.6,
-      root_id: 'b_abc',
-      parent_id: 'f_def',
+      root_id: bid,
+      parent_id: folder,
     };
     const res = await service.api('/api/active-timesheet-entry/insert', clockIn, alice);
     expect(res.status, res.text).toBe(200);
@@ -205,6 +214,63 @@ describe('the running clock on app-page', () => {
     const res = await service.api('/api/active-timesheet-entry/insert', body, carol);
     expect(res.status).toBe(400);
     expect(res.body).toBe(text);
+  });
+
+  it("checks the caller's right on the place the clock runs on", async () => {
+    const own = await bidWithFolder(carol);
+    const other = await bidWithFolder(alice);
+    const cases: [string, Record<string, unknown>, number, string][] = [
+      [
+        "another account's bid",
+        { root_id: other.bid, parent_id: other.folder },
+        403,
+        'You cannot clock in on this Bid',
+      ],
+      [
+        'a root that is no bid',
+        { root_id: own.folder, parent_id: own.folder },
+        400,
+        "Field 'root_id' must name a bid",
+      ],
+      [
+        'a missing bid',
+        { root_id: 'b_0000000000000000', parent_id: own.folder },
+        400,
+        "Field 'root_id' must name a bid",
+      ],
+      [
+        'a folder of another bid',
+        { root_id: own.bid, parent_id: other.folder },
+        400,
+        "Field 'parent_id' must name that bid or one of its folders",
+      ],
+      [
+        'a bid without a parent',
+        { root_id: own.bid },
+        400,
+        "Field 'parent_id' must name that bid or one of its folders",
+      ],
+    ];
+    for (const [label, place, status, text] of cases) {
+      const res = await service.api(
+        '/api/active-timesheet-entry/insert',
+        { name: 'Work', started_at: '$NOW$', ...place },
+        carol,
+      );
+      expect(res.status, label).toBe(status);
+      expect(res.body, label).toBe(text);
+    }
+    const onBid = await service.api(
+      '/api/active-timesheet-entry/insert',
+      { name: 'Work', started_at: '$NOW$', root_id: own.bid, parent_id: own.bid },
+      carol,
+    );
+    expect(onBid.status, onBid.text).toBe(200);
+    expect(
+      (await service.api('/api/active-timesheet-entry/insert', { name: 'Nope', started_at: '$NOW$' }, carol))
+        .status,
+    ).toBe(409);
+    service.sql.prepare('DELETE FROM active_timesheet_entry WHERE user_id = ?').run(carol.userId);
   });
 
   it('accepts empty coordinates, as sent while the position lookup runs', async () => {

@@ -2,12 +2,12 @@
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 // The application object on the real local service: token check, channel start and a page's
 // subscription with its spinner and error banner.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
 import { createPinia } from 'pinia';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { WebSocket } from 'ws';
-import { startTestService, type TestService } from '../../service/test/helpers';
+import { clientVersion, startTestService, type TestService } from '../../service/test/helpers';
 import type { AuthToken } from '@protocol/records';
 import { ChannelClient, type SocketFactory } from '@/core/channel/ChannelClient';
 import { usePageChannel } from '@/core/composables/usePageChannel';
@@ -30,7 +30,13 @@ describe('application object on the local service', () => {
 
   beforeAll(async () => {
     service = await startTestService();
-    token = await service.register('carla', { first_name: 'Carla', last_name: 'Diaz' });
+    await service.register('carla', { first_name: 'Carla', last_name: 'Diaz' });
+  });
+
+  // A session of its own for each test: Sign Out ends the one it was given.
+  beforeEach(async () => {
+    const res = await service.api('/api/auth/login', { username: 'carla', password: 'password1' });
+    token = res.body as AuthToken;
   });
 
   afterAll(async () => {
@@ -87,6 +93,13 @@ describe('application object on the local service', () => {
     app.logout();
     await nextTick();
     await waitFor(() => app.channelClientStatus === 'Stopped', 'the channel to stop');
+    // Sign Out also ended the session on the service.
+    let status = 200;
+    for (let i = 0; i < 100 && status !== 401; i++) {
+      status = (await service.get(`/api/auth/check-auth-token/${token.id}?v=${clientVersion}`)).status;
+      if (status !== 401) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(status).toBe(401);
   });
 
   it('opens the Login dialog when the service does not know the stored token', async () => {

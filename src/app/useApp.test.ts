@@ -29,8 +29,11 @@ describe('application object', () => {
     expect(t.app.channelClientStatus).toBe('Started');
   });
 
-  it('authorization: a new token restarts the channel with it; sign-out stops it, stores "null" and goes home', async () => {
-    const t = createTestApp({ stored: { authToken: JSON.stringify(token) }, answers: [ok(token)] });
+  it('authorization: a new token restarts the channel with it; sign-out ends the session on the service, stops it, stores "null" and goes home', async () => {
+    const t = createTestApp({
+      stored: { authToken: JSON.stringify(token) },
+      answers: [ok(token), ok('Signed out')],
+    });
     await t.app.start();
     await t.router.push('/bid/b_1');
     const channel = t.channels[0];
@@ -42,6 +45,9 @@ describe('application object', () => {
     t.app.logout();
     expect(t.app.authorization).toBeNull();
     expect(channel.stops).toBe(1);
+    const signOut = t.fetch.calls.at(-1);
+    expect(`${signOut?.method} ${signOut?.url}`).toBe('POST http://api.test/api/auth/sign-out');
+    expect(signOut?.headers.Authorization).toBe('Custom tok2');
     expect(t.credentials.read('authToken')).toBe('null');
     expect(t.app.authMode).toBe('Login');
     await vi.runAllTimersAsync();

@@ -215,6 +215,14 @@ export const useApp = defineStore('app', () => {
   }
 
   function logout() {
+    // The service forgets the token too, so no copy of it signs anyone in; nobody waits for that.
+    if (authorization.value) {
+      void coreCallApi(
+        { error: null, saving: false },
+        { url: '/api/auth/sign-out', skipError: true },
+        apiDeps(),
+      );
+    }
     authToken.value = null;
     // Also when no token was held, so the next start opens the sign-in without a check.
     platform.credentials.write(AUTH_TOKEN_KEY, 'null');

@@ -143,6 +143,8 @@ describe('BidPage', () => {
     expect(t.fetch.calls[0].url).toBe('http://api.test/api/bid/publish');
     expect(JSON.parse(t.fetch.calls[0].body!)).toEqual({
       id: 'b_1',
+      bidRevision: 0,
+      records: expect.arrayContaining([{ id: 'br_1', revision: 0 }]),
       bidRequestChanges: [
         { parent_id: 'br_1', bid_id: 'b_9', bid_version: 2, name: 'Sparks v2 with 10% markup', amount: 220 },
       ],

@@ -5,8 +5,8 @@ import type { TreeLists, TreeRow } from './tree-types';
 
 function workedExample(rootFields: Record<string, unknown> = {}): TreeLists {
   return {
-    root: { id: 'b_1', tax_rate: 10, ...rootFields },
-    folders: [{ id: 'f_1', parent_id: 'b_1', seq: 2 }],
+    root: { id: 'b_1', tax_rate: 10, revision: 4, ...rootFields },
+    folders: [{ id: 'f_1', parent_id: 'b_1', seq: 2, revision: 2 }],
     estimateItems: [
       { id: 'ei_1', parent_id: 'f_1', seq: 1, amount: 50, published_version: 1 },
       { id: 'ei_2', parent_id: 'b_1', seq: 1, amount: 20, untaxable: 1 },
@@ -17,6 +17,7 @@ function workedExample(rootFields: Record<string, unknown> = {}): TreeLists {
         id: 'br_1',
         parent_id: 'b_1',
         seq: 3,
+        revision: 1,
         markup: 10,
         draft_bid_id: 'b_9',
         draft_bid_version: 3,
@@ -124,6 +125,14 @@ describe('buildPublishBody', () => {
     const rows = buildFullTree(workedExample(), { myRole: 'owner' }).rows;
     expect(buildPublishBody(rows[0], rows)).toEqual({
       id: 'b_1',
+      bidRevision: 4,
+      // Every unpublished record it stamps, as seen; the published item and the change rows are not.
+      records: expect.arrayContaining([
+        { id: 'f_1', revision: 2 },
+        { id: 'ei_2', revision: 0 },
+        { id: 't_1', revision: 0 },
+        { id: 'br_1', revision: 1 },
+      ]),
       bidRequestChanges: [
         {
           parent_id: 'br_1',
@@ -135,6 +144,7 @@ describe('buildPublishBody', () => {
       ],
       bidVersion: { non_taxable_subtotal: 20, tax_rate: 10, taxable_subtotal: 160, tax: 16, total: 196 },
     });
+    expect(buildPublishBody(rows[0], rows).records).toHaveLength(4);
   });
 
   it('sends an empty change list when nothing is pending', () => {

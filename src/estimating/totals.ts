@@ -1,4 +1,5 @@
 // Draft, published and approved totals of a bid, and publishing the draft.
+import { getDataTypeFromId } from '@/core/ids';
 import { PENDING_CHANGE_ID } from './tree';
 import type { ItemRecord, PendingChangeRecord, TreeRow } from './tree-types';
 import { readDecimal } from './values';
@@ -61,8 +62,17 @@ export function computeTotals(root: TreeRow | ItemRecord | null | undefined): Bi
   };
 }
 
+/** A record as its publisher saw it: the service refuses the publish if it has changed since. */
+export interface SeenRecord {
+  id: string;
+  revision: number;
+}
+
 export interface PublishBody {
   id: string;
+  /** The bid's revision, and every unpublished record the publish will stamp, as seen. */
+  bidRevision: number;
+  records: SeenRecord[];
   bidRequestChanges: PendingChangeRecord[];
   bidVersion: {
     non_taxable_subtotal: number;
@@ -86,6 +96,22 @@ export function pendingChanges(rows: readonly TreeRow[]): PendingChangeRecord[] 
     }));
 }
 
+/** Kinds a publish stamps with its version. */
+const PUBLISHED_KINDS: ReadonlySet<string> = new Set(['folder', 'estimate-item', 'task', 'bid-request']);
+
+/** The unpublished records of the tree that a publish stamps, with the revisions on screen. */
+export function seenUnpublished(rootRow: TreeRow, rows: readonly TreeRow[]): SeenRecord[] {
+  return rows
+    .filter(
+      (row) =>
+        row !== rootRow &&
+        row.id !== PENDING_CHANGE_ID &&
+        row.published_version == null &&
+        PUBLISHED_KINDS.has(getDataTypeFromId(row.id) ?? ''),
+    )
+    .map((row) => ({ id: row.id, revision: Number(row.revision ?? 0) }));
+}
+
 /**
  * The body of "/api/bid/publish". Pass the root row and rows of the tree built with every kind in
  * view, so that a filtered screen never publishes reduced totals.
@@ -94,6 +120,8 @@ export function buildPublishBody(rootRow: TreeRow, rows: readonly TreeRow[]): Pu
   const t = computeTotals(rootRow);
   return {
     id: rootRow.id,
+    bidRevision: Number(rootRow.revision ?? 0),
+    records: seenUnpublished(rootRow, rows),
     bidRequestChanges: pendingChanges(rows),
     bidVersion: {
       non_taxable_subtotal: t.draftNonTaxableSubtotal,

@@ -38,6 +38,27 @@ export function hasRole(role: ProjectRole, ...words: string[]): boolean {
   return words.some((w) => lower.includes(w));
 }
 
+/**
+ * What a role lets a user do on a project, by the role words that give it:
+ * - manage: add, edit, move, order and delete unpublished records; publish and approve;
+ * - bid: answer a bid request with a bid of his own;
+ * - exclude: exclude and include published records until they are approved;
+ * - clockIn: start a running clock on it.
+ */
+export const PROJECT_RIGHTS = {
+  manage: ['owner'],
+  bid: ['owner', 'bidder'],
+  exclude: ['owner', 'bid-requester'],
+  clockIn: ['owner', 'bidder', 'worker'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type ProjectRight = keyof typeof PROJECT_RIGHTS;
+
+/** Whether a role on a project gives the right. */
+export function may(role: ProjectRole, right: ProjectRight): boolean {
+  return hasRole(role, ...PROJECT_RIGHTS[right]);
+}
+
 /** Anyone with a role on a project may open its page. */
 export function canOpenProject(role: ProjectRole): boolean {
   return role !== null;
@@ -45,7 +66,7 @@ export function canOpenProject(role: ProjectRole): boolean {
 
 /** Which records of a project's tree a viewer sees: owners all, others the published and their own. */
 export function canSeeTreeRecord(role: ProjectRole, userId: string, row: Row): boolean {
-  return hasRole(role, 'owner') || row.published_version != null || row.created_by_user_id === userId;
+  return may(role, 'manage') || row.published_version != null || row.created_by_user_id === userId;
 }
 
 /** The caller's role on a project, refusing a caller who has none. */
@@ -55,9 +76,22 @@ export function requireRole(db: Db, user: AuthUser, project: TreeNode): string {
   return role;
 }
 
-/** Refuses unless the caller owns the project; `refusal` is the text he is shown. */
+/** Refuses unless the caller has the right on the project; `refusal` is the text he is shown. */
+export function requireRight(
+  db: Db,
+  user: AuthUser,
+  project: TreeNode,
+  right: ProjectRight,
+  refusal: string,
+): string {
+  const role = requireRole(db, user, project);
+  if (!may(role, right)) throw forbidden(refusal);
+  return role;
+}
+
+/** Refuses unless the caller manages (owns) the project. */
 export function requireProjectOwner(db: Db, user: AuthUser, project: TreeNode, refusal: string): void {
-  if (!hasRole(requireRole(db, user, project), 'owner')) throw forbidden(refusal);
+  requireRight(db, user, project, 'manage', refusal);
 }
 
 /** Account data (its users, contacts, company details) is read by the account's own users. */

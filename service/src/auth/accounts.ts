@@ -9,7 +9,13 @@ import { updateRow } from '../store/sql';
 import { nowSeconds } from '../store/time';
 import { deleteTokensOfUser, type AuthUser } from '../store/tokens';
 import { findUserByJoinCode, getUser, getUserByUsername, insertUser, type UserRow } from '../store/users';
-import { MAX_PASSWORD_LENGTH, burnPasswordCheck, verifyPassword } from './passwords';
+import {
+  MAX_PASSWORD_LENGTH,
+  burnPasswordCheck,
+  hashPassword,
+  needsRehash,
+  verifyPassword,
+} from './passwords';
 import { signIn } from './sign-in';
 
 const INVALID_LOGIN = 'Invalid username or password';
@@ -19,18 +25,31 @@ export function userByUsername(db: Db, username: string): UserRow | undefined {
   return username && username.length <= 64 ? getUserByUsername(db, username) : undefined;
 }
 
-/** Signs a user in with his password; a wrong one and an unknown user answer alike. */
-export async function login(db: Db, username: string, password: string): Promise<AuthToken> {
+/**
+ * Signs a user in with his password; a wrong one and an unknown user answer alike. A stored hash
+ * weaker than `costLog2` is replaced by one of that cost, now that the password is known.
+ */
+export async function login(
+  db: Db,
+  username: string,
+  password: string,
+  costLog2: number,
+): Promise<AuthToken> {
   const user = userByUsername(db, username);
   if (!user?.password_hash || password.length > MAX_PASSWORD_LENGTH) {
-    await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH));
+    await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH), costLog2);
     throw unauthorized(INVALID_LOGIN);
   }
   if (!(await verifyPassword(password, user.password_hash))) throw unauthorized(INVALID_LOGIN);
-  // Re-read after the wait: the user may have been changed meanwhile.
-  const current = getUser(db, user.id);
-  if (!current || current.password_hash !== user.password_hash) throw unauthorized(INVALID_LOGIN);
-  return signIn(db, current, nowSeconds());
+  const stronger = needsRehash(user.password_hash, costLog2) ? await hashPassword(password, costLog2) : null;
+  return inTransaction(db, () => {
+    // Re-read after the wait: the user may have been changed meanwhile.
+    const current = getUser(db, user.id);
+    if (!current || current.password_hash !== user.password_hash) throw unauthorized(INVALID_LOGIN);
+    const now = nowSeconds();
+    if (stronger) updateRow(db, 'user', current.id, { password_hash: stronger });
+    return signIn(db, current, now);
+  });
 }
 
 /** Optional profile texts of a registration; undefined = not sent. */

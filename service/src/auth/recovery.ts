@@ -26,13 +26,16 @@ function resetContact(user: UserRow): Contact | null {
   return pick ? { kind: pick[0], address: pick[1] as string } : null;
 }
 
-/** A new reset code for the user and where to send it; null when there is no such user or address. */
+/**
+ * A new reset code for the user and where to send it; null when there is no such user or address,
+ * or he has been sent the hour's codes (the caller's answer is the same in every case).
+ */
 export function issueResetCode(db: Db, username: string): { to: Contact; code: string } | null {
   const user = userByUsername(db, username);
   const to = user ? resetContact(user) : null;
   if (!user || !to) return null;
   const code = inTransaction(db, () => issueCode(db, user.id, 'reset', to.address, nowSeconds()));
-  return { to, code };
+  return code === null ? null : { to, code };
 }
 
 /**

@@ -3,12 +3,14 @@
 import { existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import { type Body, isEmail, objectBody, optionalText, requiredText, stringBody } from '../body';
+import { type Body, objectBody, optionalText, requiredText, stringBody } from '../body';
 import { badRequest, unauthorized } from '../errors';
 import { sendText } from '../http/errors';
 import { sendResetCode, sendVerifyCode } from '../mail/messages';
+import { coerceField } from '../records/define';
+import { userType } from '../records/user';
 import { nowSeconds } from '../store/time';
-import { findTokenUser } from '../store/tokens';
+import { findTokenUser, revokeToken } from '../store/tokens';
 import { createGuest, joinInfo, login, registerUser, type Profile } from './accounts';
 import { hashPassword } from './passwords';
 import { signInRateLimit } from './rate-limit';
@@ -22,11 +24,17 @@ import { issueVerifyCode, verifyContact } from './verify';
 export const VERSION_REFUSED = 'Client version unsupported';
 export const GATEWAY_TIMEOUT = 'Gateway Timeout';
 
-/** Optional profile texts of a registration, trimmed; undefined = not sent. */
+/**
+ * Optional profile texts of a registration, trimmed; undefined = not sent. Each is held to the
+ * limits of the same field of the user record, so registering accepts nothing an update refuses.
+ */
 function profileFields(body: Body): Profile {
-  const text = (name: string) => {
+  const text = (name: 'first_name' | 'last_name' | 'email' | 'phone') => {
     const value = optionalText(body, name);
-    return typeof value === 'string' ? value.trim() : value;
+    if (typeof value !== 'string') return value;
+    const trimmed = value.trim();
+    coerceField(name, userType.columns[name], trimmed, 0);
+    return trimmed;
   };
   const fields = {
     first_name: text('first_name'),
@@ -34,7 +42,6 @@ function profileFields(body: Body): Profile {
     email: text('email'),
     phone: text('phone'),
   };
-  if (fields.email && !isEmail(fields.email)) throw badRequest('Invalid e-mail');
   return fields;
 }
 
@@ -71,7 +78,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.post('/api/auth/login', { onRequest: limit }, async (request) => {
     const body = objectBody(request.body);
-    return login(db, requiredText(body, 'username').trim(), requiredText(body, 'password'));
+    const username = requiredText(body, 'username').trim();
+    return login(db, username, requiredText(body, 'password'), ctx.settings.passwordCostLog2);
   });
 
   app.post('/api/auth/register', { onRequest: limit }, async (request) => {
@@ -81,7 +89,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const profile = profileFields(body);
     const userId = optionalText(body, 'user_id') || null;
     const joinCode = optionalText(body, 'join_code') || null;
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, ctx.settings.passwordCostLog2);
     const caller = userId === null ? null : optionalUser(db, request);
     const token = registerUser(db, { username, passwordHash, profile, userId, joinCode }, caller);
     ctx.changes.notifyChanged();
@@ -92,8 +100,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     joinInfo(db, stringBody(request.body, 'a join code')),
   );
 
-  // The sign-in dialog posts this without a body but with a JSON content type, which the
-  // framework's JSON parser refuses; here any body is read and ignored.
+  // The sign-in dialog and Sign Out post these without a body but with a JSON content type, which
+  // the framework's JSON parser refuses; here any body is read and ignored.
   app.register(async (guest) => {
     guest.removeContentTypeParser('application/json');
     guest.addContentTypeParser(
@@ -105,6 +113,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       const token = createGuest(db);
       ctx.changes.notifyChanged();
       return token;
+    });
+    // The token of the call itself stops signing anyone in, here and on the channel.
+    guest.post('/api/auth/sign-out', async (request, reply) => {
+      const user = requireUser(db, request);
+      revokeToken(db, user.tokenHash);
+      ctx.changes.notifyChanged(['auth_token']);
+      return sendText(reply, 200, 'Signed out');
     });
   });
 
@@ -128,7 +143,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const code = requiredText(body, 'reset_code');
     const password = checkNewPassword(body);
     // Hashed first, for every request alike: how long the answer takes says nothing about the user.
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, ctx.settings.passwordCostLog2);
     const token = resetPassword(db, username, code, passwordHash);
     if (!token) throw badRequest(INVALID_RESET_CODE);
     ctx.changes.notifyChanged();

@@ -1,5 +1,5 @@
 // Verifying the signed-in user's own e-mail address or phone number with a code sent to it.
-import { badRequest, forbidden, unauthorized } from '../errors';
+import { ApiError, badRequest, forbidden, unauthorized } from '../errors';
 import { consumeCode, issueCode, type CodePurpose } from '../store/auth-codes';
 import { inTransaction, type Db } from '../store/db';
 import { updateRow } from '../store/sql';
@@ -8,6 +8,7 @@ import { getUser, type UserRow } from '../store/users';
 import type { Contact } from '../mail/messages';
 
 export const INVALID_VERIFY_CODE = 'Invalid or expired verify code';
+export const TOO_MANY_CODES = 'Too many codes were sent to you; please try again in an hour';
 const NOT_OWN_CONTACT = 'You can only verify your own e-mail address or phone number';
 
 const sameEmail = (a: string, b: string | null) => !!b && a.trim().toLowerCase() === b.trim().toLowerCase();
@@ -56,6 +57,7 @@ export function issueVerifyCode(db: Db, userId: string, contact: string): { to: 
   if (!kind) throw forbidden(NOT_OWN_CONTACT);
   const address = user[channels[kind].field] as string;
   const code = inTransaction(db, () => issueCode(db, user.id, channels[kind].purpose, address, nowSeconds()));
+  if (code === null) throw new ApiError(429, TOO_MANY_CODES);
   return { to: { kind, address }, code };
 }
 

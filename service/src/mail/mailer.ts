@@ -27,6 +27,15 @@ export interface Mailer {
 const notSetUp = (what: string) => new ApiError(503, `${what} are not set up on this service`);
 const sendFailed = () => new ApiError(503, 'The message could not be sent; please try again later');
 
+/**
+ * The line the service prints at start while the development outbox is on: it keeps every
+ * message, reset codes included, where anyone on this machine can read them. Null otherwise.
+ */
+export function outboxNotice(settings: Settings, address: string): string | null {
+  if (settings.production || settings.smtpUrl) return null;
+  return `Development outbox is on: e-mail and text messages (reset codes included) are not sent but shown to anyone on this machine at ${address}/dev/outbox. For real use set SMTP_URL and NODE_ENV=production.`;
+}
+
 export function createMailer(settings: Settings, db: Db, log: FastifyBaseLogger): Mailer {
   const useOutbox = !settings.production;
   let transport: Transporter | null = null;

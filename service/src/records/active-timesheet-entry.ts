@@ -1,16 +1,17 @@
 // The running time clock: a user clocks in for himself, once at a time, and only he pauses and
 // resumes it. Pauses add up in paused_seconds, so the worked time at clock-out is
 // stop − start − paused_seconds (− the pause still running, if any).
-import { requireOwnClock } from '../access';
+import { may, requireOwnClock, roleOn } from '../access';
 import { inTransaction, type Db } from '../store/db';
 import { ID_PREFIXES } from '../store/ids';
 import { getRow, updateRow } from '../store/sql';
 import type { AuthUser } from '../store/tokens';
 import { nowSeconds } from '../store/time';
 import { pausedSecondsAt, runningClockOf, type ActiveTimesheetEntryRow } from '../store/time-clock';
-import { conflict, notFound } from '../errors';
+import { badRequest, conflict, forbidden, notFound } from '../errors';
+import { getTreeNode } from '../store/tree';
 import { nonBlank } from './columns';
-import { defineRecordType, type ColumnDef } from './define';
+import { defineRecordType, type ColumnDef, type Fields, type WriteContext } from './define';
 
 const between = (min: number, max: number, what: string): ColumnDef => ({
   kind: 'number',
@@ -23,6 +24,18 @@ const recordId: ColumnDef = {
   check: (v) => (/^[a-z]+_[A-Za-z0-9_-]+$/.test(String(v)) ? null : 'Not a record id'),
 };
 
+/** A clock may run without a place; one with a place runs on a bid the user may clock in on. */
+function checkClockPlace(ctx: WriteContext, values: Fields): void {
+  if (values.root_id == null && values.parent_id == null) return;
+  const bid = getTreeNode(ctx.db, values.root_id);
+  if (!bid || bid.table !== 'bid') throw badRequest("Field 'root_id' must name a bid");
+  const place = getTreeNode(ctx.db, values.parent_id);
+  const inBid =
+    !!place && (place.id === bid.id || (place.table === 'folder' && place.row.root_id === bid.id));
+  if (!inBid) throw badRequest("Field 'parent_id' must name that bid or one of its folders");
+  if (!may(roleOn(ctx.db, ctx.user.id, bid), 'clockIn')) throw forbidden('You cannot clock in on this Bid');
+}
+
 export const activeTimesheetEntryType = defineRecordType<ActiveTimesheetEntryRow>({
   dataType: 'active-timesheet-entry',
   table: 'active_timesheet_entry',
@@ -32,13 +45,13 @@ export const activeTimesheetEntryType = defineRecordType<ActiveTimesheetEntryRow
     started_at: { kind: 'time', required: true, notNull: true },
     started_latitude: between(-90, 90, 'Latitude'),
     started_longitude: between(-180, 180, 'Longitude'),
-    // Where the time will be booked. Whether the user may book time there is checked when the
-    // clock-out turns the clock into a timesheet entry.
+    // Where the time will be booked: a bid, and the bid or one of its folders.
     root_id: recordId,
     parent_id: recordId,
   },
   insert(ctx, values) {
     if (runningClockOf(ctx.db, ctx.user.id)) throw conflict('You are already clocked in');
+    checkClockPlace(ctx, values);
     values.user_id = ctx.user.id;
   },
 });

@@ -3,7 +3,7 @@
 // that bid.
 import { ID_PREFIXES, newId } from '../store/ids';
 import { insertRow } from '../store/sql';
-import { hasRole, roleOn } from '../access';
+import { may, roleOn } from '../access';
 import { getTreeNode, type TreeNode } from '../store/tree';
 import { conflict, forbidden } from '../errors';
 import { nonBlank } from './columns';
@@ -48,7 +48,7 @@ export const bidRequestType = defineRecordType({
       delete values.parent_id;
       return;
     }
-    placeRecord(ctx, values, { parents: ['b_', 'f_'], projects: ['bid'], roles: ['owner'] });
+    placeRecord(ctx, values, { parents: ['b_', 'f_'], projects: ['bid'], right: 'manage' });
   },
   afterInsert(ctx, id, body) {
     const flag = body.create_standard_folders;
@@ -73,11 +73,11 @@ export const bidRequestType = defineRecordType({
     const bidRole = bid ? roleOn(ctx.db, ctx.user.id, bid) : null;
     if (!own && !bidRole) throw forbidden();
     dropUnchanged(row, changes);
-    const owner = hasRole(own, 'owner') || hasRole(bidRole, 'owner');
+    const owner = may(own, 'manage') || may(bidRole, 'manage');
     for (const name of Object.keys(changes)) {
       if (name === 'disabled_at') checkExclude(ctx, row, bid);
       else if (name === 'public_at') {
-        if (!hasRole(own, 'owner')) throw forbidden('Only an owner of this bid request can make it public');
+        if (!may(own, 'manage')) throw forbidden('Only an owner of this bid request can make it public');
         if (row.approved_version != null)
           throw conflict('An approved bid request cannot be made public or private');
       } else if (name === 'archived_at') {

@@ -1,7 +1,7 @@
 // Bids: a top-level bid carries its customer; a bidder's bid lies inside a bid request. The published
 // and approved figures are written only by publishing and approving.
 import { ID_PREFIXES } from '../store/ids';
-import { hasRole } from '../access';
+import { may, requireRight } from '../access';
 import { getTreeNode, nextSeq, type TreeNode } from '../store/tree';
 import { badRequest, conflict, forbidden } from '../errors';
 import { nonBlank } from './columns';
@@ -50,9 +50,7 @@ export const bidType = defineRecordType({
     if (!request || request.table !== 'bid_request') {
       throw badRequest("Field 'parent_id' must name a bid request");
     }
-    if (!hasRole(requireAccess(ctx, request), 'owner', 'bidder')) {
-      throw forbidden('You cannot add a bid to this bid request');
-    }
+    requireRight(ctx.db, ctx.user, request, 'bid', 'You cannot add a bid to this bid request');
     values.root_id = request.id;
     values.seq = nextSeq(ctx.db, request.id);
   },
@@ -60,7 +58,7 @@ export const bidType = defineRecordType({
     const role = requireAccess(ctx, node(row));
     dropUnchanged(row, changes);
     if (Object.keys(changes).length === 0) return;
-    if (!hasRole(role, 'owner')) throw forbidden('Only an owner of this bid can change it');
+    if (!may(role, 'manage')) throw forbidden('Only an owner of this bid can change it');
     if ('archived_at' in changes) {
       // Archiving is the creator's own filing; a shared bid is not archived for everybody else.
       if (row.created_by_user_id !== ctx.user.id)
@@ -71,8 +69,7 @@ export const bidType = defineRecordType({
     }
   },
   delete(ctx, row) {
-    if (!hasRole(requireAccess(ctx, node(row)), 'owner'))
-      throw forbidden('Only an owner of this bid can delete it');
+    requireRight(ctx.db, ctx.user, node(row), 'manage', 'Only an owner of this bid can delete it');
     if (row.published_version != null) throw conflict('A published bid cannot be deleted');
     deleteBelow(ctx, String(row.id));
   },

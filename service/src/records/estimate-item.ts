@@ -29,7 +29,7 @@ export const estimateItemType = defineRecordType({
     disabled_at: stampColumn,
   },
   insert(ctx, values) {
-    placeRecord(ctx, values, { parents, projects: ['bid'], roles: ['owner'] });
+    placeRecord(ctx, values, { parents, projects: ['bid'], right: 'manage' });
   },
   update(ctx, row, changes) {
     checkTreeUpdate(ctx, row, changes, { parents });

@@ -13,6 +13,7 @@ import {
   nextSeq,
   projectOf,
   stampUnpublished,
+  unpublishedRevisions,
   type TreeNode,
 } from '../store/tree';
 import { objectBody, stringBody, type Body } from '../body';
@@ -44,6 +45,36 @@ function requireProjectOwner(ctx: WriteContext, project: TreeNode, what: string)
   requireOwnerOf(ctx.db, ctx.user, project, `Only an owner can ${what}`);
 }
 
+export const TREE_CHANGED =
+  'This bid has changed since you looked at it; check the changes and publish again';
+const MAX_SEEN = 20000;
+
+/**
+ * Refuses a publish unless it names exactly what its publisher saw: the bid's revision, and every
+ * unpublished record of the tree with its revision. A record added, changed or removed since (from
+ * another tab, by another owner) would otherwise be stamped without being in the totals.
+ */
+function checkSeen(ctx: WriteContext, bid: TreeNode, body: Body): void {
+  if (body.bidRevision === undefined) throw missingField('bidRevision');
+  if (body.records === undefined) throw missingField('records');
+  const sent = body.records;
+  if (!Array.isArray(sent)) throw badRequest("Field 'records' must be a list");
+  if (sent.length > MAX_SEEN) throw badRequest("Field 'records' has too many rows");
+  const seen = new Map<string, unknown>();
+  for (const item of sent) {
+    const r = typeof item === 'object' && item !== null ? (item as Body) : {};
+    if (typeof r.id !== 'string' || seen.has(r.id))
+      throw badRequest("Each row of 'records' must be an object with its own 'id' and 'revision'");
+    seen.set(r.id, r.revision);
+  }
+  const current = unpublishedRevisions(ctx.db, PUBLISHED_TABLES, bid.id);
+  const same =
+    body.bidRevision === bid.row.revision &&
+    seen.size === current.size &&
+    [...current].every(([id, revision]) => seen.has(id) && seen.get(id) === revision);
+  if (!same) throw conflict(TREE_CHANGED);
+}
+
 /**
  * Publishes a bid: a new bid version with the totals sent, the version stamped on the tree's
  * unpublished records, the sent bid request changes stored, and the bid's published totals set.
@@ -60,6 +91,7 @@ export function publishBid(ctx: WriteContext, raw: unknown): string {
   const changes = body.bidRequestChanges ?? [];
   if (!Array.isArray(changes)) throw badRequest("Field 'bidRequestChanges' must be a list");
   if (changes.length > MAX_CHANGES) throw badRequest("Field 'bidRequestChanges' has too many rows");
+  checkSeen(ctx, bid, body);
 
   const version = ((bid.row.published_version as number | null) ?? 0) + 1;
   stampUnpublished(ctx.db, PUBLISHED_TABLES, bid.id, version, ctx.now);

@@ -25,7 +25,7 @@ export const folderType = defineRecordType({
     disabled_at: stampColumn,
   },
   insert(ctx, values) {
-    placeRecord(ctx, values, { parents, projects: ['bid', 'bid_request'], roles: ['owner'] });
+    placeRecord(ctx, values, { parents, projects: ['bid', 'bid_request'], right: 'manage' });
   },
   update(ctx, row, changes) {
     checkTreeUpdate(ctx, row, changes, { parents });

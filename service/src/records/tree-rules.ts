@@ -1,6 +1,6 @@
 // Write rules shared by the records of project trees: where a record may be put, who may change
 // what, moves without cycles, exclusion until approval, and deletes that never touch published work.
-import { hasRole, requireProjectOwner, requireRole } from '../access';
+import { may, requireProjectOwner, requireRight, requireRole, type ProjectRight } from '../access';
 import { deleteRow, type Row } from '../store/sql';
 import {
   TREE_TABLE_NAMES,
@@ -63,8 +63,8 @@ export interface Placement {
   parents: readonly string[];
   /** Tables of the projects whose trees take it. */
   projects: readonly string[];
-  /** Role words, one of which the writer needs on that project. */
-  roles: readonly string[];
+  /** The right the writer needs on that project. */
+  right: ProjectRight;
 }
 
 /**
@@ -83,7 +83,7 @@ export function placeRecord(ctx: WriteContext, values: Fields, rule: Placement):
     throw badRequest(`Field 'parent_id' must name a container this record can be put in`);
   }
   const role = requireAccess(ctx, project);
-  if (!hasRole(role, ...rule.roles))
+  if (!may(role, rule.right))
     throw forbidden(`You cannot add records to this ${PROJECT_NAMES[project.table]}`);
   values.root_id = project.id;
   values.seq = nextSeq(ctx.db, parent.id);
@@ -125,9 +125,13 @@ export function checkMove(ctx: WriteContext, row: Row, changes: Fields, parents:
  */
 export function checkExclude(ctx: WriteContext, row: Row, bid: TreeNode | undefined): void {
   if (!bid || bid.table !== 'bid') throw badRequest('Only records of a bid can be excluded');
-  if (!hasRole(requireAccess(ctx, bid), 'owner', 'bid-requester')) {
-    throw forbidden('Only the owner or the bid requester can exclude or include items');
-  }
+  requireRight(
+    ctx.db,
+    ctx.user,
+    bid,
+    'exclude',
+    'Only the owner or the bid requester can exclude or include items',
+  );
   const published = row.published_version;
   if (typeof published !== 'number') throw conflict('Only published items can be excluded or included');
   const approved = bid.row.approved_version;

@@ -16,6 +16,14 @@ export interface Db {
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+/** Rules the store applies itself. */
+export interface StoreOptions {
+  /** A sign-in token unused for this many seconds no longer signs anyone in. */
+  tokenIdleSeconds: number;
+}
+
+const defaultOptions: StoreOptions = { tokenIdleSeconds: 90 * 24 * 3600 };
+
 class SqliteStore {
   /** Prepared once per SQL text: the texts come from code, so the cache stays small. */
   private readonly statements = new Map<string, Statement>();
@@ -23,7 +31,10 @@ class SqliteStore {
   /** One transaction wrapper for every unit of work, made once. */
   readonly transaction: (fn: () => unknown) => unknown;
 
-  constructor(readonly sqlite: Database.Database) {
+  constructor(
+    readonly sqlite: Database.Database,
+    readonly options: StoreOptions,
+  ) {
     this.transaction = sqlite.transaction((fn: () => unknown) => fn());
   }
 
@@ -43,7 +54,7 @@ class SqliteStore {
 }
 
 /** Opens (or creates) the database, sets it up for concurrent readers and applies pending migrations. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: Partial<StoreOptions> = {}): Db {
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
@@ -51,12 +62,17 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite, migrations);
-  return new SqliteStore(sqlite) as unknown as Db;
+  return new SqliteStore(sqlite, { ...defaultOptions, ...options }) as unknown as Db;
 }
 
 /** The prepared statement for `sql` on this store. For store/ modules only. */
 export function stmt(db: Db, sql: string): Statement {
   return (db as unknown as SqliteStore).statement(sql);
+}
+
+/** The rules this store was opened with. */
+export function storeOptions(db: Db): StoreOptions {
+  return (db as unknown as SqliteStore).options;
 }
 
 /** Runs SQL text without parameters (schema statements). For store/ modules only. */

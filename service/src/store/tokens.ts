@@ -1,5 +1,5 @@
 // Sign-in tokens. The client holds the token text; the store keeps only its SHA-256.
-import { stmt, type Db } from './db';
+import { stmt, storeOptions, type Db } from './db';
 import { hashSecret, newSecret } from './ids';
 import type { UserRole } from './users';
 
@@ -54,11 +54,16 @@ function toAuthUser(row: TokenUserRow): AuthUser {
   };
 }
 
-/** The user a token text signs in, or undefined for an unknown token. */
+/** The user a token text signs in, or undefined for an unknown or expired token. */
 export function findTokenUser(db: Db, token: string, now: number): AuthUser | undefined {
   if (!token || token.length > 200) return undefined;
   const row = lookup(db, hashSecret(token));
   if (!row) return undefined;
+  // A token left unused too long is gone for good, as if its holder had signed out.
+  if (now - row.last_used_at >= storeOptions(db).tokenIdleSeconds) {
+    revokeToken(db, row.token_hash);
+    return undefined;
+  }
   if (now - row.last_used_at >= TOUCH_INTERVAL_SECONDS) {
     stmt(db, 'UPDATE auth_token SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
   }
@@ -69,6 +74,11 @@ export function findTokenUser(db: Db, token: string, now: number): AuthUser | un
 export function reloadTokenUser(db: Db, tokenHash: string): AuthUser | undefined {
   const row = lookup(db, tokenHash);
   return row ? toAuthUser(row) : undefined;
+}
+
+/** Ends one sign-in. */
+export function revokeToken(db: Db, tokenHash: string): void {
+  stmt(db, 'DELETE FROM auth_token WHERE token_hash = ?').run(tokenHash);
 }
 
 export function deleteTokensOfUser(db: Db, userId: string): void {

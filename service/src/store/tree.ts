@@ -135,6 +135,19 @@ export function bidsSharedWith(db: Db, userId: string): Row[] {
   ).all(userId) as Row[];
 }
 
+/** The revision of every unpublished record of `tables` in a project's tree, by id. */
+export function unpublishedRevisions(db: Db, tables: readonly string[], rootId: string): Map<string, number> {
+  const revisions = new Map<string, number>();
+  for (const table of tables) {
+    const rows = stmt(
+      db,
+      `SELECT id, revision FROM ${ident(table)} WHERE root_id = ? AND published_version IS NULL`,
+    ).all(rootId) as { id: string; revision: number }[];
+    for (const r of rows) revisions.set(r.id, r.revision);
+  }
+  return revisions;
+}
+
 /** Stamps a project's unpublished records of `tables` with the version a publish creates. */
 export function stampUnpublished(
   db: Db,

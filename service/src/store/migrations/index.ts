@@ -6,5 +6,7 @@ import m003 from './003_discussions_time_clock';
 import m004 from './004_estimating';
 import m005 from './005_contacts';
 import m006 from './006_container_order';
+import m007 from './007_auth_code_events';
+import m008 from './008_record_revisions';
 
-export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006];
+export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008];

@@ -1,0 +1,87 @@
+// Guards of the HTTP server itself, below the routes: framing errors and malformed addresses
+// answered like every other refusal, a cap on open connections per client address, and text that
+// is valid Unicode.
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { badRequest } from '../errors';
+import { sendText } from './errors';
+
+/** The raw answer to a request the HTTP parser could not read, as a JSON string. */
+function rawAnswer(status: number, reason: string, text: string): string {
+  const body = JSON.stringify(text);
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+/** Answers framing errors (bad request lines, oversized headers, timed-out requests) and closes. */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      socket.write(rawAnswer(408, 'Request Timeout', 'The request took too long to arrive'));
+    } else if (err.code === 'HPE_HEADER_OVERFLOW') {
+      socket.write(rawAnswer(431, 'Request Header Fields Too Large', 'Request headers are too large'));
+    } else socket.write(rawAnswer(400, 'Bad Request', 'The request could not be read'));
+  }
+  socket.destroy();
+}
+
+/** The framework's refusals before routing (an address that does not decode, for one). */
+export function frameworkErrors(
+  error: Error & { code?: string },
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const text =
+    error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : 'The request could not be routed';
+  return sendText(reply, 400, text);
+}
+
+/**
+ * Closes new connections from an address that already holds `max` open ones, so that one client
+ * cannot use up the service's file descriptors. 0 turns the cap off (behind a proxy every client
+ * shares the proxy's address).
+ */
+export function capConnectionsPerAddress(server: Server, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+// In a /u pattern a well-formed pair is one code point, so only a lone surrogate is of category Cs.
+const loneSurrogate = /\p{Cs}/u;
+
+export const INVALID_TEXT = 'Text must be valid Unicode: it holds an unpaired surrogate character';
+
+/** Refuses a parsed body with any text (value or key) that is not well-formed UTF-16. */
+export function checkWellFormed(value: unknown): void {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const item = stack.pop();
+    if (typeof item === 'string') {
+      if (loneSurrogate.test(item)) throw badRequest(INVALID_TEXT);
+    } else if (Array.isArray(item)) stack.push(...item);
+    else if (typeof item === 'object' && item !== null) {
+      for (const [key, v] of Object.entries(item)) {
+        if (loneSurrogate.test(key)) throw badRequest(INVALID_TEXT);
+        stack.push(v);
+      }
+    }
+  }
+}
