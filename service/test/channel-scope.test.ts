@@ -206,6 +206,7 @@ describe('each subscriber ends with what a fresh page shows him', () => {
           '/api/bid/publish',
           {
             id: tree.a,
+            ...service.seen(tree.a),
             bidVersion: { non_taxable_subtotal: 0, tax_rate: 0, taxable_subtotal: 1, tax: 0, total: 1 },
           },
           alice,

@@ -118,7 +118,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     guest.post('/api/auth/sign-out', async (request, reply) => {
       const user = requireUser(db, request);
       revokeToken(db, user.tokenHash);
-      ctx.changes.notifyChanged(['auth_token']);
+      ctx.changes.notifyChanged();
       return sendText(reply, 200, 'Signed out');
     });
   });
