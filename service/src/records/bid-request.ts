@@ -9,7 +9,6 @@ import { conflict, forbidden } from '../errors';
 import { nonBlank } from './columns';
 import { defineRecordType } from './define';
 import {
-  TREE_CHANGES,
   checkExclude,
   customerColumns,
   dropUnchanged,
@@ -90,5 +89,4 @@ export const bidRequestType = defineRecordType({
       } else if (!owner) throw forbidden('Only an owner can change this bid request');
     }
   },
-  alsoChanges: TREE_CHANGES,
 });

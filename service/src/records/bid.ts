@@ -7,7 +7,6 @@ import { badRequest, conflict, forbidden } from '../errors';
 import { nonBlank } from './columns';
 import { defineRecordType } from './define';
 import {
-  TREE_CHANGES,
   customerColumns,
   deleteBelow,
   dropUnchanged,
@@ -73,5 +72,4 @@ export const bidType = defineRecordType({
     if (row.published_version != null) throw conflict('A published bid cannot be deleted');
     deleteBelow(ctx, String(row.id));
   },
-  alsoChanges: TREE_CHANGES,
 });

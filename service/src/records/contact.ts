@@ -130,5 +130,4 @@ export const contactType = defineRecordType({
     requireAccountManager(ctx.user, row.account_id, 'Only users with full access can change contacts');
     writeLists(ctx, String(row.id), body);
   },
-  alsoChanges: CONTACT_LISTS.map((l) => l.table),
 });

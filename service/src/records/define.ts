@@ -60,8 +60,6 @@ export interface RecordType<R extends Row = Row> {
   update?(ctx: WriteContext, row: R, changes: Fields, body: Body): void;
   /** Access check of a delete; may delete dependent rows first. */
   delete?(ctx: WriteContext, row: R): void;
-  /** Further tables a write of this type changes, for the channel. */
-  alsoChanges?: readonly string[];
 }
 
 /** The marker a client sends in a time field to mean "the service's time now". */
@@ -216,9 +214,4 @@ export function writeRecord(
       throw conflict('The record is still in use or refers to a missing record');
     throw err;
   }
-}
-
-/** The tables a write of this type changes, for the channel. */
-export function tablesWrittenBy(def: RecordType): string[] {
-  return [def.table, ...(def.alsoChanges ?? [])];
 }

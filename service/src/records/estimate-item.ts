@@ -4,7 +4,6 @@ import { ID_PREFIXES } from '../store/ids';
 import { nonBlank } from './columns';
 import { defineRecordType } from './define';
 import {
-  TREE_CHANGES,
   checkTreeDelete,
   checkTreeUpdate,
   notesColumn,
@@ -35,5 +34,4 @@ export const estimateItemType = defineRecordType({
     checkTreeUpdate(ctx, row, changes, { parents });
   },
   delete: checkTreeDelete,
-  alsoChanges: TREE_CHANGES,
 });

@@ -3,7 +3,6 @@ import { ID_PREFIXES } from '../store/ids';
 import { nonBlank } from './columns';
 import { defineRecordType } from './define';
 import {
-  TREE_CHANGES,
   checkTreeDelete,
   checkTreeUpdate,
   notesColumn,
@@ -31,5 +30,4 @@ export const folderType = defineRecordType({
     checkTreeUpdate(ctx, row, changes, { parents });
   },
   delete: checkTreeDelete,
-  alsoChanges: TREE_CHANGES,
 });

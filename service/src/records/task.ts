@@ -4,14 +4,7 @@ import { ID_PREFIXES } from '../store/ids';
 import { getTreeNode } from '../store/tree';
 import { conflict } from '../errors';
 import { defineRecordType } from './define';
-import {
-  TREE_CHANGES,
-  checkTreeDelete,
-  checkTreeUpdate,
-  parentColumn,
-  requireOwner,
-  stampColumn,
-} from './tree-rules';
+import { checkTreeDelete, checkTreeUpdate, parentColumn, requireOwner, stampColumn } from './tree-rules';
 
 const parents = ['b_', 'br_', 'f_'];
 
@@ -37,5 +30,4 @@ export const taskType = defineRecordType({
     });
   },
   delete: checkTreeDelete,
-  alsoChanges: TREE_CHANGES,
 });

@@ -3,7 +3,6 @@
 import { may, requireProjectOwner, requireRight, requireRole, type ProjectRight } from '../access';
 import { deleteRow, type Row } from '../store/sql';
 import {
-  TREE_TABLE_NAMES,
   ancestorsOf,
   descendantsOf,
   getTreeNode,
@@ -17,9 +16,6 @@ import { emailColumn } from './account';
 import { missingField, nullField } from '../errors';
 import { badRequest, conflict, forbidden } from '../errors';
 import type { ColumnDef, Fields, WriteContext } from './define';
-
-/** Every table a tree write may change, for the channel. */
-export const TREE_CHANGES: readonly string[] = [...TREE_TABLE_NAMES, 'user_link'];
 
 export const notesColumn: ColumnDef = { kind: 'text', maxLength: 20000 };
 export const stampColumn: ColumnDef = { kind: 'time' };
