@@ -7,17 +7,10 @@ import type {
   ContactRecord,
 } from '@/contacts/contactHelpers';
 import type { MyAccount, MyUser } from '@/contacts/customerInfo';
-import type { ParentNote } from '@/ui/common/Notes.vue';
+import { recordDialogDefaults, type RecordDialogInputs } from '@/ui/common/recordDialogInputs';
 
-type Fields = Record<string, unknown>;
-
-export interface ProjectDialogInputs {
-  show?: boolean;
-  title?: string;
-  value?: Fields | null;
-  parentData?: Fields | null;
-  /** Shown by the bid dialog; a bid request's scope is described without them. */
-  parentNotes?: ParentNote[] | null;
+/** Parent notes are shown by the bid dialog; a bid request's scope is described without them. */
+export interface ProjectDialogInputs extends RecordDialogInputs {
   myUser?: MyUser | null;
   myAccount?: MyAccount | null;
   contacts?: readonly ContactRecord[] | null;
@@ -27,11 +20,7 @@ export interface ProjectDialogInputs {
 }
 
 export const projectDialogDefaults = {
-  show: false,
-  title: '',
-  value: null,
-  parentData: null,
-  parentNotes: null,
+  ...recordDialogDefaults,
   myUser: null,
   myAccount: null,
   contacts: () => [],

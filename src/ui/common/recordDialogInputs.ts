@@ -1,0 +1,16 @@
+// The inputs of every record dialog, declared once: whether it shows, its title, the record it edits
+// (empty to add one), what an added record takes from its container, and the container's notes.
+import type { RecordDialogProps } from '@/app/composables';
+import type { ParentNote } from './Notes.vue';
+
+export interface RecordDialogInputs extends RecordDialogProps {
+  parentNotes?: ParentNote[] | null;
+}
+
+export const recordDialogDefaults = {
+  show: false,
+  title: '',
+  value: null,
+  parentData: null,
+  parentNotes: null,
+} as const;
