@@ -14,3 +14,12 @@ export const recordDialogDefaults = {
   parentData: null,
   parentNotes: null,
 } as const;
+
+/** What a page opens one of its hosted record dialogs with; `{ show: false }` closes it. */
+export interface DialogInfo {
+  show?: boolean;
+  title?: string;
+  item?: Record<string, unknown>;
+  parentData?: Record<string, unknown>;
+  parentNotes?: ParentNote[];
+}
