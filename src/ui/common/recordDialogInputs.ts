@@ -23,3 +23,14 @@ export interface DialogInfo {
   parentData?: Record<string, unknown>;
   parentNotes?: ParentNote[];
 }
+
+/** The record dialog inputs a dialog info opens its dialog with, for `v-bind`. */
+export function recordDialogBindings(info: DialogInfo): RecordDialogInputs {
+  return {
+    show: !!info.show,
+    title: info.title,
+    value: info.item,
+    parentData: info.parentData,
+    parentNotes: info.parentNotes,
+  };
+}
