@@ -32,7 +32,9 @@ export type PrefixedTable = keyof typeof ID_PREFIXES;
 export type IdPrefixOf<T extends PrefixedTable> = (typeof ID_PREFIXES)[T];
 
 /** A table's data type as REST paths and page addresses name it: "estimate_item" → "estimate-item". */
-export type DataTypeName<T extends string> = T extends `${infer A}_${infer B}` ? `${A}-${DataTypeName<B>}` : T;
+export type DataTypeName<T extends string> = T extends `${infer A}_${infer B}`
+  ? `${A}-${DataTypeName<B>}`
+  : T;
 
 export function dataTypeName<T extends string>(table: T): DataTypeName<T> {
   return table.replaceAll('_', '-') as DataTypeName<T>;

@@ -72,13 +72,21 @@ export interface UserLinkRecord extends Stamped, PersonFields {
 
 // ---- Project trees ----
 
-/**
- * Copies of the ancestors' fields, nearest ancestor at index 0, at most six: `parent_id_k`,
- * `parent_name_k`, and for bid and bid request ancestors their `parent_customer_*_k` fields.
- */
-export interface ParentChain {
-  [field: `parent_${string}_${number}`]: string | null | undefined;
-}
+/** Index of a copied ancestor: 0 is the direct container, at most six are copied. */
+export type ChainIndex = 0 | 1 | 2 | 3 | 4 | 5;
+
+/** Fields of an ancestor copied into the chain; the customer fields come from bid and bid request ancestors. */
+export type ChainField =
+  | 'id'
+  | 'name'
+  | 'customer_first_name'
+  | 'customer_last_name'
+  | 'customer_address'
+  | 'customer_phone'
+  | 'customer_email';
+
+/** Copies of the ancestors' fields, nearest ancestor at index 0: `parent_id_0`, `parent_name_0`, … */
+export type ParentChain = { [K in `parent_${ChainField}_${ChainIndex}`]?: string | null };
 
 /** The columns every record of a project tree has. */
 export interface TreeRecordBase extends Stamped, ParentChain {
@@ -101,7 +109,14 @@ export interface CustomerFields {
 }
 
 type PartyField =
-  'first_name' | 'last_name' | 'company_name' | 'name' | 'logo_media_file_name' | 'address' | 'phone' | 'email';
+  | 'first_name'
+  | 'last_name'
+  | 'company_name'
+  | 'name'
+  | 'logo_media_file_name'
+  | 'address'
+  | 'phone'
+  | 'email';
 
 /** A person and his company under a prefix ("owner_", "bid_request_owner_"): `name` is the company's, else the person's. */
 export type PartyFields<P extends string> = { [K in PartyField as `${P}${K}`]: string | null };
@@ -132,12 +147,17 @@ export interface ProjectRecordBase extends TreeRecordBase, CustomerFields, Viewe
 
 /** The totals a publish (`published_*`) or an approval (`approved_*`) fixes. */
 type Totals<P extends string> = {
-  [K in 'non_taxable_subtotal' | 'taxable_subtotal' | 'tax_rate' | 'tax' | 'total' as `${P}${K}`]: number | null;
+  [K in 'non_taxable_subtotal' | 'taxable_subtotal' | 'tax_rate' | 'tax' | 'total' as `${P}${K}`]:
+    number | null;
 };
 
 export interface BidRecord
-  extends ProjectRecordBase, PartyFields<'owner_'>, Partial<PartyFields<'bid_request_owner_'>>,
-    Totals<'published_'>, Totals<'approved_'> {
+  extends
+    ProjectRecordBase,
+    PartyFields<'owner_'>,
+    Partial<PartyFields<'bid_request_owner_'>>,
+    Totals<'published_'>,
+    Totals<'approved_'> {
   /** The bid request the bid answers, if any. */
   parent_id: string | null;
   tax_rate: number | null;
@@ -306,3 +326,12 @@ export interface UntypedRecord {
   id: string;
   [field: string]: unknown;
 }
+
+/**
+ * A record whose fields other than the id may be missing or null: what a reader that tolerates
+ * partial records (the tree builder, the rules of a page) accepts.
+ */
+export type RecordInput<R extends { id: string }> = Pick<R, 'id'> & LooseRecord<Omit<R, 'id'>>;
+
+/** Any field missing or null, the id too: a record still to arrive reads as `{}`. */
+export type LooseRecord<R> = { [K in keyof R]?: R[K] | null };

@@ -1,46 +1,19 @@
 // The contact record family as the channel delivers it, and the helpers that name contacts and join
 // their lists by `contact_id`.
+import type * as Stored from '@protocol/records';
+import type { LooseRecord, RecordInput } from '@protocol/records';
+import { stringField } from '@/core/text';
 
 /** Anything named like a contact: a contact, or an e-mail row that carries its contact's names. */
-export interface NamedRecord {
-  company_name?: string | null;
-  first_name?: string | null;
-  last_name?: string | null;
-}
+export type NamedRecord = LooseRecord<
+  Pick<Stored.ContactRecord, 'company_name' | 'first_name' | 'last_name'>
+>;
 
-export interface ContactRecord extends NamedRecord {
-  id: string;
-  /** "customer" or "builder". */
-  type?: string | null;
-  notes?: string | null;
-  archived_at?: number | string | null;
-  [field: string]: unknown;
-}
-
-export interface ContactRowBase {
-  id: string;
-  contact_id?: string | null;
-  label?: string | null;
-  [field: string]: unknown;
-}
-
-export interface ContactAddressRecord extends ContactRowBase {
-  /** One or more lines, separated by "\n" or "\r\n". */
-  address?: string | null;
-}
-
-export interface ContactPhoneRecord extends ContactRowBase {
-  /** Bare digits as the phone mask keeps them. */
-  phone?: string | null;
-}
-
-export interface ContactEmailRecord extends ContactRowBase, NamedRecord {
-  email?: string | null;
-}
-
-function text(value: string | null | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
+export type ContactRecord = RecordInput<Stored.ContactRecord>;
+export type ContactRowBase = RecordInput<Stored.ContactListRow>;
+export type ContactAddressRecord = RecordInput<Stored.ContactAddressRecord>;
+export type ContactPhoneRecord = RecordInput<Stored.ContactPhoneRecord>;
+export type ContactEmailRecord = RecordInput<Stored.ContactEmailRecord>;
 
 /**
  * Display name: "Company - First Last", the company alone, or the personal name alone; null when the
@@ -48,8 +21,8 @@ function text(value: string | null | undefined): string {
  */
 export function getContactName(record: NamedRecord | null | undefined): string | null {
   if (!record) return null;
-  const personal = `${text(record.first_name)} ${text(record.last_name)}`.trim();
-  const company = text(record.company_name);
+  const personal = `${stringField(record.first_name)} ${stringField(record.last_name)}`.trim();
+  const company = stringField(record.company_name);
   if (company && personal) return `${company} - ${personal}`;
   if (company) return company;
   if (personal) return personal;

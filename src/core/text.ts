@@ -24,3 +24,13 @@ export function toTitleCase(text: string | null | undefined): string {
     .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
     .join('');
 }
+
+/** A record field as text for the screen: missing and null give "", anything else its String(). */
+export function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A text field of a record as it stands; anything that is not text gives "". */
+export function stringField(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
