@@ -176,6 +176,11 @@ describe('application object', () => {
     sub.handler.msg('INFO', 'just so');
     expect(t.app.error).toBe('Access denied');
 
+    // The user closed the banner; the same failure again opens it again.
+    t.app.showError = false;
+    sub.handler.msg('ERROR', 'Access denied');
+    expect(t.app.showError).toBe(true);
+
     t.app.unsubscribe('app-page', sub.gen);
     expect(t.channels[0].subs.has('app-page')).toBe(false);
   });

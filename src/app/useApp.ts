@@ -204,7 +204,11 @@ export const useApp = defineStore('app', () => {
     onMessage?: MessageCallback,
   ): number {
     const handler = createArrayHandler(mapping, onInitEnd, (type, text) => {
-      if (type === 'ERROR') error.value = text;
+      if (type === 'ERROR') {
+        error.value = text;
+        // The same text again is a new failure all the same (a second missing bid): open the banner.
+        if (text) showError.value = true;
+      }
       onMessage?.(type, text);
     });
     return ensureChannelClient().subscribe(handler, key, vars ?? {});
