@@ -30,7 +30,7 @@ export interface ContactAddressRecord extends ContactRowBase {
 }
 
 export interface ContactPhoneRecord extends ContactRowBase {
-  /** Bare digits as the phone mask keeps them. */
+  /** Digits as the phone field keeps them, with the "+" of an international number. */
   phone?: string | null;
 }
 

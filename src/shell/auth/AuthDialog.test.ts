@@ -181,6 +181,33 @@ describe('AuthDialog calls', () => {
     expect(field('Phone').value).toBe('(555) 123-4567');
   });
 
+  it.each([
+    ['+442079460958', '+442079460958', '+442079460958'],
+    ['+44 20 7946 0958', '+44 20 7946 0958', '+442079460958'],
+    ['442079460958', '442079460958', '442079460958'],
+  ])('a typed number that is not ten digits keeps every digit: %j', async (typed, shown, sent) => {
+    const { t } = await mountAuth('Register', [tokenAnswer]);
+    fill({ Username: 'ann', Password: 'pw' });
+    typeInto(field('Phone'), typed);
+    await settle();
+    expect(field('Phone').value).toBe(shown);
+    byLabel('Save')!.click();
+    await settle();
+    expect(JSON.parse(t.fetch.calls[0].body!).phone).toBe(sent);
+  });
+
+  it('an invited international number is shown and sent unchanged', async () => {
+    const m = mountInApp(AuthDialog, {}, { answers: [tokenAnswer] });
+    m.t.app.authValue = { id: 'u_invited', phone: '+442079460958' };
+    m.t.app.authMode = 'Register';
+    await settle();
+    expect(field('Phone').value).toBe('+442079460958');
+    fill({ Username: 'ann', Password: 'pw' });
+    byLabel('Save')!.click();
+    await settle();
+    expect(JSON.parse(m.t.fetch.calls[0].body!).phone).toBe('+442079460958');
+  });
+
   it('Forgot Password moves on to Reset Password with the same username', async () => {
     const { t } = await mountAuth('ForgotPassword', [{ status: 200, body: 'null' }]);
     fill({ Username: 'ann' });
@@ -252,7 +279,8 @@ describe('AuthDialog calls', () => {
       join_code: 'JC42',
       username: 'ann',
       email: 'ann@example.com',
-      phone: '5551234567',
+      // shown in display form, but nobody changed it: the stored number goes back as it was
+      phone: '+15551234567',
       password: 'pw',
       confirm_password: '',
       first_name: 'Ann',
