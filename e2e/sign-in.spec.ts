@@ -56,6 +56,12 @@ test('a first start asks to log in; a new user registers, stays signed in after 
   await expectAuthDialog(page, 'Login');
   await expect(page.getByTestId('home-page')).toHaveCount(0);
   await expect(page).toHaveURL(/\/$/);
+  // Nothing of the last user is offered to the next one.
+  await expect(field(page, 'Username')).toHaveValue('');
+  await expect(field(page, 'Password')).toHaveValue('');
+  await dialog(page).getByRole('button', { name: 'Register a new account' }).click();
+  await expect(field(page, 'First Name')).toHaveValue('');
+  await dialog(page).getByRole('button', { name: 'Login with existing account' }).click();
 
   // The sign-out is remembered: the next start asks again without a check.
   await page.reload();

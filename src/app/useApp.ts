@@ -91,6 +91,16 @@ export const useApp = defineStore('app', () => {
     deep: true,
   });
 
+  // The invited user's values serve one registration: once anybody signs in they are spent, so a later
+  // "Register a new account" starts from nothing.
+  watch(
+    () => authToken.value?.id ?? null,
+    (id) => {
+      if (id) authValue.value = null;
+    },
+    { flush: 'sync' },
+  );
+
   function ensureChannelClient(): ChannelClientLike {
     if (!channelClient.value) {
       channelClient.value = markRaw(
