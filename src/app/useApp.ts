@@ -44,6 +44,8 @@ export interface JoinUser {
 }
 
 export const UPDATED_ALERT_TEXT = 'Your Corvane app has been updated and will now restart';
+/** Longest wait before the channel tries a token again that it refused but the token check accepts. */
+export const CHANNEL_RETRY_CAP_MS = 10000;
 
 export const useApp = defineStore('app', () => {
   const injected = hasInjectionContext() ? inject(platformKey, {}) : {};
@@ -101,11 +103,17 @@ export const useApp = defineStore('app', () => {
     { flush: 'sync' },
   );
 
+  /** Channel refusals in a row while the token check still accepts the token. */
+  let channelRefusals = 0;
+  let channelRetryTimer: ReturnType<typeof setTimeout> | null = null;
+
   function ensureChannelClient(): ChannelClientLike {
     if (!channelClient.value) {
       channelClient.value = markRaw(
         platform.createChannelClient(native.value.getWebSocketUrl(CHANNEL_PATH), (status) => {
           channelClientStatus.value = status;
+          if (status === 'Started') channelRefusals = 0;
+          if (status === 'Unauthorized') void channelRefused();
         }),
       );
     }
@@ -199,6 +207,26 @@ export const useApp = defineStore('app', () => {
 
   function checkAuthToken(): Promise<void> {
     return tokenCheck.check();
+  }
+
+  /**
+   * The channel refused the authorization (a revoked token, a password reset elsewhere). The token is
+   * checked again: refused, it is dropped and the sign-in opens; still accepted, the channel tries
+   * again, waiting longer at each refusal in a row so that the two can never loop.
+   */
+  async function channelRefused(): Promise<void> {
+    const refused = authorization.value;
+    if (!refused) return;
+    await checkAuthToken();
+    if (authorization.value !== refused || channelClientStatus.value !== 'Unauthorized') return;
+    const delay = channelRefusals === 0 ? 0 : Math.min(CHANNEL_RETRY_CAP_MS, 1000 * 2 ** (channelRefusals - 1));
+    channelRefusals += 1;
+    if (channelRetryTimer) clearTimeout(channelRetryTimer);
+    channelRetryTimer = setTimeout(() => {
+      channelRetryTimer = null;
+      if (authorization.value === refused && channelClientStatus.value === 'Unauthorized')
+        channelClient.value?.start(refused);
+    }, delay);
   }
 
   /**
