@@ -70,3 +70,23 @@ test('a password reset elsewhere ends this sign-in: the page goes and the Login 
   // The dropped token is not tried again at the next start.
   expect(await page.evaluate(() => localStorage.getItem('authToken'))).toBe('null');
 });
+
+test('every refused subscription opens the error banner, also one with the same text as the last', async ({
+  page,
+  request,
+}) => {
+  await useToken(page, await registerViaApi(request));
+  await page.goto('/bid/b_doesnotexist0001');
+  const banner = page.getByTestId('error-banner');
+  await expect(banner).toBeVisible();
+  const text = (await banner.textContent())?.trim();
+  expect(text).toBeTruthy();
+  await banner.getByRole('button', { name: 'Close' }).click();
+  await expect(banner).toBeHidden();
+
+  // Within the running client, as a link would lead there.
+  await page.evaluate(() => history.pushState({}, '', '/bid/b_doesnotexist0002'));
+  await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
+  await expect(banner).toBeVisible();
+  await expect(banner).toHaveText(text as string);
+});
