@@ -88,3 +88,19 @@ test('a start at the host page file shows the home page at "/" and leaving home 
   await page.getByRole('link', { name: 'Logo' }).click();
   await expectHomePage(page, FULL_ENTRIES);
 });
+
+test('a phone number that is not ten digits is registered with every digit and its "+"', async ({ page }) => {
+  await page.goto('/');
+  await expectAuthDialog(page, 'Login');
+  await dialog(page).getByRole('button', { name: 'Register a new account' }).click();
+  await field(page, 'Username').fill(uniqueName('intl'));
+  await field(page, 'Phone').pressSequentially('+44 20 7946 0958');
+  await expect(field(page, 'Phone')).toHaveValue('+44 20 7946 0958');
+  await field(page, 'First Name').fill('Ian');
+  await field(page, 'Last Name').fill('Hale');
+  await field(page, 'Password').fill('secret-password');
+  await save(page);
+
+  await expectHomePage(page, FULL_ENTRIES);
+  await expect(page.getByTestId('prompt-verify-phone')).toContainText('Verify +442079460958 now');
+});
