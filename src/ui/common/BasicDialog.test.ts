@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import BasicDialog from './BasicDialog.vue';
-import { byLabel, mountInApp, settle } from './testMount';
+import { byLabel, mountInApp, settle } from '@/testing/testMount';
 
 afterEach(() => {
   document.body.innerHTML = '';
