@@ -2,7 +2,8 @@
 // and a Save that is pressed again while the first one is still under way.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { registerViaApi, useToken } from './support';
-import { expectDialog } from './estimating';
+import { createBid, expectDialog, openBid, openBidMenu } from './estimating';
+import { expectNoSeriousA11yViolations } from './shell';
 
 async function openAddBid(page: Page): Promise<Locator> {
   await page.goto('/bid');
@@ -56,6 +57,47 @@ for (const viewport of [
     await page.screenshot({ path: `test-results/add-bid-${viewport.width}x${viewport.height}.png` });
   });
 }
+
+/** Contrast ratio of two CSS colours as the browser computes them. */
+async function iconContrast(box: Locator): Promise<number> {
+  // Measured once the dialog has faded in, not in between.
+  await box
+    .page()
+    .waitForFunction(
+      () =>
+        document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .length === 0,
+    );
+  return box.locator('.v-toolbar').evaluate((bar) => {
+    const icon = bar.querySelector('svg') as SVGElement;
+    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const c = [r, g, b].map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+    };
+    const fg = luminance(rgb(getComputedStyle(icon).fill));
+    const bg = luminance(rgb(getComputedStyle(bar).backgroundColor));
+    return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+  });
+}
+
+test('the title bar icons of Add Bid and Add Bid Request stand out on the bar', async ({ page, request }) => {
+  const token = await registerViaApi(request);
+  await useToken(page, token);
+  const addBid = await openAddBid(page);
+  expect(await iconContrast(addBid)).toBeGreaterThanOrEqual(3);
+  await expectNoSeriousA11yViolations(page);
+
+  const bidId = await createBid(request, token, { name: 'Contrast Court', tax_rate: 0 });
+  await openBid(page, bidId);
+  await (await openBidMenu(page)).getByRole('button', { name: 'Add Bid Request' }).click();
+  const addRequest = await expectDialog(page, 'Add Bid Request');
+  expect(await iconContrast(addRequest)).toBeGreaterThanOrEqual(3);
+  await expectNoSeriousA11yViolations(page);
+});
 
 test('while a dialog saves, a second Enter or Save writes nothing more', async ({ page, request }) => {
   await useToken(page, await registerViaApi(request));
