@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouterView } from 'vue-router';
 import type { ChannelRecord } from '@protocol/channel';
-import { mountInApp, settle } from '@/testing/testMount';
+import { buttonByText, byLabel, fieldByLabel, mountInApp, settle, typeInto } from '@/testing/testMount';
 import BidPage from './BidPage.vue';
 
 const Empty = { render: () => null };
@@ -150,5 +150,24 @@ describe('BidPage', () => {
     });
     expect(t.app.snackbarText).toBe('Bid has been published');
     expect(t.app.snackbarColor).toBe('success');
+  });
+
+  it("a row's ask reaches the page: the folder dialog opens to add into that row and saves there", async () => {
+    const { deliver, t } = await openPage('/bid/b_1', [{ status: 200, body: '"f_new"' }]);
+    await deliver(bidArrays('b_1', 'Alpha'));
+    document.querySelector<HTMLElement>('[data-id="f_b_1"] [aria-label="Actions Menu"]')!.click();
+    await settle(10);
+    byLabel('Add Folder')!.click();
+    await settle(10);
+    const title = document.body.querySelector('.v-dialog .v-toolbar-title');
+    expect(title?.textContent?.trim()).toBe('Add Folder');
+
+    typeInto(fieldByLabel('Name')!, 'Trim');
+    await settle();
+    buttonByText('Save')!.click();
+    await settle();
+    expect(t.fetch.calls.map((c) => [c.url, JSON.parse(c.body!)])).toEqual([
+      ['http://api.test/api/folder/insert', { name: 'Trim', notes: '', root_id: 'b_1', parent_id: 'f_b_1' }],
+    ]);
   });
 });
