@@ -56,6 +56,12 @@ test('a first start asks to log in; a new user registers, stays signed in after 
   await expectAuthDialog(page, 'Login');
   await expect(page.getByTestId('home-page')).toHaveCount(0);
   await expect(page).toHaveURL(/\/$/);
+  // Nothing of the last user is offered to the next one.
+  await expect(field(page, 'Username')).toHaveValue('');
+  await expect(field(page, 'Password')).toHaveValue('');
+  await dialog(page).getByRole('button', { name: 'Register a new account' }).click();
+  await expect(field(page, 'First Name')).toHaveValue('');
+  await dialog(page).getByRole('button', { name: 'Login with existing account' }).click();
 
   // The sign-out is remembered: the next start asks again without a check.
   await page.reload();
@@ -81,4 +87,20 @@ test('a start at the host page file shows the home page at "/" and leaving home 
 
   await page.getByRole('link', { name: 'Logo' }).click();
   await expectHomePage(page, FULL_ENTRIES);
+});
+
+test('a phone number that is not ten digits is registered with every digit and its "+"', async ({ page }) => {
+  await page.goto('/');
+  await expectAuthDialog(page, 'Login');
+  await dialog(page).getByRole('button', { name: 'Register a new account' }).click();
+  await field(page, 'Username').fill(uniqueName('intl'));
+  await field(page, 'Phone').pressSequentially('+44 20 7946 0958');
+  await expect(field(page, 'Phone')).toHaveValue('+44 20 7946 0958');
+  await field(page, 'First Name').fill('Ian');
+  await field(page, 'Last Name').fill('Hale');
+  await field(page, 'Password').fill('secret-password');
+  await save(page);
+
+  await expectHomePage(page, FULL_ENTRIES);
+  await expect(page.getByTestId('prompt-verify-phone')).toContainText('Verify +442079460958 now');
 });

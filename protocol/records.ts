@@ -264,7 +264,7 @@ export interface ContactAddressRecord extends ContactListRow {
 }
 
 export interface ContactPhoneRecord extends ContactListRow {
-  /** Bare digits as the phone mask keeps them. */
+  /** Digits as the phone field keeps them, with the "+" of an international number. */
   phone: string;
 }
 

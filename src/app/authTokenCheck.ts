@@ -96,7 +96,7 @@ export function createAuthTokenCheck(state: AuthCheckState, deps: AuthCheckDeps)
     if (answer.ok) {
       // A success without a token cannot sign anyone in.
       state.checkAuthTokenStatus = null;
-      state.authMode = 'Login';
+      signedOut();
       return;
     }
     const { status, statusText, responseText } = answer.response;
@@ -118,6 +118,12 @@ export function createAuthTokenCheck(state: AuthCheckState, deps: AuthCheckDeps)
       state.error = reason;
       return;
     }
+    signedOut();
+  }
+
+  /** The service does not know the token (any more): a token held is dropped and the sign-in opens. */
+  function signedOut() {
+    if (state.authToken) state.authToken = null;
     state.authMode = 'Login';
   }
 

@@ -54,6 +54,62 @@ describe('application object', () => {
     expect(t.router.currentRoute.value.fullPath).toBe('/');
   });
 
+  it('a channel refusal checks the token again; refused there too, it is dropped and the sign-in opens', async () => {
+    const t = createTestApp({
+      stored: { authToken: JSON.stringify(token) },
+      answers: [ok(token), { status: 401, body: JSON.stringify('Invalid or expired sign-in token') }],
+    });
+    await t.app.start();
+    const channel = t.channels[0];
+    channel.onStatus('Started');
+
+    channel.onStatus('Unauthorized');
+    await vi.runAllTimersAsync();
+    expect(t.fetch.calls.map((c) => c.url)).toEqual([
+      'http://api.test/api/auth/check-auth-token/tok1?v=v1.0.4',
+      'http://api.test/api/auth/check-auth-token/tok1?v=v1.0.4',
+    ]);
+    expect(t.app.authToken).toBeNull();
+    expect(t.app.authMode).toBe('Login');
+    expect(channel.stops).toBe(1);
+    expect(t.credentials.read('authToken')).toBe('null');
+  });
+
+  it('a channel refusal of a token the check still accepts retries the channel, waiting longer each time', async () => {
+    const t = createTestApp({
+      stored: { authToken: JSON.stringify(token) },
+      answers: [ok(token), ok(token), ok(token), ok(token)],
+    });
+    await t.app.start();
+    const channel = t.channels[0];
+
+    channel.onStatus('Unauthorized');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(channel.starts).toEqual(['Custom tok1', 'Custom tok1']);
+    expect(t.app.authToken).toEqual(token);
+
+    // Refused again at once: the next try waits.
+    channel.onStatus('Unauthorized');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(channel.starts).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(channel.starts).toHaveLength(3);
+
+    channel.onStatus('Unauthorized');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(channel.starts).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(channel.starts).toHaveLength(4);
+    expect(t.fetch.calls).toHaveLength(4);
+
+    // Once the channel stands, a later refusal is tried again at once.
+    channel.onStatus('Started');
+    t.fetch.answers.push(ok(token));
+    channel.onStatus('Unauthorized');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(channel.starts).toHaveLength(5);
+  });
+
   it('a refused version shows its status text in the banner and opens no sign-in', async () => {
     const t = createTestApp({
       stored: { authToken: JSON.stringify(token) },
@@ -181,6 +237,11 @@ describe('application object', () => {
     expect(t.app.showError).toBe(true);
     sub.handler.msg('INFO', 'just so');
     expect(t.app.error).toBe('Access denied');
+
+    // The user closed the banner; the same failure again opens it again.
+    t.app.showError = false;
+    sub.handler.msg('ERROR', 'Access denied');
+    expect(t.app.showError).toBe(true);
 
     t.app.unsubscribe('app-page', sub.gen);
     expect(t.channels[0].subs.has('app-page')).toBe(false);

@@ -44,6 +44,8 @@ export interface JoinUser {
 }
 
 export const UPDATED_ALERT_TEXT = 'Your Corvane app has been updated and will now restart';
+/** Longest wait before the channel tries a token again that it refused but the token check accepts. */
+export const CHANNEL_RETRY_CAP_MS = 10000;
 
 export const useApp = defineStore('app', () => {
   const injected = hasInjectionContext() ? inject(platformKey, {}) : {};
@@ -91,11 +93,27 @@ export const useApp = defineStore('app', () => {
     deep: true,
   });
 
+  // The invited user's values serve one registration: once anybody signs in they are spent, so a later
+  // "Register a new account" starts from nothing.
+  watch(
+    () => authToken.value?.id ?? null,
+    (id) => {
+      if (id) authValue.value = null;
+    },
+    { flush: 'sync' },
+  );
+
+  /** Channel refusals in a row while the token check still accepts the token. */
+  let channelRefusals = 0;
+  let channelRetryTimer: ReturnType<typeof setTimeout> | null = null;
+
   function ensureChannelClient(): ChannelClientLike {
     if (!channelClient.value) {
       channelClient.value = markRaw(
         platform.createChannelClient(native.value.getWebSocketUrl(CHANNEL_PATH), (status) => {
           channelClientStatus.value = status;
+          if (status === 'Started') channelRefusals = 0;
+          if (status === 'Unauthorized') void channelRefused();
         }),
       );
     }
@@ -192,6 +210,26 @@ export const useApp = defineStore('app', () => {
   }
 
   /**
+   * The channel refused the authorization (a revoked token, a password reset elsewhere). The token is
+   * checked again: refused, it is dropped and the sign-in opens; still accepted, the channel tries
+   * again, waiting longer at each refusal in a row so that the two can never loop.
+   */
+  async function channelRefused(): Promise<void> {
+    const refused = authorization.value;
+    if (!refused) return;
+    await checkAuthToken();
+    if (authorization.value !== refused || channelClientStatus.value !== 'Unauthorized') return;
+    const delay = channelRefusals === 0 ? 0 : Math.min(CHANNEL_RETRY_CAP_MS, 1000 * 2 ** (channelRefusals - 1));
+    channelRefusals += 1;
+    if (channelRetryTimer) clearTimeout(channelRetryTimer);
+    channelRetryTimer = setTimeout(() => {
+      channelRetryTimer = null;
+      if (authorization.value === refused && channelClientStatus.value === 'Unauthorized')
+        channelClient.value?.start(refused);
+    }, delay);
+  }
+
+  /**
    * Registers a subscription whose handler keeps `mapping`'s lists equal to the service's arrays. An
    * "ERROR" message is put in the banner before the subscriber's own callback sees it. Returns the
    * subscription's gen for `unsubscribe`.
@@ -204,7 +242,11 @@ export const useApp = defineStore('app', () => {
     onMessage?: MessageCallback,
   ): number {
     const handler = createArrayHandler(mapping, onInitEnd, (type, text) => {
-      if (type === 'ERROR') error.value = text;
+      if (type === 'ERROR') {
+        error.value = text;
+        // The same text again is a new failure all the same (a second missing bid): open the banner.
+        if (text) showError.value = true;
+      }
       onMessage?.(type, text);
     });
     return ensureChannelClient().subscribe(handler, key, vars ?? {});

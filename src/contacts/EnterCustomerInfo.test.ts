@@ -114,4 +114,24 @@ describe('EnterCustomerInfo', () => {
     await settle();
     expect(m.last()?.phone).toBe('5554443333');
   });
+
+  it('a number that is not ten digits keeps every digit, in the field and in the value', async () => {
+    const m = mountPicker({
+      value: { first_name: '', last_name: '', address: 'A', phone: '+442079460958', email: '' },
+    });
+    await settle();
+    expect(input('Phone').value).toBe('+442079460958');
+
+    for (const [typed, kept] of [
+      ['442079460958', '442079460958'],
+      ['+44 20 7946 0958', '+442079460958'],
+    ]) {
+      const phone = input('Phone');
+      phone.value = typed;
+      phone.dispatchEvent(new Event('input', { bubbles: true }));
+      await settle();
+      expect(input('Phone').value).toBe(typed);
+      expect(m.last()?.phone).toBe(kept);
+    }
+  });
 });

@@ -23,7 +23,9 @@ export function createWebNative(s: Settings = settings): Native {
     getWebSocketUrl: (path) => wsBase + path,
     getMapLatLongUrl: (latitude, longitude) =>
       `${s.mapOrigin}/maps?q=${encodeURIComponent(`${latitude},${longitude}`)}`,
-    getMapAddressUrl: (address) => `${s.mapOrigin}/maps/search/?api=1&query=${encodeURI(address)}`,
+    // A query value: "#", "&", "?", "/" and "," in an address are part of the search, not of the URL.
+    getMapAddressUrl: (address) =>
+      `${s.mapOrigin}/maps/search/?api=1&query=${encodeURIComponent(address)}`,
     getPhoneUrl: (phone) => `tel:${phone}`,
     getEmailUrl: (email) => `mailto:${email}`,
     // In a browser "outside the client" is a new tab that cannot reach back into this one.

@@ -79,7 +79,7 @@ export const testNative: Native = {
   getMediaUrl: (name) => 'http://api.test/static/media/' + name,
   getWebSocketUrl: (path) => 'ws://api.test' + path,
   getMapLatLongUrl: (lat, long) => `http://map.test/maps?q=${lat},${long}`,
-  getMapAddressUrl: (address) => `http://map.test/maps/search/?api=1&query=${encodeURI(address)}`,
+  getMapAddressUrl: (address) => `http://map.test/maps/search/?api=1&query=${encodeURIComponent(address)}`,
   getPhoneUrl: (phone) => 'tel:' + phone,
   getEmailUrl: (email) => 'mailto:' + email,
   requestCameraPermission: (granted) => granted(),

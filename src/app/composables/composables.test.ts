@@ -65,6 +65,22 @@ describe('useRecordDialog', () => {
     expect(wrapper.emitted('inserted')).toEqual([['t_new']]);
   });
 
+  it('a second save while the first is under way sends nothing; after it ends a save goes out again', async () => {
+    const { t, wrapper, vm } = mountDialog({ value: {} }, [
+      { status: 400, body: JSON.stringify('Busy') },
+      { status: 200, body: '"t_new"' },
+    ]);
+    const first = vm.saveItem({ name: 'A' }, 'task');
+    expect(vm.api.saving).toBe(true);
+    expect(await vm.saveItem({ name: 'A' }, 'task')).toBeNull();
+    await first;
+    expect(t.fetch.calls).toHaveLength(1);
+
+    await vm.saveItem({ name: 'A' }, 'task');
+    expect(t.fetch.calls).toHaveLength(2);
+    expect(wrapper.emitted('inserted')).toEqual([['t_new']]);
+  });
+
   it('a refused save keeps the dialog open with its own rewritten message', async () => {
     const { t, wrapper, vm } = mountDialog({ value: null }, [
       { status: 400, body: JSON.stringify("Field 'name' doesn't have a default value") },

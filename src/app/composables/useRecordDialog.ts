@@ -1,7 +1,7 @@
 // The record dialog convention: edit when the value has an id, add otherwise; save merges the owner's
 // parent data and signals the owner; the first field takes the focus shortly after a new record.
 import { computed, getCurrentInstance, onUnmounted, watch, type Ref } from 'vue';
-import type { RewriteRule } from '@/core/api';
+import type { ApiResult, RewriteRule } from '@/core/api';
 import type { UseApi } from './useApi';
 
 export interface RecordDialogProps {
@@ -72,8 +72,17 @@ export function useRecordDialog(
 
   if (options.focus) focusAfterValue(() => props.value, options.focus);
 
-  /** Saves the record; on success the owner hears `hide` and then `updated` or `inserted`. */
-  function saveItem(fields: Record<string, unknown>, dataType: string, rewriteRules?: RewriteRule[]) {
+  /**
+   * Saves the record; on success the owner hears `hide` and then `updated` or `inserted`. While a save
+   * is under way another one is not started (a double tap must not write the record twice); it
+   * answers null.
+   */
+  function saveItem(
+    fields: Record<string, unknown>,
+    dataType: string,
+    rewriteRules?: RewriteRule[],
+  ): Promise<ApiResult<unknown> | null> {
+    if (api.saving) return Promise.resolve(null);
     const update = isUpdate.value;
     const record: Record<string, unknown> = { ...fields, ...(props.parentData ?? {}) };
     // The edited record's id wins over any same-named field, so an update never lands on another row.

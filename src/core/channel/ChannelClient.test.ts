@@ -221,7 +221,8 @@ describe('ChannelClient', () => {
       { op: 'auth', authorization: 'Custom tok1' },
       { op: 'sub', key: 'app-page', gen: 1, vars: {} },
     ]);
-    expect(statuses).toEqual(['Starting', 'Started', 'Disconnected', 'Starting', 'Started']);
+    // Coming back is "Starting" from the drop until the new connection stands.
+    expect(statuses).toEqual(['Starting', 'Started', 'Starting', 'Started']);
   });
 
   it('closed for falling behind, it reconnects and replaces what it missed with a fresh init', async () => {
@@ -259,27 +260,27 @@ describe('ChannelClient', () => {
     expect(tasks).toEqual([rec('t_1')]);
   });
 
-  it('keeps retrying with backoff while the service is unreachable, reporting each attempt', async () => {
+  it('keeps retrying with backoff while the service is unreachable, "Starting" the whole time', async () => {
     const url = service.url;
     await service.close();
     const statuses: ChannelStatus[] = [];
+    let attempts = 0;
+    class CountingSocket extends WebSocket {
+      constructor(address: string) {
+        super(address);
+        attempts += 1;
+      }
+    }
     const client = new ChannelClient(url, (s) => statuses.push(s), {
-      WebSocket,
+      WebSocket: CountingSocket,
       eventTarget: null,
       baseDelayMs: 5,
       maxDelayMs: 10,
     });
     clients.push(client);
     client.start('Custom tok1');
-    await waitFor(() => statuses.filter((s) => s === 'Disconnected').length >= 3, 'three failed attempts');
-    expect(statuses.slice(0, 6)).toEqual([
-      'Starting',
-      'Disconnected',
-      'Starting',
-      'Disconnected',
-      'Starting',
-      'Disconnected',
-    ]);
+    await waitFor(() => attempts >= 4, 'four attempts');
+    expect(statuses).toEqual(['Starting']);
     service = await ScriptedService.create(); // for afterEach
   });
 
@@ -341,7 +342,7 @@ describe('ChannelClient', () => {
       'reconnect',
     );
     expect(service.conns[0].received.some((m) => m.op === 'ping')).toBe(true);
-    expect(statuses.slice(0, 4)).toEqual(['Starting', 'Started', 'Disconnected', 'Starting']);
+    expect(statuses.slice(0, 4)).toEqual(['Starting', 'Started', 'Starting', 'Started']);
   });
 
   it('a connection that keeps answering pings stays up', async () => {
@@ -362,7 +363,8 @@ describe('ChannelClient', () => {
     client.start('Custom tok1');
     await waitFor(() => statuses.includes('Started'), 'started');
     service.last.socket.terminate();
-    await waitFor(() => statuses.includes('Disconnected'), 'dropped');
+    await waitFor(() => statuses.length === 3, 'dropped');
+    expect(statuses).toEqual(['Starting', 'Started', 'Starting']);
     await new Promise((r) => setTimeout(r, 50));
     expect(service.conns).toHaveLength(1);
     online.dispatchEvent(new Event('online'));

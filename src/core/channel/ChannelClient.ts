@@ -21,6 +21,10 @@ export interface SocketLike {
 
 export type SocketFactory = new (url: string) => SocketLike;
 
+/**
+ * "Starting" covers the whole time the channel is connecting or coming back after a drop; "Disconnected"
+ * only means it cannot try at all (no socket available).
+ */
 export type ChannelStatus = 'Starting' | 'Started' | 'Stopped' | 'Unauthorized' | 'Disconnected';
 
 export interface ChannelClientOptions {
@@ -287,10 +291,16 @@ export class ChannelClient {
     this.lost();
   }
 
-  /** Not connected for a reason other than stop or refusal: report it and try again later. */
+  /**
+   * Not connected for a reason other than stop or refusal: try again later. Until the next attempt
+   * succeeds the channel is coming back, so the status stays "Starting" between attempts.
+   */
   private lost(): void {
-    this.report('Disconnected');
-    if (!this.running) return;
+    if (!this.running) {
+      this.report('Disconnected');
+      return;
+    }
+    this.report('Starting');
     const delay = backoffDelay(this.attempt, this.baseDelayMs, this.maxDelayMs, this.random);
     this.attempt += 1;
     this.clearReconnect();

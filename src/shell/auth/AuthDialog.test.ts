@@ -181,6 +181,33 @@ describe('AuthDialog calls', () => {
     expect(field('Phone').value).toBe('(555) 123-4567');
   });
 
+  it.each([
+    ['+442079460958', '+442079460958', '+442079460958'],
+    ['+44 20 7946 0958', '+44 20 7946 0958', '+442079460958'],
+    ['442079460958', '442079460958', '442079460958'],
+  ])('a typed number that is not ten digits keeps every digit: %j', async (typed, shown, sent) => {
+    const { t } = await mountAuth('Register', [tokenAnswer]);
+    fill({ Username: 'ann', Password: 'pw' });
+    typeInto(field('Phone'), typed);
+    await settle();
+    expect(field('Phone').value).toBe(shown);
+    byLabel('Save')!.click();
+    await settle();
+    expect(JSON.parse(t.fetch.calls[0].body!).phone).toBe(sent);
+  });
+
+  it('an invited international number is shown and sent unchanged', async () => {
+    const m = mountInApp(AuthDialog, {}, { answers: [tokenAnswer] });
+    m.t.app.authValue = { id: 'u_invited', phone: '+442079460958' };
+    m.t.app.authMode = 'Register';
+    await settle();
+    expect(field('Phone').value).toBe('+442079460958');
+    fill({ Username: 'ann', Password: 'pw' });
+    byLabel('Save')!.click();
+    await settle();
+    expect(JSON.parse(m.t.fetch.calls[0].body!).phone).toBe('+442079460958');
+  });
+
   it('Forgot Password moves on to Reset Password with the same username', async () => {
     const { t } = await mountAuth('ForgotPassword', [{ status: 200, body: 'null' }]);
     fill({ Username: 'ann' });
@@ -252,7 +279,8 @@ describe('AuthDialog calls', () => {
       join_code: 'JC42',
       username: 'ann',
       email: 'ann@example.com',
-      phone: '5551234567',
+      // shown in display form, but nobody changed it: the stored number goes back as it was
+      phone: '+15551234567',
       password: 'pw',
       confirm_password: '',
       first_name: 'Ann',
@@ -260,6 +288,62 @@ describe('AuthDialog calls', () => {
     });
     expect(m.t.app.authMode).toBeNull();
     expect(m.t.router.currentRoute.value.fullPath).toBe('/bid/b_1');
+  });
+
+  it('a sign-in empties the form, so after Sign Out the next person finds nothing of the last one', async () => {
+    const { t } = await mountAuth('Login', [tokenAnswer]);
+    fill({ Username: 'ann', Password: 'secret' });
+    byLabel('Show password')!.click();
+    byLabel('Save')!.click();
+    await settle();
+    expect(t.app.authToken).toEqual(TOKEN);
+
+    t.app.logout();
+    await settle();
+    expect(title()).toBe('Login');
+    expect(field('Username').value).toBe('');
+    expect(field('Password').value).toBe('');
+    expect(field('Password').type).toBe('password');
+  });
+
+  it('what was typed while signed in (a guest opening Register) is gone after Sign Out', async () => {
+    const m = mountInApp(AuthDialog, {}, {});
+    m.t.app.authToken = { id: 'tok_guest', userId: 'u_guest', accountId: 'a_g', username: '', role: 'full' };
+    m.t.app.authMode = 'Register';
+    await settle();
+    fill({ Username: 'gus', Password: 'half-typed', 'First Name': 'Gus' });
+    await settle();
+    m.t.app.logout();
+    await settle();
+    buttonByText('Register a new account')!.click();
+    await settle();
+    expect(['Username', 'Password', 'First Name'].map((l) => field(l).value)).toEqual(['', '', '']);
+  });
+
+  it('join values serve one registration: after it and a sign-out, a new registration sends no user_id', async () => {
+    const m = mountInApp(AuthDialog, {}, { answers: [tokenAnswer, tokenAnswer] });
+    await m.t.router.push('/?join_code=JC42');
+    m.t.app.authValue = { id: 'u_invited', first_name: 'Ann', last_name: 'Lee', email: 'ann@example.com' };
+    m.t.app.authMode = 'Register';
+    await settle();
+    fill({ Username: 'ann', Password: 'pw' });
+    byLabel('Save')!.click();
+    await settle();
+    expect(JSON.parse(m.t.fetch.calls[0].body!).user_id).toBe('u_invited');
+    expect(m.t.app.authValue).toBeNull();
+
+    m.t.app.logout();
+    await settle();
+    buttonByText('Register a new account')!.click();
+    await settle();
+    expect(['First Name', 'Last Name', 'Email'].map((l) => field(l).value)).toEqual(['', '', '']);
+    fill({ Username: 'bob', Password: 'pw2' });
+    byLabel('Save')!.click();
+    await settle();
+    const body = JSON.parse(m.t.fetch.calls[1].body!);
+    expect(body).not.toHaveProperty('user_id');
+    expect(body).not.toHaveProperty('join_code');
+    expect(body.username).toBe('bob');
   });
 
   it('a refused call keeps the dialog in its mode with the message; a mode change clears it', async () => {

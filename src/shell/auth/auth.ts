@@ -1,6 +1,6 @@
 // What the sign-in dialog shows and sends in each of its modes.
 import type { AuthMode } from '@/app/useApp';
-import { digitsOnly } from './verify';
+import { phoneValue, type PrefilledPhone } from '@/core/phoneInput';
 
 export const AUTH_MODE_TITLES: Record<AuthMode, string> = {
   Login: 'Login',
@@ -36,7 +36,7 @@ export function authLinks(mode: AuthMode): AuthLink[] {
 export interface AuthForm {
   username: string;
   email: string;
-  /** As displayed, "(555) 123-4567"; the service receives the digits. */
+  /** As displayed, "(555) 123-4567" or "+44 20 7946 0958"; the service receives `phoneValue`. */
   phone: string;
   firstName: string;
   lastName: string;
@@ -53,6 +53,8 @@ export interface AuthContext {
   joinUserId: string | null;
   /** The join code of the current address, which lets the service check the claim on joinUserId. */
   joinCode: string | null;
+  /** The invited user's stored phone and how the field showed it. */
+  prefilledPhone?: PrefilledPhone | null;
 }
 
 export interface AuthRequest {
@@ -89,7 +91,7 @@ export function authRequest(mode: AuthMode, form: AuthForm, context: AuthContext
       Object.assign(body, {
         username: form.username,
         email: form.email,
-        phone: digitsOnly(form.phone),
+        phone: phoneValue(form.phone, context.prefilledPhone),
         password: form.password,
         confirm_password: form.confirmPassword,
         first_name: form.firstName,

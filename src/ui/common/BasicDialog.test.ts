@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { h } from 'vue';
 import { VDialog } from 'vuetify/components';
 import BasicDialog from './BasicDialog.vue';
 import { byLabel, mountInApp, settle } from '@/testing/testMount';
@@ -69,6 +70,48 @@ describe('BasicDialog', () => {
     await m.setProps({ disableSave: true });
     await settle();
     expect((byLabel('Save') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('while saving, Save is disabled and Enter in a one-line field does not reach the field', async () => {
+    const onSave = vi.fn();
+    const onEnter = vi.fn();
+    const m = mountInApp(BasicDialog, {
+      props: { show: true, saving: false },
+      listeners: { onSave },
+      slots: {
+        content: () => [
+          h('input', { id: 'one-line', onKeydown: (e: KeyboardEvent) => e.key === 'Enter' && onEnter() }),
+          h('textarea', { id: 'notes', onKeydown: (e: KeyboardEvent) => e.key === 'Enter' && onEnter() }),
+        ],
+      },
+    });
+    await settle();
+    const enter = (id: string) =>
+      document
+        .getElementById(id)!
+        .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+
+    enter('one-line');
+    expect(onEnter).toHaveBeenCalledTimes(1);
+
+    await m.setProps({ saving: true });
+    await settle();
+    const save = byLabel('Save') as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    save.click();
+    enter('one-line');
+    expect(onSave).not.toHaveBeenCalled();
+    expect(onEnter).toHaveBeenCalledTimes(1);
+    // a new line in the notes is still typed
+    enter('notes');
+    expect(onEnter).toHaveBeenCalledTimes(2);
+
+    await m.setProps({ saving: false });
+    await settle();
+    byLabel('Save')!.click();
+    enter('one-line');
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(onEnter).toHaveBeenCalledTimes(3);
   });
 
   it('hides the close button and the action row when asked', async () => {
