@@ -21,6 +21,14 @@ export default tseslint.config(
     },
   },
   {
+    // Test scaffolding stays out of the product: only tests (and the scaffolding itself) import it.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/testing/*', '**/testing/*'], message: 'Test scaffolding is for tests only.' }] }],
+    },
+  },
+  {
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },

@@ -1,4 +1,6 @@
-// Record shapes shared by client and service where both sides read the same fields.
+// Records as the service sends them on the channel, one interface per data type: the table's
+// columns plus the derived fields the service adds (parent chain, people's names, the viewer's
+// link). Times are Unix seconds. A new data type starts here.
 
 /** The sign-in token the service answers with from every sign-in call. */
 export interface AuthToken {
@@ -11,3 +13,325 @@ export interface AuthToken {
 
 /** Client version sent with every token check. */
 export const CLIENT_VERSION = 'v1.0.4';
+
+export type UnixSeconds = number;
+
+/** Who made a record and when it last changed; every table has these. */
+export interface Stamped {
+  id: string;
+  created_at: UnixSeconds;
+  updated_at: UnixSeconds;
+  created_by_user_id: string | null;
+}
+
+// ---- Company, people ----
+
+export interface AccountRecord extends Stamped {
+  name: string;
+  address: string | null;
+  phone: string | null;
+  email: string | null;
+  url: string | null;
+  logo_media_file_name: string | null;
+  print_footer: string | null;
+  stripe_user_id: string | null;
+}
+
+export type UserRole = 'full' | 'limited';
+
+/** A user as he leaves the service: never his password hash or join code. */
+export interface UserRecord extends Stamped {
+  account_id: string;
+  /** Null for a guest or an invited user who has not registered. */
+  username: string | null;
+  first_name: string;
+  last_name: string;
+  email: string | null;
+  phone: string | null;
+  email_verified_at: UnixSeconds | null;
+  phone_verified_at: UnixSeconds | null;
+  avatar_media_file_name: string | null;
+  role: UserRole;
+}
+
+/** A person's name and picture, copied from the user table onto records that name him. */
+export interface PersonFields {
+  first_name: string | null;
+  last_name: string | null;
+  avatar_media_file_name: string | null;
+}
+
+export type LinkRole = 'viewer' | 'bidder' | 'worker' | 'owner';
+
+/** A person's role on a bid or bid request, with the linked person's name and picture. */
+export interface UserLinkRecord extends Stamped, PersonFields {
+  item_id: string;
+  user_id: string;
+  role: LinkRole;
+}
+
+// ---- Project trees ----
+
+/** Index of a copied ancestor: 0 is the direct container, at most six are copied. */
+export type ChainIndex = 0 | 1 | 2 | 3 | 4 | 5;
+
+/** Fields of an ancestor copied into the chain; the customer fields come from bid and bid request ancestors. */
+export type ChainField =
+  | 'id'
+  | 'name'
+  | 'customer_first_name'
+  | 'customer_last_name'
+  | 'customer_address'
+  | 'customer_phone'
+  | 'customer_email';
+
+/** Copies of the ancestors' fields, nearest ancestor at index 0: `parent_id_0`, `parent_name_0`, … */
+export type ParentChain = { [K in `parent_${ChainField}_${ChainIndex}`]?: string | null };
+
+/** The columns every record of a project tree has. */
+export interface TreeRecordBase extends Stamped, ParentChain {
+  /** The project (bid or bid request) whose page the record belongs to. */
+  root_id: string | null;
+  /** The container: a project, a folder. */
+  parent_id: string | null;
+  name: string;
+  seq: number | null;
+  published_version: number | null;
+  disabled_at: UnixSeconds | null;
+}
+
+export interface CustomerFields {
+  customer_first_name: string | null;
+  customer_last_name: string | null;
+  customer_address: string | null;
+  customer_phone: string | null;
+  customer_email: string | null;
+}
+
+type PartyField =
+  | 'first_name'
+  | 'last_name'
+  | 'company_name'
+  | 'name'
+  | 'logo_media_file_name'
+  | 'address'
+  | 'phone'
+  | 'email';
+
+/** A person and his company under a prefix ("owner_", "bid_request_owner_"): `name` is the company's, else the person's. */
+export type PartyFields<P extends string> = { [K in PartyField as `${P}${K}`]: string | null };
+
+/** The company behind a bid request, for its printed layout. */
+export interface AccountFields {
+  account_logo_media_file_name: string | null;
+  account_name: string | null;
+  account_address: string | null;
+  account_phone: string | null;
+  account_email: string | null;
+  account_print_footer: string | null;
+}
+
+/** The viewer's own link on a project. */
+export interface ViewerLinkFields {
+  item_user_link_id: string | null;
+  user_link_role: LinkRole | null;
+}
+
+export interface ProjectRecordBase extends TreeRecordBase, CustomerFields, ViewerLinkFields {
+  notes: string | null;
+  public_at: UnixSeconds | null;
+  archived_at: UnixSeconds | null;
+  approved_version: number | null;
+  approved_at: UnixSeconds | null;
+}
+
+/** The totals a publish (`published_*`) or an approval (`approved_*`) fixes. */
+type Totals<P extends string> = {
+  [K in 'non_taxable_subtotal' | 'taxable_subtotal' | 'tax_rate' | 'tax' | 'total' as `${P}${K}`]:
+    number | null;
+};
+
+export interface BidRecord
+  extends
+    ProjectRecordBase,
+    PartyFields<'owner_'>,
+    Partial<PartyFields<'bid_request_owner_'>>,
+    Totals<'published_'>,
+    Totals<'approved_'> {
+  /** The bid request the bid answers, if any. */
+  parent_id: string | null;
+  tax_rate: number | null;
+  published_at: UnixSeconds | null;
+  owner_print_footer: string | null;
+  /** Of the bid request the bid lies in. */
+  parent_created_by_user_id: string | null;
+  parent_published_bid_id: string | null;
+}
+
+export interface BidRequestRecord extends ProjectRecordBase, PartyFields<'owner_'>, AccountFields {
+  markup: number | null;
+  draft_bid_id: string | null;
+  draft_bid_version: number | null;
+  draft_bid_name: string | null;
+  draft_bid_total: number | null;
+  published_bid_id: string | null;
+  published_bid_version: number | null;
+}
+
+export interface FolderRecord extends TreeRecordBase {
+  root_id: string;
+  parent_id: string;
+  notes: string | null;
+  archived_at: UnixSeconds | null;
+}
+
+export interface EstimateItemRecord extends TreeRecordBase {
+  root_id: string;
+  parent_id: string;
+  notes: string | null;
+  /** The formula as typed; `amount` is its value. */
+  expression: string;
+  amount: number | null;
+  /** 1 when the item is outside the tax. */
+  untaxable: number;
+  archived_at: UnixSeconds | null;
+}
+
+/** A task, with its owner's name and picture. */
+export interface TaskRecord extends TreeRecordBase, PersonFields {
+  root_id: string;
+  parent_id: string;
+  notes: string | null;
+  owner_user_id: string | null;
+  priority: number;
+  due_at: UnixSeconds | null;
+  remind_period: string | null;
+  remind_at: UnixSeconds | null;
+  done_at: UnixSeconds | null;
+  archived_at: UnixSeconds | null;
+}
+
+/** A change of a bid request stored by a publish: an amount against one bid version. */
+export interface BidRequestChangeRecord extends TreeRecordBase {
+  root_id: string;
+  /** The bid request. */
+  parent_id: string;
+  bid_id: string | null;
+  bid_version: number | null;
+  amount: number;
+  untaxable: number | null;
+  published_version: number;
+}
+
+/** The totals of one publish of a bid. */
+export interface BidVersionRecord extends Stamped {
+  root_id: string;
+  parent_id: string;
+  version: number;
+  non_taxable_subtotal: number;
+  taxable_subtotal: number;
+  tax_rate: number;
+  tax: number;
+  total: number;
+  seq: number | null;
+}
+
+// ---- Address book ----
+
+export interface ContactRecord extends Stamped {
+  account_id: string;
+  type: 'customer' | 'builder';
+  company_name: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  notes: string | null;
+  archived_at: UnixSeconds | null;
+}
+
+/** One row of a contact's lists; `seq` keeps the order in which they were sent. */
+export interface ContactListRow {
+  id: string;
+  contact_id: string;
+  label: string | null;
+  seq: number;
+  created_at: UnixSeconds;
+  updated_at: UnixSeconds;
+}
+
+export interface ContactAddressRecord extends ContactListRow {
+  /** One or more lines, separated by "\n" or "\r\n". */
+  address: string;
+}
+
+export interface ContactPhoneRecord extends ContactListRow {
+  /** Bare digits as the phone mask keeps them. */
+  phone: string;
+}
+
+/** E-mail rows carry their contact's names: the invitation dialog names people by them. */
+export interface ContactEmailRecord
+  extends ContactListRow, Pick<ContactRecord, 'first_name' | 'last_name' | 'company_name'> {
+  email: string;
+}
+
+export interface ContactUrlRecord extends ContactListRow {
+  url: string;
+}
+
+// ---- Discussions, time clock ----
+
+export interface DiscussionRecord extends Stamped {
+  name: string;
+  root_id: string | null;
+  item_id: string | null;
+}
+
+export interface DiscussionParticipantRecord extends Stamped, PersonFields {
+  discussion_id: string;
+  user_id: string;
+  last_read_at: UnixSeconds | null;
+  email_verified_at: UnixSeconds | null;
+  phone_verified_at: UnixSeconds | null;
+}
+
+/** A message with its writer's name and picture; `user_id` is null once the writer is removed. */
+export interface DiscussionMessageRecord extends Stamped {
+  discussion_id: string;
+  user_id: string | null;
+  message: string;
+  first_name: string | null;
+  last_name: string | null;
+  avatar_media_file_name: string | null;
+}
+
+/** The signed-in user's running clock. */
+export interface ActiveTimesheetEntryRecord extends Stamped {
+  user_id: string;
+  name: string;
+  started_at: UnixSeconds;
+  started_latitude: number | null;
+  started_longitude: number | null;
+  paused_at: UnixSeconds | null;
+  /** Seconds of the pauses that have ended; one still running counts from `paused_at`. */
+  paused_seconds: number;
+  root_id: string | null;
+  parent_id: string | null;
+}
+
+/**
+ * A data type the channel names but does not serve yet (its array stays empty): expenses,
+ * timesheet entries, invoices, attachments, invitations. Each gets its interface when it is served.
+ */
+export interface UntypedRecord {
+  id: string;
+  [field: string]: unknown;
+}
+
+/**
+ * A record whose fields other than the id may be missing or null: what a reader that tolerates
+ * partial records (the tree builder, the rules of a page) accepts.
+ */
+export type RecordInput<R extends { id: string }> = Pick<R, 'id'> & LooseRecord<Omit<R, 'id'>>;
+
+/** Any field missing or null, the id too: a record still to arrive reads as `{}`. */
+export type LooseRecord<R> = { [K in keyof R]?: R[K] | null };

@@ -9,7 +9,6 @@ import { routes } from './shell/routes';
 import { themeOptions } from './shell/theme';
 import { useApp } from './app/useApp';
 import { registerOfflineWorker } from './app/offlineWorker';
-import { helpers } from './core/helpers';
 
 const router = createRouter({ history: createWebHistory(), routes });
 const vuetify = createVuetify({ icons: { defaultSet: 'mdi', aliases, sets: { mdi } }, theme: themeOptions });
@@ -19,8 +18,6 @@ const app = createApp(App);
 app.use(router);
 app.use(pinia);
 app.use(vuetify);
-// Shared helpers, display filters and the drag-sorting directive, for every template.
-app.use(helpers);
 
 // Before the first display: channel client, update events, join code or token check.
 void useApp(pinia).start();

@@ -3,7 +3,7 @@
 import type { InjectionKey } from 'vue';
 import { ChannelClient, type ChannelStatus } from '@/core/channel/ChannelClient';
 import { createWebCredentialStore, type CredentialStore } from './credentials';
-import { native as webNative, type Native } from './native';
+import { native as webNative, type Native } from '@/core/native';
 
 /** The channel operations the application object uses. */
 export type ChannelClientLike = Pick<ChannelClient, 'start' | 'stop' | 'subscribe' | 'unsubscribe'>;

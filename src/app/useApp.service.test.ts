@@ -10,9 +10,9 @@ import { WebSocket } from 'ws';
 import { startTestService, type TestService } from '../../service/test/helpers';
 import type { AuthToken } from '@protocol/records';
 import { ChannelClient, type SocketFactory } from '@/core/channel/ChannelClient';
-import { usePageChannel } from '@/core/composables/usePageChannel';
+import { usePageChannel } from '@/app/composables/usePageChannel';
 import { createMemoryCredentialStore } from './credentials';
-import { createWebNative } from './native';
+import { createWebNative } from '@/core/native';
 import { platformKey, type AppPlatform } from './platform';
 import { useApp } from './useApp';
 

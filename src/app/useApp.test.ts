@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelRecord } from '@protocol/channel';
-import { createTestApp } from './testPlatform';
+import { createTestApp } from '@/testing/testPlatform';
 import { UPDATED_ALERT_TEXT } from './useApp';
 
 const token = { id: 'tok1', userId: 'u_1', accountId: 'a_1', username: 'ann', role: 'full' };

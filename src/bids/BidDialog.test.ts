@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { byLabel, mountInApp, settle } from '@/ui/common/testMount';
+import { byLabel, mountInApp, settle } from '@/testing/testMount';
 import BidDialog from './BidDialog.vue';
 import BidRequestDialog from './BidRequestDialog.vue';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelRecord } from '@protocol/channel';
-import { byLabel, mountInApp, settle } from '@/ui/common/testMount';
+import { byLabel, mountInApp, settle } from '@/testing/testMount';
 import BidsPage from './BidsPage.vue';
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountInApp, settle } from '@/ui/common/testMount';
+import { mountInApp, settle } from '@/testing/testMount';
 import EnterCustomerInfo from './EnterCustomerInfo.vue';
 import type { CustomerInfo } from './customerInfo';
 

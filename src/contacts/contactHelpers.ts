@@ -1,42 +1,17 @@
 // The contact record family as the channel delivers it, and the helpers that name contacts and join
 // their lists by `contact_id`.
 
+import type * as Stored from '@protocol/records';
+import type { RecordInput } from '@protocol/records';
+
 /** Anything named like a contact: a contact, or an e-mail row that carries its contact's names. */
-export interface NamedRecord {
-  company_name?: string | null;
-  first_name?: string | null;
-  last_name?: string | null;
-}
+export type NamedRecord = Partial<Pick<Stored.ContactRecord, 'company_name' | 'first_name' | 'last_name'>>;
 
-export interface ContactRecord extends NamedRecord {
-  id: string;
-  /** "customer" or "builder". */
-  type?: string | null;
-  notes?: string | null;
-  archived_at?: number | string | null;
-  [field: string]: unknown;
-}
-
-export interface ContactRowBase {
-  id: string;
-  contact_id?: string | null;
-  label?: string | null;
-  [field: string]: unknown;
-}
-
-export interface ContactAddressRecord extends ContactRowBase {
-  /** One or more lines, separated by "\n" or "\r\n". */
-  address?: string | null;
-}
-
-export interface ContactPhoneRecord extends ContactRowBase {
-  /** Bare digits as the phone mask keeps them. */
-  phone?: string | null;
-}
-
-export interface ContactEmailRecord extends ContactRowBase, NamedRecord {
-  email?: string | null;
-}
+export type ContactRecord = RecordInput<Stored.ContactRecord>;
+export type ContactRowBase = RecordInput<Stored.ContactListRow>;
+export type ContactAddressRecord = RecordInput<Stored.ContactAddressRecord>;
+export type ContactPhoneRecord = RecordInput<Stored.ContactPhoneRecord>;
+export type ContactEmailRecord = RecordInput<Stored.ContactEmailRecord>;
 
 function text(value: string | null | undefined): string {
   return typeof value === 'string' ? value : '';

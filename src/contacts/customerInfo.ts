@@ -1,5 +1,6 @@
 // The customer information picker's rules: what it offers from the address book and how its five
 // fields change. The component only wires these steps to its inputs and controls.
+import type { AccountRecord, LooseRecord, UserRecord } from '@protocol/records';
 import { phoneFormat } from '@/core/format';
 import {
   getContactAddresses,
@@ -118,18 +119,11 @@ export function infoFromContact(lists: ContactLists, contactId: string): Custome
   };
 }
 
-export interface MyUser {
-  first_name?: string | null;
-  last_name?: string | null;
-  phone?: string | null;
-  email?: string | null;
-  [field: string]: unknown;
-}
+/** The signed-in user, as far as "Copy My Info" reads him. */
+export type MyUser = LooseRecord<Pick<UserRecord, 'first_name' | 'last_name' | 'phone' | 'email'>>;
 
-export interface MyAccount {
-  address?: string | null;
-  [field: string]: unknown;
-}
+/** The signed-in user's company account, as far as "Copy My Info" reads it. */
+export type MyAccount = LooseRecord<Pick<AccountRecord, 'address'>>;
 
 /** "Copy My Info": the signed-in user's names, phone (display form) and e-mail, the account's address. */
 export function copyMyInfo(

@@ -1,22 +1,30 @@
 // Record ids begin with a prefix naming their data type; records inside a project tree carry copies of
 // their ancestors' fields (the parent chain).
+import { dataTypeName, ID_PREFIXES, type DataTypeName, type PrefixedTable } from '@protocol/ids';
+
+/** Tables whose records have a REST path and a page address, and so a data type the client reads off their id. */
+const ADDRESSED_TABLES = [
+  'bid',
+  'bid_version',
+  'bid_request',
+  'bid_request_change',
+  'contact',
+  'folder',
+  'expense',
+  'estimate_item',
+  'task',
+  'timesheet_entry',
+  'invoice',
+  'attachment',
+  'user_link',
+] as const satisfies readonly PrefixedTable[];
+
+type AddressedTable = (typeof ADDRESSED_TABLES)[number];
 
 /** Id prefix → data type, the name used in REST paths and page addresses. */
-export const idPrefixes = Object.freeze({
-  b_: 'bid',
-  bv_: 'bid-version',
-  br_: 'bid-request',
-  brc_: 'bid-request-change',
-  c_: 'contact',
-  f_: 'folder',
-  e_: 'expense',
-  ei_: 'estimate-item',
-  t_: 'task',
-  te_: 'timesheet-entry',
-  i_: 'invoice',
-  a_: 'attachment',
-  ul_: 'user-link',
-} as const);
+export const idPrefixes = Object.freeze(
+  Object.fromEntries(ADDRESSED_TABLES.map((table) => [ID_PREFIXES[table], dataTypeName(table)])),
+) as { readonly [T in AddressedTable as (typeof ID_PREFIXES)[T]]: DataTypeName<T> };
 
 export type IdPrefix = keyof typeof idPrefixes;
 export type DataType = (typeof idPrefixes)[IdPrefix];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { native } from '@/app/native';
+import { native } from '@/core/native';
 import { isImage, thumbize } from './media';
 
 const url = (name: string) => `https://media.test/static/media/${name}`;

@@ -1,5 +1,5 @@
 // Stored media names: images carry their size as ".WIDTHxHEIGHT." and have a 75x75 thumbnail beside them.
-import { native } from '@/app/native';
+import { native } from './native';
 
 const dimensionPart = /\.\d+x\d+\./;
 

@@ -24,3 +24,8 @@ export function toTitleCase(text: string | null | undefined): string {
     .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
     .join('');
 }
+
+/** A record field as text for the screen: missing and null give "", anything else its String(). */
+export function fieldText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

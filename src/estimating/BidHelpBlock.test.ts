@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { mountInApp, settle } from '@/ui/common/testMount';
+import { mountInApp, settle } from '@/testing/testMount';
 import BidHelpBlock from './BidHelpBlock.vue';
 
 afterEach(() => {

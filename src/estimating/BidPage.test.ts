@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouterView } from 'vue-router';
 import type { ChannelRecord } from '@protocol/channel';
-import { mountInApp, settle } from '@/ui/common/testMount';
+import { mountInApp, settle } from '@/testing/testMount';
 import BidPage from './BidPage.vue';
 
 const Empty = { render: () => null };

@@ -1,6 +1,6 @@
 // The bid page's record lists and the channel arrays that fill them ("bid-page" subscription).
 import { reactive, toRaw } from 'vue';
-import type { ChannelRecord } from '@protocol/channel';
+import type { ArrayName, RecordOf } from '@protocol/subscriptions';
 import type { ArrayMapping } from '@/core/channel/arrayHandler';
 
 /** Channel array → the page's list, for every array of the subscription. */
@@ -28,12 +28,16 @@ export const BID_PAGE_ARRAYS = Object.freeze({
   estimate_item: 'estimateItems',
   bid_request: 'bidRequests',
   bid_request_change: 'bidRequestChanges',
-} as const);
+} as const satisfies Record<ArrayName<'bid-page'>, string>);
 
 export const BID_PAGE_KEY = 'bid-page';
 
-export type BidPageListName = (typeof BID_PAGE_ARRAYS)[keyof typeof BID_PAGE_ARRAYS];
-export type BidPageLists = Record<BidPageListName, ChannelRecord[]>;
+type BidPageArray = keyof typeof BID_PAGE_ARRAYS;
+export type BidPageListName = (typeof BID_PAGE_ARRAYS)[BidPageArray];
+/** Each list holds the records of its channel array's data type. */
+export type BidPageLists = {
+  [A in BidPageArray as (typeof BID_PAGE_ARRAYS)[A]]: RecordOf<'bid-page', A>[];
+};
 
 /**
  * Empty reactive lists, one per channel array, and the mapping that hands them to the channel. The
@@ -42,9 +46,10 @@ export type BidPageLists = Record<BidPageListName, ChannelRecord[]>;
 export function createBidPageLists(): { lists: BidPageLists; mapping: ArrayMapping } {
   const lists = {} as BidPageLists;
   const mapping: ArrayMapping = {};
-  for (const [array, name] of Object.entries(BID_PAGE_ARRAYS) as [string, BidPageListName][]) {
-    const list = reactive<ChannelRecord[]>([]) as ChannelRecord[];
-    lists[name] = list;
+  const named = lists as Record<BidPageListName, unknown[]>;
+  for (const [array, name] of Object.entries(BID_PAGE_ARRAYS) as [BidPageArray, BidPageListName][]) {
+    const list = reactive<unknown[]>([]) as unknown[];
+    named[name] = list;
     mapping[array] = list;
   }
   return { lists, mapping };

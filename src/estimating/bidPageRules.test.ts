@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { bidMenuFlags, editTargetFor, helpBlockFor, printParties, type BidMenuFlags } from './bidPageRules';
+import {
+  bidMenuFlags,
+  editTargetFor,
+  helpBlockFor,
+  printParties,
+  type BidMenuFlags,
+  type BidMenuInput,
+} from './bidPageRules';
 
 type Flag = keyof BidMenuFlags;
 
@@ -24,7 +31,7 @@ describe('the bid menu by role and state', () => {
     [
       string,
       string | null,
-      Record<string, unknown>,
+      BidMenuInput['bid'],
       Partial<{ draft: boolean; kids: boolean; stripe: boolean }>,
       Flag[],
     ]

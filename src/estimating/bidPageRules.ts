@@ -1,10 +1,13 @@
 // Decisions of the bid page that do not need a screen: the bid's own actions by role and state, the
 // help block that applies, which dialog edits a row, and the customer fields of the header.
+import type { AccountRecord, BidRecord, LooseRecord } from '@protocol/records';
+import { fieldText } from '@/core/text';
 import { getRootField } from '@/core/ids';
 import { hasRole } from '@/core/roles';
 import { isSet } from './values';
 
-type Fields = Record<string, unknown>;
+/** The bid as the page reads it: `{}` until it arrives. */
+type Bid = LooseRecord<BidRecord>;
 
 /** The bid's own actions menu, by the flag names of the actions menu. */
 export interface BidMenuFlags {
@@ -29,13 +32,13 @@ export interface BidMenuFlags {
 export interface BidMenuInput {
   myRole: string | null | undefined;
   /** The bid record (the root row). */
-  bid: Fields;
+  bid: Bid;
   /** The draft differs from what was last published. */
   showDraft: boolean;
   /** The root row has children in the list. */
   rootHasChildren: boolean;
   /** The signed-in user's company account. */
-  account: Fields;
+  account: Partial<Pick<AccountRecord, 'stripe_user_id'>>;
 }
 
 /**
@@ -77,7 +80,7 @@ export function bidMenuFlags({
 export type HelpBlock = 'empty' | 'unpublished' | 'unpublished-changes' | 'unapproved' | null;
 
 /** The help block under the rows, the first that applies; the same for every role. */
-export function helpBlockFor(rowCount: number, bid: Fields, showDraft: boolean): HelpBlock {
+export function helpBlockFor(rowCount: number, bid: Bid, showDraft: boolean): HelpBlock {
   if (rowCount <= 1) return 'empty';
   if (!isSet(bid.published_version)) return 'unpublished';
   if (showDraft) return 'unpublished-changes';
@@ -114,10 +117,10 @@ export function editTargetFor(id: string | null | undefined): EditTarget | null 
   return found ? { dialog: found.dialog, title: found.title, parentNotes: found.parentNotes } : null;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const text = fieldText;
 
 /** "First Last" of the bid's customer, read from the root of its chain. */
-export function customerNameOf(bid: Fields): string {
+export function customerNameOf(bid: Bid): string {
   return `${text(getRootField(bid, 'customer_first_name'))} ${text(getRootField(bid, 'customer_last_name'))}`.trim();
 }
 
@@ -138,7 +141,7 @@ function partyName(company: unknown, first: unknown, last: unknown): string {
 }
 
 /** The three address blocks of the printable layout; empty texts are not printed. */
-export function printParties(bid: Fields): { bidder: Party; bidRequester: Party; customer: Party } {
+export function printParties(bid: Bid): { bidder: Party; bidRequester: Party; customer: Party } {
   return {
     bidder: {
       name: partyName(bid.owner_company_name, bid.owner_first_name, bid.owner_last_name),

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { stabilizeRows } from './stableRows';
 import { buildItems } from './tree';
-import type { ItemRecord, TreeLists, TreeRow } from './tree-types';
+import type { TreeLists, TreeRow } from './tree-types';
 
-const bid: ItemRecord = { id: 'b_1', name: 'Bid', created_by_user_id: 'u_1' };
+const bid: TreeLists['root'] = { id: 'b_1', name: 'Bid', created_by_user_id: 'u_1' };
 
 function lists(changes: Partial<TreeLists> = {}): TreeLists {
   return {

@@ -138,18 +138,15 @@ describe('computeTotals', () => {
   });
 
   it('reads the published and approved figures as decimals, empty as 0, and all zero without a bid', () => {
-    const totals = computeTotals(
-      rootOf({
-        root: {
-          id: 'b_1',
-          published_tax: '12.50',
-          published_total: 140.5,
-          approved_taxable_subtotal: '99.99',
-          approved_total: null,
-          approved_tax_rate: '',
-        },
-      }),
-    );
+    // Decimals may arrive as text from an older service.
+    const stored: Record<string, unknown> = {
+      published_tax: '12.50',
+      published_total: 140.5,
+      approved_taxable_subtotal: '99.99',
+      approved_total: null,
+      approved_tax_rate: '',
+    };
+    const totals = computeTotals(rootOf({ root: { id: 'b_1', ...stored } }));
     expect(totals).toMatchObject({
       publishedTax: 12.5,
       publishedTotal: 140.5,

@@ -1,8 +1,21 @@
 // Types of the flattened item tree shared by the bid page, its rows and the folder tools.
-import type { ChannelRecord } from '../../protocol/channel';
+import type { ChannelRecord } from '@protocol/channel';
+import type {
+  BidRecord,
+  BidRequestChangeRecord,
+  BidRequestRecord,
+  EstimateItemRecord,
+  FolderRecord,
+  RecordInput,
+  TaskRecord,
+  UntypedRecord,
+} from '@protocol/records';
 
 /** A record as the channel delivers it: plain fields with an `id`. */
 export type ItemRecord = ChannelRecord;
+
+/** A record as the tree builder reads it: its data type's fields, any but the id possibly missing. */
+export type TreeInput<R extends { id: string }> = RecordInput<R>;
 
 /** The kinds a page can put into view; folders are always in. "bid-request" covers stored changes too. */
 export type ViewType =
@@ -57,16 +70,16 @@ export interface TreeRow extends RollUpValues {
 /** The page's record lists. An absent list counts as empty. */
 export interface TreeLists {
   /** The bid (`rootItem`); nothing is built until it has an `id`. */
-  root: ItemRecord | null | undefined;
-  folders?: readonly ItemRecord[];
-  estimateItems?: readonly ItemRecord[];
-  tasks?: readonly ItemRecord[];
-  expenses?: readonly ItemRecord[];
-  timesheetEntries?: readonly ItemRecord[];
-  invoices?: readonly ItemRecord[];
-  attachments?: readonly ItemRecord[];
-  bidRequests?: readonly ItemRecord[];
-  bidRequestChanges?: readonly ItemRecord[];
+  root: TreeInput<BidRecord> | null | undefined;
+  folders?: readonly TreeInput<FolderRecord>[];
+  estimateItems?: readonly TreeInput<EstimateItemRecord>[];
+  tasks?: readonly TreeInput<TaskRecord>[];
+  expenses?: readonly UntypedRecord[];
+  timesheetEntries?: readonly UntypedRecord[];
+  invoices?: readonly UntypedRecord[];
+  attachments?: readonly UntypedRecord[];
+  bidRequests?: readonly TreeInput<BidRequestRecord>[];
+  bidRequestChanges?: readonly TreeInput<BidRequestChangeRecord>[];
 }
 
 export interface TreeSettings {

@@ -9,7 +9,10 @@ import {
   kindRank,
   viewOf,
 } from './tree';
-import type { ItemRecord, TreeLists, TreeRow, TreeSettings } from './tree-types';
+import type { TreeLists, TreeRow, TreeSettings } from './tree-types';
+
+/** Fields of any type, as a sender might deliver them; the builder reads decimals from text too. */
+const asSent = (fields: Record<string, unknown>) => fields;
 
 const owner: TreeSettings = { myRole: 'owner', sortType: 2 };
 
@@ -38,7 +41,7 @@ function workedExample(): TreeLists {
     folders: [{ id: 'f_1', parent_id: 'b_1', name: 'F1', seq: 2, notes: 'Folder notes' }],
     estimateItems: [
       { id: 'ei_1', parent_id: 'f_1', name: 'E1', seq: 1, amount: 50, published_version: 1 },
-      { id: 'ei_2', parent_id: 'b_1', name: 'E2', seq: 1, amount: '20', untaxable: 1 },
+      { id: 'ei_2', parent_id: 'b_1', name: 'E2', seq: 1, ...asSent({ amount: '20' }), untaxable: 1 },
     ],
     tasks: [{ id: 't_1', parent_id: 'f_1', name: 'T1', seq: 2 }],
     bidRequests: [
@@ -174,7 +177,7 @@ describe('kind ranks and sorting', () => {
   ])('%s has rank %i', (id, rank) => expect(kindRank(id)).toBe(rank));
 
   const root = { id: 'b_1' };
-  const child = (id: string, fields: Record<string, unknown> = {}): ItemRecord => ({
+  const child = (id: string, fields: Record<string, unknown> = {}) => ({
     id,
     parent_id: 'b_1',
     ...fields,
@@ -307,8 +310,8 @@ describe('exclusion marks and roll-up', () => {
       root: { id: 'b_1', tax_rate: 8 },
       estimateItems: [
         { id: 'ei_1', parent_id: 'b_1', amount: 100, untaxable: 1, published_version: 2 },
-        { id: 'ei_2', parent_id: 'b_1', amount: '12.5', untaxable: 0 },
-        { id: 'ei_3', parent_id: 'b_1', amount: 'not a number' },
+        { id: 'ei_2', parent_id: 'b_1', ...asSent({ amount: '12.5' }), untaxable: 0 },
+        { id: 'ei_3', parent_id: 'b_1', ...asSent({ amount: 'not a number' }) },
       ],
     });
     expect(shape(rows)[0]).toMatchObject({ dt: 12.5, dn: 100, pt: 0, pn: 100 });
@@ -391,7 +394,7 @@ describe('exclusion marks and roll-up', () => {
 });
 
 describe('pending change rows', () => {
-  const bidRequest = (id: string, fields: Record<string, unknown>): ItemRecord => ({
+  const bidRequest = (id: string, fields: Record<string, unknown>) => ({
     id,
     parent_id: 'b_1',
     draft_bid_id: 'b_9',
@@ -399,10 +402,10 @@ describe('pending change rows', () => {
     draft_bid_version: 2,
     ...fields,
   });
-  const change = (parent: string, amount: unknown): ItemRecord => ({
+  const change = (parent: string, amount: unknown) => ({
     id: `brc_${parent}_${String(amount)}`,
     parent_id: parent,
-    amount,
+    ...asSent({ amount }),
   });
 
   const cases: {

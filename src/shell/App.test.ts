@@ -6,11 +6,11 @@ import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
 import type { ChannelRecord } from '@protocol/channel';
 import type { AuthToken } from '@protocol/records';
 import type { ChannelStatus } from '@/core/channel/ChannelClient';
-import { createTestApp, type ScriptedAnswer } from '@/app/testPlatform';
-import { buttonByText, byLabel, settle } from '@/ui/common/testMount';
+import { createTestApp, type ScriptedAnswer } from '@/testing/testPlatform';
+import { buttonByText, byLabel, settle } from '@/testing/testMount';
 import App from './App.vue';
 import { routes } from './routes';
-import { shellPlatformKey, type DesktopNoticeOptions, type ShellPlatform } from './shellPlatform';
+import { shellPlatformKey, type DesktopNoticeOptions, type ShellPlatform } from '@/app/shellPlatform';
 
 afterEach(() => {
   document.body.innerHTML = '';

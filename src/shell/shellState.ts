@@ -3,7 +3,7 @@ import type { AuthToken } from '@protocol/records';
 
 /** The signed-in user as the shell reads it (first row of the "app-page" `user` array). */
 export interface ShellUser {
-  id?: string;
+  id?: string | null;
   first_name?: string | null;
   last_name?: string | null;
   avatar_media_file_name?: string | null;

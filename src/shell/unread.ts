@@ -17,7 +17,8 @@ export interface DiscussionParticipant {
 export interface DiscussionMessage {
   id: string;
   discussion_id: string;
-  user_id: string;
+  /** Null once the writer is removed. */
+  user_id: string | null;
   message?: string | null;
   created_at: number | string;
   first_name?: string | null;

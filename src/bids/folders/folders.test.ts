@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildFullTree } from '@/estimating/tree';
-import { byLabel, mountInApp, settle } from '@/ui/common/testMount';
+import { byLabel, mountInApp, settle } from '@/testing/testMount';
 import CustomSortDialog from './CustomSortDialog.vue';
 import FolderDialog from './FolderDialog.vue';
 import FolderSelector from './FolderSelector.vue';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testNative } from '@/app/testPlatform';
-import { byLabel, mountInApp, settle } from '@/ui/common/testMount';
+import { testNative } from '@/testing/testPlatform';
+import { byLabel, mountInApp, settle } from '@/testing/testMount';
 import ProjectItemActions from './ProjectItemActions.vue';
 
 afterEach(() => {

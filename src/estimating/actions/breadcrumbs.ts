@@ -1,4 +1,5 @@
 // Where a record sits: the record, then its containers up to the project's root.
+import { fieldText } from '@/core/text';
 import { getDataTypeFromId, MAX_PARENT_INDEX } from '@/core/ids';
 
 export interface Crumb {
@@ -26,7 +27,7 @@ interface CrumbRecord {
   [field: string]: unknown;
 }
 
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const text = fieldText;
 
 /** The record first, then each recorded container from the nearest up to the root. */
 export function breadcrumbPath(item: CrumbRecord | null | undefined): Crumb[] {

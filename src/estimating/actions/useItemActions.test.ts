@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, type ScriptedAnswer } from '@/app/testPlatform';
-import { useItemActions } from '@/core/composables/useItemActions';
+import { createTestApp, type ScriptedAnswer } from '@/testing/testPlatform';
+import { useItemActions } from '@/app/composables/useItemActions';
 
 function setup(answers: ScriptedAnswer[] = [], confirmAnswer: boolean | null = true) {
   const t = createTestApp({ answers });

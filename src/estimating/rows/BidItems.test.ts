@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VMenu, VTooltip } from 'vuetify/components';
-import { byLabel, mountInApp, settle } from '@/ui/common/testMount';
+import { byLabel, mountInApp, settle } from '@/testing/testMount';
 import { buildItems } from '../tree';
 import type { TreeLists } from '../tree-types';
 import ProjectItemActions from '../actions/ProjectItemActions.vue';
 import BidItems from './BidItems.vue';
+import { NO_ROW_PAGE, rowPageContextKey, type RowPageContext } from './rowInputs';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -28,7 +29,6 @@ function lists(bid: Record<string, unknown> = {}): TreeLists {
 
 const pageProps = {
   levelMin: 1,
-  myRole: 'owner',
   summaryName: 'estimate-item',
   showExcluded: true,
   showTypeIcons: true,
@@ -40,9 +40,14 @@ const pageProps = {
 };
 
 function mountRows(props: Record<string, unknown>, answers: { status: number; body?: string }[] = []) {
-  const listeners = { onAddEstimateItem: vi.fn(), onEdit: vi.fn() };
-  const m = mountInApp(BidItems, { props: { ...pageProps, ...props }, listeners }, { answers });
-  return { ...m, ...listeners };
+  const open = vi.fn<RowPageContext['open']>();
+  const page: RowPageContext = { ...NO_ROW_PAGE, myRole: 'owner', open };
+  const m = mountInApp(
+    BidItems,
+    { props: { ...pageProps, ...props }, provide: { [rowPageContextKey]: page } },
+    { answers },
+  );
+  return { ...m, open };
 }
 
 const rowIds = () =>
@@ -140,7 +145,8 @@ describe('BidItems', () => {
     expect(m.wrapper.findAllComponents(ProjectItemActions)).toHaveLength(1);
     byLabel('Add Estimate Item')!.click();
     await settle();
-    expect(m.onAddEstimateItem).toHaveBeenCalledWith('f_1');
+    expect(m.open).toHaveBeenCalledTimes(1);
+    expect(m.open.mock.calls[0][0]).toMatchObject({ action: 'add-estimate-item', row: { id: 'f_1' } });
   });
 
   it('hovering a name whose notes are hidden shows them in the shared tooltip', async () => {

@@ -1,11 +1,17 @@
-// The inputs that the item list hands down to each of its rows, declared once for both components.
-import type { SummaryName } from './rowModel';
-
-type Records = readonly Record<string, unknown>[];
+// What rows read: the list's display inputs, handed by the list to each of its rows (declared once
+// for both components), and the page's data, which the page provides once and rows inject.
+import type { InjectionKey } from 'vue';
+import type {
+  DiscussionMessageRecord,
+  DiscussionParticipantRecord,
+  DiscussionRecord,
+  LooseRecord,
+  UserLinkRecord,
+} from '@protocol/records';
+import type { TreeRow } from '../tree-types';
+import type { DiscussionRef, SummaryName } from './rowModel';
 
 export interface RowInputs {
-  myRole?: string | null;
-  approvedVersion?: unknown;
   summaryName?: SummaryName | string | null;
   levelMin?: number;
   levelMax?: number;
@@ -20,20 +26,57 @@ export interface RowInputs {
   canCustomSort?: boolean;
   canDiscuss?: boolean;
   canClockIn?: boolean;
-  userLinks?: Records;
-  discussions?: Records;
-  discussionParticipants?: Records;
-  discussionMessages?: Records;
 }
 
 export const rowInputDefaults = {
-  myRole: null,
-  approvedVersion: undefined,
   summaryName: 'estimate-item',
   levelMin: 0,
   levelMax: 4,
-  userLinks: () => [],
-  discussions: () => [],
-  discussionParticipants: () => [],
-  discussionMessages: () => [],
 } as const;
+
+/** A row's ask to its page; the page opens the dialog or view that answers it. */
+export type RowAction =
+  | 'add-attachment'
+  | 'add-bid-request'
+  | 'add-estimate-item'
+  | 'add-expense'
+  | 'add-folder'
+  | 'add-invoice'
+  | 'add-task'
+  | 'add-timesheet-entry'
+  | 'clock-in'
+  | 'custom-sort'
+  | 'discuss'
+  | 'edit'
+  | 'edit-markup'
+  | 'move-to'
+  | 'view-image';
+
+export type RowRequest =
+  | { action: RowAction; row: TreeRow }
+  | { action: 'show-discussion'; row: TreeRow; discussion: DiscussionRef };
+
+/** The page's side of its rows: what they read of the page, and the one way to ask it for a dialog. */
+export interface RowPageContext {
+  /** The viewer's role on the bid. */
+  readonly myRole: string | null;
+  readonly approvedVersion: unknown;
+  readonly userLinks: readonly LooseRecord<UserLinkRecord>[];
+  readonly discussions: readonly LooseRecord<DiscussionRecord>[];
+  readonly discussionParticipants: readonly LooseRecord<DiscussionParticipantRecord>[];
+  readonly discussionMessages: readonly LooseRecord<DiscussionMessageRecord>[];
+  open(request: RowRequest): void;
+}
+
+export const rowPageContextKey: InjectionKey<RowPageContext> = Symbol('row page context');
+
+/** Rows outside a page (a list shown on its own) read nothing and ask for nothing. */
+export const NO_ROW_PAGE: RowPageContext = Object.freeze({
+  myRole: null,
+  approvedVersion: undefined,
+  userLinks: [],
+  discussions: [],
+  discussionParticipants: [],
+  discussionMessages: [],
+  open: () => {},
+});

@@ -1,5 +1,6 @@
 // What one row of the item list shows and offers, worked out from its tree row and the page's inputs.
 // Kept apart from the component so the rules are tested without a DOM and a row costs one computation.
+import type { DiscussionParticipantRecord, DiscussionRecord, LooseRecord } from '@protocol/records';
 import {
   mdiArrowRightThin,
   mdiArrowTopRight,
@@ -30,11 +31,10 @@ export function summaryNameOf(summaryType: unknown): SummaryName {
   return 'estimate-item';
 }
 
-/** The page's inputs that every row reads: the list's inputs less its record lists, plus what is derived. */
-export interface RowContext extends Omit<
-  RowInputs,
-  'userLinks' | 'discussions' | 'discussionParticipants' | 'discussionMessages'
-> {
+/** What every row reads: the list's inputs and the page's, plus what is derived from them. */
+export interface RowContext extends RowInputs {
+  myRole?: string | null;
+  approvedVersion?: unknown;
   /** The bid has user links (discussions need someone to talk to). */
   hasUserLinks?: boolean;
   /** The signed-in user. */
@@ -322,18 +322,14 @@ export interface DiscussionRef {
   name: string;
 }
 
-interface DiscussionRecord {
-  id?: unknown;
-  item_id?: unknown;
-  name?: unknown;
-  [field: string]: unknown;
-}
+type DiscussionFields = LooseRecord<Pick<DiscussionRecord, 'id' | 'item_id' | 'name'>>;
+type ParticipantFields = LooseRecord<Pick<DiscussionParticipantRecord, 'discussion_id' | 'user_id'>>;
 
 /** The discussions about this row that the signed-in user takes part in. */
 export function myDiscussions(
   itemId: string,
-  discussions: readonly DiscussionRecord[] | null | undefined,
-  participants: readonly DiscussionRecord[] | null | undefined,
+  discussions: readonly DiscussionFields[] | null | undefined,
+  participants: readonly ParticipantFields[] | null | undefined,
   userId: string | null | undefined,
 ): DiscussionRef[] {
   if (!discussions?.length || !participants?.length || !isSet(userId)) return [];

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AuthMode } from '@/app/useApp';
-import type { ScriptedAnswer } from '@/app/testPlatform';
+import type { ScriptedAnswer } from '@/testing/testPlatform';
 import {
   buttonByText,
   byLabel,
@@ -10,7 +10,7 @@ import {
   pressKey,
   settle,
   typeInto,
-} from '@/ui/common/testMount';
+} from '@/testing/testMount';
 import AuthDialog from './AuthDialog.vue';
 
 afterEach(() => {

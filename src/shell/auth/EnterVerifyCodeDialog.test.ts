@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { byLabel, fieldByLabel, mountInApp, pressKey, settle, typeInto } from '@/ui/common/testMount';
+import { byLabel, fieldByLabel, mountInApp, pressKey, settle, typeInto } from '@/testing/testMount';
 import EnterVerifyCodeDialog from './EnterVerifyCodeDialog.vue';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '@/app/testPlatform';
+import { createTestApp } from '@/testing/testPlatform';
 import { sendVerifyCode, verifyPath } from './verify';
 
 describe('verifyPath', () => {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mdiAccount } from '@mdi/js';
 import AvatarIcon from './AvatarIcon.vue';
-import { mountInApp, settle } from './testMount';
+import { mountInApp, settle } from '@/testing/testMount';
 
 afterEach(() => {
   document.body.innerHTML = '';

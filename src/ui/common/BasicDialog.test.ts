@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import BasicDialog from './BasicDialog.vue';
-import { byLabel, mountInApp, settle } from './testMount';
+import { byLabel, mountInApp, settle } from '@/testing/testMount';
 
 afterEach(() => {
   document.body.innerHTML = '';

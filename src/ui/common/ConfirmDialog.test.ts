@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import ConfirmDialog, { type ConfirmOptions } from './ConfirmDialog.vue';
-import { buttonByText, mountInApp, settle } from './testMount';
+import { buttonByText, mountInApp, settle } from '@/testing/testMount';
 
 afterEach(() => {
   document.body.innerHTML = '';

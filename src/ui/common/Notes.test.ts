@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Notes from './Notes.vue';
-import { mountInApp, settle } from './testMount';
+import { mountInApp, settle } from '@/testing/testMount';
 
 afterEach(() => {
   document.body.innerHTML = '';

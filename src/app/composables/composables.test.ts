@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, type PropType } from 'vue';
 import { mount } from '@vue/test-utils';
 import { defaultRewriteRules } from '@/core/api';
-import { createTestApp, type ScriptedAnswer } from '@/app/testPlatform';
+import { createTestApp, type ScriptedAnswer } from '@/testing/testPlatform';
 import { useApi } from './useApi';
 import { usePageChannel } from './usePageChannel';
 import { focusAfterValue, useRecordDialog } from './useRecordDialog';

@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils';
 import { createVuetify } from 'vuetify';
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
 import { VApp } from 'vuetify/components/VApp';
-import { createTestApp, type TestAppOptions } from '@/app/testPlatform';
+import { createTestApp, type TestAppOptions } from '@/testing/testPlatform';
 
 // Vuetify's overlays read the browser's `visualViewport`, which happy-dom does not provide.
 if (!('visualViewport' in globalThis)) {
@@ -18,6 +18,8 @@ export function mountInApp(
     props?: Record<string, unknown>;
     slots?: Record<string, () => unknown>;
     listeners?: Record<string, unknown>;
+    /** Values the component injects, as a page would provide them. */
+    provide?: Record<string | symbol, unknown>;
   } = {},
   appOptions: TestAppOptions = {},
 ) {
@@ -46,7 +48,7 @@ export function mountInApp(
   });
   const wrapper = mount(Host, {
     props: { childProps: options.props ?? {} },
-    global: { plugins: [t.pinia, t.router, vuetify] },
+    global: { plugins: [t.pinia, t.router, vuetify], provide: options.provide },
     attachTo: document.body,
   });
   return {

@@ -6,10 +6,10 @@ import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-rout
 import type { ChannelHandler } from '@/core/channel/arrayHandler';
 import type { ChannelStatus } from '@/core/channel/ChannelClient';
 import type { Vars } from '@protocol/channel';
-import { createMemoryCredentialStore } from './credentials';
-import type { Native } from './native';
-import { platformKey, type AppPlatform, type ChannelClientLike } from './platform';
-import { useApp } from './useApp';
+import { createMemoryCredentialStore } from '@/app/credentials';
+import type { Native } from '@/core/native';
+import { platformKey, type AppPlatform, type ChannelClientLike } from '@/app/platform';
+import { useApp } from '@/app/useApp';
 
 export interface ScriptedAnswer {
   status: number;

@@ -1,0 +1,88 @@
+// Every subscription key the channel serves, with its arrays and the record type of each. The
+// service's array sources and the client's page lists are both typed against this map.
+import type {
+  AccountRecord,
+  ActiveTimesheetEntryRecord,
+  BidRecord,
+  BidRequestChangeRecord,
+  BidRequestRecord,
+  ContactAddressRecord,
+  ContactEmailRecord,
+  ContactPhoneRecord,
+  ContactRecord,
+  DiscussionMessageRecord,
+  DiscussionParticipantRecord,
+  DiscussionRecord,
+  EstimateItemRecord,
+  FolderRecord,
+  TaskRecord,
+  UntypedRecord,
+  UserLinkRecord,
+  UserRecord,
+} from './records';
+
+/** The address book, as pages with a customer picker read it. */
+interface AddressBookArrays {
+  contact: ContactRecord;
+  contact_address: ContactAddressRecord;
+  contact_phone: ContactPhoneRecord;
+  contact_email: ContactEmailRecord;
+}
+
+/** The signed-in user's discussions. */
+interface DiscussionArrays {
+  discussion: DiscussionRecord;
+  discussion_participant: DiscussionParticipantRecord;
+  discussion_message: DiscussionMessageRecord;
+}
+
+export interface SubscriptionRecords {
+  /** What the shell shows on every page. `user` holds the signed-in user alone. */
+  'app-page': DiscussionArrays & {
+    account: AccountRecord;
+    user: UserRecord;
+    task: TaskRecord;
+    active_timesheet_entry: ActiveTimesheetEntryRecord;
+  };
+  /** The bids the signed-in user owns and those shared with him. */
+  'bids-page': AddressBookArrays & {
+    my_bid: BidRecord;
+    shared_bid: BidRecord;
+    user: UserRecord;
+    account: AccountRecord;
+    user_link: UserLinkRecord;
+  };
+  /** One bid (vars `{id}`) with its whole tree; `bid` holds that bid alone. */
+  'bid-page': AddressBookArrays &
+    DiscussionArrays & {
+      bid: BidRecord;
+      user: UserRecord;
+      account: AccountRecord;
+      account_user: UserRecord;
+      user_invite: UntypedRecord;
+      user_link: UserLinkRecord;
+      task: TaskRecord;
+      expense: UntypedRecord;
+      timesheet_entry: UntypedRecord;
+      invoice: UntypedRecord;
+      active_timesheet_entry: ActiveTimesheetEntryRecord;
+      folder: FolderRecord;
+      attachment: UntypedRecord;
+      estimate_item: EstimateItemRecord;
+      bid_request: BidRequestRecord;
+      bid_request_change: BidRequestChangeRecord;
+    };
+}
+
+export type SubscriptionKey = keyof SubscriptionRecords;
+
+/** The array names of a subscription. */
+export type ArrayName<K extends SubscriptionKey> = keyof SubscriptionRecords[K] & string;
+
+/** A subscription's whole contents, as an `init` frame carries them. */
+export type SubscriptionArrays<K extends SubscriptionKey> = {
+  [A in ArrayName<K>]: SubscriptionRecords[K][A][];
+};
+
+/** The record type of one array. */
+export type RecordOf<K extends SubscriptionKey, A extends ArrayName<K>> = SubscriptionRecords[K][A];

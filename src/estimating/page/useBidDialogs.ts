@@ -1,0 +1,143 @@
+// The dialogs the bid page hosts, and how the page opens them: to add into a container, to edit a
+// row, to move or order records, to edit a bid request's markup. A dialog opens when its info record
+// is filled and closes when it is reset to `{ show: false }`.
+import { reactive, type Ref } from 'vue';
+import { fieldText } from '@/core/text';
+import type { ParentNote } from '@/ui/common/Notes.vue';
+import { editTargetFor } from '../bidPageRules';
+import { getParentNotes, type FullTree } from '../tree';
+import type { TreeRow } from '../tree-types';
+import type { RowRequest } from '../rows/rowInputs';
+
+type Fields = Record<string, unknown>;
+
+/** What a hosted record dialog is opened with. */
+export interface DialogInfo {
+  show?: boolean;
+  title?: string;
+  item?: Fields;
+  parentData?: Fields;
+  parentNotes?: ParentNote[];
+}
+export interface MoveToInfo {
+  show?: boolean;
+  id?: string;
+  parentFolderId?: string;
+}
+export interface CustomSortInfo {
+  show?: boolean;
+  /** Rows of the whole tree as they were at opening; the dialog takes the container's children. */
+  items?: readonly TreeRow[];
+  parentId?: string;
+}
+
+export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
+  const infos = reactive({
+    bid: {} as DialogInfo,
+    bidRequest: {} as DialogInfo,
+    bidRequestMarkup: {} as DialogInfo,
+    folder: {} as DialogInfo,
+    estimateItem: {} as DialogInfo,
+    moveTo: {} as MoveToInfo,
+    customSort: {} as CustomSortInfo,
+  });
+
+  function closeAll() {
+    for (const name of Object.keys(infos) as (keyof typeof infos)[]) infos[name] = { show: false };
+  }
+
+  const parentNotesOf = (id: unknown): ParentNote[] =>
+    typeof id === 'string' ? getParentNotes(fullTree.value.rows, id) : [];
+
+  /** The dialog-info record that opens a record dialog to add into the container. */
+  const addInto = (containerId: string, title: string): DialogInfo => ({
+    show: true,
+    title,
+    item: {},
+    parentData: { root_id: bidId.value, parent_id: containerId },
+    parentNotes: parentNotesOf(containerId),
+  });
+
+  function addFolder(containerId: string) {
+    infos.folder = addInto(containerId, 'Add Folder');
+  }
+
+  function addBidRequest(containerId: string) {
+    infos.bidRequest = addInto(containerId, 'Add Bid Request');
+  }
+
+  function addEstimateItem(containerId: string) {
+    infos.estimateItem = addInto(containerId, 'Add Estimate Item');
+  }
+
+  function editMarkup(row: Fields) {
+    infos.bidRequestMarkup = { show: true, title: 'Edit Bid Request Markup', item: row };
+  }
+
+  function edit(row: Fields) {
+    const id = typeof row.id === 'string' ? row.id : '';
+    const target = editTargetFor(id);
+    const info = { show: true, title: target?.title, item: row };
+    const withNotes = () => ({ ...info, parentNotes: parentNotesOf(row.parent_id) });
+    switch (target?.dialog) {
+      case 'bid':
+        infos.bid = info;
+        return;
+      case 'bidRequest':
+        infos.bidRequest = info;
+        return;
+      case 'folder':
+        infos.folder = withNotes();
+        return;
+      case 'estimateItem':
+        infos.estimateItem = withNotes();
+        return;
+      default:
+        // Attachments, tasks, expenses and timesheet entries get their dialogs with their features.
+        console.log('Not sure how to edit id ' + id);
+    }
+  }
+
+  function move(row: Fields) {
+    infos.moveTo = { show: true, id: String(row.id), parentFolderId: fieldText(row.parent_id) };
+  }
+
+  function sortChildren(containerId: string) {
+    // From the whole tree, so that siblings the filter hides keep a place in the new order too.
+    infos.customSort = { show: true, items: fullTree.value.rows, parentId: containerId };
+  }
+
+  /** A row's ask. Kinds whose dialogs are not built yet ask for nothing that opens. */
+  function openForRow(request: RowRequest) {
+    const { row } = request;
+    switch (request.action) {
+      case 'add-bid-request':
+        return addBidRequest(row.id);
+      case 'add-estimate-item':
+        return addEstimateItem(row.id);
+      case 'add-folder':
+        return addFolder(row.id);
+      case 'custom-sort':
+        return sortChildren(row.id);
+      case 'edit':
+        return edit(row);
+      case 'edit-markup':
+        return editMarkup(row);
+      case 'move-to':
+        return move(row);
+    }
+  }
+
+  return {
+    infos,
+    closeAll,
+    addFolder,
+    addBidRequest,
+    addEstimateItem,
+    edit,
+    sortChildren,
+    openForRow,
+  };
+}
+
+export type BidDialogs = ReturnType<typeof useBidDialogs>;

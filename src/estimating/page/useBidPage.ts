@@ -1,0 +1,166 @@
+// The bid page's data: its live record lists, the view settings kept per bid, the item tree and the
+// values derived from it, and publishing. The page's components read it; nothing here draws.
+import { computed, inject, reactive, watch, type Ref } from 'vue';
+import type { BidRecord, LooseRecord } from '@protocol/records';
+import { useApp } from '@/app/useApp';
+import { replaceContents } from '@/core/channel/arrayHandler';
+import { usePageChannel } from '@/app/composables';
+import { calculateRole } from '@/core/roles';
+import { createWebLocalStore, shellPlatformKey } from '@/app/shellPlatform';
+import { BID_PAGE_KEY, createBidPageLists, trackedRecords } from '../bidPageLists';
+import { bidMenuFlags, helpBlockFor } from '../bidPageRules';
+import { stabilizeRows } from '../stableRows';
+import { computeTotals, publish as publishDraft } from '../totals';
+import { buildFullTree, viewOf } from '../tree';
+import type { TreeRow } from '../tree-types';
+import {
+  loadViewSettings,
+  saveViewSetting,
+  summaryNameOf,
+  type BidViewSettings,
+  type KeyValueStore,
+  type ViewSettingName,
+} from '../viewSettings';
+
+export interface BidPageOptions {
+  /** Called when the page switches to another bid, before its records are asked for. */
+  onSwitch?: () => void;
+}
+
+export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
+  const app = useApp();
+
+  // ---- record lists (filled and changed in place by the channel) ----
+  const { lists, mapping } = createBidPageLists();
+
+  // ---- view settings, per bid ----
+  const localStore: KeyValueStore = inject(shellPlatformKey, {}).localStore ?? createWebLocalStore();
+  const settings = reactive<BidViewSettings>(loadViewSettings(localStore, bidId.value));
+
+  /** A setting as a v-model: every change is stored at once under the current bid. */
+  function settingModel<N extends ViewSettingName>(name: N) {
+    return computed<BidViewSettings[N]>({
+      get: () => settings[name],
+      set: (value) => {
+        settings[name] = value;
+        saveViewSetting(localStore, bidId.value, name, value);
+      },
+    });
+  }
+  const models = {
+    viewTypes: settingModel('viewTypes'),
+    summaryType: settingModel('summaryType'),
+    sortType: settingModel('sortType'),
+    noteType: settingModel('noteType'),
+  };
+
+  // ---- subscription ----
+  const channel = usePageChannel({ setup: () => subscribe(bidId.value) });
+
+  function subscribe(id: string) {
+    // The lists are emptied first, so another bid's records are never shown under this one's header.
+    for (const list of Object.values(mapping)) replaceContents(list, []);
+    channel.setupChannel(mapping, BID_PAGE_KEY, { id });
+  }
+
+  watch(bidId, (id, previous) => {
+    if (!id || id === previous) return;
+    // Each bid shows its own settings, as stored for it.
+    Object.assign(settings, loadViewSettings(localStore, id));
+    options.onSwitch?.();
+    subscribe(id);
+  });
+
+  // ---- derived values ----
+  const rootItem = computed<LooseRecord<BidRecord>>(() => lists.bids[0] ?? {});
+  const myUser = computed(() => lists.users[0] ?? {});
+  const myAccount = computed(() => lists.accounts[0] ?? {});
+  /** The user's running clock; rows offer no clock-in while one runs. */
+  const activeTimesheetEntry = computed(() => lists.activeTimesheetEntries[0] ?? null);
+  const myRole = computed(() => calculateRole(rootItem.value, myUser.value.id ?? null, lists.userLinks));
+
+  /** The tree with every kind in view: what publishing sends and where parent notes are read. */
+  const fullTree = computed(() =>
+    buildFullTree(
+      {
+        root: trackedRecords(lists.bids)[0],
+        folders: trackedRecords(lists.folders),
+        estimateItems: trackedRecords(lists.estimateItems),
+        tasks: trackedRecords(lists.tasks),
+        expenses: trackedRecords(lists.expenses),
+        timesheetEntries: trackedRecords(lists.timesheetEntries),
+        invoices: trackedRecords(lists.invoices),
+        attachments: trackedRecords(lists.attachments),
+        bidRequests: trackedRecords(lists.bidRequests),
+        bidRequestChanges: trackedRecords(lists.bidRequestChanges),
+      },
+      { sortType: settings.sortType, myRole: myRole.value },
+    ),
+  );
+  /**
+   * The rows on screen: only the kinds the Filter leaves in view. Rows that did not change keep their
+   * objects from the last build, so a channel change redraws only what it touched.
+   */
+  let shownRows: TreeRow[] = [];
+  const bidItems = computed(
+    () => (shownRows = stabilizeRows(shownRows, viewOf(fullTree.value, settings.viewTypes))),
+  );
+  /** Totals of the whole bid, whatever the filter: they decide whether there is anything to publish. */
+  const bidTotals = computed(() => computeTotals(fullTree.value.rows[0]));
+
+  const showNotes = computed(() => settings.noteType === 0);
+  const summaryName = computed(() => summaryNameOf(settings.summaryType));
+  const helpBlock = computed(() =>
+    helpBlockFor(bidItems.value.length, rootItem.value, bidTotals.value.showDraft),
+  );
+  const menuFlags = computed(() =>
+    bidMenuFlags({
+      myRole: myRole.value,
+      bid: rootItem.value,
+      showDraft: bidTotals.value.showDraft,
+      rootHasChildren: bidItems.value[0]?.hasChildren ?? false,
+      account: myAccount.value,
+    }),
+  );
+  /** The bid's own row once the tree is built (it carries the roll-ups), the bare record before. */
+  const rootRow = computed<Record<string, unknown>>(() => bidItems.value[0] ?? rootItem.value);
+
+  function toggleNotes() {
+    models.noteType.value = settings.noteType === 0 ? 1 : 0;
+    app.snackbar(`Now ${settings.noteType === 0 ? 'showing' : 'hiding'} notes`, 'success');
+  }
+
+  async function publish() {
+    await publishDraft({
+      confirm: (title, message, opts) =>
+        app.confirmDialog ? app.confirmDialog.open(title, message, opts) : Promise.resolve(false),
+      callApi: async (url, body) => (await app.callApi({ url, data: JSON.stringify(body) })).ok,
+      notify: (notice, color) => app.snackbar(notice, color),
+      // Read when the user has confirmed, so changes that arrived meanwhile are published too.
+      getRows: () => fullTree.value.rows,
+    });
+  }
+
+  return {
+    lists,
+    settings,
+    models,
+    rootItem,
+    myUser,
+    myAccount,
+    activeTimesheetEntry,
+    myRole,
+    fullTree,
+    bidItems,
+    bidTotals,
+    showNotes,
+    summaryName,
+    helpBlock,
+    menuFlags,
+    rootRow,
+    toggleNotes,
+    publish,
+  };
+}
+
+export type BidPageData = ReturnType<typeof useBidPage>;
