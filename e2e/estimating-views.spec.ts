@@ -195,6 +195,7 @@ test('with estimate items filtered out the page shows and publishes the whole bi
   await expect(page.getByTestId('bid-totals-note')).toHaveText(
     'Totals are for the whole bid; 3 rows are hidden by the filter.',
   );
+  await page.screenshot({ path: 'test-results/bid-filtered-totals.png' });
 
   await (await openBidMenu(page)).getByText('Publish...').click();
   const sent = page.waitForRequest('**/api/bid/publish');
