@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouterView } from 'vue-router';
 import type { ChannelRecord } from '@protocol/channel';
-import { mountInApp, settle } from '@/testing/testMount';
+import { buttonByText, byLabel, mountInApp, settle } from '@/testing/testMount';
 import BidPage from './BidPage.vue';
 
 const Empty = { render: () => null };
@@ -111,6 +111,27 @@ describe('BidPage', () => {
     expect(page().settings.viewTypes).toHaveLength(7);
     // reading another bid's settings writes nothing
     expect(localStorage.getItem('b_2-view-types')).toBeNull();
+  });
+
+  it('an empty Sort choice keeps the collected order at once, as it is after a reload', async () => {
+    const { deliver } = await openPage('/bid/b_1');
+    const arrays = bidArrays('b_1', 'Alpha');
+    arrays.estimate_item.push({ id: 'ei_b_1_0', parent_id: 'b_1', name: 'Alpha permit', amount: 9, seq: 0 });
+    await deliver(arrays);
+    const custom = ['Alpha permit', 'Alpha folder', 'Alpha framing', 'Alpha paint'];
+    // Collected: folders, then the estimate items in their list's order.
+    const collected = ['Alpha folder', 'Alpha framing', 'Alpha paint', 'Alpha permit'];
+    expect(rowNames()).toEqual(custom);
+
+    byLabel('Page Actions')!.click();
+    await settle();
+    byLabel('Sort...')!.click();
+    await settle();
+    // Pressing the chosen "Custom" again leaves no choice.
+    buttonByText('Custom')!.click();
+    await settle();
+    expect(localStorage.getItem('b_1-sort-type')).toBe('null');
+    expect(rowNames()).toEqual(collected);
   });
 
   it('publishes the totals and pending changes of the whole tree, whatever the filter shows', async () => {

@@ -42,7 +42,9 @@ export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
     return computed<BidViewSettings[N]>({
       get: () => settings[name],
       set: (value) => {
-        settings[name] = value;
+        // A toggle group left with no choice gives undefined; it is held as null, as it is stored and
+        // read back, so an empty Sort keeps the collected order now as after a reload.
+        settings[name] = (value ?? null) as BidViewSettings[N];
         saveViewSetting(localStore, bidId.value, name, value);
       },
     });
