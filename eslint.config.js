@@ -4,6 +4,21 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const SUBSYSTEMS = ['estimating', 'bids', 'contacts', 'time', 'collaboration', 'account', 'media'];
+const LAYERS = [
+  { files: ['protocol/**/*.ts'], above: ['src', 'core', 'app', 'ui', 'shell', 'config', ...SUBSYSTEMS] },
+  { files: ['src/config/**/*.ts'], above: ['core', 'app', 'ui', 'shell', ...SUBSYSTEMS] },
+  { files: ['src/core/**/*.ts'], above: ['app', 'ui', 'shell', ...SUBSYSTEMS] },
+  { files: ['src/app/**/*.ts'], above: ['ui', 'shell', ...SUBSYSTEMS] },
+  { files: ['src/ui/**/*.ts', 'src/ui/**/*.vue'], above: ['shell', ...SUBSYSTEMS] },
+  {
+    files: SUBSYSTEMS.flatMap((folder) => [`src/${folder}/**/*.ts`, `src/${folder}/**/*.vue`]),
+    above: ['shell'],
+  },
+  // The shell and the entry point may import anything but the test scaffolding.
+  { files: ['src/shell/**/*.ts', 'src/shell/**/*.vue', 'src/main.ts'], above: [] },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'test-results/', 'playwright-report/', 'dev-dist/'] },
   js.configs.recommended,
@@ -20,14 +35,27 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
-  {
-    // Test scaffolding stays out of the product: only tests (and the scaffolding itself) import it.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+  // One direction of imports: shell → subsystems → application core (ui/common → app → core) →
+  // protocol. A folder never imports from a layer above it, and test scaffolding stays out of the
+  // product (only tests and the scaffolding itself import src/testing).
+  ...LAYERS.map(({ files, above }) => ({
+    files,
     ignores: ['src/**/*.test.ts', 'src/testing/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/testing/*', '**/testing/*'], message: 'Test scaffolding is for tests only.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/testing/*', '**/testing/*'], message: 'Test scaffolding is for tests only.' },
+            ...above.map((folder) => ({
+              group: [`@/${folder}/*`, `@/${folder}`, `**/${folder}/*`],
+              message: `${folder} is a layer above this folder; imports go shell → subsystems → core → protocol.`,
+            })),
+          ],
+        },
+      ],
     },
-  },
+  })),
   {
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },

@@ -1,26 +1,18 @@
 // The bids list: owned and shared bids merged into one list of rows, their customer text, the publish
 // and archive filters, the keyword search over what the rows show, the state badge and the row rights.
+import type { BidRecord as StoredBid, RecordInput } from '@protocol/records';
 import { dateFormat } from '@/core/dates';
 import { phoneFormat } from '@/core/format';
 import { getRootField, parentChain } from '@/core/ids';
 import { hasRole } from '@/core/roles';
 
-export interface BidRecord {
-  id: string;
-  name?: string | null;
-  created_at?: number | string | null;
-  published_version?: number | string | null;
-  approved_version?: number | string | null;
-  archived_at?: number | string | null;
-  parent_published_bid_id?: string | null;
-  item_user_link_id?: string | null;
-  [field: string]: unknown;
-}
+/** A bid as the list reads it; any field but the id may still be missing. */
+export type BidRecord = RecordInput<StoredBid>;
 
 /** A bid as the list shows it: a copy of the record plus its customer text. */
-export interface BidRow extends BidRecord {
+export type BidRow = BidRecord & {
   customer: string;
-}
+};
 
 export const PUBLISHED_FILTER_ITEMS = ['Published', 'Unpublished'] as const;
 export const ARCHIVE_FILTER_ITEMS = ['Active', 'Archived'] as const;

@@ -7,17 +7,10 @@ import type {
   ContactRecord,
 } from '@/contacts/contactHelpers';
 import type { MyAccount, MyUser } from '@/contacts/customerInfo';
-import type { ParentNote } from '@/ui/common/Notes.vue';
+import { recordDialogDefaults, type RecordDialogInputs } from '@/ui/common/recordDialogInputs';
 
-type Fields = Record<string, unknown>;
-
-export interface ProjectDialogInputs {
-  show?: boolean;
-  title?: string;
-  value?: Fields | null;
-  parentData?: Fields | null;
-  /** Shown by the bid dialog; a bid request's scope is described without them. */
-  parentNotes?: ParentNote[] | null;
+/** What the customer picker reads: the signed-in user and company, and the address book. */
+export interface AddressBook {
   myUser?: MyUser | null;
   myAccount?: MyAccount | null;
   contacts?: readonly ContactRecord[] | null;
@@ -26,12 +19,17 @@ export interface ProjectDialogInputs {
   contactEmails?: readonly ContactEmailRecord[] | null;
 }
 
+/** Parent notes are shown by the bid dialog; a bid request's scope is described without them. */
+export interface ProjectDialogInputs extends RecordDialogInputs, AddressBook {}
+
+/** The address book out of a dialog's inputs, to hand on with `v-bind`. */
+export function addressBookOf(inputs: AddressBook): AddressBook {
+  const { myUser, myAccount, contacts, contactAddresses, contactPhones, contactEmails } = inputs;
+  return { myUser, myAccount, contacts, contactAddresses, contactPhones, contactEmails };
+}
+
 export const projectDialogDefaults = {
-  show: false,
-  title: '',
-  value: null,
-  parentData: null,
-  parentNotes: null,
+  ...recordDialogDefaults,
   myUser: null,
   myAccount: null,
   contacts: () => [],

@@ -1,7 +1,10 @@
 // The signed-in user's role on a project (a bid or bid request).
+import type { ChainIndex, ParentChain } from '@protocol/records';
 
-/** The record fields a role is worked out from. */
-export interface RoleRecord {
+const CHAIN_INDICES = [0, 1, 2, 3, 4, 5] as const satisfies readonly ChainIndex[];
+
+/** The record fields a role is worked out from: its own, and the ids of its ancestors. */
+export interface RoleRecord extends Pick<ParentChain, `parent_id_${ChainIndex}`> {
   id?: string | null;
   created_by_user_id?: string | null;
   parent_created_by_user_id?: string | null;
@@ -33,11 +36,7 @@ function linkApplies(record: RoleRecord, link: RoleUserLink): boolean {
   if (isEmpty(link.item_id)) return true;
   if (!isEmpty(link.id) && link.id === record.item_user_link_id) return true;
   if (link.item_id === record.id) return true;
-  const chain = record as Record<string, unknown>;
-  for (let i = 0; i <= 5; i++) {
-    if (link.item_id === chain[`parent_id_${i}`]) return true;
-  }
-  return false;
+  return CHAIN_INDICES.some((i) => link.item_id === record[`parent_id_${i}`]);
 }
 
 /**

@@ -29,3 +29,8 @@ export function toTitleCase(text: string | null | undefined): string {
 export function fieldText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
+
+/** A text field of a record as it stands; anything that is not text gives "". */
+export function stringField(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouterView } from 'vue-router';
 import type { ChannelRecord } from '@protocol/channel';
-import { buttonByText, byLabel, mountInApp, settle } from '@/testing/testMount';
+import { buttonByText, byLabel, fieldByLabel, mountInApp, settle, typeInto } from '@/testing/testMount';
 import BidPage from './BidPage.vue';
 
 const Empty = { render: () => null };
@@ -239,5 +239,24 @@ describe('BidPage', () => {
     ]);
     // The stored change stands where the pending one stood.
     expect(note()).toBe('Totals are for the whole bid; 4 rows are hidden by the filter.');
+  });
+
+  it("a row's ask reaches the page: the folder dialog opens to add into that row and saves there", async () => {
+    const { deliver, t } = await openPage('/bid/b_1', [{ status: 200, body: '"f_new"' }]);
+    await deliver(bidArrays('b_1', 'Alpha'));
+    document.querySelector<HTMLElement>('[data-id="f_b_1"] [aria-label="Actions Menu"]')!.click();
+    await settle(10);
+    byLabel('Add Folder')!.click();
+    await settle(10);
+    const title = document.body.querySelector('.v-dialog .v-toolbar-title');
+    expect(title?.textContent?.trim()).toBe('Add Folder');
+
+    typeInto(fieldByLabel('Name')!, 'Trim');
+    await settle();
+    buttonByText('Save')!.click();
+    await settle();
+    expect(t.fetch.calls.map((c) => [c.url, JSON.parse(c.body!)])).toEqual([
+      ['http://api.test/api/folder/insert', { name: 'Trim', notes: '', root_id: 'b_1', parent_id: 'f_b_1' }],
+    ]);
   });
 });

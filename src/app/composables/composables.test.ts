@@ -7,6 +7,7 @@ import { createTestApp, type ScriptedAnswer } from '@/testing/testPlatform';
 import { useApi } from './useApi';
 import { usePageChannel } from './usePageChannel';
 import { focusAfterValue, useRecordDialog } from './useRecordDialog';
+import { useRecordForm } from './useRecordForm';
 
 const nameRules = [...defaultRewriteRules, { regex: "Field 'name'", rewrite: 'Name' }];
 
@@ -160,5 +161,48 @@ describe('usePageChannel', () => {
     await vi.waitFor(() => expect(t.router.currentRoute.value.fullPath).toBe('/bid/b_7'));
     page.openEditUrl('contact');
     await vi.waitFor(() => expect(t.router.currentRoute.value.fullPath).toBe('/contact/'));
+  });
+});
+
+describe('useRecordForm', () => {
+  const NoteDialog = defineComponent({
+    props: {
+      value: { type: Object as PropType<Record<string, unknown> | null>, default: null },
+      parentData: { type: Object as PropType<Record<string, unknown> | null>, default: null },
+    },
+    emits: ['hide', 'inserted', 'updated'],
+    setup(props, { emit, expose }) {
+      const dialog = useRecordForm(props, emit, (value) => ({
+        name: typeof value?.name === 'string' ? value.name : '',
+      }));
+      expose(dialog);
+      return () => h('div');
+    },
+  });
+
+  it('loads the form from each record it is given, and saves what the form holds', async () => {
+    const t = createTestApp({ answers: [{ status: 200, body: '"n_2"' }] });
+    const wrapper = mount(NoteDialog, {
+      props: { value: { id: 'n_1', name: 'First' } },
+      global: { plugins: [t.pinia, t.router] },
+    });
+    const vm = wrapper.vm as unknown as ReturnType<typeof useRecordForm<{ name: string }>>;
+    expect(vm.form.name).toBe('First');
+    vm.form.name = 'Typed, never saved';
+
+    // another record, then a new one: each opening starts from its record
+    await wrapper.setProps({ value: { id: 'n_2', name: 'Second' } });
+    expect(vm.form.name).toBe('Second');
+    await wrapper.setProps({ value: {} });
+    expect(vm.form.name).toBe('');
+    expect(vm.isUpdate).toBe(false);
+
+    vm.form.name = 'Third';
+    await vm.saveItem({ name: vm.form.name }, 'note');
+    expect(t.fetch.calls.map((c) => [c.url, c.body])).toEqual([
+      ['http://api.test/api/note/insert', '{"name":"Third"}'],
+    ]);
+    expect(wrapper.emitted('inserted')).toEqual([['n_2']]);
+    expect(vm.api.error).toBeNull();
   });
 });

@@ -8,4 +8,5 @@ export {
   type RecordDialogEmits,
   type RecordDialogEmit,
 } from './useRecordDialog';
+export { useRecordForm, type FormLoader } from './useRecordForm';
 export * from './useItemActions';

@@ -4,6 +4,7 @@
 import { reactive, type Ref } from 'vue';
 import { fieldText } from '@/core/text';
 import type { ParentNote } from '@/ui/common/Notes.vue';
+import type { DialogInfo } from '@/ui/common/recordDialogInputs';
 import { editTargetFor } from '../bidPageRules';
 import { getParentNotes, type FullTree } from '../tree';
 import type { TreeRow } from '../tree-types';
@@ -11,14 +12,6 @@ import type { RowRequest } from '../rows/rowInputs';
 
 type Fields = Record<string, unknown>;
 
-/** What a hosted record dialog is opened with. */
-export interface DialogInfo {
-  show?: boolean;
-  title?: string;
-  item?: Fields;
-  parentData?: Fields;
-  parentNotes?: ParentNote[];
-}
 export interface MoveToInfo {
   show?: boolean;
   id?: string;

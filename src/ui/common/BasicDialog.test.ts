@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VDialog } from 'vuetify/components';
 import BasicDialog from './BasicDialog.vue';
 import { byLabel, mountInApp, settle } from '@/testing/testMount';
 
@@ -76,5 +77,25 @@ describe('BasicDialog', () => {
     expect(document.body.querySelector('.v-dialog')).not.toBeNull();
     expect(byLabel('Close')).toBeNull();
     expect(byLabel('Save')).toBeNull();
+  });
+
+  it('a dismissible view dialog lets the overlay close it and then asks to hide; a record dialog stays', async () => {
+    const onHide = vi.fn();
+    const m = mountInApp(BasicDialog, {
+      props: { show: true, dismissible: true, showSave: false, cardTestId: 'view-card' },
+      listeners: { onHide },
+      slots: { content: () => 'Settings here' },
+    });
+    await settle();
+    expect(document.body.querySelector('[data-testid="view-card"]')?.textContent).toContain('Settings here');
+    const overlay = m.wrapper.findComponent(VDialog);
+    expect(overlay.props('persistent')).toBe(false);
+    // what the overlay signals after a click beside it
+    overlay.vm.$emit('update:modelValue', false);
+    expect(onHide).toHaveBeenCalledTimes(1);
+
+    await m.setProps({ dismissible: false });
+    await settle();
+    expect(m.wrapper.findComponent(VDialog).props('persistent')).toBe(true);
   });
 });
