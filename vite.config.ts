@@ -70,7 +70,10 @@ export default defineConfig({
         background_color: '#ffffff',
         icons: [{ src: '/static/img/icons/icon-192x192.png', sizes: '192x192', type: 'image/png' }],
       },
-      workbox: { navigateFallbackDenylist: [/^\/api\//, /^\/ws/, /^\/static\/media\//, /^\/dev\//] },
+      // The help pages are pages of their own, never the client's host page.
+      workbox: {
+        navigateFallbackDenylist: [/^\/api\//, /^\/ws/, /^\/static\/media\//, /^\/dev\//, /^\/help\//],
+      },
     }),
     precompress(),
   ],

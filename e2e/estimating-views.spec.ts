@@ -188,7 +188,10 @@ test('filter, sort, summarize and notes settings are kept per bid across a reloa
   await expect(row(page, 'Roof').locator('.bid-item__notes')).toHaveCount(0);
 });
 
-test('with estimate items filtered out the page still publishes the whole bid', async ({ page, request }) => {
+test('with estimate items filtered out the page shows and publishes the whole bid', async ({
+  page,
+  request,
+}) => {
   const token = await registerViaApi(request);
   const bidId = await sampleBid(request, token, 'Hill Road Roof');
   await useToken(page, token);
@@ -197,6 +200,17 @@ test('with estimate items filtered out the page still publishes the whole bid', 
   await pressed(box, 'Estimate Items').click();
   await closeSetting(page, box);
   await expect(rowNames(page)).toHaveText(['Roof', 'Gutters']);
+  // The totals are the number Publish sends, and say that rows are hidden.
+  await expectTotals(page, [
+    ['Draft - Non-Taxable Subtotal:', money(450)],
+    ['Draft - Taxable Subtotal:', money(2380)],
+    ['Draft - Tax @ 10%:', money(238)],
+    ['Draft - Total ', money(450 + 2380 * 1.1)],
+  ]);
+  await expect(page.getByTestId('bid-totals-note')).toHaveText(
+    'Totals are for the whole bid; 3 rows are hidden by the filter.',
+  );
+  await page.screenshot({ path: 'test-results/bid-filtered-totals.png' });
 
   await (await openBidMenu(page)).getByText('Publish...').click();
   const sent = page.waitForRequest('**/api/bid/publish');
@@ -209,6 +223,8 @@ test('with estimate items filtered out the page still publishes the whole bid', 
   });
   await expect(notice(page)).toContainText('Bid has been published');
   await expect(page.getByTestId('bid-totals')).toContainText(`Published - Total ${money(450 + 2380 * 1.1)}`);
+  // Nothing is left to publish: no draft beside the published total.
+  await expect(page.getByTestId('bid-totals')).not.toContainText('Draft');
 });
 
 test('a publish is refused when the bid changed after the publisher looked, and nothing is published', async ({

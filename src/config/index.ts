@@ -8,7 +8,9 @@ export interface Settings {
   apiProtocol: string;
   /** Map service origin, e.g. "https://maps.example.com". */
   mapOrigin: string;
+  /** Help for contractors; default: the page Corvane ships in public/help/. */
   helpUrl: string;
+  /** The customer tutorial; default: the short page Corvane ships beside the help. */
   tutorialVideoUrl: string;
   footerNotice: string;
   stripeClientIdLive: string;
@@ -27,8 +29,8 @@ export const settings: Settings = {
   apiHost: setting('VITE_API_HOST', page?.host ?? '127.0.0.1:8080'),
   apiProtocol: setting('VITE_API_PROTOCOL', page?.protocol === 'https:' ? 'https:' : 'http:'),
   mapOrigin: setting('VITE_MAP_ORIGIN', 'https://www.google.com'),
-  helpUrl: setting('VITE_HELP_URL', '/help'),
-  tutorialVideoUrl: setting('VITE_TUTORIAL_VIDEO_URL', '/help/customer-tutorial'),
+  helpUrl: setting('VITE_HELP_URL', '/help/'),
+  tutorialVideoUrl: setting('VITE_TUTORIAL_VIDEO_URL', '/help/customer-tutorial.html'),
   footerNotice: setting('VITE_FOOTER_NOTICE', '© Corvane contributors'),
   stripeClientIdLive: setting('VITE_STRIPE_CLIENT_ID_LIVE', ''),
   stripeClientIdTest: setting('VITE_STRIPE_CLIENT_ID_TEST', ''),

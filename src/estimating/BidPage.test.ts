@@ -113,6 +113,27 @@ describe('BidPage', () => {
     expect(localStorage.getItem('b_2-view-types')).toBeNull();
   });
 
+  it('an empty Sort choice keeps the collected order at once, as it is after a reload', async () => {
+    const { deliver } = await openPage('/bid/b_1');
+    const arrays = bidArrays('b_1', 'Alpha');
+    arrays.estimate_item.push({ id: 'ei_b_1_0', parent_id: 'b_1', name: 'Alpha permit', amount: 9, seq: 0 });
+    await deliver(arrays);
+    const custom = ['Alpha permit', 'Alpha folder', 'Alpha framing', 'Alpha paint'];
+    // Collected: folders, then the estimate items in their list's order.
+    const collected = ['Alpha folder', 'Alpha framing', 'Alpha paint', 'Alpha permit'];
+    expect(rowNames()).toEqual(custom);
+
+    byLabel('Page Actions')!.click();
+    await settle();
+    byLabel('Sort...')!.click();
+    await settle();
+    // Pressing the chosen "Custom" again leaves no choice.
+    buttonByText('Custom')!.click();
+    await settle();
+    expect(localStorage.getItem('b_1-sort-type')).toBe('null');
+    expect(rowNames()).toEqual(collected);
+  });
+
   it('publishes the totals and pending changes of the whole tree, whatever the filter shows', async () => {
     localStorage.setItem('b_1-view-types', JSON.stringify(['task']));
     const { deliver, t, wrapper } = await openPage('/bid/b_1', [{ status: 200, body: '"bv_1"' }]);
@@ -152,6 +173,74 @@ describe('BidPage', () => {
     });
     expect(t.app.snackbarText).toBe('Bid has been published');
     expect(t.app.snackbarColor).toBe('success');
+  });
+
+  it('with the filter hiding kinds, the totals block shows the whole bid and says rows are hidden', async () => {
+    localStorage.setItem('b_1-view-types', JSON.stringify(['task']));
+    const { deliver } = await openPage('/bid/b_1');
+    const bidRequest = {
+      id: 'br_1',
+      parent_id: 'b_1',
+      name: 'Electrical',
+      markup: 10,
+      draft_bid_id: 'b_9',
+      draft_bid_version: 2,
+      draft_bid_name: 'Sparks',
+      draft_bid_total: 200,
+    };
+    await deliver(bidArrays('b_1', 'Alpha', { bid_request: [bidRequest] }));
+    const lines = () =>
+      Array.from(document.body.querySelectorAll('[data-testid="bid-totals"] .bid-totals__line')).map((el) =>
+        Array.from(el.children)
+          .map((span) => span.textContent!.trim())
+          .join(' '),
+      );
+    const note = () => document.body.querySelector('[data-testid="bid-totals-note"]')?.textContent?.trim();
+    expect(rowNames()).toEqual(['Alpha folder']);
+    // The figures Publish would send, not those of the one folder in view.
+    expect(lines()).toEqual([
+      'Draft - Non-Taxable Subtotal: $50.00',
+      'Draft - Taxable Subtotal: $320.00',
+      'Draft - Tax @ 10%: $32.00',
+      'Draft - Total $402.00',
+    ]);
+    // Hidden: two estimate items, the bid request and its pending change.
+    expect(note()).toBe('Totals are for the whole bid; 4 rows are hidden by the filter.');
+
+    // Once published, a hidden bid request leaves no draft beside the published total.
+    const arrays = bidArrays('b_1', 'Alpha', {
+      bid_request: [bidRequest],
+      bid_request_change: [
+        {
+          id: 'brc_1',
+          parent_id: 'br_1',
+          name: 'Sparks v2 with 10% markup',
+          amount: 220,
+          published_version: 1,
+        },
+      ],
+    });
+    const published: ChannelRecord[] = [
+      {
+        ...arrays.bid[0],
+        published_version: 1,
+        published_non_taxable_subtotal: 50,
+        published_taxable_subtotal: 320,
+        published_tax_rate: 10,
+        published_tax: 32,
+        published_total: 402,
+      },
+    ];
+    const items = arrays.estimate_item.map((item) => ({ ...item, published_version: 1 }));
+    await deliver({ ...arrays, bid: published, estimate_item: items });
+    expect(lines()).toEqual([
+      'Published - Non-Taxable Subtotal: $50.00',
+      'Published - Taxable Subtotal: $320.00',
+      'Published - Tax @ 10%: $32.00',
+      'Published - Total $402.00',
+    ]);
+    // The stored change stands where the pending one stood.
+    expect(note()).toBe('Totals are for the whole bid; 4 rows are hidden by the filter.');
   });
 
   it("a row's ask reaches the page: the folder dialog opens to add into that row and saves there", async () => {

@@ -92,6 +92,27 @@ describe('EstimateItemDialog', () => {
     expect(onInserted).toHaveBeenCalledWith('ei_new');
   });
 
+  it('numbers that stood apart and amounts beyond one item hold Save and send nothing', async () => {
+    const { t } = openDialog({ value: { id: 'ei_1', name: 'Studs', expression: '10 * $3.50' } }, [
+      { status: 200, body: '"ei_1"' },
+    ]);
+    await settle();
+    for (const [typed, hint] of [
+      ['10 2x4 studs @ $3.50', '10 2*4*3.50 — Missing an operator between "10" and "2"'],
+      ['2000000 * 1000', '2000000*1000 — Amount is over $1,000,000,000.00: too large for one item'],
+    ]) {
+      await type(formulaInput(), typed);
+      expect(formulaMessages()).toBe(hint);
+      expect(saveButton().disabled).toBe(true);
+      formulaInput().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await settle();
+      expect(t.fetch.calls).toHaveLength(0);
+    }
+    await type(formulaInput(), '10 × 2x4 studs @ $3.50 ea');
+    expect(formulaMessages()).toBe('10*2*4*3.50=$280.00');
+    expect(saveButton().disabled).toBe(false);
+  });
+
   it('editing an untaxable item shows Taxable off and sends untaxable 1 again', async () => {
     const { t, onUpdated } = openDialog(
       {

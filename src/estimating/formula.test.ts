@@ -6,10 +6,12 @@ import {
   evaluateFormula,
   formatDecimal,
   formulaHint,
+  MAX_ITEM_AMOUNT,
   replaceFeetAndInches,
   replaceFractions,
   replaceNonFormulaChars,
 } from './formula';
+import { currencyFormat } from '@/core/format';
 
 describe('formulas in the builder’s words', () => {
   it.each([
@@ -27,9 +29,9 @@ describe('formulas in the builder’s words', () => {
     ['1,250.00 + 3/4', '1250.00+0.75', 1250.75, '1250.00+0.75=$1,250.75'],
     ['(2 + 3) * 1.5', '(2+3)*1.5', 7.5, '(2+3)*1.5=$7.50'],
     ['8 FT 6 IN * 2', '8.5*2', 17, '8.5*2=$17.00'],
-    // Units need white space between feet and inches; without it the digits run together.
+    // Feet and inches with or without white space between them.
     ['8ft 6in', '8.5', 8.5, '8.5=$8.50'],
-    ['8ft6in', '86', 86, '86=$86.00'],
+    ['8ft6in', '8.5', 8.5, '8.5=$8.50'],
     ['8 feet 6 inches', '8.5', 8.5, '8.5=$8.50'],
     ['1.2.3 ft 4 in', '1.5333333333333332', 1.5333333333333332, '1.5333333333333332=$1.53'],
     ['10/4', '2.5', 2.5, '2.5=$2.50'],
@@ -70,6 +72,122 @@ describe('formulas in the builder’s words', () => {
   });
 });
 
+describe('the notations contractors type', () => {
+  it.each([
+    // times and divided by
+    ['12 x 10 * $4', '12*10*4', 480],
+    ['12X10', '12*10', 120],
+    ['10 × 5', '10*5', 50],
+    ['4 ea @ $25', '4*25', 100],
+    ['4 boxes x $25', '4*25', 100],
+    ['8 ft x 9 ft * $2', '8*9*2', 144],
+    ['1 box * $12', '1*12', 12],
+    ['100 ÷ 8', '12.5', 12.5],
+    ['7.5 ÷ 2.5', '7.5/2.5', 3],
+    // typographic minus signs and dashes
+    ['10 − 3', '10-3', 7],
+    ['10 – 3', '10-3', 7],
+    ['10—3', '10-3', 7],
+    ['−5 + 8', '-5+8', 3],
+    ['$200 * (1 – 15%)', '200*(1-0.15)', 170],
+    // a dash after a word is punctuation, not a minus
+    ['Tile — 40 sq ft * $5', '40*5', 200],
+    // feet and inches with straight or curly marks, primes, and a dash or nothing between
+    [`8'6" * $10`, '8.5*10', 85],
+    [`8'-6"`, '8.5', 8.5],
+    [`8' - 6"`, '8.5', 8.5],
+    [`8'–6"`, '8.5', 8.5],
+    ['8’ 6” * 2', '8.5*2', 17],
+    ['8′6″', '8.5', 8.5],
+    [`8' 6''`, '8.5', 8.5],
+    ['8ft-6in', '8.5', 8.5],
+    ['8 ft. 6 in. * $3', '8.5*3', 25.5],
+    ['40 sq. ft. * $5', '40*5', 200],
+    // percentages and vulgar fractions
+    ['$200 * 15%', '200*0.15', 30],
+    ['$1,000 * 8.25 %', '1000*0.0825', 82.5],
+    ['3½ * 4', '3.5*4', 14],
+    [`8' 6½"`, '8.541666666666666', 8.541666666666666],
+  ])('%s → %s = %f', (formula, cleaned, amount) => {
+    expect(evaluateFormula(formula)).toEqual({ ok: true, value: amount, cleaned });
+  });
+
+  // Cleaning never glues two numbers that stood apart: the hint says so and Save is held.
+  it.each([
+    ['10 2x4 studs @ $3.50', '10 2*4*3.50', '"10" and "2"'],
+    ['1 200', '1 200', '"1" and "200"'],
+    ['8 ft 6', '8 6', '"8" and "6"'],
+    ['4 @ $25 ea 2 @ $10', '4*25 2*10', '"25" and "2"'],
+    ['10,5 * 2', '10 5*2', '"10" and "5"'],
+    ['1,2345', '1 2345', '"1" and "2345"'],
+    ['1234,567', '1234 567', '"1234" and "567"'],
+    ['5. 5', '5. 5', '"5." and "5"'],
+    ['4 ea – 2 ea', '4 2', '"4" and "2"'],
+    ['Item 3: 4 * $25', '3 4*25', '"3" and "4"'],
+  ])('%s is not joined: %s', (formula, cleaned, numbers) => {
+    const result = evaluateFormula(formula);
+    const message = `Missing an operator between ${numbers}`;
+    expect(result).toEqual({ ok: false, message, cleaned });
+    expect(formulaHint(result)).toBe(`${cleaned} — ${message}`);
+    expect(canSave(result)).toBe(false);
+  });
+
+  it('a thousands separator is the one gap that joins', () => {
+    expect(cleanFormula('$12,500,000.50 - 1,250')).toBe('12500000.50-1250');
+  });
+});
+
+describe('amounts beyond one item', () => {
+  const over = 'Amount is over $1,000,000,000.00: too large for one item';
+  const under = 'Amount is under -$1,000,000,000.00: too large for one item';
+  it.each([
+    ['99999999999999999999*99999999999999999999', over],
+    ['1000000000.01', over],
+    ['2000000 * 1000', over],
+    ['-1000000000.01', under],
+    ['0 - 5000000000', under],
+  ])('%s is refused', (formula, message) => {
+    const result = evaluateFormula(formula);
+    expect(result).toEqual({ ok: false, message, cleaned: formula.replace(/ /g, '') });
+    expect(canSave(result)).toBe(false);
+    expect(formulaHint(result)).not.toMatch(/e\+|=/);
+  });
+
+  it.each([
+    ['1000000000', '1000000000=$1,000,000,000.00'],
+    ['-1000000000', '-1000000000=-$1,000,000,000.00'],
+    ['999999999.99', '999999999.99=$999,999,999.99'],
+    ['999999999.995', '999999999.995=$1,000,000,000.00'],
+    ['123456789.125', '123456789.125=$123,456,789.13'],
+    ['99999999999 * 0.01', '99999999999*0.01=$999,999,999.99'],
+  ])('%s is allowed: %s', (formula, hint) => {
+    const result = evaluateFormula(formula);
+    expect(canSave(result)).toBe(true);
+    expect(formulaHint(result)).toBe(hint);
+  });
+
+  it('below the bound the currency format is exact to the cent, halves upward', () => {
+    const exact = (cents: bigint) => {
+      const abs = cents < 0n ? -cents : cents;
+      const whole = (abs / 100n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+      return `${cents < 0n ? '-' : ''}$${whole}.${(abs % 100n).toString().padStart(2, '0')}`;
+    };
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    const maxCents = MAX_ITEM_AMOUNT * 100;
+    for (let i = 0; i < 5000; i++) {
+      // Spread over every magnitude up to the bound.
+      const cents = Math.floor((next() / 2147483647) * 10 ** ((i % 11) + 1)) % (maxCents + 1);
+      const sign = i % 2 ? -1 : 1;
+      expect(currencyFormat((sign * cents) / 100)).toBe(exact(BigInt(sign * cents)));
+      if (cents < maxCents) {
+        // A half cent rounds away from zero's lower neighbour: upward.
+        expect(currencyFormat((cents + 0.5) / 100)).toBe(exact(BigInt(cents + 1)));
+      }
+    }
+  });
+});
+
 describe('the rewrites', () => {
   it.each([
     ['8 1/2', '8.5'],
@@ -86,7 +204,11 @@ describe('the rewrites', () => {
     [`8' 6"`, '8.5'],
     ['8 Foot 6 Inch', '8.5'],
     ['10 ft 3 inches wide', '10.25 wide'],
-    ['8 ft6 in', '8 ft6 in'],
+    ['8 ft6 in', '8.5'],
+    [`8'6"`, '8.5'],
+    [`8'-6"`, '8.5'],
+    ['8 ft. 6 in. high', '8.5 high'],
+    [`8' 6`, `8' 6`],
   ])('replaceFeetAndInches(%s) = %s', (text, out) => expect(replaceFeetAndInches(text)).toBe(out));
 
   it('keeps only digits, points, operators and parentheses, trimmed', () => {

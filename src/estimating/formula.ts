@@ -21,6 +21,46 @@ export function formatDecimal(value: number): string {
   return `${sign}${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
 }
 
+/**
+ * The common ways of writing an operator or a unit mark, reduced to the one the rest of the cleaning
+ * reads: "×", "@" and an "x" standing alone before a number as times, "÷" as divided by,
+ * typographic dashes and minus signs as minus, curly quotes and primes as feet and inch marks, and
+ * vulgar fractions as n/d. A dash right after a word is punctuation ("Tile — 40 sq ft"), not a minus.
+ */
+export function replaceNotations(text: string): string {
+  return text
+    .replace(/[\u2018\u2019\u2032\u00b4]/g, "'")
+    .replace(/[\u201c\u201d\u2033]|''/g, '"')
+    .replace(/[\u00bc-\u00be\u2150-\u215e]/g, (c) => ` ${VULGAR_FRACTIONS[c] ?? ''}`)
+    .replace(/[\u00f7\u2215\u2044]/g, '/')
+    .replace(/[\u00d7@]/g, '*')
+    .replace(/(?<!\p{L})[xX](?!\p{L})(?=\s*\$?\s*[\d.(])/gu, '*')
+    .replace(/(\p{L}\s*)?[\u2010-\u2015\u2212\ufe58\ufe63\uff0d]/gu, (_m, word?: string) =>
+      word === undefined ? '-' : `${word} `,
+    );
+}
+
+const VULGAR_FRACTIONS: Record<string, string> = {
+  '\u00bc': '1/4',
+  '\u00bd': '1/2',
+  '\u00be': '3/4',
+  '\u2150': '1/7',
+  '\u2151': '1/9',
+  '\u2152': '1/10',
+  '\u2153': '1/3',
+  '\u2154': '2/3',
+  '\u2155': '1/5',
+  '\u2156': '2/5',
+  '\u2157': '3/5',
+  '\u2158': '4/5',
+  '\u2159': '1/6',
+  '\u215a': '5/6',
+  '\u215b': '1/8',
+  '\u215c': '3/8',
+  '\u215d': '5/8',
+  '\u215e': '7/8',
+};
+
 // A fraction stands alone: not glued to the digits or point of a decimal on either side, so that
 // "10/2.5" and "100.50/2" stay divisions of decimals rather than losing half a number.
 const FRACTION = /(?<![\d.])(\d+\s+)?(\d+\s*)\/(\s*\d+)(?![\d.])/g;
@@ -39,32 +79,71 @@ export function replaceFractions(text: string): string {
   );
 }
 
-const FEET_AND_INCHES = /([\d.]+)\s*(?:'|feet|foot|ft)\s+([\d.]+)\s*(?:"|inches|inch|in)/gi;
+// Feet, then inches, with nothing, white space or a dash between them: 8' 6", 8'6", 8'-6", 8ft6in,
+// 8 ft. 6 in.
+const FEET_AND_INCHES = /([\d.]+)\s*(?:'|feet|foot|ft\.?)\s*(?:-\s*)?([\d.]+)\s*(?:"|inches|inch|in\.?)/gi;
 
-/** Feet and inches to feet: "8 ft 6 in" → "8.5", "8' 6\"" → "8.5". */
+/** Feet and inches to feet: "8 ft 6 in" → "8.5", "8' 6\"" → "8.5", "8'-6\"" → "8.5". */
 export function replaceFeetAndInches(text: string): string {
   return text.replace(FEET_AND_INCHES, (_match, feet: string, inches: string) =>
     formatDecimal(parseFloat(feet) + parseFloat(inches) / 12),
   );
 }
 
-/** Drops everything but digits, ".", "-", "/", "*", "+" and parentheses. */
+/** A percentage after a number is that number over a hundred: "15%" → "0.15". */
+export function replacePercentages(text: string): string {
+  return text.replace(/(?<![\d.])(\d+(?:\.\d*)?|\.\d+)\s*%/g, (_match, n: string) =>
+    formatDecimal(parseFloat(n) / 100),
+  );
+}
+
+const PIECE = /(\d+(?:\.\d*)?|\.\d+)|([-+*/()])|[\s\S]/g;
+
+/** A comma between digit groups as in 1,250.00 or 12,500,000. */
+const isThousandsSeparator = (gap: string, before: string, after: string) =>
+  gap === ',' && /^\d{1,3}$/.test(before) && /^\d{3}(?:\.\d*)?$/.test(after);
+
+/**
+ * Drops everything but numbers, "-", "/", "*", "+" and parentheses (a point belongs to a number only
+ * beside a digit: "sq. ft." loses its points). Two numbers that stood apart are never joined: they
+ * keep one blank between them, which the evaluator reports, so "10 2x4" cannot become 1024. A
+ * thousands separator is the one gap that joins.
+ */
 export function replaceNonFormulaChars(text: string): string {
-  return text.replace(/[^\d.\-/*+()]/g, '').trim();
+  let out = '';
+  let lastNumber: string | null = null;
+  let gap = '';
+  for (const [piece, number, operator] of text.matchAll(PIECE)) {
+    if (number !== undefined) {
+      if (lastNumber !== null && gap !== '' && !isThousandsSeparator(gap, lastNumber, number)) out += ' ';
+      out += number;
+      lastNumber = number;
+      gap = '';
+    } else if (operator !== undefined) {
+      out += operator;
+      lastNumber = null;
+      gap = '';
+    } else {
+      gap += piece;
+    }
+  }
+  return out.trim();
 }
 
 /** The arithmetic left of a formula once its words are gone. */
 export function cleanFormula(text: string | null | undefined): string {
-  return replaceNonFormulaChars(replaceFeetAndInches(replaceFractions(text ?? '')));
+  const steps = [replaceNotations, replaceFractions, replaceFeetAndInches, replacePercentages];
+  return replaceNonFormulaChars(steps.reduce((t, step) => step(t), text ?? ''));
 }
 
 export type ArithmeticResult = { ok: true; value: number } | { ok: false; message: string };
 
 class FormulaError extends Error {}
 
-type Token = { kind: 'number'; text: string; value: number } | { kind: 'op'; text: string };
+/** `spaced`: white space stood before the token. */
+type Token = ({ kind: 'number'; value: number } | { kind: 'op' }) & { text: string; spaced: boolean };
 
-const TOKEN = /\s*(?:(\d+\.?\d*|\.\d+)|([-+*/()])|(\S))/y;
+const TOKEN = /(\s*)(?:(\d+\.?\d*|\.\d+)|([-+*/()])|(\S))/y;
 const MAX_NESTING = 100;
 
 function tokenize(text: string): Token[] {
@@ -72,9 +151,10 @@ function tokenize(text: string): Token[] {
   TOKEN.lastIndex = 0;
   let m: RegExpExecArray | null;
   while (TOKEN.lastIndex < text.length && (m = TOKEN.exec(text))) {
-    if (m[1] !== undefined) tokens.push({ kind: 'number', text: m[1], value: Number(m[1]) });
-    else if (m[2] !== undefined) tokens.push({ kind: 'op', text: m[2] });
-    else if (m[3] !== undefined) throw new FormulaError(`Unexpected "${m[3]}"`);
+    const spaced = m[1] !== '';
+    if (m[2] !== undefined) tokens.push({ kind: 'number', text: m[2], value: Number(m[2]), spaced });
+    else if (m[3] !== undefined) tokens.push({ kind: 'op', text: m[3], spaced });
+    else if (m[4] !== undefined) throw new FormulaError(`Unexpected "${m[4]}"`);
   }
   return tokens;
 }
@@ -149,10 +229,15 @@ export function evaluateArithmetic(text: string): ArithmeticResult {
       return value;
     };
 
-    const unexpected = (token: Token): FormulaError =>
-      token.kind === 'number' || token.text === '('
+    const unexpected = (token: Token): FormulaError => {
+      const before = tokens[tokens.indexOf(token) - 1];
+      // Two numbers that stood apart in the formula ("10 2x4", "1 200"): name both.
+      if (token.kind === 'number' && token.spaced && before?.kind === 'number')
+        return new FormulaError(`Missing an operator between "${before.text}" and "${token.text}"`);
+      return token.kind === 'number' || token.text === '('
         ? new FormulaError(`Missing an operator before "${token.text}"`)
         : new FormulaError(`Unexpected "${token.text}"`);
+    };
 
     const value = expression();
     if (pos < tokens.length) throw unexpected(tokens[pos]);
@@ -167,13 +252,23 @@ export function evaluateArithmetic(text: string): ArithmeticResult {
 export type FormulaResult =
   { ok: true; value: number; cleaned: string } | { ok: false; message: string; cleaned: string };
 
+/**
+ * The largest amount, either way, that one estimate item may come to. Far beyond any job, and far
+ * inside the range where a double still holds every cent of a total of many items.
+ */
+export const MAX_ITEM_AMOUNT = 1_000_000_000;
+
 /** Cleans and evaluates a formula; the value is not rounded. */
 export function evaluateFormula(text: string | null | undefined): FormulaResult {
   const cleaned = cleanFormula(text);
   const result = evaluateArithmetic(cleaned);
-  return result.ok
-    ? { ok: true, value: result.value, cleaned }
-    : { ok: false, message: result.message, cleaned };
+  if (!result.ok) return { ok: false, message: result.message, cleaned };
+  if (Math.abs(result.value) > MAX_ITEM_AMOUNT) {
+    const limit = currencyFormat(result.value < 0 ? -MAX_ITEM_AMOUNT : MAX_ITEM_AMOUNT);
+    const side = result.value < 0 ? 'under' : 'over';
+    return { ok: false, message: `Amount is ${side} ${limit}: too large for one item`, cleaned };
+  }
+  return { ok: true, value: result.value, cleaned };
 }
 
 /** The hint under the formula field: "8.5*7.50=$63.75", or what keeps the formula from evaluating. */

@@ -55,12 +55,54 @@ describe('computeTotals', () => {
     ],
     [{ published_taxable_subtotal: 160, published_non_taxable_subtotal: 20, published_tax_rate: 8 }, true],
     [
-      { published_taxable_subtotal: 160.001, published_non_taxable_subtotal: 20, published_tax_rate: 10 },
+      { published_taxable_subtotal: 160.01, published_non_taxable_subtotal: 20, published_tax_rate: 10 },
       true,
+    ],
+    [
+      { published_taxable_subtotal: 160, published_non_taxable_subtotal: 19.99, published_tax_rate: 10 },
+      true,
+    ],
+    // Compared in whole cents: what no screen can show is no change.
+    [
+      { published_taxable_subtotal: 160.001, published_non_taxable_subtotal: 20, published_tax_rate: 10 },
+      false,
     ],
     [{ published_taxable_subtotal: 160, published_tax_rate: 10 }, true],
   ])('showDraft with published %o is %s', (published, shown) => {
     expect(computeTotals(rootOf(workedExample(published))).showDraft).toBe(shown);
+  });
+
+  it('a published bid never looks changed by the sort order its sums were added in', () => {
+    // 0.1 + 0.2 + 0.3 is 0.6000000000000001 one way round and 0.6 the other.
+    const lists = (published: Record<string, unknown>): TreeLists => ({
+      root: { id: 'b_1', tax_rate: 5, ...published },
+      estimateItems: [
+        { id: 'ei_1', parent_id: 'b_1', seq: 1, name: 'c', amount: 0.1 },
+        { id: 'ei_2', parent_id: 'b_1', seq: 2, name: 'b', amount: 0.2 },
+        { id: 'ei_3', parent_id: 'b_1', seq: 3, name: 'a', amount: 0.3 },
+        { id: 'ei_4', parent_id: 'b_1', seq: 4, name: 'd', amount: 0.1, untaxable: 1 },
+        { id: 'ei_5', parent_id: 'b_1', seq: 5, name: 'e', amount: 0.2, untaxable: 1 },
+        { id: 'ei_6', parent_id: 'b_1', seq: 0, name: 'f', amount: 0.3, untaxable: 1 },
+      ],
+    });
+    const sorts = [0, 1, 2, null];
+    const drafts = sorts.map((sortType) =>
+      computeTotals(buildItems(lists({}), { myRole: 'owner', sortType })[0]),
+    );
+    // The orders really do give different sums.
+    expect(new Set(drafts.map((t) => t.draftTaxableSubtotal)).size).toBeGreaterThan(1);
+    expect(new Set(drafts.map((t) => t.draftNonTaxableSubtotal)).size).toBeGreaterThan(1);
+    for (const publishedFrom of drafts) {
+      const published = {
+        published_taxable_subtotal: publishedFrom.draftTaxableSubtotal,
+        published_non_taxable_subtotal: publishedFrom.draftNonTaxableSubtotal,
+        published_tax_rate: 5,
+      };
+      for (const sortType of sorts) {
+        const root = buildItems(lists(published), { myRole: 'owner', sortType })[0];
+        expect(computeTotals(root).showDraft).toBe(false);
+      }
+    }
   });
 
   it.each([

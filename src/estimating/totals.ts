@@ -1,4 +1,5 @@
 // Draft, published and approved totals of a bid, and publishing the draft.
+import { roundCents } from '@/core/format';
 import { getDataTypeFromId } from '@/core/ids';
 import { PENDING_CHANGE_ID } from './tree';
 import type { ItemRecord, PendingChangeRecord, TreeRow } from './tree-types';
@@ -54,10 +55,12 @@ export function computeTotals(root: TreeRow | ItemRecord | null | undefined): Bi
     approvedTaxRate: readDecimal(r.approved_tax_rate),
     approvedTax: readDecimal(r.approved_tax),
     approvedTotal: readDecimal(r.approved_total),
-    // Compared exactly: the published figures are the very numbers a publish sent.
+    // Subtotals compared in whole cents: the roll-up adds in display order, so the same items sorted
+    // another way can differ in the last binary digits, and a view setting must never make a
+    // published bid look changed.
     showDraft:
-      draftTaxableSubtotal !== publishedTaxableSubtotal ||
-      draftNonTaxableSubtotal !== publishedNonTaxableSubtotal ||
+      roundCents(draftTaxableSubtotal) !== roundCents(publishedTaxableSubtotal) ||
+      roundCents(draftNonTaxableSubtotal) !== roundCents(publishedNonTaxableSubtotal) ||
       draftTaxRate !== publishedTaxRate,
   };
 }

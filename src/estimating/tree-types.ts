@@ -85,7 +85,7 @@ export interface TreeLists {
 export interface TreeSettings {
   /** Kinds in view; absent or null puts every kind in. */
   viewTypes?: readonly string[] | null;
-  /** Defaults to 2 (custom order). */
+  /** Defaults to 2 (custom order) when absent; null (no choice made) keeps the collected order. */
   sortType?: number | null;
   /** The viewer's role on the bid; pending change rows are made only for an owner. */
   myRole?: string | null;

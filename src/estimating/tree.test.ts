@@ -184,7 +184,7 @@ describe('kind ranks and sorting', () => {
   });
   const cases: {
     title: string;
-    sortType: number | undefined;
+    sortType: number | null | undefined;
     lists: Omit<TreeLists, 'root'>;
     order: string[];
   }[] = [
@@ -202,6 +202,16 @@ describe('kind ranks and sorting', () => {
       sortType: undefined,
       lists: { estimateItems: [child('ei_1', { seq: 3, name: 'a' }), child('ei_2', { seq: 1, name: 'b' })] },
       order: ['ei_2', 'ei_1'],
+    },
+    {
+      title: 'an empty sort choice keeps the collected order: by kind, then each list in its order',
+      sortType: null,
+      lists: {
+        estimateItems: [child('ei_2', { seq: 3, name: 'b' }), child('ei_1', { seq: 1, name: 'a' })],
+        folders: [child('f_2', { seq: 9, name: 'z' }), child('f_1', { seq: 2, name: 'y' })],
+        tasks: [child('t_1', { seq: 0, name: 'a', priority: 9 })],
+      },
+      order: ['f_2', 'f_1', 'ei_2', 'ei_1', 't_1'],
     },
     {
       title:

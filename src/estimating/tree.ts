@@ -60,7 +60,9 @@ function inViewOf(viewTypes: readonly string[] | null | undefined): InView {
   return (view) => set.has(view);
 }
 
-function sortSpec(sortType: number | null | undefined): string {
+/** The field list of a sort setting; null for an empty choice, which keeps the collected order. */
+function sortSpec(sortType: number | null | undefined): string | null {
+  if (sortType === null) return null;
   return SORT_FIELD_NAMES[sortType ?? DEFAULT_SORT_TYPE] ?? SORT_FIELD_NAMES[DEFAULT_SORT_TYPE];
 }
 
@@ -155,7 +157,8 @@ function build(lists: TreeLists, settings: TreeSettings, inView: InView): FullTr
   const root = lists.root;
   if (!root || typeof root.id !== 'string' || root.id === '') return tree;
 
-  const comparer = fieldComparer<TreeRow>(sortSpec(settings.sortType));
+  const spec = sortSpec(settings.sortType);
+  const comparer = spec === null ? null : fieldComparer<TreeRow>(spec);
   const byParent = new Map<string, { record: ItemRecord; view: ViewType | null }[]>();
   for (const source of SOURCES) {
     if (source.view !== null && !inView(source.view)) continue;
@@ -187,7 +190,7 @@ function build(lists: TreeLists, settings: TreeSettings, inView: InView): FullTr
       view,
     }));
     // Array.prototype.sort is stable: ties keep the collection order (kind, then list order).
-    if (children.length > 1) children.sort((a, b) => comparer(a.row, b.row));
+    if (comparer && children.length > 1) children.sort((a, b) => comparer(a.row, b.row));
     for (const { row, record, view } of children) {
       const index = add(row, record, view, container);
       const isBidRequest = row.id.startsWith('br_');

@@ -42,7 +42,9 @@ export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
     return computed<BidViewSettings[N]>({
       get: () => settings[name],
       set: (value) => {
-        settings[name] = value;
+        // A toggle group left with no choice gives undefined; it is held as null, as it is stored and
+        // read back, so an empty Sort keeps the collected order now as after a reload.
+        settings[name] = (value ?? null) as BidViewSettings[N];
         saveViewSetting(localStore, bidId.value, name, value);
       },
     });
@@ -107,6 +109,10 @@ export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
   );
   /** Totals of the whole bid, whatever the filter: they decide whether there is anything to publish. */
   const bidTotals = computed(() => computeTotals(fullTree.value.rows[0]));
+  /** The root row the totals block shows: the whole bid's, the very figures Publish sends. */
+  const totalsRoot = computed(() => fullTree.value.rows[0] ?? null);
+  /** Rows the Filter keeps off the screen; the totals block says so. */
+  const hiddenRows = computed(() => fullTree.value.rows.length - bidItems.value.length);
 
   const showNotes = computed(() => settings.noteType === 0);
   const summaryName = computed(() => summaryNameOf(settings.summaryType));
@@ -153,6 +159,8 @@ export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
     fullTree,
     bidItems,
     bidTotals,
+    totalsRoot,
+    hiddenRows,
     showNotes,
     summaryName,
     helpBlock,

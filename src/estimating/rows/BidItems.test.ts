@@ -86,6 +86,29 @@ describe('BidItems', () => {
     expect(totals('published')).toContain('Published - Total $160.00');
   });
 
+  it('with the filter hiding kinds, the totals stay the whole bid’s and say rows are hidden', async () => {
+    const whole = buildItems(lists(), { myRole: 'owner' });
+    const shown = buildItems(lists(), { myRole: 'owner', viewTypes: ['task'] });
+    mountRows({ items: shown, totalsRoot: whole[0], hiddenRows: whole.length - shown.length });
+    await settle();
+    expect(rowIds()).toEqual(['f_1', 'f_2']);
+    expect(totals('draft')).toEqual([
+      'Draft - Non-Taxable Subtotal: $50.00',
+      'Draft - Taxable Subtotal: $100.00',
+      'Draft - Tax @ 10%: $10.00',
+      'Draft - Total $160.00',
+    ]);
+    expect(document.querySelector('[data-testid="bid-totals-note"]')?.textContent?.trim()).toBe(
+      'Totals are for the whole bid; 3 rows are hidden by the filter.',
+    );
+    document.body.innerHTML = '';
+
+    // Nothing hidden: no note.
+    mountRows({ items: whole, totalsRoot: whole[0], hiddenRows: 0 });
+    await settle();
+    expect(document.querySelector('[data-testid="bid-totals-note"]')).toBeNull();
+  });
+
   it('draws the rows below the bid; without excluded rows the disabled subtree vanishes', async () => {
     const items = buildItems(lists(), { myRole: 'owner' });
     const m = mountRows({ items });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { computeTotals } from '../totals';
 import { buildItems } from '../tree';
 import type { TreeRow } from '../tree-types';
-import { DRAFT_TOTAL_TIP, totalsLines } from './totalsLines';
+import { DRAFT_TOTAL_TIP, hiddenRowsNote, totalsLines } from './totalsLines';
 
 /** The bid of the tree's worked example (tax 10): draft 20 untaxable + 160 taxable. */
 function workedRoot(bid: Record<string, unknown> = {}): TreeRow {
@@ -113,5 +113,18 @@ describe('totalsLines', () => {
 
   it('no root: nothing', () => {
     expect(totalsLines('estimate-item', null, computeTotals(null))).toEqual([]);
+  });
+});
+
+describe('hiddenRowsNote', () => {
+  it.each([
+    [0, true, null],
+    [0, false, null],
+    [1, true, 'Totals are for the whole bid; 1 row is hidden by the filter.'],
+    [4, true, 'Totals are for the whole bid; 4 rows are hidden by the filter.'],
+    [2, false, '2 rows are hidden by the filter.'],
+    [1, false, '1 row is hidden by the filter.'],
+  ])('%i hidden rows, totals shown %s: %s', (hidden, hasTotals, note) => {
+    expect(hiddenRowsNote(hidden, hasTotals)).toBe(note);
   });
 });

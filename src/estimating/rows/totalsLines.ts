@@ -134,3 +134,15 @@ export function totalsLines(
   }
   return lines;
 }
+
+/**
+ * What the block says when the Filter hides rows: its figures are still the whole bid's, the very
+ * numbers Publish sends. Null when nothing is hidden.
+ */
+export function hiddenRowsNote(hiddenRows: number, hasTotals: boolean): string | null {
+  if (!(hiddenRows > 0)) return null;
+  const rows = hiddenRows === 1 ? '1 row is' : `${hiddenRows} rows are`;
+  return hasTotals
+    ? `Totals are for the whole bid; ${rows} hidden by the filter.`
+    : `${rows.charAt(0).toUpperCase()}${rows.slice(1)} hidden by the filter.`;
+}
