@@ -1,24 +1,32 @@
-// The bid page in Chromium with 2,000 rows, against the real service and the built client: the time
-// from the arrival of the initial contents to the rows drawn, and from the arrival of one channel
-// change to the changed row drawn, beside a reference page that draws the same rows as plain text in
-// the same browser. Prints figures and ratios; asserts nothing.
+// The bid page in Chromium at 2,000, 10,000 and 20,000 rows, against the real service and the built
+// client: navigation to the first screen of rows painted, one channel change to the changed row
+// painted, and the frame times of a steady scroll, each beside a reference page that draws every row
+// as plain text in the same browser. Prints figures and ratios; asserts nothing.
+// BENCH_SIZES=2000,10000 picks the sizes, BENCH_LOADS the loads per page.
 import { execSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Page } from 'playwright-core';
 import type { AuthToken } from '../protocol/records';
 import { loadSettings, repoRoot } from '../service/src/config';
 import { buildServer } from '../service/src/server';
+import { inTransaction } from '../service/src/store/db';
+import { ID_PREFIXES, newId } from '../service/src/store/ids';
+import { insertRow } from '../service/src/store/sql';
 
-const TOP_FOLDERS = 20;
-const SUB_FOLDERS = 4; // per top folder: 20 + 80 = 100 folders
-const ROWS = 2000; // every record below the bid: folders and estimate items
+const SUB_FOLDERS = 4; // per top folder: one top folder per 100 rows, so 5% of the rows are folders
+const SIZES = (process.env.BENCH_SIZES ?? '2000,10000,20000').split(',').map(Number); // rows below the bid
 const LOADS = Number(process.env.BENCH_LOADS ?? 3);
+const VIEWPORT = { width: 1280, height: 900 };
+/** Rows that fill the first screen at the smallest row height (one line, 41 px). */
+const FIRST_SCREEN_ROWS = Math.ceil(VIEWPORT.height / 41) - 4;
+const SCROLL_FRAMES = 240;
+const SCROLL_STEP = 60; // px per frame: a brisk steady scroll
 const WARM_UP_CHANGES = 2;
 const CHANGES = 10;
-const CONCURRENCY = 8;
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -142,6 +150,7 @@ interface Service {
   base: string;
   api(path: string, body: unknown): Promise<unknown>;
   token: AuthToken;
+  db: FastifyInstance['corvane']['db'];
   close(): Promise<void>;
 }
 
@@ -183,51 +192,50 @@ async function startService(dir: string, dist: string): Promise<Service> {
     last_name: 'Owner',
   })) as AuthToken;
   authorization = `Custom ${token.id}`;
-  return { base, api, token, close: () => app.close() };
+  return { base, api, token, db: app.corvane.db, close: () => app.close() };
 }
 
-/** A bid with 100 folders two levels deep and 1,900 estimate items among them and the bid. */
-async function seedBid(service: Service): Promise<{ bidId: string; itemIds: string[] }> {
-  const bidId = String(await service.api('/api/bid/insert', { name: 'Benchmark bid', tax_rate: 8.25 }));
+/**
+ * A bid of `rows` records: one top folder per 100 rows with four folders inside each, and estimate
+ * items spread over the bid and its folders, every tenth with notes (a taller row). Written straight
+ * into the database in one transaction: the page reads it all through its subscription.
+ */
+async function seedBid(service: Service, rows: number): Promise<{ bidId: string; itemIds: string[] }> {
+  const bidId = String(await service.api('/api/bid/insert', { name: `Benchmark bid ${rows}`, tax_rate: 8.25 }));
+  const db = service.db;
+  const base = { root_id: bidId, created_at: 0, updated_at: 0, created_by_user_id: service.token.userId };
   const containers: string[] = [bidId];
-  for (let i = 0; i < TOP_FOLDERS; i++) {
-    const top = String(
-      await service.api('/api/folder/insert', { name: `Area ${i}`, root_id: bidId, parent_id: bidId }),
-    );
-    containers.push(top);
-    for (let j = 0; j < SUB_FOLDERS; j++) {
-      containers.push(
-        String(
-          await service.api('/api/folder/insert', {
-            name: `Trade ${i}.${j}`,
-            root_id: bidId,
-            parent_id: top,
-          }),
-        ),
-      );
+  const itemIds: string[] = [];
+  inTransaction(db, () => {
+    let seq = 0;
+    const folder = (name: string, parentId: string) => {
+      const id = newId(ID_PREFIXES.folder);
+      insertRow(db, 'folder', { ...base, id, parent_id: parentId, name, notes: '', seq: seq++ });
+      containers.push(id);
+      return id;
+    };
+    for (let i = 0; i < rows / 100; i++) {
+      const top = folder(`Area ${i}`, bidId);
+      for (let j = 0; j < SUB_FOLDERS; j++) folder(`Trade ${i}.${j}`, top);
     }
-  }
-  const items = ROWS - (containers.length - 1);
-  const itemIds: string[] = new Array(items);
-  let next = 0;
-  const worker = async () => {
-    while (next < items) {
-      const k = next++;
+    const items = rows - (containers.length - 1);
+    for (let k = 0; k < items; k++) {
+      const id = newId(ID_PREFIXES.estimate_item);
       const amount = 10 + (k % 97) * 3.25;
-      itemIds[k] = String(
-        await service.api('/api/estimate-item/insert', {
-          name: `Item ${k}`,
-          expression: `${(k % 9) + 1} * $${amount}`,
-          amount: ((k % 9) + 1) * amount,
-          untaxable: k % 5 === 0 ? 1 : 0,
-          notes: k % 10 === 0 ? `Notes for item ${k}` : '',
-          root_id: bidId,
-          parent_id: containers[k % containers.length],
-        }),
-      );
+      insertRow(db, 'estimate_item', {
+        ...base,
+        id,
+        parent_id: containers[k % containers.length],
+        name: `Item ${k}`,
+        expression: `${(k % 9) + 1} * $${amount}`,
+        amount: ((k % 9) + 1) * amount,
+        untaxable: k % 5 === 0 ? 1 : 0,
+        notes: k % 10 === 0 ? `Notes for item ${k}` : '',
+        seq: seq++,
+      });
+      itemIds.push(id);
     }
-  };
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  });
   return { bidId, itemIds };
 }
 
@@ -253,20 +261,35 @@ async function stuck(page: Page, what: string): Promise<never> {
   throw new Error(`${what} within ${WAIT_MS} ms on ${page.url()}: ${JSON.stringify(state)}`);
 }
 
-/** Loads a page and measures from the arrival of its initial contents to its rows drawn. */
-async function measureLoad(page: Page, url: string): Promise<Drawn> {
+interface Load {
+  /** Navigation start → first screen of rows painted. */
+  navigation: number;
+  /** Initial contents arrived → first screen of rows painted. */
+  contents: number;
+  nodes: number;
+  heapMB: number;
+}
+
+/** Loads a page and measures from navigation and from the arrival of its contents to its first screen painted. */
+async function measureLoad(page: Page, url: string): Promise<Load> {
   await page.goto(url);
-  const { drawn, init } = await page.evaluate(async (timeout) => {
+  const { drawn, init, nodes, heap } = await page.evaluate(async (timeout) => {
     const bench = (window as unknown as BenchWindow).__bench;
     const result = await Promise.race([
       bench.initial,
       new Promise<null>((r) => setTimeout(() => r(null), timeout)),
     ]);
-    return { drawn: result, init: bench.frames.find((f) => f.op === 'init') };
+    const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+    return {
+      drawn: result,
+      init: bench.frames.find((f) => f.op === 'init'),
+      nodes: document.getElementsByTagName('*').length,
+      heap: memory?.usedJSHeapSize ?? 0,
+    };
   }, WAIT_MS);
   if (!drawn) await stuck(page, 'rows not drawn');
   if (!drawn || !init) throw new Error(`no rows or no initial contents on ${url}`);
-  return { dom: drawn.dom - init.t, painted: drawn.painted - init.t };
+  return { navigation: drawn.painted, contents: drawn.painted - init.t, nodes, heapMB: heap / 2 ** 20 };
 }
 
 /** Renames one item through the API and measures from the arrival of its change to the row drawn. */
@@ -301,6 +324,68 @@ async function measureChange(page: Page, service: Service, itemId: string, name:
   return { dom: drawn.dom - put.t, painted: drawn.painted - put.t };
 }
 
+/**
+ * Frame intervals of a steady scroll down the page, `SCROLL_STEP` pixels each frame, from the top.
+ * Plain JavaScript text, so that no helper of the TypeScript transform ends up in the page.
+ */
+async function measureScroll(page: Page): Promise<{ frames: number[]; moved: number }> {
+  return page.evaluate(`new Promise((resolve) => {
+    const el = document.scrollingElement || document.documentElement;
+    el.scrollTop = 0;
+    const frames = [];
+    let last = 0;
+    let n = -2; // two frames to settle at the top
+    const tick = (t) => {
+      if (n >= 0) frames.push(t - last);
+      last = t;
+      if (++n >= ${SCROLL_FRAMES}) return resolve({ frames, moved: el.scrollTop });
+      if (n > 0) el.scrollTop += ${SCROLL_STEP};
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`);
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+};
+
+interface PageResult {
+  load: Load[];
+  change: Drawn[];
+  scroll: number[];
+  moved: number;
+}
+
+async function measurePage(
+  context: Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>['newContext']>>,
+  service: Service,
+  label: string,
+  url: string,
+  changeIds: () => Promise<string[]>,
+  counter: { n: number },
+): Promise<PageResult> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`${label}: page error: ${error.message}`));
+  page.on('console', (message) => {
+    // The offline worker is blocked on purpose (see the context).
+    if (message.type() === 'error' && !message.text().startsWith('Offline worker'))
+      console.error(`${label}: console: ${message.text()}`);
+  });
+  const load: Load[] = [];
+  for (let i = 0; i < LOADS; i++) load.push(await measureLoad(page, url));
+  const ids = await changeIds();
+  const change: Drawn[] = [];
+  for (let i = 0; i < WARM_UP_CHANGES + CHANGES; i++) {
+    const result = await measureChange(page, service, ids[i % ids.length], `Changed ${++counter.n}`);
+    if (i >= WARM_UP_CHANGES) change.push(result);
+  }
+  const { frames, moved } = await measureScroll(page);
+  await page.close();
+  return { load, change, scroll: frames, moved };
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
   const dist = join(dir, 'dist');
@@ -317,69 +402,72 @@ export async function run(): Promise<void> {
   const service = await startService(dir, dist);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const seedStart = performance.now();
-    const { bidId, itemIds } = await seedBid(service);
-    console.log(`seeded a bid with ${ROWS} rows in ${ms(performance.now() - seedStart)}`);
-
-    // No offline worker: it would answer the reference page's address with the client's host page.
-    const context = await browser.newContext({
-      viewport: { width: 1280, height: 900 },
-      serviceWorkers: 'block',
-    });
-    await context.addInitScript({
-      content: instrumentScript({
-        token: JSON.stringify(service.token),
-        rows: { '/bid/': '.bid-item', [REFERENCE_PATH]: '.ref-row' },
-        count: ROWS,
-      }),
-    });
-    const pages = [
-      { label: 'bid page', url: `${service.base}/bid/${bidId}` },
-      { label: 'reference', url: `${service.base}${REFERENCE_PATH}?bid=${bidId}` },
-    ];
-    const results: Record<string, { load: Drawn[]; change: Drawn[] }> = {};
-    let changeCount = 0;
-    for (const target of pages) {
-      const page = await context.newPage();
-      page.on('pageerror', (error) => console.error(`${target.label}: page error: ${error.message}`));
-      page.on('console', (message) => {
-        // The offline worker is blocked on purpose (see the context above).
-        if (message.type() === 'error' && !message.text().startsWith('Offline worker'))
-          console.error(`${target.label}: console: ${message.text()}`);
-      });
-      const load: Drawn[] = [];
-      for (let i = 0; i < LOADS; i++) load.push(await measureLoad(page, target.url));
-      const change: Drawn[] = [];
-      for (let i = 0; i < WARM_UP_CHANGES + CHANGES; i++) {
-        const itemId = itemIds[(i * 137) % itemIds.length];
-        const result = await measureChange(page, service, itemId, `Changed ${++changeCount}`);
-        if (i >= WARM_UP_CHANGES) change.push(result);
-      }
-      results[target.label] = { load, change };
-      await page.close();
-    }
-
-    const show = (values: Drawn[], key: keyof Drawn) => values.map((v) => v[key].toFixed(1)).join(', ');
-    const bid = results['bid page'];
-    const ref = results.reference;
-    const figure = (values: Drawn[], key: keyof Drawn) => median(values.map((v) => v[key]));
     console.log(
-      `rows: ${ROWS} (${TOP_FOLDERS * (1 + SUB_FOLDERS)} folders), Chromium, ${LOADS} loads, ${CHANGES} changes`,
+      `Chromium ${VIEWPORT.width}×${VIEWPORT.height}; median of ${LOADS} loads and ${CHANGES} changes; ` +
+        `scroll ${SCROLL_FRAMES} frames at ${SCROLL_STEP} px/frame; first screen = ${FIRST_SCREEN_ROWS} rows`,
     );
-    for (const [title, kind] of [
-      ['initial contents → rows drawn', 'load'],
-      ['one channel change → changed row drawn', 'change'],
-    ] as const) {
-      console.log(`\n${title} (median; DOM updated / next frame painted)`);
-      for (const key of ['dom', 'painted'] as const) {
-        const b = figure(bid[kind], key);
-        const r = figure(ref[kind], key);
+    const counter = { n: 0 };
+    for (const rows of SIZES) {
+      const seedStart = performance.now();
+      const { bidId } = await seedBid(service, rows);
+      const seeded = performance.now() - seedStart;
+      // No offline worker: it would answer the reference page's address with the client's host page.
+      const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+      await context.addInitScript({
+        content: instrumentScript({
+          token: JSON.stringify(service.token),
+          rows: { '/bid/': '.bid-item', [REFERENCE_PATH]: '.ref-row' },
+          count: FIRST_SCREEN_ROWS,
+        }),
+      });
+      // Changes go to estimate items on the bid page's first screen, the same ones on both pages.
+      let onScreen: string[] = [];
+      const bid = await measurePage(
+        context,
+        service,
+        'bid page',
+        `${service.base}/bid/${bidId}`,
+        async () =>
+          (onScreen = await context.pages()[0].evaluate(() =>
+            Array.from(document.querySelectorAll<HTMLElement>('.bid-item[data-id^="ei_"]'))
+              .filter((el) => {
+                const r = el.getBoundingClientRect();
+                return r.bottom > 0 && r.top < innerHeight;
+              })
+              .map((el) => el.dataset.id ?? ''),
+          )),
+        counter,
+      );
+      const ref = await measurePage(
+        context,
+        service,
+        'reference',
+        `${service.base}${REFERENCE_PATH}?bid=${bidId}`,
+        () => Promise.resolve(onScreen),
+        counter,
+      );
+      await context.close();
+
+      const line = (label: string, b: number, r: number, unit = 'ms') =>
         console.log(
-          `  ${key === 'dom' ? 'DOM    ' : 'painted'}  bid page ${ms(b)}  reference ${ms(r)}  ratio ${(b / r).toFixed(1)}x`,
+          `  ${label.padEnd(40)} bid page ${b.toFixed(1).padStart(7)} ${unit}  reference ${r
+            .toFixed(1)
+            .padStart(7)} ${unit}  ratio ${(b / r).toFixed(2)}x`,
         );
-      }
-      console.log(`  bid page runs (painted): ${show(bid[kind], 'painted')}`);
-      console.log(`  reference runs (painted): ${show(ref[kind], 'painted')}`);
+      const med = <T>(values: T[], pick: (v: T) => number) => median(values.map(pick));
+      console.log(`\n${rows.toLocaleString('en-US')} rows (seeded in ${ms(seeded)})`);
+      line('navigation → first screen painted', med(bid.load, (l) => l.navigation), med(ref.load, (l) => l.navigation));
+      line('contents arrived → first screen painted', med(bid.load, (l) => l.contents), med(ref.load, (l) => l.contents));
+      line('one change → changed row DOM', med(bid.change, (c) => c.dom), med(ref.change, (c) => c.dom));
+      line('one change → changed row painted', med(bid.change, (c) => c.painted), med(ref.change, (c) => c.painted));
+      line('scroll frame, median', median(bid.scroll), median(ref.scroll));
+      line('scroll frame, p95', percentile(bid.scroll, 0.95), percentile(ref.scroll, 0.95));
+      console.log(
+        `  DOM elements after load: bid page ${med(bid.load, (l) => l.nodes)}, reference ${med(ref.load, (l) => l.nodes)}; ` +
+          `JS heap ${med(bid.load, (l) => l.heapMB).toFixed(0)} MB / ${med(ref.load, (l) => l.heapMB).toFixed(0)} MB; ` +
+          `scrolled ${bid.moved} / ${ref.moved} px`,
+      );
+      console.log(`  bid page navigation runs: ${bid.load.map((l) => l.navigation.toFixed(0)).join(', ')} ms`);
     }
   } finally {
     await browser.close();

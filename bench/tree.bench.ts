@@ -1,8 +1,12 @@
-// The bid's item tree builder on a generated bid of 10,000 records nested six deep, beside a reference
-// that only groups by parent, sorts each container and flattens. Prints figures; asserts nothing.
+// The bid's item tree builder on a generated bid of 10,000 records nested six deep, shaped as the
+// channel delivers them (every stored field), beside a reference that only groups by parent, sorts
+// each container and flattens; and what the bid page does for one changed record after that first
+// build (tree, view, kept row identities, row signatures). Prints figures; asserts nothing.
 import { pathToFileURL } from 'node:url';
 import { fieldComparer } from '../src/core/compare';
 import { buildFullTree, buildItems, buildItemTrees, viewOf } from '../src/estimating/tree';
+import { stabilizeRows } from '../src/estimating/stableRows';
+import { rowSignature } from '../src/estimating/rows/rowModel';
 import { SORT_FIELD_NAMES, type ItemRecord, type TreeLists } from '../src/estimating/tree-types';
 
 const RECORDS = 10_000;
@@ -54,12 +58,20 @@ export function generateBid(count = RECORDS): TreeLists {
     bidRequestChanges: [],
   };
   let n = 0;
+  // Every field the channel sends with a stored record, not only those the tree reads.
   const base = (prefix: string, parent: { id: string }) => ({
     id: `${prefix}_${(n++).toString(36)}`,
+    root_id: root.id,
     parent_id: parent.id,
     name: `${pick(WORDS)} ${Math.floor(rand() * 1000)}`,
+    notes: rand() < 0.1 ? `${pick(WORDS)} notes` : null,
     seq: Math.floor(rand() * 50),
+    published_version: null as number | null,
     disabled_at: rand() < 0.03 ? 1700000000 : null,
+    archived_at: null,
+    created_at: 1700000000 + n,
+    updated_at: 1700000000 + n,
+    created_by_user_id: 'u_bench',
   });
   const parentFor = (forContainer: boolean) => {
     // Prefer the deeper containers so that the tree really reaches six levels.
@@ -100,6 +112,7 @@ export function generateBid(count = RECORDS): TreeLists {
       if (k < 0.45)
         lists.estimateItems.push({
           ...base('ei', parent),
+          expression: `${Math.ceil(rand() * 9)} * $${amount}`,
           amount,
           untaxable: rand() < 0.2 ? 1 : 0,
           published_version: rand() < 0.5 ? 1 : null,
@@ -218,6 +231,35 @@ export function run(): void {
     console.log(`  buildItemTrees, filtered view ${ms(t.both)}  (full tree + derived view)`);
     console.log(`  viewOf alone (filter change)  ${ms(t.refilter)}`);
   }
+  perChange(lists, settings);
+}
+
+/**
+ * One estimate item renamed, as a channel "put" delivers it (a new record object in its list), and
+ * everything the page then recomputes before drawing, beside the reference's full rebuild.
+ */
+function perChange(lists: TreeLists, settings: { myRole: string }): void {
+  const items = lists.estimateItems as Record<string, unknown>[];
+  let shown = stabilizeRows([], viewOf(buildFullTree(lists, settings), null));
+  let k = 0;
+  const change = () => {
+    const at = (k++ * 137) % items.length;
+    items[at] = { ...items[at], name: `Renamed ${k}` };
+  };
+  const t = timeAll({
+    tree: () => (change(), buildFullTree(lists, settings)),
+    page: () => {
+      change();
+      shown = stabilizeRows(shown, viewOf(buildFullTree(lists, settings), null));
+      return shown.map(rowSignature);
+    },
+    reference: () => (change(), referenceFlatten(lists, 2)),
+  });
+  console.log('one record renamed (custom order):');
+  console.log(`  tree rebuilt                  ${ms(t.tree)}`);
+  console.log(`  page: tree + kept rows + signatures ${ms(t.page)}`);
+  console.log(`  reference (group/sort/flat)   ${ms(t.reference)}`);
+  console.log(`  ratio page / reference        ${(t.page / t.reference).toFixed(2).padStart(8)} ×`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) run();
