@@ -239,7 +239,7 @@ export function run(): void {
  * everything the page then recomputes before drawing, beside the reference's full rebuild.
  */
 function perChange(lists: TreeLists, settings: { myRole: string }): void {
-  const items = lists.estimateItems as Record<string, unknown>[];
+  const items = lists.estimateItems as unknown as Record<string, unknown>[];
   let shown = stabilizeRows([], viewOf(buildFullTree(lists, settings), null));
   let k = 0;
   const change = () => {

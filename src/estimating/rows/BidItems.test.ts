@@ -206,3 +206,35 @@ describe('BidItems after a change', () => {
     );
   });
 });
+
+describe('BidItems on a long bid', () => {
+  const long: TreeLists = {
+    root: { id: 'b_1', name: 'Tower', tax_rate: 0 },
+    estimateItems: Array.from({ length: 3000 }, (_, i) => ({
+      id: `ei_${i}`,
+      parent_id: 'b_1',
+      name: `Item ${i}`,
+      seq: i,
+      amount: 1,
+    })),
+  };
+
+  it('draws the rows on screen and a margin, with the space of the others kept, and every row for paper', async () => {
+    const items = buildItems(long, { myRole: 'owner' });
+    mountRows({ items });
+    await settle();
+    const ids = rowIds();
+    expect(ids.length).toBeGreaterThan(10);
+    expect(ids.length).toBeLessThan(200);
+    expect(ids[0]).toBe('ei_0');
+    const list = document.querySelector<HTMLElement>('.bid-items__list')!;
+    // 41 px a row until measured: the rows not drawn keep their place below.
+    expect(parseFloat(list.style.paddingBottom)).toBe((3000 - ids.length) * 41);
+    expect(document.querySelector('[data-group="draft"]')?.textContent).toContain('$3,000.00');
+    document.body.innerHTML = '';
+
+    mountRows({ items, allRows: true });
+    await settle();
+    expect(rowIds()).toHaveLength(3000);
+  });
+});
