@@ -201,7 +201,9 @@ async function startService(dir: string, dist: string): Promise<Service> {
  * into the database in one transaction: the page reads it all through its subscription.
  */
 async function seedBid(service: Service, rows: number): Promise<{ bidId: string; itemIds: string[] }> {
-  const bidId = String(await service.api('/api/bid/insert', { name: `Benchmark bid ${rows}`, tax_rate: 8.25 }));
+  const bidId = String(
+    await service.api('/api/bid/insert', { name: `Benchmark bid ${rows}`, tax_rate: 8.25 }),
+  );
   const db = service.db;
   const base = { root_id: bidId, created_at: 0, updated_at: 0, created_by_user_id: service.token.userId };
   const containers: string[] = [bidId];
@@ -456,10 +458,26 @@ export async function run(): Promise<void> {
         );
       const med = <T>(values: T[], pick: (v: T) => number) => median(values.map(pick));
       console.log(`\n${rows.toLocaleString('en-US')} rows (seeded in ${ms(seeded)})`);
-      line('navigation → first screen painted', med(bid.load, (l) => l.navigation), med(ref.load, (l) => l.navigation));
-      line('contents arrived → first screen painted', med(bid.load, (l) => l.contents), med(ref.load, (l) => l.contents));
-      line('one change → changed row DOM', med(bid.change, (c) => c.dom), med(ref.change, (c) => c.dom));
-      line('one change → changed row painted', med(bid.change, (c) => c.painted), med(ref.change, (c) => c.painted));
+      line(
+        'navigation → first screen painted',
+        med(bid.load, (l) => l.navigation),
+        med(ref.load, (l) => l.navigation),
+      );
+      line(
+        'contents arrived → first screen painted',
+        med(bid.load, (l) => l.contents),
+        med(ref.load, (l) => l.contents),
+      );
+      line(
+        'one change → changed row DOM',
+        med(bid.change, (c) => c.dom),
+        med(ref.change, (c) => c.dom),
+      );
+      line(
+        'one change → changed row painted',
+        med(bid.change, (c) => c.painted),
+        med(ref.change, (c) => c.painted),
+      );
       line('scroll frame, median', median(bid.scroll), median(ref.scroll));
       line('scroll frame, p95', percentile(bid.scroll, 0.95), percentile(ref.scroll, 0.95));
       console.log(
@@ -467,7 +485,9 @@ export async function run(): Promise<void> {
           `JS heap ${med(bid.load, (l) => l.heapMB).toFixed(0)} MB / ${med(ref.load, (l) => l.heapMB).toFixed(0)} MB; ` +
           `scrolled ${bid.moved} / ${ref.moved} px`,
       );
-      console.log(`  bid page navigation runs: ${bid.load.map((l) => l.navigation.toFixed(0)).join(', ')} ms`);
+      console.log(
+        `  bid page navigation runs: ${bid.load.map((l) => l.navigation.toFixed(0)).join(', ')} ms`,
+      );
     }
   } finally {
     await browser.close();

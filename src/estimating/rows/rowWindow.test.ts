@@ -11,7 +11,12 @@ describe('rowOffsets and rowAt', () => {
     expect([0, 39, 40, 139, 140, 279, 5000, -10].map((y) => rowAt(offsets, y))).toEqual([
       0, 0, 1, 2, 3, 5, 5, 0,
     ]);
-    expect(rowAt(rowOffsets(0, () => 40), 100)).toBe(0);
+    expect(
+      rowAt(
+        rowOffsets(0, () => 40),
+        100,
+      ),
+    ).toBe(0);
   });
 });
 
@@ -32,6 +37,13 @@ describe('drawnRange', () => {
     expect(drawnRange(offsets, 0, 900, 0, 100)).toEqual({ start: 0, end: 101 });
     expect(drawnRange(offsets, 100_000, 100_900, 0, 2000)).toEqual({ start: 2000, end: 2163 });
     expect(drawnRange(offsets, 0, 900, 0, 5000)).toEqual({ start: 0, end: 20 });
-    expect(drawnRange(rowOffsets(0, () => 40), 0, 900, 900)).toEqual({ start: 0, end: 0 });
+    expect(
+      drawnRange(
+        rowOffsets(0, () => 40),
+        0,
+        900,
+        900,
+      ),
+    ).toEqual({ start: 0, end: 0 });
   });
 });
