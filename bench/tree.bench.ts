@@ -4,8 +4,8 @@
 // build (tree, view, kept row identities, row signatures). Prints figures; asserts nothing.
 import { pathToFileURL } from 'node:url';
 import { fieldComparer } from '../src/core/compare';
-import { buildFullTree, buildItems, buildItemTrees, viewOf } from '../src/estimating/tree';
-import { stabilizeRows } from '../src/estimating/stableRows';
+import { buildFullTree, buildItems, buildItemTrees, updateTreeState, viewOf } from '../src/estimating/tree';
+import { patchRows, stabilizeRows } from '../src/estimating/stableRows';
 import { rowSignature } from '../src/estimating/rows/rowModel';
 import { SORT_FIELD_NAMES, type ItemRecord, type TreeLists } from '../src/estimating/tree-types';
 
@@ -240,30 +240,52 @@ export function run(): void {
 
 /**
  * One estimate item renamed, as a channel "put" delivers it (a new record object in its list), and
- * everything the page then recomputes before drawing, beside the reference's full rebuild.
+ * what the page then recomputes before drawing: now the change applied in place and the touched rows
+ * copied; formerly the whole tree rebuilt, every row's identity checked and every row's signature
+ * made. Beside the reference's full rebuild.
  */
 function perChange(lists: TreeLists, settings: { myRole: string }): void {
   const items = lists.estimateItems as unknown as Record<string, unknown>[];
-  let shown = stabilizeRows([], viewOf(buildFullTree(lists, settings), null));
   let k = 0;
   const change = () => {
     const at = (k++ * 137) % items.length;
     items[at] = { ...items[at], name: `Renamed ${k}` };
   };
+  let state = updateTreeState(null, lists, settings);
+  let shown = stabilizeRows([], viewOf(state.full, null));
+  let rebuilt = stabilizeRows([], viewOf(buildFullTree(lists, settings), null));
   const t = timeAll({
-    tree: () => (change(), buildFullTree(lists, settings)),
+    inPlace: () => {
+      change();
+      state = updateTreeState(state, lists, settings);
+      return state.touched;
+    },
     page: () => {
       change();
-      shown = stabilizeRows(shown, viewOf(buildFullTree(lists, settings), null));
-      return shown.map(rowSignature);
+      state = updateTreeState(state, lists, settings);
+      shown = state.touched
+        ? patchRows(shown, state.full.rows, state.touched)
+        : stabilizeRows(shown, viewOf(state.full, null));
+      return shown;
+    },
+    rebuilt: () => (change(), buildFullTree(lists, settings)),
+    before: () => {
+      change();
+      rebuilt = stabilizeRows(rebuilt, viewOf(buildFullTree(lists, settings), null));
+      return rebuilt.map(rowSignature);
     },
     reference: () => (change(), referenceFlatten(lists, 2)),
   });
-  console.log('one record renamed (custom order):');
-  console.log(`  tree rebuilt                  ${ms(t.tree)}`);
-  console.log(`  page: tree + kept rows + signatures ${ms(t.page)}`);
-  console.log(`  reference (group/sort/flat)   ${ms(t.reference)}`);
-  console.log(`  ratio page / reference        ${(t.page / t.reference).toFixed(2).padStart(8)} ×`);
+  const line = (label: string, value: number) =>
+    console.log(
+      `  ${label.padEnd(46)} ${ms(value)}  ${(value / t.reference).toFixed(3).padStart(7)} × reference`,
+    );
+  console.log('one record renamed (custom order), per change:');
+  line('tree updated in place', t.inPlace);
+  line('page: tree in place + touched rows copied', t.page);
+  line('tree rebuilt', t.rebuilt);
+  line('formerly: rebuilt + kept rows + signatures', t.before);
+  line('reference (group/sort/flat)', t.reference);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) run();

@@ -59,3 +59,18 @@ export function stabilizeRows(previous: readonly TreeRow[], next: readonly TreeR
   }
   return out;
 }
+
+/**
+ * `previous` with the rows at `touched` replaced by fresh copies of those of `rows`, for a tree that
+ * changed in place row for row (same rows, same order, no row moved): every other row keeps its
+ * object, and the copies keep their chain, whose ids are unchanged.
+ */
+export function patchRows(
+  previous: readonly TreeRow[],
+  rows: readonly TreeRow[],
+  touched: readonly number[],
+): TreeRow[] {
+  const next = previous.slice();
+  for (const i of touched) next[i] = { ...rows[i], parents: previous[i].parents };
+  return next;
+}

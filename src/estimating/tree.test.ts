@@ -7,6 +7,7 @@ import {
   getParentNotes,
   indentDepth,
   kindRank,
+  updateTreeState,
   viewOf,
 } from './tree';
 import type { TreeLists, TreeRow, TreeSettings } from './tree-types';
@@ -600,5 +601,123 @@ describe('getChildItems and getParentNotes', () => {
       { name: 'Bid', notes: 'Bid notes' },
     ]);
     expect(getParentNotes(rows, 'f_missing')).toEqual([]);
+  });
+});
+
+describe('updateTreeState: a change at the cost of the change', () => {
+  const bid = { id: 'b_1', name: 'House', tax_rate: 5 };
+  function base(): TreeLists {
+    return {
+      root: bid,
+      folders: [
+        { id: 'f_1', parent_id: 'b_1', name: 'Kitchen', seq: 1 },
+        { id: 'f_2', parent_id: 'f_1', name: 'Cabinets', seq: 1, notes: 'Oak' },
+        { id: 'f_3', parent_id: 'b_1', name: 'Empty', seq: 2 },
+        { id: 'f_4', parent_id: 'b_1', name: 'Old work', seq: 3, disabled_at: 1 },
+      ],
+      estimateItems: [
+        { id: 'ei_1', parent_id: 'f_2', name: 'Doors', seq: 1, amount: 0.1, published_version: 1 },
+        { id: 'ei_2', parent_id: 'f_2', name: 'Hinges', seq: 2, amount: 0.2, untaxable: 1 },
+        { id: 'ei_3', parent_id: 'f_1', name: 'Sink', seq: 2, amount: 300.3 },
+        { id: 'ei_4', parent_id: 'f_4', name: 'Tear-out', seq: 1, amount: 70 },
+        { id: 'ei_5', parent_id: 'b_1', name: 'Permit', seq: 4, amount: 45.55 },
+      ],
+      expenses: [{ id: 'e_1', parent_id: 'f_2', name: 'Screws', seq: 3, amount: 12.34 }],
+      timesheetEntries: [
+        { id: 'te_1', parent_id: 'f_1', name: 'Day 1', seq: 3, started_at: 0, stopped_at: 3600 },
+      ],
+      tasks: [{ id: 't_1', parent_id: 'f_1', name: 'Measure', seq: 4 }],
+      bidRequests: [
+        {
+          id: 'br_1',
+          parent_id: 'b_1',
+          name: 'Roof',
+          seq: 5,
+          markup: 10,
+          draft_bid_id: 'b_2',
+          draft_bid_total: 100,
+        },
+      ],
+    };
+  }
+  /** Every field of every row, with the chain as ids. */
+  const table = (rows: readonly TreeRow[]) =>
+    rows.map((row) => ({ ...row, parents: row.parents.map((p) => p.id) }));
+  const replace = (lists: TreeLists, list: keyof TreeLists, id: string, fields: Record<string, unknown>) => {
+    const records = lists[list] as unknown as Record<string, unknown>[];
+    const at = records.findIndex((r) => r.id === id);
+    return { ...lists, [list]: records.map((r, k) => (k === at ? { ...r, ...fields } : r)) };
+  };
+
+  it.each([
+    ['a rename deep down', 'estimateItems', 'ei_1', { name: 'Doors, oak' }, ['b_1', 'f_1', 'f_2', 'ei_1']],
+    ['an amount', 'estimateItems', 'ei_2', { amount: 0.7 }, ['b_1', 'f_1', 'f_2', 'ei_2']],
+    ['taxable again', 'estimateItems', 'ei_2', { untaxable: 0 }, ['b_1', 'f_1', 'f_2', 'ei_2']],
+    ['an item excluded', 'estimateItems', 'ei_3', { disabled_at: 5 }, ['b_1', 'f_1', 'ei_3']],
+    ['an item under an excluded folder', 'estimateItems', 'ei_4', { amount: 1 }, ['b_1', 'f_4', 'ei_4']],
+    ['a folder renamed', 'folders', 'f_1', { name: 'Kitchen 2' }, ['b_1', 'f_1']],
+    ['a field dropped', 'folders', 'f_2', { notes: undefined }, ['b_1', 'f_1', 'f_2']],
+    ['an empty folder excluded', 'folders', 'f_3', { disabled_at: 9 }, ['b_1', 'f_3']],
+    ['an expense', 'expenses', 'e_1', { amount: 1.11 }, ['b_1', 'f_1', 'f_2', 'e_1']],
+    ['a time entry', 'timesheetEntries', 'te_1', { adjustment: 600 }, ['b_1', 'f_1', 'te_1']],
+    ['a task', 'tasks', 't_1', { name: 'Measure twice' }, ['b_1', 'f_1', 't_1']],
+  ] as const)('%s: applied in place, the same rows as a full build', (_, list, id, fields, touched) => {
+    const first = base();
+    const state = updateTreeState(null, first, owner);
+    expect(state.touched).toBeNull();
+    const kept = state.full.rows.find((row) => row.id === 'ei_5');
+    const changed = replace(first, list, id, fields);
+    const next = updateTreeState(state, changed, owner);
+    expect(next.touched?.map((i) => next.full.rows[i].id)).toEqual(touched);
+    expect(next.revision).toBe(state.revision + 1);
+    expect(table(next.full.rows)).toEqual(table(buildFullTree(changed, owner).rows));
+    // Untouched rows are the same objects; a container's chain still leads through its own rows.
+    expect(next.full.rows.find((row) => row.id === 'ei_5')).toBe(kept);
+    const deep = next.full.rows.find((row) => row.id === 'ei_1')!;
+    expect(deep.parents.map((p) => p.name)).toEqual(
+      next.full.rows.filter((r) => ['b_1', 'f_1', 'f_2'].includes(r.id)).map((r) => r.name),
+    );
+  });
+
+  it.each([
+    [
+      'an add',
+      (l: TreeLists) => ({
+        ...l,
+        tasks: [...l.tasks!, { id: 't_2', parent_id: 'b_1', name: 'New', seq: 9 }],
+      }),
+    ],
+    ['a removal', (l: TreeLists) => ({ ...l, tasks: [] })],
+    ['a move', (l: TreeLists) => replace(l, 'estimateItems', 'ei_5', { parent_id: 'f_3' })],
+    ['a new place in the sort', (l: TreeLists) => replace(l, 'estimateItems', 'ei_1', { seq: 7 })],
+    ['a container excluded', (l: TreeLists) => replace(l, 'folders', 'f_2', { disabled_at: 3 })],
+    ['a bid request', (l: TreeLists) => replace(l, 'bidRequests', 'br_1', { markup: 20 })],
+    ['the bid', (l: TreeLists) => ({ ...l, root: { ...bid, name: 'Home' } })],
+  ])('%s: built anew', (_, change) => {
+    const state = updateTreeState(null, base(), owner);
+    const changed = change(base());
+    // base() makes new records: start from the state's own lists so only the change differs.
+    const lists = change(
+      Object.fromEntries(
+        Object.entries(base()).map(([k, v]) => [
+          k,
+          Array.isArray(v)
+            ? v.map((r: { id: string }) => state.records.get(r.id) ?? r)
+            : k === 'root'
+              ? state.root
+              : v,
+        ]),
+      ) as unknown as TreeLists,
+    );
+    const next = updateTreeState(state, lists, owner);
+    expect(next.touched).toBeNull();
+    expect(table(next.full.rows)).toEqual(table(buildFullTree(changed, owner).rows));
+  });
+
+  it('other settings build anew; nothing changed is one more step with no row touched', () => {
+    const lists = base();
+    const state = updateTreeState(null, lists, owner);
+    expect(updateTreeState(state, lists, owner).touched).toEqual([]);
+    expect(updateTreeState(state, lists, { ...owner, sortType: 0 }).touched).toBeNull();
   });
 });

@@ -316,6 +316,11 @@ export function buildFullTree(lists: TreeLists, settings: TreeSettings = {}): Fu
   return build(lists, { ...settings, viewTypes: null }, () => true);
 }
 
+/** The view settings leave every kind in view: `viewOf` then gives the full tree's rows themselves. */
+export function isEveryKindInView(viewTypes: readonly string[] | null | undefined): boolean {
+  return ALL_VIEW_TYPES.every(inViewOf(viewTypes));
+}
+
 /**
  * The rows of `full` that the view settings show, as fresh rows whose hasChildren, marks and sums
  * cover only what is in view — the same list `buildItems` gives, without sorting again. With every
@@ -377,4 +382,206 @@ export function getParentNotes(rows: readonly TreeRow[], id: string): ParentNote
     if (isSet(r.notes)) notes.push({ name: String(r.name ?? ''), notes: String(r.notes) });
   }
   return notes;
+}
+
+/**
+ * A built tree with what lets the next change be applied at its own cost: the records it was built
+ * from, where each record's row is, and where each row's subtree ends.
+ */
+export interface TreeState {
+  readonly full: FullTree;
+  /**
+   * Row indexes the last step changed in place (a changed row and the containers above it); null
+   * when the step built the tree anew.
+   */
+  readonly touched: readonly number[] | null;
+  /** Counts the steps, so that a reader sees whether it missed one. */
+  readonly revision: number;
+  readonly settingsKey: string;
+  readonly root: unknown;
+  /** Updated in place by each step: only the latest state is stepped from. */
+  readonly records: Map<string, ItemRecord>;
+  readonly rowIndex: ReadonlyMap<string, number>;
+  /** One past the last row of each row's subtree. */
+  readonly subtreeEnd: Int32Array;
+}
+
+/** More changed records than this at once are cheaper to build anew. */
+const MAX_CHANGES_IN_PLACE = 32;
+
+function settingsKeyOf(settings: TreeSettings): string {
+  return `${String(settings.sortType)}|${String(settings.myRole)}`;
+}
+
+function fullState(lists: TreeLists, settings: TreeSettings, revision: number): TreeState {
+  const full = buildFullTree(lists, settings);
+  const records = new Map<string, ItemRecord>();
+  for (const source of SOURCES) for (const record of lists[source.list] ?? []) records.set(record.id, record);
+  const n = full.rows.length;
+  const rowIndex = new Map<string, number>();
+  const subtreeEnd = new Int32Array(n);
+  const open: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const row = full.rows[i];
+    if (row.id !== PENDING_CHANGE_ID) rowIndex.set(row.id, i);
+    while (open.length > 0 && full.rows[open[open.length - 1]].depth >= row.depth)
+      subtreeEnd[open.pop()!] = i;
+    open.push(i);
+  }
+  for (const i of open) subtreeEnd[i] = n;
+  return {
+    full,
+    touched: null,
+    revision,
+    settingsKey: settingsKeyOf(settings),
+    root: lists.root,
+    records,
+    rowIndex,
+    subtreeEnd,
+  };
+}
+
+/** The records of the lists that differ from those the state was built from; null on an add or removal. */
+function changedRecords(state: TreeState, lists: TreeLists): ItemRecord[] | null {
+  const changed: ItemRecord[] = [];
+  let count = 0;
+  for (const source of SOURCES) {
+    for (const record of lists[source.list] ?? []) {
+      count++;
+      const old = state.records.get(record.id);
+      if (old === record) continue;
+      if (old === undefined || changed.length >= MAX_CHANGES_IN_PLACE) return null;
+      changed.push(record);
+    }
+  }
+  return count === state.records.size ? changed : null;
+}
+
+/** The fields the sort setting reads, as stored on records. */
+function sortFieldsOf(settings: TreeSettings): string[] {
+  const spec = sortSpec(settings.sortType);
+  if (spec === null) return [];
+  return spec
+    .split(',')
+    .map((field) => field.replace(/^-/, ''))
+    .filter((field) => field !== 'sortType');
+}
+
+const SUM_FIELDS = [
+  'draftTaxableEstimateValue',
+  'draftNonTaxableEstimateValue',
+  'publishedTaxableEstimateValue',
+  'publishedNonTaxableEstimateValue',
+  'expenseValue',
+  'timesheetEntryValue',
+] as const;
+
+/**
+ * Brings the state up to date with the lists. One or a few records changed in place, each staying in
+ * its container and place, are applied at the cost of their containers' children and their depth: the
+ * row takes the new fields and the sums above it are added up again, in the very order a full build
+ * adds them. Anything else (an add, a removal, a move, a new place in the sort, a bid request or its
+ * changes, the bid itself, an excluded container, other settings) builds the tree anew.
+ */
+export function updateTreeState(
+  state: TreeState | null,
+  lists: TreeLists,
+  settings: TreeSettings = {},
+): TreeState {
+  const revision = (state?.revision ?? 0) + 1;
+  const anew = () => fullState(lists, settings, revision);
+  if (!state || state.settingsKey !== settingsKeyOf(settings) || state.root !== lists.root) return anew();
+  const changed = changedRecords(state, lists);
+  if (changed === null) return anew();
+  const { full, subtreeEnd, rowIndex } = state;
+  const sortFields = sortFieldsOf(settings);
+  const places: number[] = [];
+  for (const record of changed) {
+    const old = state.records.get(record.id)!;
+    const kind = kindOf(record.id);
+    if (kind === Kind.BidRequest || record.id.startsWith(PENDING_CHANGE_ID)) return anew();
+    if (record.parent_id !== old.parent_id) return anew();
+    if (sortFields.some((field) => !Object.is(record[field], old[field]))) return anew();
+    const i = rowIndex.get(record.id);
+    if (i === undefined) {
+      places.push(-1); // not in the tree (its container is missing): nothing drawn changes
+      continue;
+    }
+    const isParent = subtreeEnd[i] > i + 1;
+    if (isParent && isSet(record.disabled_at) !== isSet(old.disabled_at)) return anew();
+    places.push(i);
+  }
+
+  const rows = full.rows as TreeRow[];
+  const sources = full.sources as ItemRecord[];
+  const records = state.records;
+  const touched = new Set<number>();
+  changed.forEach((record, k) => {
+    records.set(record.id, record);
+    const i = places[k];
+    if (i < 0) return;
+    const row = rows[i];
+    const old = sources[i];
+    for (const key of Object.keys(old)) if (!(key in record)) delete row[key];
+    Object.assign(row, record);
+    sources[i] = record;
+    const p = full.parentIndex[i];
+    const excluded = p >= 0 && rows[p].exclude !== undefined;
+    const mark = excluded ? 'ExcludedByParent' : isSet(row.disabled_at) ? 'Excluded' : undefined;
+    if (mark) row.exclude = mark;
+    else delete row.exclude;
+    if (subtreeEnd[i] === i + 1) leafSums(row);
+    touched.add(i);
+    for (let q = p; q >= 0; q = full.parentIndex[q]) touched.add(q);
+  });
+  // Deepest containers first, so that each adds up children that are already up to date.
+  const containers = [...touched].filter((i) => subtreeEnd[i] > i + 1).sort((a, b) => b - a);
+  for (const q of containers) containerSums(rows, q, subtreeEnd);
+  return {
+    ...state,
+    full: { ...full },
+    touched: [...touched].sort((a, b) => a - b),
+    revision,
+  };
+}
+
+/** A leaf row's own values, as `finish` gives them. */
+function leafSums(row: TreeRow): void {
+  const kind = kindOf(row.id);
+  if (kind === Kind.Estimate) {
+    const amount = readDecimal(row.amount);
+    const published = isSet(row.published_version) ? amount : 0;
+    const untaxable = isSet(row.untaxable);
+    row.draftTaxableEstimateValue = untaxable ? 0 : amount;
+    row.draftNonTaxableEstimateValue = untaxable ? amount : 0;
+    row.publishedTaxableEstimateValue = untaxable ? 0 : published;
+    row.publishedNonTaxableEstimateValue = untaxable ? published : 0;
+  } else if (kind === Kind.Expense) {
+    row.expenseValue = readDecimal(row.amount);
+  } else if (kind === Kind.Timesheet) {
+    row.timesheetEntryValue =
+      present(row.started_at) && present(row.stopped_at)
+        ? readDecimal(row.stopped_at) - readDecimal(row.started_at) - readDecimal(row.adjustment)
+        : 0;
+  }
+}
+
+/** A container's six sums from its direct children, last child first, as `finish` adds them. */
+function containerSums(rows: TreeRow[], q: number, subtreeEnd: Int32Array): void {
+  const children: number[] = [];
+  for (let c = q + 1; c < subtreeEnd[q]; c = subtreeEnd[c]) children.push(c);
+  const sums = [0, 0, 0, 0, 0, 0];
+  for (let k = children.length - 1; k >= 0; k--) {
+    const child = rows[children[k]];
+    const kind = kindOf(child.id);
+    if (child.exclude === 'Excluded' || kind === Kind.Other) continue;
+    const value = (f: number) => (child[SUM_FIELDS[f]] as number | undefined) ?? 0;
+    if (kind !== Kind.Expense && kind !== Kind.Timesheet) {
+      for (let f = DT; f <= PN; f++) sums[f] += value(f);
+    }
+    if (kind === Kind.Folder || kind === Kind.Expense) sums[EX] += value(EX);
+    if (kind === Kind.Folder || kind === Kind.Timesheet) sums[TS] += value(TS);
+  }
+  const row = rows[q];
+  SUM_FIELDS.forEach((field, f) => (row[field] = sums[f]));
 }

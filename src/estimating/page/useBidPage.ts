@@ -9,9 +9,9 @@ import { calculateRole } from '@/core/roles';
 import { createWebLocalStore, shellPlatformKey } from '@/app/shellPlatform';
 import { BID_PAGE_KEY, createBidPageLists, trackedRecords } from '../bidPageLists';
 import { bidMenuFlags, helpBlockFor } from '../bidPageRules';
-import { stabilizeRows } from '../stableRows';
+import { patchRows, stabilizeRows } from '../stableRows';
 import { computeTotals, publish as publishDraft } from '../totals';
-import { buildFullTree, viewOf } from '../tree';
+import { isEveryKindInView, updateTreeState, viewOf, type TreeState } from '../tree';
 import type { TreeRow } from '../tree-types';
 import {
   loadViewSettings,
@@ -81,36 +81,64 @@ export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
   const activeTimesheetEntry = computed(() => lists.activeTimesheetEntries[0] ?? null);
   const myRole = computed(() => calculateRole(rootItem.value, myUser.value.id ?? null, lists.userLinks));
 
-  /** The tree with every kind in view: what publishing sends and where parent notes are read. */
-  const fullTree = computed(() =>
-    buildFullTree(
-      {
-        root: trackedRecords(lists.bids)[0],
-        folders: trackedRecords(lists.folders),
-        estimateItems: trackedRecords(lists.estimateItems),
-        tasks: trackedRecords(lists.tasks),
-        expenses: trackedRecords(lists.expenses),
-        timesheetEntries: trackedRecords(lists.timesheetEntries),
-        invoices: trackedRecords(lists.invoices),
-        attachments: trackedRecords(lists.attachments),
-        bidRequests: trackedRecords(lists.bidRequests),
-        bidRequestChanges: trackedRecords(lists.bidRequestChanges),
-      },
-      { sortType: settings.sortType, myRole: myRole.value },
-    ),
+  /**
+   * The tree with every kind in view, brought up to date with each change: one changed record costs
+   * its row and the containers above it, a full build happens for the first contents, adds, removals,
+   * moves and setting changes.
+   */
+  let treeState: TreeState | null = null;
+  const tree = computed(
+    () =>
+      (treeState = updateTreeState(
+        treeState,
+        {
+          root: trackedRecords(lists.bids)[0],
+          folders: trackedRecords(lists.folders),
+          estimateItems: trackedRecords(lists.estimateItems),
+          tasks: trackedRecords(lists.tasks),
+          expenses: trackedRecords(lists.expenses),
+          timesheetEntries: trackedRecords(lists.timesheetEntries),
+          invoices: trackedRecords(lists.invoices),
+          attachments: trackedRecords(lists.attachments),
+          bidRequests: trackedRecords(lists.bidRequests),
+          bidRequestChanges: trackedRecords(lists.bidRequestChanges),
+        },
+        { sortType: settings.sortType, myRole: myRole.value },
+      )),
   );
+  /** What publishing sends and where parent notes are read. */
+  const fullTree = computed(() => tree.value.full);
   /**
    * The rows on screen: only the kinds the Filter leaves in view. Rows that did not change keep their
-   * objects from the last build, so a channel change redraws only what it touched.
+   * objects from the last step, so a channel change redraws only what it touched; a change applied in
+   * place gives fresh objects to the rows it touched alone.
    */
   let shownRows: TreeRow[] = [];
-  const bidItems = computed(
-    () => (shownRows = stabilizeRows(shownRows, viewOf(fullTree.value, settings.viewTypes))),
-  );
+  let shownFrom: { revision: number; allInView: boolean } | null = null;
+  const bidItems = computed(() => {
+    const state = tree.value;
+    const allInView = isEveryKindInView(settings.viewTypes);
+    const previous = shownFrom;
+    shownFrom = { revision: state.revision, allInView };
+    if (
+      state.touched &&
+      previous &&
+      previous.revision === state.revision - 1 &&
+      previous.allInView &&
+      allInView &&
+      shownRows.length === state.full.rows.length
+    )
+      return (shownRows = patchRows(shownRows, state.full.rows, state.touched));
+    return (shownRows = stabilizeRows(shownRows, viewOf(state.full, settings.viewTypes)));
+  });
   /** Totals of the whole bid, whatever the filter: they decide whether there is anything to publish. */
   const bidTotals = computed(() => computeTotals(fullTree.value.rows[0]));
   /** The root row the totals block shows: the whole bid's, the very figures Publish sends. */
-  const totalsRoot = computed(() => fullTree.value.rows[0] ?? null);
+  // A copy: a change applied in place keeps the root row's object and updates its sums.
+  const totalsRoot = computed(() => {
+    const root = fullTree.value.rows[0];
+    return root ? { ...root } : null;
+  });
   /** Rows the Filter keeps off the screen; the totals block says so. */
   const hiddenRows = computed(() => fullTree.value.rows.length - bidItems.value.length);
 
