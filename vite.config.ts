@@ -8,6 +8,106 @@ import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** The utility layers of Vuetify's styles whose classes are kept only where the code names them. */
+const TRIMMED_LAYERS = /^@layer vuetify-utilities\.(helpers|typography|theme-background|theme-foreground)\b/;
+
+/** Every text file below `dir` whose name matches. */
+function sourcesBelow(dir: string, name: RegExp): string[] {
+  return filesBelow(dir).filter((file) => name.test(file));
+}
+
+/**
+ * Words the client's code and Vuetify's components name, and the class prefixes they complete at run
+ * time (`elevation-${...}`, `bg-${color}`): a utility class is kept when its name is such a word, or a
+ * prefix and such a word.
+ */
+function usedWords(): { words: Set<string>; prefixes: string[] } {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const files = [
+    join(root, 'index.html'),
+    ...sourcesBelow(join(root, 'src'), /\.(vue|ts)$/).filter((f) => !f.endsWith('.test.ts')),
+    ...sourcesBelow(join(root, 'node_modules/vuetify/lib'), /\.js$/),
+  ];
+  const words = new Set<string>();
+  const prefixes = new Set<string>();
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8');
+    for (const word of text.match(/[\w-]+/g) ?? []) words.add(word);
+    for (const m of text.matchAll(/([a-z][\w-]*-)\$\{/g)) prefixes.add(m[1]);
+  }
+  return { words, prefixes: [...prefixes] };
+}
+
+/** Splits CSS text into its top-level blocks and statements (no comments expected inside rules). */
+function cssBlocks(css: string): { head: string; body: string | null }[] {
+  const out: { head: string; body: string | null }[] = [];
+  let i = 0;
+  while (i < css.length) {
+    const open = css.indexOf('{', i);
+    const semi = css.indexOf(';', i);
+    if (open < 0 && semi < 0) break;
+    if (semi >= 0 && (open < 0 || semi < open)) {
+      out.push({ head: css.slice(i, semi + 1).trim(), body: null });
+      i = semi + 1;
+      continue;
+    }
+    let depth = 1;
+    let j = open + 1;
+    for (; j < css.length && depth > 0; j++) {
+      if (css[j] === '{') depth++;
+      else if (css[j] === '}') depth--;
+    }
+    out.push({ head: css.slice(i, open).trim(), body: css.slice(open + 1, j - 1) });
+    i = j;
+  }
+  return out;
+}
+
+/** The CSS without the utility rules no code names; every other rule as it was. */
+export function trimUtilities(css: string, used: { words: Set<string>; prefixes: string[] }): string {
+  const usedClass = (name: string) =>
+    used.words.has(name) ||
+    used.prefixes.some((p) => name.startsWith(p) && used.words.has(name.slice(p.length)));
+  const keepRule = (selector: string) =>
+    selector.split(',').some((one) => {
+      const classes = [...one.matchAll(/\.((?:\\.|[\w-])+)/g)].map((m) => m[1].replace(/\\/g, ''));
+      return classes.every(usedClass);
+    });
+  const trim = (body: string): string =>
+    cssBlocks(body)
+      .map(({ head, body: inner }) => {
+        if (inner === null) return head;
+        if (head.startsWith('@')) {
+          const kept = trim(inner);
+          return kept.trim() ? `${head} {\n${kept}\n}` : '';
+        }
+        return keepRule(head) ? `${head} {${inner}}` : '';
+      })
+      .filter(Boolean)
+      .join('\n');
+  return cssBlocks(css)
+    .map(({ head, body }) => {
+      if (body === null) return head;
+      return TRIMMED_LAYERS.test(head) ? `${head} {\n${trim(body)}\n}` : `${head} {${body}}`;
+    })
+    .join('\n');
+}
+
+/** Ships only the utility classes the screens use (Vuetify's full set is most of the client's CSS). */
+function trimVuetifyUtilities(): Plugin {
+  let used: ReturnType<typeof usedWords> | null = null;
+  return {
+    name: 'corvane-trim-utilities',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vuetify\/lib\/styles\/main\.css$/.test(id)) return null;
+      used ??= usedWords();
+      return { code: trimUtilities(code, used), map: null };
+    },
+  };
+}
+
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
 
 /** Every file of the build tree below `dir`. */
@@ -56,6 +156,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vuetify({ autoImport: true }),
+    trimVuetifyUtilities(),
     VitePWA({
       // The host page registers the worker itself, only where that is allowed.
       injectRegister: false,
