@@ -37,6 +37,8 @@ export interface Settings {
   tokenIdleSeconds: number;
   /** scrypt cost of new password hashes, as log2 of N; stored hashes of a lower cost are upgraded. */
   passwordCostLog2: number;
+  /** The address people open Corvane at, for links in e-mail; by default this service's own. */
+  publicUrl: string;
   /** Development only: while this file exists the token check answers 504, as a stalled gateway would. */
   gatewayTimeoutFile: string | null;
 }
@@ -95,7 +97,15 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (!Number.isInteger(rateLimitPerMinute) || rateLimitPerMinute < 1)
     throw new Error(`CORVANE_RATE_LIMIT must be a whole number above 0, not "${rateText}"`);
 
+  const publicUrl = (env.CORVANE_PUBLIC_URL || `http://${env.HOST || '127.0.0.1'}:${port}`).replace(
+    /\/+$/,
+    '',
+  );
+  if (!/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl))
+    throw new Error(`CORVANE_PUBLIC_URL must be an http or https address, not "${publicUrl}"`);
+
   return {
+    publicUrl,
     port,
     host: env.HOST || '127.0.0.1',
     dbFile: pathSetting(env.CORVANE_DB, 'data/corvane.db'),
