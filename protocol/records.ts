@@ -123,6 +123,8 @@ export interface TreeRecordBase extends Stamped, ParentChain {
   seq: number | null;
   published_version: number | null;
   disabled_at: UnixSeconds | null;
+  /** Raised by every update: a publish names the revisions its publisher saw. */
+  revision: number;
 }
 
 export interface CustomerFields {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildBidRequestItems } from './bidRequestTree';
+import { buildBidRequestItems, type BidRequestLists } from './bidRequestTree';
 import { bidRequestRowModel, type BidRequestRowInputs } from './bidRequestRows';
 
 const rows = buildBidRequestItems({
@@ -24,7 +24,7 @@ const rows = buildBidRequestItems({
     { id: 'bv_2', parent_id: 'b_1', version: 2, total: 20 },
     { id: 'bv_3', parent_id: 'b_1', version: 3, total: 30 },
   ],
-});
+} as unknown as BidRequestLists);
 const row = (id: string) => rows.find((r) => r.id === id)!;
 const all = {
   canAdd: true,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildBidRequestItems, markedUp } from './bidRequestTree';
+import { buildBidRequestItems as build, markedUp, type BidRequestLists } from './bidRequestTree';
+
+const buildBidRequestItems = (lists: object) => build(lists as BidRequestLists);
 
 const root = { id: 'br_1', name: 'Tile', markup: 10 };
 

@@ -7,14 +7,20 @@ import { currencyFormat, roundCents } from '@/core/format';
 import type { TreeRow } from '@/estimating/tree-types';
 import { readDecimal } from '@/estimating/values';
 
+/** What the builder reads of every record; the rows copy all of its fields. */
+export interface TreeRecord {
+  id?: string | null;
+  parent_id?: string | null;
+}
+
 export interface BidRequestLists {
   /** The bid request (`rootItem`); nothing is built until it has an `id`. */
-  root: ChannelRecord | null | undefined;
-  folders?: readonly ChannelRecord[];
-  tasks?: readonly ChannelRecord[];
-  attachments?: readonly ChannelRecord[];
-  bids?: readonly ChannelRecord[];
-  bidVersions?: readonly ChannelRecord[];
+  root: TreeRecord | null | undefined;
+  folders?: readonly TreeRecord[];
+  tasks?: readonly TreeRecord[];
+  attachments?: readonly TreeRecord[];
+  bids?: readonly TreeRecord[];
+  bidVersions?: readonly TreeRecord[];
 }
 
 /** A bid version row carries its marked-up total and, with a markup, the tip saying how it was made. */
@@ -35,14 +41,14 @@ export function markedUp(total: unknown, markup: unknown): { totalWithMarkup: nu
 }
 
 export function buildBidRequestItems(lists: BidRequestLists): BidVersionRow[] {
-  const root = lists.root;
+  const root = lists.root as ChannelRecord | null | undefined;
   if (!root || typeof root.id !== 'string' || root.id === '') return [];
   const collected = [lists.folders, lists.tasks, lists.attachments, lists.bids, lists.bidVersions];
   // Children by container, in collecting order; a record under any other kind of container is left out.
   const children = new Map<string, ChannelRecord[]>();
   for (const list of collected) {
-    for (const record of list ?? []) {
-      if (typeof record.parent_id !== 'string') continue;
+    for (const record of (list ?? []) as readonly ChannelRecord[]) {
+      if (typeof record.parent_id !== 'string' || typeof record.id !== 'string') continue;
       let siblings = children.get(record.parent_id);
       if (!siblings) children.set(record.parent_id, (siblings = []));
       siblings.push(record);

@@ -8,10 +8,14 @@ export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: () => import('./HomePage.vue') },
   // Pages still to come show nothing, as an unknown path does.
   { path: '/bid-request', name: 'bid-requests', component: Nothing },
-  { path: '/bid-request/:id', name: 'bid-request', component: Nothing },
+  {
+    path: '/bid-request/:id',
+    name: 'bid-request',
+    component: () => import('@/collaboration/BidRequestPage.vue'),
+  },
   { path: '/contact', name: 'contacts', component: Nothing },
   { path: '/profile', name: 'profile', component: Nothing },
-  { path: '/invite/:code', name: 'invite', component: Nothing },
+  { path: '/invite/:code', name: 'invite', component: () => import('@/collaboration/InvitePage.vue') },
   { path: '/freshdesk-sso/login', name: 'help-desk-login', component: Nothing },
   { path: '/stripe-connect-redirect', name: 'stripe-return', component: Nothing },
   { path: '/bid', name: 'bids', component: () => import('@/bids/BidsPage.vue') },
