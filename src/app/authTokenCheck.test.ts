@@ -154,6 +154,28 @@ describe('checkAuthToken', () => {
     expect(check.retryPending).toBe(false);
   });
 
+  it('an answer about a token replaced meanwhile changes nothing', async () => {
+    const credentials = createMemoryCredentialStore({ authToken: JSON.stringify(token) });
+    const newer = { ...token, id: 'tok2' };
+    const state: AuthCheckState = {
+      authMode: null,
+      authToken: newer,
+      checkAuthTokenStatus: null,
+      error: null,
+    };
+    const check = createAuthTokenCheck(state, {
+      credentials,
+      version: 'v1.0.4',
+      request: async () => {
+        // The guest registers while his old token is being checked.
+        credentials.write('authToken', JSON.stringify(newer));
+        return { ok: false, response: { status: 401, statusText: 'Unauthorized', responseText: '""' } };
+      },
+    });
+    await check.check();
+    expect(state).toMatchObject({ authToken: newer, authMode: null });
+  });
+
   it('a success that carries no token opens Login', async () => {
     const { state, check } = setup(JSON.stringify(token), [ok('nonsense')]);
     await check.check();
