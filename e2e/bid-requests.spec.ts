@@ -94,6 +94,7 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   await invite.getByRole('textbox', { name: 'Email' }).fill(email);
   await saveDialog(invite);
   await expect(sheet).toContainText('Bidder (Invite Pending)');
+  await expect(invite).toHaveCount(0);
   await owner.screenshot({ path: 'test-results/sharing-sheet.png' });
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(owner.getByTestId('guidance')).toHaveCount(1);
@@ -122,6 +123,7 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   await field(builder, 'Password').fill('secret-password');
   await save(builder);
   await expect(invitePage).toContainText(`You are logged in with username ${username}`);
+  await expect(dialog(builder)).toHaveCount(0);
   await builder.setViewportSize({ width: 390, height: 844 });
   await builder.screenshot({ path: 'test-results/invite-page-phone.png' });
   await builder.setViewportSize({ width: 1280, height: 720 });
@@ -171,8 +173,6 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   });
   const beaBid = await apiPost(request, bea, '/api/bid/insert', { name: 'Bea tiles', parent_id: requestId });
   await createEstimateItem(request, bea, beaBid, beaBid, { name: 'Tile', expression: '900', amount: 900 });
-  const seen = await request.get(`/api/health`);
-  expect(seen.ok()).toBe(true);
   await builder.goto('/bid');
   await expect(
     builder.locator('.bids-item', { hasText: 'Bob tiles' }).getByTestId('bid-badge'),
