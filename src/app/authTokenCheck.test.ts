@@ -42,7 +42,7 @@ function setup(stored: string | null, answers: Answer[]) {
         fetch: fetch as unknown as typeof globalThis.fetch,
       }),
   });
-  return { state, check, fetch, urls };
+  return { state, check, fetch, urls, credentials };
 }
 
 const ok = (body: unknown): Answer => ({ status: 200, body: JSON.stringify(body) });
@@ -154,26 +154,15 @@ describe('checkAuthToken', () => {
     expect(check.retryPending).toBe(false);
   });
 
-  it('an answer about a token replaced meanwhile changes nothing', async () => {
-    const credentials = createMemoryCredentialStore({ authToken: JSON.stringify(token) });
+  it('a refusal of a token replaced by a sign-in during the check keeps the new sign-in', async () => {
     const newer = { ...token, id: 'tok2' };
-    const state: AuthCheckState = {
-      authMode: null,
-      authToken: newer,
-      checkAuthTokenStatus: null,
-      error: null,
-    };
-    const check = createAuthTokenCheck(state, {
-      credentials,
-      version: 'v1.0.4',
-      request: async () => {
-        // The guest registers while his old token is being checked.
-        credentials.write('authToken', JSON.stringify(newer));
-        return { ok: false, response: { status: 401, statusText: 'Unauthorized', responseText: '""' } };
-      },
-    });
-    await check.check();
-    expect(state).toMatchObject({ authToken: newer, authMode: null });
+    const { state, check, credentials } = setup(JSON.stringify(token), [{ status: 401, body: '"Unknown token"' }]);
+    const checking = check.check();
+    credentials.write('authToken', JSON.stringify(newer));
+    state.authToken = newer;
+    await checking;
+    expect(state.authToken).toEqual(newer);
+    expect(state.authMode).toBeNull();
   });
 
   it('a success that carries no token opens Login', async () => {
