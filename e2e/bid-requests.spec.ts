@@ -183,3 +183,53 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
     rival.locator('.bids-item', { hasText: 'Bea tiles' }).getByTestId('bid-badge'),
   ).toHaveAttribute('aria-label', 'lost');
 });
+
+test('a public bid request is found under "Public"; a bidder unlinks a shared one; the printed request', async ({
+  browser,
+  request,
+}) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  const stranger = await registerViaApi(request, { first_name: 'Sam', last_name: 'Stranger' });
+  const roof = await apiPost(request, owner, '/api/bid-request/insert', {
+    name: 'Roof repair',
+    customer_address: '5 Pine Rd',
+  });
+  await apiPost(request, owner, '/api/bid-request/update', { id: roof, public_at: '$NOW$' });
+  const deck = await apiPost(request, owner, '/api/bid-request/insert', {
+    name: 'Deck',
+    customer_address: '7 Ash',
+  });
+  await apiPost(request, owner, '/api/user-link/insert', {
+    item_id: deck,
+    user_id: stranger.userId,
+    role: 'bidder',
+  });
+
+  const page = await signedInPage(browser, stranger);
+  await page.goto('/bid-request');
+  await expect(page.getByTestId('filter-bar')).toBeVisible();
+  await expect(page.locator('.bid-requests-item')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Public Bid Requests' }).click();
+  const roofRow = page.locator('.bid-requests-item', { hasText: 'Roof repair' });
+  await expect(roofRow).toContainText('5 Pine Rd');
+  await page.getByRole('button', { name: 'Shared Bid Requests' }).click();
+  const deckRow = page.locator('.bid-requests-item', { hasText: 'Deck' });
+  await expect(deckRow.getByTestId('request-badge')).toHaveAttribute(
+    'aria-label',
+    'You have not yet submitted a bid',
+  );
+  await page.screenshot({ path: 'test-results/bid-requests-list.png' });
+
+  await deckRow.getByRole('button', { name: 'Actions Menu' }).click();
+  await page.getByTestId('actions-menu').getByText('Unlink').click();
+  await confirm(page, 'Unlink', 'Unlink this?');
+  await expect(deckRow).toHaveCount(0);
+
+  // The owner's printable layout: the header band, the customer and the rows without actions.
+  const ownerPage = await signedInPage(browser, owner);
+  await ownerPage.goto(`/bid-request/${roof}?print=true`);
+  const print = ownerPage.getByTestId('bid-request-print');
+  await expect(print).toContainText('Estimate for Roof repair');
+  await expect(print).toContainText('5 Pine Rd');
+  await expect(print.getByRole('button', { name: 'Actions Menu' })).toHaveCount(0);
+});

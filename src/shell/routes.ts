@@ -7,7 +7,11 @@ const Nothing = defineComponent({ name: 'EmptyPage', render: () => null });
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'home', component: () => import('./HomePage.vue') },
   // Pages still to come show nothing, as an unknown path does.
-  { path: '/bid-request', name: 'bid-requests', component: Nothing },
+  {
+    path: '/bid-request',
+    name: 'bid-requests',
+    component: () => import('@/collaboration/BidRequestsPage.vue'),
+  },
   {
     path: '/bid-request/:id',
     name: 'bid-request',
