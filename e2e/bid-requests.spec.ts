@@ -233,3 +233,23 @@ test('a public bid request is found under "Public"; a bidder unlinks a shared on
   await expect(print).toContainText('5 Pine Rd');
   await expect(print.getByRole('button', { name: 'Actions Menu' })).toHaveCount(0);
 });
+
+test('the Stripe return: a refusal shows its error as text and sends nothing; the stand-in connects', async ({
+  page,
+  request,
+}) => {
+  const token = await registerViaApi(request);
+  await useToken(page, token);
+  let calls = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/stripe/connect-redirect')) calls += 1;
+  });
+  await page.goto('/stripe-connect-redirect?error=access_denied&error_description=%3Cb%3Eno%3C%2Fb%3E');
+  await expect(page.getByTestId('error-banner')).toContainText('access_denied: <b>no</b>');
+  expect(calls).toBe(0);
+
+  await page.goto(`/dev/stripe-connect/authorize?state=${token.accountId}`);
+  await page.getByRole('link', { name: 'Connect' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  expect(calls).toBe(1);
+});

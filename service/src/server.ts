@@ -33,6 +33,7 @@ import { registerRecordRoutes } from './http/records';
 import { registerEstimatingRoutes } from './http/estimating';
 import { registerTimeClockRoutes } from './http/time-clock';
 import { registerUserInviteRoutes } from './http/user-invite';
+import { registerOutsideRoutes } from './http/outside';
 import { recordTypes } from './records/types';
 import { MEDIA_PREFIX, mediaStaticOptions } from './media/static';
 
@@ -181,6 +182,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerTimeClockRoutes(api, ctx);
     registerEstimatingRoutes(api, ctx);
     registerUserInviteRoutes(api, ctx);
+    registerOutsideRoutes(api, ctx);
     registerRecordRoutes(api, ctx, recordTypes);
     registerChannelRoute(api, hub);
   });

@@ -20,8 +20,16 @@ export const routes: RouteRecordRaw[] = [
   { path: '/contact', name: 'contacts', component: Nothing },
   { path: '/profile', name: 'profile', component: Nothing },
   { path: '/invite/:code', name: 'invite', component: () => import('@/collaboration/InvitePage.vue') },
-  { path: '/freshdesk-sso/login', name: 'help-desk-login', component: Nothing },
-  { path: '/stripe-connect-redirect', name: 'stripe-return', component: Nothing },
+  {
+    path: '/freshdesk-sso/login',
+    name: 'help-desk-login',
+    component: () => import('@/collaboration/HelpDeskLoginPage.vue'),
+  },
+  {
+    path: '/stripe-connect-redirect',
+    name: 'stripe-return',
+    component: () => import('@/collaboration/StripeReturnPage.vue'),
+  },
   { path: '/bid', name: 'bids', component: () => import('@/bids/BidsPage.vue') },
   { path: '/bid/:id', name: 'bid', component: () => import('@/estimating/BidPage.vue') },
   { path: '/:pathMatch(.*)*', name: 'not-found', component: Nothing },
