@@ -72,7 +72,9 @@ const bids: ArraySource<BidRecord> = {
 };
 
 const bidVersions: ArraySource<BidVersionRecord> = {
-  tables: ['bid_version', ...DERIVED_TABLES],
+  // Which versions a viewer sees follows the bids and his link; a write of the request itself (a
+  // selection, its markup) changes none of them.
+  tables: ['bid_version', 'bid', 'user_link'],
   rows: (ctx) =>
     versionsOfBids(
       ctx.db,
@@ -85,7 +87,7 @@ const bidVersions: ArraySource<BidVersionRecord> = {
 
 /** Owners see everybody the request is shared with; others only their own link (their role). */
 const userLinks: ArraySource<UserLinkRecord> = {
-  tables: ['user_link', 'user', 'bid_request'],
+  tables: ['user_link', 'user'],
   rows: (ctx) => {
     const request = requestOf(ctx);
     const links = linksOnItem(ctx.db, request.id);
