@@ -156,6 +156,9 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   await version.getByRole('button', { name: 'click to select bid' }).click();
   await expect(notice(owner)).toContainText('v1 selected');
   await expect(version.locator('[data-badge="selected"]')).toHaveCount(1);
+  await owner.setViewportSize({ width: 390, height: 844 });
+  await owner.screenshot({ path: 'test-results/bid-request-page-phone.png' });
+  await owner.setViewportSize({ width: 1280, height: 720 });
 
   // His bid's draft shows the pending change; he publishes and approves.
   await openBid(owner, bidId);
