@@ -1,9 +1,15 @@
 // `npm run bench`: runs every benchmark in turn; each prints its own figures and ratios.
-const benches = ['./tree.bench.ts', './channel.bench.ts', './bidpage.bench.ts', './insert.bench.ts'];
+const benches = [
+  './tree.bench.ts',
+  './channel.bench.ts',
+  './bidpage.bench.ts',
+  './insert.bench.ts',
+  './half-open.probe.ts',
+];
 
 for (const path of benches) {
   const mod = (await import(path)) as { run: () => Promise<void> | void };
-  console.log(`\n== ${path.replace('./', '').replace('.bench.ts', '')} ==`);
+  console.log(`\n== ${path.replace('./', '').replace(/\.(bench|probe)\.ts$/, '')} ==`);
   await mod.run();
 }
 export {};
