@@ -134,6 +134,9 @@ describe('malformed requests get a 4xx JSON string and the service keeps serving
       expect(res.status, path).toBe(400);
       expect(JSON.parse(res.text), path).toBe('The address is not valid');
     }
+    const long = await raw('POST', `/api/${'x'.repeat(200)}/insert`, '{}', json);
+    expect(long.status).toBe(414);
+    expect(JSON.parse(long.text)).toBe('The address is too long');
     await stillServing();
   });
 

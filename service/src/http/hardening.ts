@@ -29,15 +29,16 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   socket.destroy();
 }
 
-/** The framework's refusals before routing (an address that does not decode, for one). */
+/** The framework's refusals before routing: an address that does not decode, or one too long. */
 export function frameworkErrors(
   error: Error & { code?: string },
   _request: FastifyRequest,
   reply: FastifyReply,
 ) {
-  const text =
-    error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid' : 'The request could not be routed';
-  return sendText(reply, 400, text);
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendText(reply, 414, 'The address is too long');
+  if (error.code === 'FST_ERR_BAD_URL') return sendText(reply, 400, 'The address is not valid');
+  reply.log.error({ err: error }, 'request could not be routed');
+  return sendText(reply, 500, 'Something went wrong on the service; please try again');
 }
 
 /**
