@@ -6,8 +6,8 @@
 //   1. 100 connections of one user on "app-page"; his account is renamed; all 100 receive it.
 //   2. 50 accounts, one user on "app-page" each; one account is renamed; one recipient.
 //   3. 1,000 users, each on his own "bid-page"; one item of one bid is renamed; one recipient.
-//   4. Neighbour: another account's insert rate (10 writers), quiet and beside a neighbour's open
-//      10,000-record bid page.
+//   4. Neighbour: another account's insert rate (10 writers), quiet, beside a neighbour's open
+//      10,000-record bid page, and beside it while its owner prices its items.
 // Run alone: npx tsx bench/channel.bench.ts
 import type { WebSocket } from 'ws';
 import type { SeededUser } from './channel-service';
@@ -170,7 +170,7 @@ async function phaseRate(child: Child, base: string, writer: SeededUser, ms: num
   return rate;
 }
 
-export async function neighbour(): Promise<{ quiet: number; beside: number }> {
+export async function neighbour(): Promise<{ quiet: number; beside: number; busy: number }> {
   const service = await start('./channel-service.ts');
   try {
     const [big, writer] = await service.ask<SeededUser[]>({
@@ -186,8 +186,19 @@ export async function neighbour(): Promise<{ quiet: number; beside: number }> {
       serviceSocket(service, big, 'bid-page', { id: big.bidId }),
     );
     const beside = await phaseRate(service, base, writer, 3000);
+    // Busy: meanwhile the neighbour prices his items one after another, as while estimating.
+    let editing = true;
+    const edits = (async () => {
+      for (let i = 0; editing; i++) {
+        const id = big.itemIds[(i * 37) % big.itemIds.length];
+        await post(base, '/api/estimate-item/update', { id, amount: i }, big.token);
+      }
+    })();
+    const busy = await phaseRate(service, base, writer, 3000);
+    editing = false;
+    await edits;
     for (const s of pages) s.close();
-    return { quiet, beside };
+    return { quiet, beside, busy };
   } finally {
     await service.stop();
   }
@@ -247,11 +258,16 @@ export async function run(): Promise<void> {
     ),
   );
   const n = await neighbour();
-  console.log('Neighbour: inserts/s of one account (10 writers) beside another account');
-  console.log(`  quiet (reference)                         ${n.quiet.toFixed(0).padStart(8)} /s`);
-  console.log(`  beside a neighbour's open 10,000-record page ${n.beside.toFixed(0).padStart(5)} /s`);
+  const pct = (v: number) => `${((100 * v) / n.quiet).toFixed(0).padStart(5)} %`;
   console.log(
-    `  ratio beside/quiet                        ${((100 * n.beside) / n.quiet).toFixed(0).padStart(8)} %`,
+    "Neighbour: one account's inserts/s (10 writers) beside another account's 10,000-record bid page",
+  );
+  console.log(`  quiet (reference)                                 ${n.quiet.toFixed(0).padStart(6)} /s`);
+  console.log(
+    `  beside the page, open in 5 connections           ${n.beside.toFixed(0).padStart(6)} /s   ${pct(n.beside)} of quiet`,
+  );
+  console.log(
+    `  beside it while its owner prices items (1 writer) ${n.busy.toFixed(0).padStart(6)} /s   ${pct(n.busy)} of quiet`,
   );
 }
 
