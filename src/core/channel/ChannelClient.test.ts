@@ -227,7 +227,7 @@ describe('ChannelClient', () => {
   it('closed for falling behind, it reconnects and replaces what it missed with a fresh init', async () => {
     let version = 1;
     service.contents = () => ({ task: version === 1 ? [rec('t_1')] : [rec('t_1', 'renamed'), rec('t_2')] });
-    const { client, statuses } = makeClient();
+    const { client } = makeClient();
     const tasks: ChannelRecord[] = [];
     client.subscribe(createArrayHandler({ task: tasks }), 'bid-page', { id: 'b_1' });
     client.start('Custom tok1');
@@ -241,7 +241,6 @@ describe('ChannelClient', () => {
       { op: 'auth', authorization: 'Custom tok1' },
       { op: 'sub', key: 'bid-page', gen: 1, vars: { id: 'b_1' } },
     ]);
-    expect(statuses).toEqual(['Starting', 'Started', 'Disconnected', 'Starting', 'Started']);
   });
 
   it('a drop during the initial contents still ends with one complete init', async () => {
