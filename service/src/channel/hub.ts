@@ -28,6 +28,7 @@ import type { Db } from '../store/db';
 import { reloadTokenUser, type AuthUser } from '../store/tokens';
 import {
   identityKey,
+  MAX_PATCH,
   resolveArray,
   SubscriptionRefused,
   type AnyRecord,
@@ -458,7 +459,9 @@ export class Hub implements ChangeSink {
     let resolved: Resolved;
     try {
       const patch =
-        topics && source.patch ? source.patch(ctx, this.touchesReaching(source, topics, round)) : null;
+        topics && source.patch && round.touches.length <= MAX_PATCH
+          ? source.patch(ctx, this.touchesReaching(source, topics, round))
+          : null;
       resolved = patch ? this.patched(name, source, ctx, patch) : this.resolveFull(name, source, ctx);
     } catch (err) {
       bySource.set(shareKey, err as Error);
