@@ -7,7 +7,7 @@
 //   2. 50 accounts, one user on "app-page" each; one account is renamed; one recipient.
 //   3. 1,000 users, each on his own "bid-page"; one item of one bid is renamed; one recipient.
 //   4. Neighbour: another account's insert rate (10 writers), quiet, beside a neighbour's open
-//      10,000-record bid page, and beside it while its owner prices its items.
+//      10,000-record bid page, and beside its owner pricing items with the page closed and open.
 // Run alone: npx tsx bench/channel.bench.ts
 import type { WebSocket } from 'ws';
 import type { SeededUser } from './channel-service';
@@ -170,7 +170,12 @@ async function phaseRate(child: Child, base: string, writer: SeededUser, ms: num
   return rate;
 }
 
-export async function neighbour(): Promise<{ quiet: number; beside: number; busy: number }> {
+export async function neighbour(): Promise<{
+  quiet: number;
+  beside: number;
+  busy: number;
+  busyClosed: number;
+}> {
   const service = await start('./channel-service.ts');
   try {
     const [big, writer] = await service.ask<SeededUser[]>({
@@ -186,19 +191,25 @@ export async function neighbour(): Promise<{ quiet: number; beside: number; busy
       serviceSocket(service, big, 'bid-page', { id: big.bidId }),
     );
     const beside = await phaseRate(service, base, writer, 3000);
-    // Busy: meanwhile the neighbour prices his items one after another, as while estimating.
-    let editing = true;
-    const edits = (async () => {
-      for (let i = 0; editing; i++) {
-        const id = big.itemIds[(i * 37) % big.itemIds.length];
-        await post(base, '/api/estimate-item/update', { id, amount: i }, big.token);
-      }
-    })();
-    const busy = await phaseRate(service, base, writer, 3000);
-    editing = false;
-    await edits;
+    // Busy: meanwhile the neighbour prices his items one after another, as while estimating; once
+    // with his page open and, for reference, once with it closed (his writes alone).
+    const whileEditing = async () => {
+      let editing = true;
+      const edits = (async () => {
+        for (let i = 0; editing; i++) {
+          const id = big.itemIds[(i * 37) % big.itemIds.length];
+          await post(base, '/api/estimate-item/update', { id, amount: i }, big.token);
+        }
+      })();
+      const rate = await phaseRate(service, base, writer, 3000);
+      editing = false;
+      await edits;
+      return rate;
+    };
+    const busy = await whileEditing();
     for (const s of pages) s.close();
-    return { quiet, beside, busy };
+    const busyClosed = await whileEditing();
+    return { quiet, beside, busy, busyClosed };
   } finally {
     await service.stop();
   }
@@ -258,16 +269,20 @@ export async function run(): Promise<void> {
     ),
   );
   const n = await neighbour();
-  const pct = (v: number) => `${((100 * v) / n.quiet).toFixed(0).padStart(5)} %`;
+  const pct = (v: number, of: number) => `${((100 * v) / of).toFixed(0).padStart(5)} %`;
+  const rate = (v: number) => `${v.toFixed(0).padStart(6)} /s`;
   console.log(
     "Neighbour: one account's inserts/s (10 writers) beside another account's 10,000-record bid page",
   );
-  console.log(`  quiet (reference)                                 ${n.quiet.toFixed(0).padStart(6)} /s`);
+  console.log(`  quiet (reference)                                     ${rate(n.quiet)}`);
   console.log(
-    `  beside the page, open in 5 connections           ${n.beside.toFixed(0).padStart(6)} /s   ${pct(n.beside)} of quiet`,
+    `  beside the page, open in 5 connections                ${rate(n.beside)}  ${pct(n.beside, n.quiet)} of quiet`,
   );
   console.log(
-    `  beside it while its owner prices items (1 writer) ${n.busy.toFixed(0).padStart(6)} /s   ${pct(n.busy)} of quiet`,
+    `  beside its owner pricing items, page closed (reference) ${rate(n.busyClosed)}  ${pct(n.busyClosed, n.quiet)} of quiet`,
+  );
+  console.log(
+    `  beside its owner pricing items, page open             ${rate(n.busy)}  ${pct(n.busy, n.quiet)} of quiet, ${pct(n.busy, n.busyClosed)} of closed`,
   );
 }
 
