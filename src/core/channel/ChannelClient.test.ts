@@ -228,7 +228,7 @@ describe('ChannelClient', () => {
   it('closed for falling behind, it reconnects and replaces what it missed with a fresh init', async () => {
     let version = 1;
     service.contents = () => ({ task: version === 1 ? [rec('t_1')] : [rec('t_1', 'renamed'), rec('t_2')] });
-    const { client } = makeClient();
+    const { client, statuses } = makeClient();
     const tasks: ChannelRecord[] = [];
     client.subscribe(createArrayHandler({ task: tasks }), 'bid-page', { id: 'b_1' });
     client.start('Custom tok1');
