@@ -40,7 +40,7 @@ export default tseslint.config(
   // product (only tests and the scaffolding itself import src/testing).
   ...LAYERS.map(({ files, above }) => ({
     files,
-    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    ignores: ['**/*.test.ts', 'src/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -86,3 +86,58 @@ export type SubscriptionArrays<K extends SubscriptionKey> = {
 
 /** The record type of one array. */
 export type RecordOf<K extends SubscriptionKey, A extends ArrayName<K>> = SubscriptionRecords[K][A];
+
+/** Every subscription's array names at run time, for checks that client, protocol and service agree. */
+export const SUBSCRIPTION_ARRAYS = {
+  'app-page': [
+    'account',
+    'user',
+    'discussion',
+    'discussion_participant',
+    'discussion_message',
+    'task',
+    'active_timesheet_entry',
+  ],
+  'bids-page': [
+    'my_bid',
+    'shared_bid',
+    'user',
+    'account',
+    'contact',
+    'contact_address',
+    'contact_phone',
+    'contact_email',
+    'user_link',
+  ],
+  'bid-page': [
+    'bid',
+    'user',
+    'account',
+    'account_user',
+    'user_invite',
+    'user_link',
+    'task',
+    'expense',
+    'timesheet_entry',
+    'invoice',
+    'discussion',
+    'discussion_participant',
+    'discussion_message',
+    'contact',
+    'contact_address',
+    'contact_phone',
+    'contact_email',
+    'active_timesheet_entry',
+    'folder',
+    'attachment',
+    'estimate_item',
+    'bid_request',
+    'bid_request_change',
+  ],
+} as const satisfies { [K in SubscriptionKey]: readonly ArrayName<K>[] };
+
+/** Compile-time: the run-time lists name every array of the map. */
+type Unlisted<K extends SubscriptionKey> = Exclude<ArrayName<K>, (typeof SUBSCRIPTION_ARRAYS)[K][number]>;
+export const SUBSCRIPTION_ARRAYS_COMPLETE: {
+  [K in SubscriptionKey]: [Unlisted<K>] extends [never] ? true : never;
+} = { 'app-page': true, 'bids-page': true, 'bid-page': true };

@@ -1,11 +1,13 @@
 // The contact record family as the channel delivers it, and the helpers that name contacts and join
 // their lists by `contact_id`.
-
 import type * as Stored from '@protocol/records';
-import type { RecordInput } from '@protocol/records';
+import type { LooseRecord, RecordInput } from '@protocol/records';
+import { stringField } from '@/core/text';
 
 /** Anything named like a contact: a contact, or an e-mail row that carries its contact's names. */
-export type NamedRecord = Partial<Pick<Stored.ContactRecord, 'company_name' | 'first_name' | 'last_name'>>;
+export type NamedRecord = LooseRecord<
+  Pick<Stored.ContactRecord, 'company_name' | 'first_name' | 'last_name'>
+>;
 
 export type ContactRecord = RecordInput<Stored.ContactRecord>;
 export type ContactRowBase = RecordInput<Stored.ContactListRow>;
@@ -13,18 +15,14 @@ export type ContactAddressRecord = RecordInput<Stored.ContactAddressRecord>;
 export type ContactPhoneRecord = RecordInput<Stored.ContactPhoneRecord>;
 export type ContactEmailRecord = RecordInput<Stored.ContactEmailRecord>;
 
-function text(value: string | null | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * Display name: "Company - First Last", the company alone, or the personal name alone; null when the
  * record carries no name at all.
  */
 export function getContactName(record: NamedRecord | null | undefined): string | null {
   if (!record) return null;
-  const personal = `${text(record.first_name)} ${text(record.last_name)}`.trim();
-  const company = text(record.company_name);
+  const personal = `${stringField(record.first_name)} ${stringField(record.last_name)}`.trim();
+  const company = stringField(record.company_name);
   if (company && personal) return `${company} - ${personal}`;
   if (company) return company;
   if (personal) return personal;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { titleCase, toTitleCase } from './text';
+import { fieldText, stringField, titleCase, toTitleCase } from './text';
 
 describe('titleCase', () => {
   it.each<[string | null | undefined, string]>([
@@ -39,5 +39,21 @@ describe('toTitleCase', () => {
     [null, ''],
   ])('%j → %j', (text, result) => {
     expect(toTitleCase(text)).toBe(result);
+  });
+});
+
+describe('record fields as text', () => {
+  it.each<[unknown, string, string]>([
+    // value, fieldText, stringField
+    ['Walls', 'Walls', 'Walls'],
+    ['', '', ''],
+    [null, '', ''],
+    [undefined, '', ''],
+    [12.5, '12.5', ''],
+    [0, '0', ''],
+    [false, 'false', ''],
+  ])('%j → %j / %j', (value, asText, asString) => {
+    expect(fieldText(value)).toBe(asText);
+    expect(stringField(value)).toBe(asString);
   });
 });

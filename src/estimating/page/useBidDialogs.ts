@@ -35,8 +35,14 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     customSort: {} as CustomSortInfo,
   });
 
+  type DialogName = keyof typeof infos;
+
+  function close(name: DialogName) {
+    infos[name] = { show: false };
+  }
+
   function closeAll() {
-    for (const name of Object.keys(infos) as (keyof typeof infos)[]) infos[name] = { show: false };
+    for (const name of Object.keys(infos) as DialogName[]) close(name);
   }
 
   const parentNotesOf = (id: unknown): ParentNote[] =>
@@ -123,6 +129,7 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
 
   return {
     infos,
+    close,
     closeAll,
     addFolder,
     addBidRequest,
