@@ -345,6 +345,27 @@ describe('bids inside a bid request', () => {
   });
 });
 
+describe('user links', () => {
+  it('gives the roles each kind offers, once per user, and shows pending invitations on a bid to owners only', async () => {
+    const worker = guestUser();
+    const insert = (body: Record<string, unknown>) => service.api('/api/user-link/insert', body, alice);
+    expect((await insert({ item_id: a, user_id: worker.userId, role: 'worker' })).status).toBe(200);
+    expect((await insert({ item_id: a, user_id: worker.userId, role: 'viewer' })).status).toBe(409);
+    expect((await insert({ item_id: a, user_id: guestUser().userId, role: 'bidder' })).status).toBe(400);
+    expect((await insert({ item_id: r, user_id: guestUser().userId, role: 'worker' })).status).toBe(400);
+    expect((await insert({ item_id: a, user_id: alice.userId, role: 'owner' })).status).toBe(409);
+    expect((await insert({ item_id: a, user_id: 'u_nobody', role: 'viewer' })).status).toBe(400);
+    const invite = await ok(
+      '/api/user-invite/insert',
+      { item_id: a, email: 'crew@example.com', role: 'worker' },
+      alice,
+    );
+    expect(ids((await open(alice, 'bid-page', { id: a })).arrays?.user_invite)).toEqual([invite]);
+    link(a, vera, 'viewer');
+    expect((await open(vera, 'bid-page', { id: a })).arrays?.user_invite).toEqual([]);
+  });
+});
+
 describe('unlinking', () => {
   it('lets the linked user remove his own link and an owner any link, nobody else', async () => {
     const mine = link(r, mallory, 'bidder');
