@@ -43,7 +43,9 @@ function treeArray<T extends TreeTable>(table: T): ArraySource<TreeRecords[T]> {
     tables: [table, ...DERIVED_TABLES],
     rows: (ctx) => readerOf(ctx).treeRecords(table, requestOf(ctx)),
     topics: treeTopics,
-    shareKey: viewerOfRequest,
+    // Everyone with a role sees the same folders and tasks, with the same derived fields (the check
+    // of each viewer's role runs before): one resolution serves them all.
+    shareKey: (ctx) => String(ctx.vars.id),
     patch: (ctx, touches) => readerOf(ctx).changedTreeRecords(table, requestOf(ctx), touches),
   };
 }
