@@ -96,6 +96,9 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   await expect(sheet).toContainText('Bidder (Invite Pending)');
   await expect(invite).toHaveCount(0);
   await owner.screenshot({ path: 'test-results/sharing-sheet.png' });
+  await owner.setViewportSize({ width: 390, height: 844 });
+  await owner.screenshot({ path: 'test-results/sharing-sheet-phone.png' });
+  await owner.setViewportSize({ width: 1280, height: 720 });
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(owner.getByTestId('guidance')).toHaveCount(1);
 
@@ -222,6 +225,9 @@ test('a public bid request is found under "Public"; a bidder unlinks a shared on
     'You have not yet submitted a bid',
   );
   await page.screenshot({ path: 'test-results/bid-requests-list.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: 'test-results/bid-requests-list-phone.png' });
+  await page.setViewportSize({ width: 1280, height: 720 });
 
   await deckRow.getByRole('button', { name: 'Actions Menu' }).click();
   await page.getByTestId('actions-menu').getByText('Unlink').click();
