@@ -366,6 +366,27 @@ describe('user links', () => {
   });
 });
 
+describe('bad input', () => {
+  it.each([
+    ['/api/user-invite/insert', []],
+    ['/api/user-invite/insert', { item_id: 'br_' + 'x'.repeat(200), email: 'a@b.co', role: 'viewer' }],
+    ['/api/user-invite/lookup', 'x'.repeat(5000)],
+    ['/api/user-invite/accept', 42],
+    ['/api/user-invite/resend', 'ui_unknown'],
+    ['/api/user-invite/delete', { id: 'ui_1' }],
+    ['/api/bid/select', { bid_id: 'b_x', version: '1; DROP TABLE bid' }],
+    ['/api/bid/select', { bid_id: null, version: 1 }],
+    ['/api/bid/select', 'b_x'],
+    ['/api/user-link/insert', { item_id: null, user_id: 'u_x', role: 'viewer' }],
+    ['/api/user-link/delete', 'ul_unknown'],
+  ])('%s with %j is a 4xx with a text', async (path, body) => {
+    const res = await service.api(path, body, alice);
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(typeof res.body).toBe('string');
+  });
+});
+
 describe('unlinking', () => {
   it('lets the linked user remove his own link and an owner any link, nobody else', async () => {
     const mine = link(r, mallory, 'bidder');
