@@ -12,11 +12,12 @@ import type {
 } from '../../../protocol/records';
 import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
-import { canSeeTreeRecord, roleOn } from '../access';
+import { canSeeBidInRequest, canSeeTreeRecord, roleOn } from '../access';
+import { ID_PREFIXES } from '../store/ids';
 import { getRow, type Row } from '../store/sql';
 import { descendantsOf, getTreeNode, prefixOf, treeRowsOfRoot, type TreeNode } from '../store/tree';
 import { userLinkOf } from '../store/user-links';
-import type { Patch, ResolveContext } from './subscriptions';
+import { MAX_PATCH, type Patch, type ResolveContext } from './subscriptions';
 
 /** The record type the channel makes of each tree table's rows. */
 export interface TreeRecords {
@@ -168,7 +169,13 @@ export class TreeReader {
   }
 
   private visible(project: TreeNode, row: Row): boolean {
-    return canSeeTreeRecord(this.role(project), this.userId, row);
+    const role = this.role(project);
+    if (project.table === 'bid_request') {
+      // Everyone with a role sees the whole request (it is a description of work), bids aside.
+      if (String(row.id).startsWith(ID_PREFIXES.bid)) return canSeeBidInRequest(role, this.userId, row);
+      return role !== null;
+    }
+    return canSeeTreeRecord(role, this.userId, row);
   }
 
   /** A row of a tree table as the channel sends it, with its derived fields. */
@@ -220,9 +227,6 @@ export class TreeReader {
 
 /** Tree records that others hang below and copy fields from. */
 const CONTAINER_TABLES = new Set(['bid', 'bid_request', 'folder']);
-
-/** Past this many changed records, reading the whole array is as cheap. */
-const MAX_PATCH = 2000;
 
 const readers = new WeakMap<ResolveContext, TreeReader>();
 

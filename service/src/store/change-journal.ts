@@ -1,7 +1,8 @@
 // The write journal: temporary triggers note every row a statement inserts, updates or deletes (with
 // the ids that say whose it is), so that after a commit the channel learns exactly what a write
 // touched, also rows written by cascades or by raw statements. Rows of a rolled-back transaction
-// leave the journal with it. Lives in the connection's temp schema: nothing is stored on disk.
+// leave the journal with it. Lives in the connection's temp schema: nothing is stored on disk, and
+// writes through another connection to the file are not seen (the service is the file's one writer).
 import { execSql, stmt, type Db } from './db';
 import { ID_PREFIXES } from './ids';
 import { ident } from './sql';
@@ -14,6 +15,12 @@ export interface Touch {
   /** The row's id and the ids it hangs on (project, parent, account, user …), old and new values. */
   topics: string[];
 }
+
+/**
+ * Named by every write of a bid request: the public list reads requests that name nobody it knows
+ * (anyone's request can become public).
+ */
+export const BID_REQUEST_TOPIC = 'bid_request:*';
 
 /** Tables whose rows nobody subscribes to. */
 const UNWATCHED = new Set(['outbox', 'auth_code', 'migrations']);
@@ -100,6 +107,7 @@ export function drainChanges(db: Db): Touch[] {
   return rows.map((row) => {
     const topics = new Set<string>();
     if (row.id) topics.add(row.id);
+    if (row.tbl === 'bid_request') topics.add(BID_REQUEST_TOPIC);
     for (const v of JSON.parse(row.scope) as unknown[]) if (typeof v === 'string') topics.add(v);
     for (const t of [...topics]) {
       if (t.startsWith(ID_PREFIXES.contact) && row.tbl.startsWith('contact_')) {
