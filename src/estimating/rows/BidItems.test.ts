@@ -237,4 +237,50 @@ describe('BidItems on a long bid', () => {
     await settle();
     expect(rowIds()).toHaveLength(3000);
   });
+
+  it('after an add asked from a row, brings the new row into view once it arrives, and only that once', async () => {
+    const withFolder: TreeLists = {
+      ...long,
+      folders: [{ id: 'f_1', parent_id: 'b_1', name: 'Walls', seq: 0 }],
+      estimateItems: long.estimateItems!.map((item) => ({ ...item, parent_id: 'f_1' })),
+    };
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    const m = mountRows({ items: buildItems(withFolder, { myRole: 'owner' }) });
+    await settle();
+    document.querySelector<HTMLElement>('[data-id="f_1"] [aria-label="Actions Menu"]')!.click();
+    await settle(10);
+    byLabel('Add Estimate Item')!.click();
+    await settle();
+    expect(m.open.mock.calls[0][0]).toMatchObject({ action: 'add-estimate-item', row: { id: 'f_1' } });
+
+    // Someone else's change elsewhere moves nothing; the new row at the folder's end is scrolled to.
+    const renamed = { ...withFolder, folders: [{ id: 'f_1', parent_id: 'b_1', name: 'Walls 2', seq: 0 }] };
+    await m.setProps({ items: buildItems(renamed, { myRole: 'owner' }) });
+    await settle();
+    expect(scrollTo).not.toHaveBeenCalled();
+    const added = {
+      ...renamed,
+      estimateItems: [
+        ...renamed.estimateItems!,
+        { id: 'ei_new', parent_id: 'f_1', name: 'New', seq: 9999, amount: 1 },
+      ],
+    };
+    await m.setProps({ items: buildItems(added, { myRole: 'owner' }) });
+    await settle();
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    // The folder row and 3,000 rows of 41 px above the new one, a third of the window left above it.
+    expect(scrollTo.mock.calls[0][0]).toEqual({ top: 3001 * 41 - window.innerHeight / 3 });
+
+    const more = {
+      ...added,
+      estimateItems: [
+        ...added.estimateItems!,
+        { id: 'ei_later', parent_id: 'f_1', name: 'Later', seq: 10000, amount: 1 },
+      ],
+    };
+    await m.setProps({ items: buildItems(more, { myRole: 'owner' }) });
+    await settle();
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    scrollTo.mockRestore();
+  });
 });
