@@ -10,12 +10,14 @@ import type {
   ContactEmailRecord,
   ContactPhoneRecord,
   ContactRecord,
+  ContactUrlRecord,
   DiscussionMessageRecord,
   DiscussionParticipantRecord,
   DiscussionRecord,
   EstimateItemRecord,
   FolderRecord,
   TaskRecord,
+  TeamUserRecord,
   UntypedRecord,
   UserLinkRecord,
   UserRecord,
@@ -72,6 +74,15 @@ export interface SubscriptionRecords {
       bid_request: BidRequestRecord;
       bid_request_change: BidRequestChangeRecord;
     };
+  /** The whole address book of the signed-in user's account, web addresses included. */
+  'contacts-page': AddressBookArrays & { contact_url: ContactUrlRecord };
+  /** The company account and its users, each with his running clock's start when one runs. */
+  'profile-page': {
+    account: AccountRecord;
+    user: TeamUserRecord;
+    account_user_invite: UntypedRecord;
+    account_user_link: UntypedRecord;
+  };
 }
 
 export type SubscriptionKey = keyof SubscriptionRecords;
@@ -134,10 +145,18 @@ export const SUBSCRIPTION_ARRAYS = {
     'bid_request',
     'bid_request_change',
   ],
+  'contacts-page': ['contact', 'contact_address', 'contact_phone', 'contact_email', 'contact_url'],
+  'profile-page': ['account', 'user', 'account_user_invite', 'account_user_link'],
 } as const satisfies { [K in SubscriptionKey]: readonly ArrayName<K>[] };
 
 /** Compile-time: the run-time lists name every array of the map. */
 type Unlisted<K extends SubscriptionKey> = Exclude<ArrayName<K>, (typeof SUBSCRIPTION_ARRAYS)[K][number]>;
 export const SUBSCRIPTION_ARRAYS_COMPLETE: {
   [K in SubscriptionKey]: [Unlisted<K>] extends [never] ? true : never;
-} = { 'app-page': true, 'bids-page': true, 'bid-page': true };
+} = {
+  'app-page': true,
+  'bids-page': true,
+  'bid-page': true,
+  'contacts-page': true,
+  'profile-page': true,
+};

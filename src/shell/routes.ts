@@ -9,7 +9,7 @@ export const routes: RouteRecordRaw[] = [
   // Pages still to come show nothing, as an unknown path does.
   { path: '/bid-request', name: 'bid-requests', component: Nothing },
   { path: '/bid-request/:id', name: 'bid-request', component: Nothing },
-  { path: '/contact', name: 'contacts', component: Nothing },
+  { path: '/contact', name: 'contacts', component: () => import('@/contacts/ContactsPage.vue') },
   { path: '/profile', name: 'profile', component: Nothing },
   { path: '/invite/:code', name: 'invite', component: Nothing },
   { path: '/freshdesk-sso/login', name: 'help-desk-login', component: Nothing },

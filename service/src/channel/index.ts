@@ -2,6 +2,8 @@
 import { appPage } from './app-page';
 import { bidPage } from './bid-page';
 import { bidsPage } from './bids-page';
+import { contactsPage } from './contacts-page';
+import { profilePage } from './profile-page';
 import type { SubscriptionDef } from './subscriptions';
 
-export const subscriptions: readonly SubscriptionDef[] = [appPage, bidsPage, bidPage];
+export const subscriptions: readonly SubscriptionDef[] = [appPage, bidsPage, bidPage, contactsPage, profilePage];
