@@ -195,6 +195,15 @@ export interface FolderRecord extends TreeRecordBase {
   archived_at: UnixSeconds | null;
 }
 
+/** A stored media file in a project tree; `name` stays empty until the attachment dialog sets one. */
+export interface AttachmentRecord extends Omit<TreeRecordBase, 'name'> {
+  root_id: string;
+  parent_id: string;
+  name: string | null;
+  media_file_name: string;
+  archived_at: UnixSeconds | null;
+}
+
 export interface EstimateItemRecord extends TreeRecordBase {
   root_id: string;
   parent_id: string;

@@ -3,6 +3,7 @@
 import type {
   AccountRecord,
   ActiveTimesheetEntryRecord,
+  AttachmentRecord,
   BidRecord,
   BidRequestChangeRecord,
   BidRequestRecord,
@@ -69,7 +70,7 @@ export interface SubscriptionRecords {
       invoice: UntypedRecord;
       active_timesheet_entry: ActiveTimesheetEntryRecord;
       folder: FolderRecord;
-      attachment: UntypedRecord;
+      attachment: AttachmentRecord;
       estimate_item: EstimateItemRecord;
       bid_request: BidRequestRecord;
       bid_request_change: BidRequestChangeRecord;

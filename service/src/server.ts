@@ -34,6 +34,8 @@ import { registerEstimatingRoutes } from './http/estimating';
 import { registerTimeClockRoutes } from './http/time-clock';
 import { recordTypes } from './records/types';
 import { MEDIA_PREFIX, mediaStaticOptions } from './media/static';
+import { registerMediaRoutes } from './http/media';
+import { registerAttachmentRoutes } from './http/attachments';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -177,6 +179,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerAuthRoutes(api, ctx);
     registerDevOutboxRoutes(api, ctx);
     registerTimeClockRoutes(api, ctx);
+    registerMediaRoutes(api, ctx);
+    registerAttachmentRoutes(api, ctx);
     registerEstimatingRoutes(api, ctx);
     registerRecordRoutes(api, ctx, recordTypes);
     registerChannelRoute(api, hub);
