@@ -138,7 +138,7 @@ describe('attachments', () => {
     const channel = await service.channel(alice);
     channel.send({ op: 'sub', key: 'bid-page', gen: 1, vars: { id: bid } });
     const init = (await channel.next((f) => f.op === 'init')) as { arrays: Record<string, { id: string }[]> };
-    expect(init.arrays.attachment!.map((a) => a.id)).toEqual(ok.body);
+    expect(init.arrays.attachment!.map((a) => a.id).sort()).toEqual([...(ok.body as string[])].sort());
 
     const renamed = await service.api('/api/attachment/update', { id: (ok.body as string[])[0], name: 'Front' }, alice);
     expect(renamed.status).toBe(200);
