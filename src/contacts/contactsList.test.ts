@@ -8,8 +8,9 @@ const lists = {
     { id: 'c_3', company_name: null, first_name: 'Cy', last_name: 'Young' },
   ],
   addresses: [
-    { id: 'ca_1', contact_id: 'c_1', address: '1 Main St\nSpringfield' },
-    { id: 'ca_2', contact_id: 'c_1', address: '2 Side Rd' },
+    // Arrived out of order: a row changed after the other was added.
+    { id: 'ca_2', contact_id: 'c_1', address: '2 Side Rd', seq: 2 },
+    { id: 'ca_1', contact_id: 'c_1', address: '1 Main St\nSpringfield', seq: 1 },
   ],
   phones: [{ id: 'cp_1', contact_id: 'c_2', phone: '5551234567' }],
   emails: [{ id: 'ce_1', contact_id: 'c_3', email: 'cy@example.com' }],
@@ -19,7 +20,7 @@ const lists = {
 describe('contacts list', () => {
   const rows = joinContacts(lists);
 
-  it('joins each contact with its rows in order and the texts searched and sorted by', () => {
+  it('joins each contact with its rows in their sent order and the texts searched and sorted by', () => {
     expect(rows[0]!.addresses.map((a) => a.id)).toEqual(['ca_1', 'ca_2']);
     expect(rows[0]!.addressesText).toBe('1 Main St\nSpringfield\r\n2 Side Rd');
     expect(rows[1]!.phonesText).toBe('(555) 123-4567');

@@ -43,6 +43,8 @@ function byContact<T extends ContactRowBase>(rows: readonly T[]): Map<string, T[
     if (list) list.push(row);
     else map.set(row.contact_id, [row]);
   }
+  // The channel appends a new row at the end of its array, wherever it was put: `seq` keeps the order.
+  for (const list of map.values()) list.sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0));
   return map;
 }
 
