@@ -6,7 +6,9 @@ import { registerViaApi, useToken } from './support';
 import { createBid, createFolder, expectDialog, openBid, openRowMenu } from './estimating';
 
 async function photo(color: string, width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: color } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
 }
 
 test('a contractor uploads three photos and a PDF into a folder, pages through the photos and opens the PDF', async ({
@@ -22,12 +24,15 @@ test('a contractor uploads three photos and a PDF into a folder, pages through t
   await (await openRowMenu(page, 'Site Photos')).getByRole('button', { name: 'Add Attachment' }).click();
   const box = await expectDialog(page, 'Add Attachments');
   await expect(box.locator('.uppy-Dashboard')).toBeVisible();
-  await box.locator('input.uppy-Dashboard-input').first().setInputFiles([
-    { name: 'front.jpg', mimeType: 'image/jpeg', buffer: await photo('#c04040', 640, 480) },
-    { name: 'side.jpg', mimeType: 'image/jpeg', buffer: await photo('#40c040', 480, 640) },
-    { name: 'back.jpg', mimeType: 'image/jpeg', buffer: await photo('#4040c0', 800, 600) },
-    { name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') },
-  ]);
+  await box
+    .locator('input.uppy-Dashboard-input')
+    .first()
+    .setInputFiles([
+      { name: 'front.jpg', mimeType: 'image/jpeg', buffer: await photo('#c04040', 640, 480) },
+      { name: 'side.jpg', mimeType: 'image/jpeg', buffer: await photo('#40c040', 480, 640) },
+      { name: 'back.jpg', mimeType: 'image/jpeg', buffer: await photo('#4040c0', 800, 600) },
+      { name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') },
+    ]);
   await expect(box.locator('.uppy-Dashboard-Item')).toHaveCount(4);
   await box.getByRole('button', { name: /Upload 4 files/ }).click();
   await expect(box).toBeHidden();
@@ -59,7 +64,10 @@ test('a contractor uploads three photos and a PDF into a folder, pages through t
   // The PDF opens from its row in a window of its own.
   const pdfRow = attachments.filter({ hasNot: page.locator('img') });
   const popup = page.waitForEvent('popup');
-  await pdfRow.locator('.bid-item__icon button, .bid-item__icon [role="button"], .bid-item__icon a').first().click();
+  await pdfRow
+    .locator('.bid-item__icon button, .bid-item__icon [role="button"], .bid-item__icon a')
+    .first()
+    .click();
   const opened = await popup;
   expect(opened.url()).toMatch(/\/static\/media\/[\w-]+\.pdf$/);
   const answer = await request.get(opened.url());

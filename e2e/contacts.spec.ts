@@ -19,7 +19,8 @@ test('a contractor adds a customer with two phones and an address, finds him and
   await page.getByRole('button', { name: 'Add Customer' }).click();
   const box = await expectDialog(page, 'Add Customer');
   await expect(box.getByRole('button', { name: 'Remove' })).toHaveCount(4);
-  for (const remove of await box.getByRole('button', { name: 'Remove' }).all()) await expect(remove).toBeDisabled();
+  for (const remove of await box.getByRole('button', { name: 'Remove' }).all())
+    await expect(remove).toBeDisabled();
   await box.getByLabel('First Name').fill('Dana');
   await box.getByLabel('Last Name').fill('Whitfield');
   await box.getByLabel('Address').fill('12 Harbor St\nPortland, OR 97201');
@@ -41,7 +42,10 @@ test('a contractor adds a customer with two phones and an address, finds him and
   const dana = page.locator('.contacts-item', { hasText: 'Dana' });
   await expect(dana).toContainText('5035550142');
   await expect(dana.getByRole('link', { name: '5035550199' })).toHaveAttribute('href', 'tel:5035550199');
-  await expect(dana.getByRole('link', { name: /12 Harbor St/ })).toHaveAttribute('href', /query=12%20Harbor%20St/);
+  await expect(dana.getByRole('link', { name: /12 Harbor St/ })).toHaveAttribute(
+    'href',
+    /query=12%20Harbor%20St/,
+  );
 
   await page.getByLabel('Search').fill('(503) 555');
   await expect(page.locator('.contacts-item')).toHaveCount(1);

@@ -39,6 +39,8 @@ export interface Settings {
   passwordCostLog2: number;
   /** Development only: while this file exists the token check answers 504, as a stalled gateway would. */
   gatewayTimeoutFile: string | null;
+  /** The address users open Corvane at, for the links in e-mails; never taken from a request. */
+  publicUrl: string;
 }
 
 const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -114,6 +116,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     tokenIdleSeconds: wholeNumber(env, 'CORVANE_TOKEN_IDLE_DAYS', 90, 1, 36500) * 24 * 3600,
     // 2^17 is current guidance for interactive sign-in; tests may set less to stay fast.
     passwordCostLog2: wholeNumber(env, 'CORVANE_PASSWORD_COST', 17, 10, 20),
+    publicUrl: (
+      env.CORVANE_PUBLIC_URL ||
+      `http://${env.HOST && env.HOST !== '0.0.0.0' ? env.HOST : '127.0.0.1'}:${port}`
+    ).replace(/\/+$/, ''),
     // A test switch: never honoured in production.
     gatewayTimeoutFile:
       !production && env.CORVANE_GATEWAY_TIMEOUT_FILE

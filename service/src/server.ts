@@ -36,6 +36,7 @@ import { recordTypes } from './records/types';
 import { MEDIA_PREFIX, mediaStaticOptions } from './media/static';
 import { registerMediaRoutes } from './http/media';
 import { registerAttachmentRoutes } from './http/attachments';
+import { registerTeamRoutes } from './http/team';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -182,6 +183,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerTimeClockRoutes(api, ctx);
     registerMediaRoutes(api, ctx);
     registerAttachmentRoutes(api, ctx);
+    registerTeamRoutes(api, ctx);
     registerEstimatingRoutes(api, ctx);
     registerRecordRoutes(api, ctx, recordTypes);
     registerChannelRoute(api, hub);

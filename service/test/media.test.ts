@@ -26,7 +26,8 @@ afterAll(() => service.close());
 
 async function upload(files: { name: string; bytes: Buffer; type?: string }[], caller: Caller = alice) {
   const form = new FormData();
-  for (const f of files) form.append('x', new Blob([f.bytes], { type: f.type ?? 'application/octet-stream' }), f.name);
+  for (const f of files)
+    form.append('x', new Blob([f.bytes], { type: f.type ?? 'application/octet-stream' }), f.name);
   const headers: Record<string, string> = {};
   const authorization = authorizationOf(caller);
   if (authorization) headers.Authorization = authorization;
@@ -57,16 +58,19 @@ describe('uploads', () => {
     ['a PDF', 'plan.PDF', '%PDF-1.4 plan', /\.pdf$/],
     ['a path-escaping name', '../../../etc/evil.html', '<b>x</b>', /\.html$/],
     ['a name without extension', 'README', 'text', /\.bin$/],
-  ])('stores %s under a generated plain name inside the media folder', async (_case, clientName, text, ext) => {
-    const before = mediaFiles();
-    const res = await upload([{ name: clientName, bytes: Buffer.from(text) }]);
-    expect(res.status).toBe(200);
-    const [name] = res.body as string[];
-    expect(name).toMatch(/^[A-Za-z0-9][A-Za-z0-9_-]*\.[a-z0-9]+$/);
-    expect(name).toMatch(ext);
-    expect(name).not.toMatch(/\.\d+x\d+\./);
-    expect(mediaFiles()).toEqual([...before, name].sort());
-  });
+  ])(
+    'stores %s under a generated plain name inside the media folder',
+    async (_case, clientName, text, ext) => {
+      const before = mediaFiles();
+      const res = await upload([{ name: clientName, bytes: Buffer.from(text) }]);
+      expect(res.status).toBe(200);
+      const [name] = res.body as string[];
+      expect(name).toMatch(/^[A-Za-z0-9][A-Za-z0-9_-]*\.[a-z0-9]+$/);
+      expect(name).toMatch(ext);
+      expect(name).not.toMatch(/\.\d+x\d+\./);
+      expect(mediaFiles()).toEqual([...before, name].sort());
+    },
+  );
 
   it('serves an active type only as a download', async () => {
     const res = await upload([{ name: 'page.html', bytes: Buffer.from('<script>alert(1)</script>') }]);
@@ -109,8 +113,12 @@ describe('attachments', () => {
     const bid = (await service.api('/api/bid/insert', { name: 'Kitchen' }, alice)).body as string;
     const folder = (await service.api('/api/folder/insert', { name: 'Photos', parent_id: bid }, alice))
       .body as string;
-    const names = (await upload([{ name: 'a.png', bytes: png }, { name: 'b.pdf', bytes: Buffer.from('%PDF') }]))
-      .body as string[];
+    const names = (
+      await upload([
+        { name: 'a.png', bytes: png },
+        { name: 'b.pdf', bytes: Buffer.from('%PDF') },
+      ])
+    ).body as string[];
     const list = names.map((media_file_name) => ({ root_id: bid, parent_id: folder, media_file_name }));
 
     const empty = await service.api('/api/attachment/inserts', [], alice);
@@ -133,14 +141,20 @@ describe('attachments', () => {
     const rows = service.sql
       .prepare('SELECT media_file_name, parent_id, root_id, name FROM attachment ORDER BY seq')
       .all();
-    expect(rows).toEqual(names.map((n) => ({ media_file_name: n, parent_id: folder, root_id: bid, name: null })));
+    expect(rows).toEqual(
+      names.map((n) => ({ media_file_name: n, parent_id: folder, root_id: bid, name: null })),
+    );
 
     const channel = await service.channel(alice);
     channel.send({ op: 'sub', key: 'bid-page', gen: 1, vars: { id: bid } });
     const init = (await channel.next((f) => f.op === 'init')) as { arrays: Record<string, { id: string }[]> };
     expect(init.arrays.attachment!.map((a) => a.id).sort()).toEqual([...(ok.body as string[])].sort());
 
-    const renamed = await service.api('/api/attachment/update', { id: (ok.body as string[])[0], name: 'Front' }, alice);
+    const renamed = await service.api(
+      '/api/attachment/update',
+      { id: (ok.body as string[])[0], name: 'Front' },
+      alice,
+    );
     expect(renamed.status).toBe(200);
     expect((await service.api('/api/attachment/insert', list[0], alice)).status).toBe(404);
   });

@@ -69,8 +69,14 @@ describe('web addresses', () => {
   });
 
   it('disables every link button while its value is empty', () => {
-    const native = createWebNative({ ...settings, apiProtocol: 'http:', apiHost: 'h', mapOrigin: 'https://m' });
-    for (const kind of ['address', 'phone', 'email', 'url'] as const) expect(rowLink(kind, '', native)).toBeNull();
+    const native = createWebNative({
+      ...settings,
+      apiProtocol: 'http:',
+      apiHost: 'h',
+      mapOrigin: 'https://m',
+    });
+    for (const kind of ['address', 'phone', 'email', 'url'] as const)
+      expect(rowLink(kind, '', native)).toBeNull();
     expect(rowLink('phone', '5551234567', native)).toBe('tel:5551234567');
     expect(rowLink('url', 'javascript:alert(1)', native)).toBeNull();
   });

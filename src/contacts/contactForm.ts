@@ -31,7 +31,10 @@ const emptyRow = (): ContactFormRow => ({ value: '', label: '' });
  * The rows of one kind from the stored rows, each with its id, value and label (a stored label is
  * shown, so changing the value keeps it); one empty row when there are none.
  */
-export function loadRows(kind: ContactRowKind, stored: readonly StoredRow[] | null | undefined): ContactFormRow[] {
+export function loadRows(
+  kind: ContactRowKind,
+  stored: readonly StoredRow[] | null | undefined,
+): ContactFormRow[] {
   const rows = (stored ?? []).map((row) => ({
     ...(row.id ? { id: row.id } : {}),
     value: stringField(row[kind]),

@@ -84,11 +84,18 @@ export const CONTACT_COLUMNS = [
 
 export type ContactColumn = (typeof CONTACT_COLUMNS)[number];
 
-export function searchContacts(rows: readonly JoinedContact[], search: string | null | undefined): JoinedContact[] {
+export function searchContacts(
+  rows: readonly JoinedContact[],
+  search: string | null | undefined,
+): JoinedContact[] {
   const needle = (search ?? '').trim().toLowerCase();
   if (!needle) return [...rows];
   return rows.filter((row) =>
-    CONTACT_COLUMNS.some((c) => String(row[c] ?? '').toLowerCase().includes(needle)),
+    CONTACT_COLUMNS.some((c) =>
+      String(row[c] ?? '')
+        .toLowerCase()
+        .includes(needle),
+    ),
   );
 }
 

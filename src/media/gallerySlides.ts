@@ -44,5 +44,8 @@ export function gallerySlides(items: readonly GalleryItem[], getMediaUrl: (file:
 
 /** Where the gallery opens: the slide of `itemId`, or the first. */
 export function startIndex(slides: readonly Slide[], itemId: string | null | undefined): number {
-  return Math.max(0, slides.findIndex((s) => s.id === itemId));
+  return Math.max(
+    0,
+    slides.findIndex((s) => s.id === itemId),
+  );
 }

@@ -30,7 +30,8 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
           );
         }
       } catch (e) {
-        if (e instanceof Error && (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+        if (e instanceof Error && (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+          throw tooLarge();
         throw e;
       }
       if (names.length === 0) throw badRequest('No file was sent in the field "x"');

@@ -6,13 +6,7 @@ import { ID_PREFIXES } from '../store/ids';
 import { badRequest } from '../errors';
 import { mediaFileNameColumn } from './account';
 import { defineRecordType, type RecordType } from './define';
-import {
-  checkTreeDelete,
-  checkTreeUpdate,
-  parentColumn,
-  placeRecord,
-  stampColumn,
-} from './tree-rules';
+import { checkTreeDelete, checkTreeUpdate, parentColumn, placeRecord, stampColumn } from './tree-rules';
 
 const parents = ['b_', 'br_', 'f_'];
 

@@ -13,3 +13,12 @@ export function teamOfAccount(db: Db, accountId: string): TeamUserRecord[] {
      WHERE u.account_id = ? ORDER BY u.created_at, u.id`,
   ).all(accountId) as TeamUserRecord[];
 }
+
+/** Takes a registered user's login away: his username and password go, and every sign-in of his. */
+export function unregisterUser(db: Db, userId: string, now: number): void {
+  stmt(db, 'UPDATE user SET username = NULL, password_hash = NULL, updated_at = ? WHERE id = ?').run(
+    now,
+    userId,
+  );
+  stmt(db, 'DELETE FROM auth_token WHERE user_id = ?').run(userId);
+}
