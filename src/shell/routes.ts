@@ -10,7 +10,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/bid-request', name: 'bid-requests', component: Nothing },
   { path: '/bid-request/:id', name: 'bid-request', component: Nothing },
   { path: '/contact', name: 'contacts', component: () => import('@/contacts/ContactsPage.vue') },
-  { path: '/profile', name: 'profile', component: Nothing },
+  { path: '/profile', name: 'profile', component: () => import('@/account/ProfilePage.vue') },
   { path: '/invite/:code', name: 'invite', component: Nothing },
   { path: '/freshdesk-sso/login', name: 'help-desk-login', component: Nothing },
   { path: '/stripe-connect-redirect', name: 'stripe-return', component: Nothing },
