@@ -53,7 +53,11 @@ export function stripeConnectUrl(
     ['stripe_user[business_name]', account.name ?? ''],
     ['stripe_user[phone_number]', account.phone ?? ''],
   ];
-  if (me) params.push(['stripe_user[first_name]', me.first_name ?? ''], ['stripe_user[last_name]', me.last_name ?? '']);
+  if (me)
+    params.push(
+      ['stripe_user[first_name]', me.first_name ?? ''],
+      ['stripe_user[last_name]', me.last_name ?? ''],
+    );
   const query = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
   return `${hosts.connectOrigin}/oauth/authorize?${query}`;
 }
