@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { registerViaApi, useToken } from './support';
-import { createBid, createFolder, expectDialog, openBid, openRowMenu } from './estimating';
+import { createBid, createFolder, expectDialog, openBid, openRowMenu, row } from './estimating';
 
 async function photo(color: string, width: number, height: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: color } })
@@ -39,6 +39,8 @@ test('a contractor uploads three photos and a PDF into a folder, pages through t
 
   const attachments = page.locator('.bid-item[data-id^="a_"]');
   await expect(attachments).toHaveCount(4);
+  // Each row is named as the file was.
+  await expect(row(page, 'front.jpg')).toHaveCount(1);
   const thumbnails = attachments.locator('img');
   await expect(thumbnails).toHaveCount(3);
   await expect(thumbnails.first()).toHaveAttribute('src', /\.75x75\.jpg$/);
@@ -62,7 +64,8 @@ test('a contractor uploads three photos and a PDF into a folder, pages through t
   await expect(viewer).toHaveCount(0);
 
   // The PDF opens from its row in a window of its own.
-  const pdfRow = attachments.filter({ hasNot: page.locator('img') });
+  const pdfRow = row(page, 'plan.pdf');
+  await expect(pdfRow.locator('img')).toHaveCount(0);
   const popup = page.waitForEvent('popup');
   await pdfRow
     .locator('.bid-item__icon button, .bid-item__icon [role="button"], .bid-item__icon a')

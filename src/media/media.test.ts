@@ -28,8 +28,9 @@ describe('upload widget set-up', () => {
 
   it('makes one attachment per stored name, placed where the upload started, also for none', () => {
     const extraData = { root_id: 'b_1', parent_id: 'f_1' };
-    expect(attachmentInserts({ mediaFileNames: ['x.pdf', 'y.2x2.png'], extraData })).toEqual([
-      { root_id: 'b_1', parent_id: 'f_1', media_file_name: 'x.pdf' },
+    const result = { mediaFileNames: ['x.pdf', 'y.2x2.png'], originalNames: ['Plan.pdf', ''], extraData };
+    expect(attachmentInserts(result)).toEqual([
+      { root_id: 'b_1', parent_id: 'f_1', media_file_name: 'x.pdf', name: 'Plan.pdf' },
       { root_id: 'b_1', parent_id: 'f_1', media_file_name: 'y.2x2.png' },
     ]);
     expect(attachmentInserts({ mediaFileNames: [], extraData })).toEqual([]);

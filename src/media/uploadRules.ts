@@ -46,5 +46,7 @@ export function failedFilesText(failedNames: readonly string[]): string | null {
 /** What a finished batch hands to the dialog's owner: the stored names and the owner's own record. */
 export interface UploadResult {
   mediaFileNames: string[];
+  /** The name each stored file had on the user's device, beside its stored name. */
+  originalNames?: string[];
   extraData: Record<string, unknown> | null;
 }

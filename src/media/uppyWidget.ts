@@ -13,8 +13,8 @@ export interface UploadWidgetOptions {
   authorization: () => string | null;
   restrictions: UploadRestrictions;
   note?: string | null;
-  /** Each file's stored names, as its answer arrives. */
-  onStored(names: string[]): void;
+  /** Each file's stored names, as its answer arrives, with the file's own name. */
+  onStored(names: string[], originalName: string): void;
   /** The batch has finished; `failed` names the files that were not stored. */
   onComplete(failed: string[]): void;
 }
@@ -57,8 +57,8 @@ export function createUploadWidget(options: UploadWidgetOptions): UploadWidget {
       }
     },
   });
-  uppy.on('upload-success', (_file, response) => {
-    options.onStored(response.body?.names ?? []);
+  uppy.on('upload-success', (file, response) => {
+    options.onStored(response.body?.names ?? [], file?.name ?? '');
   });
   uppy.on('complete', (result) => {
     options.onComplete((result.failed ?? []).map((f) => f.name ?? f.id));
