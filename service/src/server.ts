@@ -37,6 +37,7 @@ import { MEDIA_PREFIX, mediaStaticOptions } from './media/static';
 import { registerMediaRoutes } from './http/media';
 import { registerAttachmentRoutes } from './http/attachments';
 import { registerTeamRoutes } from './http/team';
+import { registerExportRoutes } from './http/export';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -184,6 +185,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerMediaRoutes(api, ctx);
     registerAttachmentRoutes(api, ctx);
     registerTeamRoutes(api, ctx);
+    registerExportRoutes(api, ctx);
     registerEstimatingRoutes(api, ctx);
     registerRecordRoutes(api, ctx, recordTypes);
     registerChannelRoute(api, hub);
