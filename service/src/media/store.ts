@@ -11,6 +11,10 @@ import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata } from 'sharp';
 import { ApiError, badRequest } from '../errors';
 
+// Each upload is a different file read once: the image library's operation cache would only hold
+// decoded pixels in memory (tens of MB under a batch of photos) without ever being hit.
+sharp.cache(false);
+
 export const MAX_UPLOAD_BYTES = 128_000_000;
 export const THUMBNAIL_SIZE = 75;
 
