@@ -35,6 +35,8 @@ export interface AccountRecord extends Stamped {
   logo_media_file_name: string | null;
   print_footer: string | null;
   stripe_user_id: string | null;
+  /** The same connected account, under the name invoice sending reads. */
+  stripe_account_id?: string | null;
 }
 
 export type UserRole = 'full' | 'limited';

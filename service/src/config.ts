@@ -41,6 +41,9 @@ export interface Settings {
   gatewayTimeoutFile: string | null;
   /** The address users open Corvane at, for the links in e-mails; never taken from a request. */
   publicUrl: string;
+  /** The platform's Stripe secret key (Connect's code exchange); without it connecting is refused. */
+  stripeSecretKey: string | null;
+  stripeTokenUrl: string;
 }
 
 const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -120,6 +123,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       env.CORVANE_PUBLIC_URL ||
       `http://${env.HOST && env.HOST !== '0.0.0.0' ? env.HOST : '127.0.0.1'}:${port}`
     ).replace(/\/+$/, ''),
+    stripeSecretKey: env.STRIPE_SECRET_KEY || null,
+    stripeTokenUrl: env.CORVANE_STRIPE_TOKEN_URL || 'https://connect.stripe.com/oauth/token',
     // A test switch: never honoured in production.
     gatewayTimeoutFile:
       !production && env.CORVANE_GATEWAY_TIMEOUT_FILE

@@ -38,6 +38,7 @@ import { registerMediaRoutes } from './http/media';
 import { registerAttachmentRoutes } from './http/attachments';
 import { registerTeamRoutes } from './http/team';
 import { registerExportRoutes } from './http/export';
+import { registerStripeRoutes } from './http/stripe';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -186,6 +187,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerAttachmentRoutes(api, ctx);
     registerTeamRoutes(api, ctx);
     registerExportRoutes(api, ctx);
+    registerStripeRoutes(api, ctx);
     registerEstimatingRoutes(api, ctx);
     registerRecordRoutes(api, ctx, recordTypes);
     registerChannelRoute(api, hub);
