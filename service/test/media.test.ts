@@ -1,6 +1,7 @@
 // Uploads and attachments: real types from the bytes, generated names inside the media folder,
 // thumbnails, the size limit, nothing left behind by a failed upload, and the batch insert.
 import { readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,6 +95,27 @@ describe('uploads', () => {
     const anonymous = await upload([{ name: 'a.txt', bytes: Buffer.from('a') }], null);
     expect(anonymous.status).toBe(401);
     expect(mediaFiles()).toEqual(before);
+  });
+
+  it('keeps nothing of an upload whose connection breaks half-way', async () => {
+    const before = mediaFiles();
+    const boundary = 'cut-off-boundary';
+    const req = httpRequest(`${service.baseUrl}/api/media/upload`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Custom ${alice.id}`,
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': String(10_000_000),
+      },
+    });
+    req.on('error', () => undefined);
+    req.write(`--${boundary}\r\nContent-Disposition: form-data; name="x"; filename="big.jpg"\r\n\r\n`);
+    req.write(png);
+    req.write(Buffer.alloc(2_000_000));
+    // Until the service has started writing the file, then the connection goes.
+    await expect.poll(() => readdirSync(service.settings.mediaDir).some((n) => n.startsWith('.upload-'))).toBe(true);
+    req.destroy();
+    await expect.poll(mediaFiles).toEqual(before);
   });
 
   it('answers every file of a post, in order', async () => {
