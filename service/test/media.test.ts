@@ -113,7 +113,9 @@ describe('uploads', () => {
     req.write(png);
     req.write(Buffer.alloc(2_000_000));
     // Until the service has started writing the file, then the connection goes.
-    await expect.poll(() => readdirSync(service.settings.mediaDir).some((n) => n.startsWith('.upload-'))).toBe(true);
+    await expect
+      .poll(() => readdirSync(service.settings.mediaDir).some((n) => n.startsWith('.upload-')))
+      .toBe(true);
     req.destroy();
     await expect.poll(mediaFiles).toEqual(before);
   });
