@@ -3,6 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { registerViaApi, useToken } from './support';
 import { apiPost, expectDialog, saveDialog } from './estimating';
+import { expectNoSeriousA11yViolations } from './shell';
 
 test('a contractor adds a customer with two phones and an address, finds him and bids for him', async ({
   page,
@@ -40,6 +41,8 @@ test('a contractor adds a customer with two phones and an address, finds him and
   await saveDialog(box);
 
   const dana = page.locator('.contacts-item', { hasText: 'Dana' });
+  await expect(dana).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   await expect(dana).toContainText('5035550142');
   await expect(dana.getByRole('link', { name: '5035550199' })).toHaveAttribute('href', 'tel:5035550199');
   await expect(dana.getByRole('link', { name: /12 Harbor St/ })).toHaveAttribute(

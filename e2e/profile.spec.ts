@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { registerViaApi, uniqueName, useToken } from './support';
 import { createBid, expectDialog, saveDialog } from './estimating';
+import { expectNoSeriousA11yViolations } from './shell';
 
 test("a contractor sets his company's name, logo and print footer and sees them on the printable bid", async ({
   page,
@@ -81,6 +82,7 @@ test('a contractor adds a user, who opens the join e-mail in his own browser and
   const samRow = page.locator('.team-table tr', { hasText: 'Sam' });
   await expect(samRow).toContainText('Limited');
   await expect(samRow).toContainText('(503) 555-0100');
+  await expectNoSeriousA11yViolations(page);
 
   const outbox = await request.get(`/dev/outbox.json?to=${encodeURIComponent(email)}`);
   const [mail] = (await outbox.json()) as { body: string }[];
@@ -103,7 +105,9 @@ test('a contractor adds a user, who opens the join e-mail in his own browser and
   await expect(samRow.getByLabel('Registered')).toBeVisible();
   await samRow.getByRole('button', { name: 'User Menu' }).click();
   await expect(page.locator('.v-overlay--active .v-list-item', { hasText: 'Unregister...' })).toBeVisible();
-  await expect(page.locator('.v-overlay--active .v-list-item', { hasText: 'Resend Register Email...' })).toHaveCount(0);
+  await expect(
+    page.locator('.v-overlay--active .v-list-item', { hasText: 'Resend Register Email...' }),
+  ).toHaveCount(0);
   await page.keyboard.press('Escape');
   const me = page.locator('.team-table tr', { hasText: 'Rita' });
   await me.getByRole('button', { name: 'User Menu' }).click();
