@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { registerViaApi, useToken } from './support';
 import { createBid, createFolder, expectDialog, openBid, openRowMenu, row } from './estimating';
+import { expectNoSeriousA11yViolations } from './shell';
 
 async function photo(color: string, width: number, height: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: color } })
@@ -34,6 +35,7 @@ test('a contractor uploads three photos and a PDF into a folder, pages through t
       { name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') },
     ]);
   await expect(box.locator('.uppy-Dashboard-Item')).toHaveCount(4);
+  await expectNoSeriousA11yViolations(page);
   await box.getByRole('button', { name: /Upload 4 files/ }).click();
   await expect(box).toBeHidden();
 

@@ -2,6 +2,7 @@
 import { expect, test } from '@playwright/test';
 import { registerViaApi, useToken } from './support';
 import { createBid, createEstimateItem, expectDialog } from './estimating';
+import { expectNoSeriousA11yViolations } from './shell';
 
 test('a contractor exports the estimate items of a period and gets their rows as CSV', async ({
   page,
@@ -28,11 +29,19 @@ test('a contractor exports the estimate items of a period and gets their rows as
   await expect(box.getByLabel('Start Date')).toHaveValue(`${year}-01-01`);
   await expect(box.getByLabel('Stop Date')).toHaveValue(`${year}-12-31`);
   await expect(box.getByLabel('Toggle View Timesheet Entries')).toHaveClass(/v-btn--active/);
+  await expectNoSeriousA11yViolations(page);
 
   // With no kind chosen there is nothing to export.
   await box.getByLabel('Toggle View Timesheet Entries').click();
   await expect(box.getByRole('button', { name: 'Save' })).toBeDisabled();
   await box.getByLabel('Toggle View Estimate Items').click();
+  // The date field opens its picker; a picked day is the field's date and closes it.
+  await box.getByLabel('Start Date').click();
+  const picker = page.locator('.v-date-picker');
+  await expect(picker).toBeVisible();
+  await picker.getByRole('button', { name: /, January 15, / }).click();
+  await expect(picker).toBeHidden();
+  await expect(box.getByLabel('Start Date')).toHaveValue(/^\d{4}-01-15$/);
   await box.getByRole('link', { name: 'Today' }).click();
 
   // The form goes into a new window; what it posted is sent again here to read the file.
