@@ -37,13 +37,17 @@ export interface Settings {
   tokenIdleSeconds: number;
   /** scrypt cost of new password hashes, as log2 of N; stored hashes of a lower cost are upgraded. */
   passwordCostLog2: number;
+  /** The address people open Corvane at, for links in e-mail; by default this service's own. */
+  publicUrl: string;
+  /** The help desk's sign-on address and the secret it shares with us; both or neither. */
+  helpDeskUrl: string | null;
+  helpDeskSecret: string | null;
+  /** Stripe's secret key, for exchanging Connect authorisation codes; without it a stand-in (development). */
+  stripeSecretKey: string | null;
+  /** Tests only: where the Stripe library sends its calls ("http://127.0.0.1:PORT"). */
+  stripeApiBase: string | null;
   /** Development only: while this file exists the token check answers 504, as a stalled gateway would. */
   gatewayTimeoutFile: string | null;
-  /** The address users open Corvane at, for the links in e-mails; never taken from a request. */
-  publicUrl: string;
-  /** The platform's Stripe secret key (Connect's code exchange); without it connecting is refused. */
-  stripeSecretKey: string | null;
-  stripeTokenUrl: string;
 }
 
 const logLevels = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -100,7 +104,26 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (!Number.isInteger(rateLimitPerMinute) || rateLimitPerMinute < 1)
     throw new Error(`CORVANE_RATE_LIMIT must be a whole number above 0, not "${rateText}"`);
 
+  const publicUrl = (env.CORVANE_PUBLIC_URL || `http://${env.HOST || '127.0.0.1'}:${port}`).replace(
+    /\/+$/,
+    '',
+  );
+  if (!/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl))
+    throw new Error(`CORVANE_PUBLIC_URL must be an http or https address, not "${publicUrl}"`);
+
+  const helpDeskUrl = env.CORVANE_HELPDESK_URL || null;
+  const helpDeskSecret = env.CORVANE_HELPDESK_SECRET || null;
+  if ((helpDeskUrl === null) !== (helpDeskSecret === null))
+    throw new Error('CORVANE_HELPDESK_URL and CORVANE_HELPDESK_SECRET are set together or not at all');
+  if (helpDeskUrl !== null && !/^https?:\/\/\S+$/.test(helpDeskUrl))
+    throw new Error(`CORVANE_HELPDESK_URL must be an http or https address, not "${helpDeskUrl}"`);
+
   return {
+    publicUrl,
+    helpDeskUrl,
+    helpDeskSecret,
+    stripeSecretKey: env.STRIPE_SECRET_KEY || null,
+    stripeApiBase: !production && env.CORVANE_STRIPE_API_BASE ? env.CORVANE_STRIPE_API_BASE : null,
     port,
     host: env.HOST || '127.0.0.1',
     dbFile: pathSetting(env.CORVANE_DB, 'data/corvane.db'),
@@ -119,12 +142,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     tokenIdleSeconds: wholeNumber(env, 'CORVANE_TOKEN_IDLE_DAYS', 90, 1, 36500) * 24 * 3600,
     // 2^17 is current guidance for interactive sign-in; tests may set less to stay fast.
     passwordCostLog2: wholeNumber(env, 'CORVANE_PASSWORD_COST', 17, 10, 20),
-    publicUrl: (
-      env.CORVANE_PUBLIC_URL ||
-      `http://${env.HOST && env.HOST !== '0.0.0.0' ? env.HOST : '127.0.0.1'}:${port}`
-    ).replace(/\/+$/, ''),
-    stripeSecretKey: env.STRIPE_SECRET_KEY || null,
-    stripeTokenUrl: env.CORVANE_STRIPE_TOKEN_URL || 'https://connect.stripe.com/oauth/token',
     // A test switch: never honoured in production.
     gatewayTimeoutFile:
       !production && env.CORVANE_GATEWAY_TIMEOUT_FILE

@@ -32,13 +32,14 @@ import {
 import { registerRecordRoutes } from './http/records';
 import { registerEstimatingRoutes } from './http/estimating';
 import { registerTimeClockRoutes } from './http/time-clock';
+import { registerUserInviteRoutes } from './http/user-invite';
+import { registerOutsideRoutes } from './http/outside';
 import { recordTypes } from './records/types';
 import { MEDIA_PREFIX, mediaStaticOptions } from './media/static';
 import { registerMediaRoutes } from './http/media';
 import { registerAttachmentRoutes } from './http/attachments';
 import { registerTeamRoutes } from './http/team';
 import { registerExportRoutes } from './http/export';
-import { registerStripeRoutes } from './http/stripe';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -187,8 +188,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerAttachmentRoutes(api, ctx);
     registerTeamRoutes(api, ctx);
     registerExportRoutes(api, ctx);
-    registerStripeRoutes(api, ctx);
     registerEstimatingRoutes(api, ctx);
+    registerUserInviteRoutes(api, ctx);
+    registerOutsideRoutes(api, ctx);
     registerRecordRoutes(api, ctx, recordTypes);
     registerChannelRoute(api, hub);
   });

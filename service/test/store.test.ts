@@ -58,6 +58,18 @@ describe('database and migrations', () => {
     expect(() => migrate(new Database(':memory:'), [{ version: 2, name: 'two', sql: 'SELECT 1' }])).toThrow(
       /expected 1/,
     );
+    const one = { version: 1, name: 'one', sql: 'SELECT 1' };
+    expect(() =>
+      migrate(new Database(':memory:'), [
+        one,
+        { version: 3, name: 'three', sql: 'SELECT 1' },
+        { version: 2, name: 'two', sql: 'SELECT 1' },
+      ]),
+    ).toThrow(/expected one above 3/);
+    // A gap between ranges is fine, and the newest version is the last one's.
+    const gapped = new Database(':memory:');
+    expect(migrate(gapped, [one, { version: 20, name: 'twenty', sql: 'SELECT 1' }])).toEqual([1, 20]);
+    expect(() => migrate(gapped, [one])).toThrow(/newer/);
   });
 
   it('makes ids of prefix and 16 URL-safe characters, with distinct prefixes', () => {

@@ -24,10 +24,12 @@ export function roleOn(db: Db, userId: string, project: TreeNode): ProjectRole {
     const request = getRow(db, 'bid_request', row.parent_id);
     if (request && request.created_by_user_id === userId) return 'bid-requester';
   }
+  const link = userLinkOf(db, project.id, userId);
+  // A co-owner stays an owner when the request is made public; the public rule makes the others bidders.
+  if (link?.role === 'owner') return 'owner';
   if (project.table === 'bid_request' && row.public_at != null && row.approved_version == null) {
     return 'bidder';
   }
-  const link = userLinkOf(db, project.id, userId);
   return link ? String(link.role) : null;
 }
 
@@ -67,6 +69,16 @@ export function canOpenProject(role: ProjectRole): boolean {
 /** Which records of a project's tree a viewer sees: owners all, others the published and their own. */
 export function canSeeTreeRecord(role: ProjectRole, userId: string, row: Row): boolean {
   return may(role, 'manage') || row.published_version != null || row.created_by_user_id === userId;
+}
+
+/**
+ * Which bids inside a bid request a viewer sees: his own always; a bidder no other; anyone else with
+ * a role (the owner, a viewer) the others once they are published.
+ */
+export function canSeeBidInRequest(role: ProjectRole, userId: string, bid: Row): boolean {
+  if (bid.created_by_user_id === userId) return true;
+  if (hasRole(role, 'bidder') && !may(role, 'manage')) return false;
+  return role !== null && bid.published_version != null;
 }
 
 /** The caller's role on a project, refusing a caller who has none. */

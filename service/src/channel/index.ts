@@ -2,8 +2,18 @@
 import { appPage } from './app-page';
 import { bidPage } from './bid-page';
 import { bidsPage } from './bids-page';
+import { bidRequestPage } from './bid-request-page';
+import { bidRequestsPage } from './bid-requests-page';
 import { contactsPage } from './contacts-page';
 import { profilePage } from './profile-page';
 import type { SubscriptionDef } from './subscriptions';
 
-export const subscriptions: readonly SubscriptionDef[] = [appPage, bidsPage, bidPage, contactsPage, profilePage];
+export const subscriptions: readonly SubscriptionDef[] = [
+  appPage,
+  bidsPage,
+  bidPage,
+  bidRequestPage,
+  bidRequestsPage,
+  contactsPage,
+  profilePage,
+];

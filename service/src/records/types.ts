@@ -9,6 +9,7 @@ import { discussionMessageType } from './discussion-message';
 import { estimateItemType } from './estimate-item';
 import { folderType } from './folder';
 import { taskType } from './task';
+import { userLinkType } from './sharing';
 import { userType } from './user';
 
 export const recordTypes = [
@@ -22,5 +23,6 @@ export const recordTypes = [
   bidRequestType,
   taskType,
   contactType,
+  userLinkType,
   attachmentType,
 ];

@@ -10,9 +10,13 @@ export interface Migration {
 }
 
 export function migrate(db: Database.Database, migrations: readonly Migration[]): number[] {
+  // The first is 1, then versions rise; a gap is allowed, so parallel work can take its own range.
   migrations.forEach((m, i) => {
-    if (m.version !== i + 1)
-      throw new Error(`Migration ${m.name} has version ${m.version}, expected ${i + 1}`);
+    if (i === 0 && m.version !== 1)
+      throw new Error(`Migration ${m.name} has version ${m.version}, expected 1`);
+    const previous = i === 0 ? 0 : migrations[i - 1].version;
+    if (!Number.isInteger(m.version) || m.version <= previous)
+      throw new Error(`Migration ${m.name} has version ${m.version}, expected one above ${previous}`);
   });
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     version INTEGER PRIMARY KEY,
@@ -23,8 +27,9 @@ export function migrate(db: Database.Database, migrations: readonly Migration[])
     (db.prepare('SELECT version FROM migrations').all() as { version: number }[]).map((r) => r.version),
   );
   const newest = Math.max(0, ...applied);
-  if (newest > migrations.length) {
-    throw new Error(`Database schema version ${newest} is newer than this service (${migrations.length})`);
+  const latest = migrations.at(-1)?.version ?? 0;
+  if (newest > latest) {
+    throw new Error(`Database schema version ${newest} is newer than this service (${latest})`);
   }
   const record = db.prepare('INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const done: number[] = [];

@@ -22,13 +22,3 @@ export function unregisterUser(db: Db, userId: string, now: number): void {
   );
   stmt(db, 'DELETE FROM auth_token WHERE user_id = ?').run(userId);
 }
-
-/** The company's connected Stripe account, under both names it is read by. */
-export function linkStripeAccount(db: Db, accountId: string, stripeId: string, now: number): void {
-  stmt(db, 'UPDATE account SET stripe_user_id = ?, stripe_account_id = ?, updated_at = ? WHERE id = ?').run(
-    stripeId,
-    stripeId,
-    now,
-    accountId,
-  );
-}

@@ -106,9 +106,11 @@ describe('menuModel', () => {
       'print',
       'publish',
       'select',
+      'share',
+      'unlink',
     ]);
     // flags of later features alone draw no menu at all
-    const later: ActionFlags = { canAddTask: true, canClockIn: true, canShare: true, canDiscuss: true };
+    const later: ActionFlags = { canAddTask: true, canClockIn: true, canDiscuss: true };
     expect(menuModel(later, {}, { canOpenUrl: true }).show).toBe(false);
   });
 

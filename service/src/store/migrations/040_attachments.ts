@@ -2,7 +2,7 @@ import type { Migration } from '../migrate';
 
 // Attachments: stored media files hung in a project tree like folders and items.
 export default {
-  version: 9,
+  version: 40,
   name: 'attachments',
   sql: `CREATE TABLE attachment (
   id TEXT PRIMARY KEY,

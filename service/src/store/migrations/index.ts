@@ -8,7 +8,18 @@ import m005 from './005_contacts';
 import m006 from './006_container_order';
 import m007 from './007_auth_code_events';
 import m008 from './008_record_revisions';
+import m020 from './020_user_invites';
 import m040 from './040_attachments';
-import m041 from './041_stripe_account';
 
-export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m040, m041];
+export const migrations: readonly Migration[] = [
+  m001,
+  m002,
+  m003,
+  m004,
+  m005,
+  m006,
+  m007,
+  m008,
+  m020,
+  m040,
+];
