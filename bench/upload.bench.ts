@@ -131,7 +131,11 @@ export async function run(): Promise<void> {
     const upload = (round: number) =>
       inBatches(photos, PARALLEL, async (p, i) => {
         const form = new FormData();
-        form.append('x', new Blob([p as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), `photo${round}-${i}.jpg`);
+        form.append(
+          'x',
+          new Blob([p as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+          `photo${round}-${i}.jpg`,
+        );
         const res = await fetch(ready.base + '/api/media/upload', {
           method: 'POST',
           headers: { Authorization: ready.authorization },
