@@ -83,7 +83,7 @@ export interface SubscriptionRecords {
       bid_request: BidRequestRecord;
       folder: FolderRecord;
       task: TaskRecord;
-      attachment: UntypedRecord;
+      attachment: AttachmentRecord;
       bid: BidRecord;
       bid_version: BidVersionRecord;
       user: UserRecord;
