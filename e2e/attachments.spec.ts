@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { registerViaApi, useToken } from './support';
-import { createBid, createFolder, expectDialog, openBid, openRowMenu, row } from './estimating';
+import { apiPost, createBid, createFolder, expectDialog, openBid, openRowMenu, row } from './estimating';
 import { expectNoSeriousA11yViolations } from './shell';
 
 async function photo(color: string, width: number, height: number): Promise<Buffer> {
@@ -77,4 +77,31 @@ test('a contractor uploads three photos and a PDF into a folder, pages through t
   expect(opened.url()).toMatch(/\/static\/media\/[\w-]+\.pdf$/);
   const answer = await request.get(opened.url());
   expect(await answer.text()).toContain('%PDF-1.4');
+});
+
+test('a contractor attaches a sketch to a bid request from its own row menu', async ({ page, request }) => {
+  const token = await registerViaApi(request);
+  const requestId = await apiPost(request, token, '/api/bid-request/insert', {
+    name: 'Garage Roof',
+    customer_address: '3 Elm St',
+  });
+  await useToken(page, token);
+  await page.goto(`/bid-request/${requestId}`);
+  await page.getByTestId('bid-request-header').getByRole('button', { name: 'Actions Menu' }).click();
+  await page.getByTestId('actions-menu').getByRole('button', { name: 'Add Attachment' }).click();
+  const box = await expectDialog(page, 'Add Attachments');
+  await box
+    .locator('input.uppy-Dashboard-input')
+    .first()
+    .setInputFiles({
+      name: 'sketch.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await photo('#808080', 320, 240),
+    });
+  await box.getByRole('button', { name: /Upload 1 file/ }).click();
+  await expect(box).toBeHidden();
+  const attachment = page.locator('.bid-request-item[data-id^="a_"]', { hasText: 'sketch.jpg' });
+  await expect(attachment).toHaveCount(1);
+  await attachment.locator('img').click();
+  await expect(page.locator('.pswp__counter')).toHaveText('1 / 1');
 });
