@@ -5,6 +5,7 @@ const benches = [
   './bidpage.bench.ts',
   './insert.bench.ts',
   './bid-select.bench.ts',
+  './upload.bench.ts',
   './half-open.probe.ts',
   './slow-readers.probe.ts',
 ];

@@ -257,7 +257,14 @@ test('the Stripe return: a refusal shows its error as text and sends nothing; th
   await expect(page.getByTestId('error-banner')).toContainText('access_denied: <b>no</b>');
   expect(calls).toBe(0);
 
-  await page.goto(`/dev/stripe-connect/authorize?state=${token.accountId}`);
+  // A return this tab did not start (a link with someone else's code) is refused without a call.
+  await page.goto('/stripe-connect-redirect?code=ac_theirs&state=not-ours');
+  await expect(page.getByTestId('error-banner')).toContainText('not started here');
+  expect(calls).toBe(0);
+
+  // The profile keeps each attempt's state in the tab; the stand-in sends it back with its code.
+  await page.evaluate(() => sessionStorage.setItem('stripe-connect-state', 'attempt-1'));
+  await page.goto('/dev/stripe-connect/authorize?state=attempt-1');
   await page.getByRole('link', { name: 'Connect' }).click();
   await expect(page).toHaveURL(/\/profile$/);
   expect(calls).toBe(1);

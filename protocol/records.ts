@@ -54,6 +54,14 @@ export interface UserRecord extends Stamped {
   role: UserRole;
 }
 
+/** A user of the account as the team list shows him: with his running clock, when one runs. */
+export interface TeamUserRecord extends UserRecord {
+  started_at: UnixSeconds | null;
+  paused_at: UnixSeconds | null;
+  started_latitude: number | null;
+  started_longitude: number | null;
+}
+
 /** A person's name and picture, copied from the user table onto records that name him. */
 export interface PersonFields {
   first_name: string | null;
@@ -211,6 +219,15 @@ export interface FolderRecord extends TreeRecordBase {
   root_id: string;
   parent_id: string;
   notes: string | null;
+  archived_at: UnixSeconds | null;
+}
+
+/** A stored media file in a project tree; `name` stays empty until the attachment dialog sets one. */
+export interface AttachmentRecord extends Omit<TreeRecordBase, 'name'> {
+  root_id: string;
+  parent_id: string;
+  name: string | null;
+  media_file_name: string;
   archived_at: UnixSeconds | null;
 }
 

@@ -3,6 +3,7 @@
 import type {
   AccountRecord,
   ActiveTimesheetEntryRecord,
+  AttachmentRecord,
   BidRecord,
   BidRequestChangeRecord,
   BidRequestRecord,
@@ -11,12 +12,14 @@ import type {
   ContactEmailRecord,
   ContactPhoneRecord,
   ContactRecord,
+  ContactUrlRecord,
   DiscussionMessageRecord,
   DiscussionParticipantRecord,
   DiscussionRecord,
   EstimateItemRecord,
   FolderRecord,
   TaskRecord,
+  TeamUserRecord,
   UntypedRecord,
   UserInviteRecord,
   UserLinkRecord,
@@ -69,7 +72,7 @@ export interface SubscriptionRecords {
       invoice: UntypedRecord;
       active_timesheet_entry: ActiveTimesheetEntryRecord;
       folder: FolderRecord;
-      attachment: UntypedRecord;
+      attachment: AttachmentRecord;
       estimate_item: EstimateItemRecord;
       bid_request: BidRequestRecord;
       bid_request_change: BidRequestChangeRecord;
@@ -80,7 +83,7 @@ export interface SubscriptionRecords {
       bid_request: BidRequestRecord;
       folder: FolderRecord;
       task: TaskRecord;
-      attachment: UntypedRecord;
+      attachment: AttachmentRecord;
       bid: BidRecord;
       bid_version: BidVersionRecord;
       user: UserRecord;
@@ -99,6 +102,15 @@ export interface SubscriptionRecords {
     user: UserRecord;
     account: AccountRecord;
     user_link: UserLinkRecord;
+  };
+  /** The whole address book of the signed-in user's account, web addresses included. */
+  'contacts-page': AddressBookArrays & { contact_url: ContactUrlRecord };
+  /** The company account and its users, each with his running clock's start when one runs. */
+  'profile-page': {
+    account: AccountRecord;
+    user: TeamUserRecord;
+    account_user_invite: UntypedRecord;
+    account_user_link: UntypedRecord;
   };
 }
 
@@ -196,6 +208,8 @@ export const SUBSCRIPTION_ARRAYS = {
     'contact_phone',
     'contact_email',
   ],
+  'contacts-page': ['contact', 'contact_address', 'contact_phone', 'contact_email', 'contact_url'],
+  'profile-page': ['account', 'user', 'account_user_invite', 'account_user_link'],
 } as const satisfies { [K in SubscriptionKey]: readonly ArrayName<K>[] };
 
 /** Compile-time: the run-time lists name every array of the map. */
@@ -208,4 +222,6 @@ export const SUBSCRIPTION_ARRAYS_COMPLETE: {
   'bid-page': true,
   'bid-request-page': true,
   'bid-requests-page': true,
+  'contacts-page': true,
+  'profile-page': true,
 };

@@ -36,6 +36,10 @@ import { registerUserInviteRoutes } from './http/user-invite';
 import { registerOutsideRoutes } from './http/outside';
 import { recordTypes } from './records/types';
 import { MEDIA_PREFIX, mediaStaticOptions } from './media/static';
+import { registerMediaRoutes } from './http/media';
+import { registerAttachmentRoutes } from './http/attachments';
+import { registerTeamRoutes } from './http/team';
+import { registerExportRoutes } from './http/export';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -180,6 +184,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerAuthRoutes(api, ctx);
     registerDevOutboxRoutes(api, ctx);
     registerTimeClockRoutes(api, ctx);
+    registerMediaRoutes(api, ctx);
+    registerAttachmentRoutes(api, ctx);
+    registerTeamRoutes(api, ctx);
+    registerExportRoutes(api, ctx);
     registerEstimatingRoutes(api, ctx);
     registerUserInviteRoutes(api, ctx);
     registerOutsideRoutes(api, ctx);

@@ -98,10 +98,18 @@ describe('Stripe Connect return', () => {
     const bad = await live.api('/api/stripe/connect-redirect', { code: 'ac_bad', state: ann.accountId }, ann);
     expect(bad.status).toBe(400);
     expect(bad.body).toMatch(/does not exist/);
-    // Another company's account is never connected.
+    // Another company's account is never connected: whatever `state` names, the caller's own is.
     const bob = await live.register('bob');
+    live.sql.prepare('UPDATE account SET stripe_user_id = NULL WHERE id = ?').run(ann.accountId);
     expect(
       (await live.api('/api/stripe/connect-redirect', { code: 'ac_good', state: ann.accountId }, bob)).status,
+    ).toBe(200);
+    expect(row(live, ann.accountId).stripe_user_id).toBeNull();
+    expect(row(live, bob.accountId).stripe_user_id).toBe('acct_123');
+    // And only by a user with full access.
+    live.sql.prepare("UPDATE user SET role = 'limited' WHERE id = ?").run(bob.userId);
+    expect(
+      (await live.api('/api/stripe/connect-redirect', { code: 'ac_good', state: bob.accountId }, bob)).status,
     ).toBe(403);
   });
 

@@ -101,7 +101,7 @@ export function useBidRequestPage(requestId: Ref<string>) {
     const owner = role.toLowerCase().includes('owner');
     const request = rootItem.value;
     return {
-      canAddAttachment: false,
+      canAddAttachment: owner,
       canAddFolder: owner,
       canAddTask: false,
       canAddBid: owner || role.toLowerCase().includes('bidder'),

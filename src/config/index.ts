@@ -35,3 +35,14 @@ export const settings: Settings = {
   stripeClientIdLive: setting('VITE_STRIPE_CLIENT_ID_LIVE', ''),
   stripeClientIdTest: setting('VITE_STRIPE_CLIENT_ID_TEST', ''),
 };
+
+/** Stripe's Connect authorization origin and its dashboard origin. */
+export interface StripeHosts {
+  connectOrigin: string;
+  dashboardOrigin: string;
+}
+
+export const stripeHosts: StripeHosts = {
+  connectOrigin: setting('VITE_STRIPE_CONNECT_ORIGIN', 'https://connect.stripe.com'),
+  dashboardOrigin: setting('VITE_STRIPE_DASHBOARD_ORIGIN', 'https://dashboard.stripe.com'),
+};

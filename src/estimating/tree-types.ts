@@ -1,6 +1,7 @@
 // Types of the flattened item tree shared by the bid page, its rows and the folder tools.
 import type { ChannelRecord } from '@protocol/channel';
 import type {
+  AttachmentRecord,
   BidRecord,
   BidRequestChangeRecord,
   BidRequestRecord,
@@ -77,7 +78,7 @@ export interface TreeLists {
   expenses?: readonly UntypedRecord[];
   timesheetEntries?: readonly UntypedRecord[];
   invoices?: readonly UntypedRecord[];
-  attachments?: readonly UntypedRecord[];
+  attachments?: readonly TreeInput<AttachmentRecord>[];
   bidRequests?: readonly TreeInput<BidRequestRecord>[];
   bidRequestChanges?: readonly TreeInput<BidRequestChangeRecord>[];
 }

@@ -17,8 +17,8 @@ export const routes: RouteRecordRaw[] = [
     name: 'bid-request',
     component: () => import('@/collaboration/BidRequestPage.vue'),
   },
-  { path: '/contact', name: 'contacts', component: Nothing },
-  { path: '/profile', name: 'profile', component: Nothing },
+  { path: '/contact', name: 'contacts', component: () => import('@/contacts/ContactsPage.vue') },
+  { path: '/profile', name: 'profile', component: () => import('@/account/ProfilePage.vue') },
   { path: '/invite/:code', name: 'invite', component: () => import('@/collaboration/InvitePage.vue') },
   {
     path: '/freshdesk-sso/login',

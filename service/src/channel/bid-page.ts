@@ -74,7 +74,7 @@ export const bidPage = defineSubscription(
       shareKey: (ctx) => String(ctx.vars.id),
     },
     task: treeArray('task'),
-    // Expenses, timesheet entries, invoices and attachments come with their own issues.
+    // Expenses, timesheet entries and invoices come with their own issues.
     expense: emptyArray,
     timesheet_entry: emptyArray,
     invoice: emptyArray,
@@ -87,7 +87,7 @@ export const bidPage = defineSubscription(
     contact_email: accountContactEmails,
     active_timesheet_entry: myRunningClock,
     folder: treeArray('folder'),
-    attachment: emptyArray,
+    attachment: treeArray('attachment'),
     estimate_item: treeArray('estimate_item'),
     bid_request: treeArray('bid_request'),
     bid_request_change: treeArray('bid_request_change'),

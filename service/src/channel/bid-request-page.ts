@@ -19,7 +19,6 @@ import { ownAccount, signedInUser } from './sources';
 import {
   SubscriptionRefused,
   defineSubscription,
-  emptyArray,
   type ArraySource,
   type ResolveContext,
 } from './subscriptions';
@@ -111,8 +110,7 @@ export const bidRequestPage = defineSubscription(
     },
     folder: treeArray('folder'),
     task: treeArray('task'),
-    // Attachments come with uploads (their own issue).
-    attachment: emptyArray,
+    attachment: treeArray('attachment'),
     bid: bids,
     bid_version: bidVersions,
     user: signedInUser,

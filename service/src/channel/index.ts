@@ -4,6 +4,8 @@ import { bidPage } from './bid-page';
 import { bidsPage } from './bids-page';
 import { bidRequestPage } from './bid-request-page';
 import { bidRequestsPage } from './bid-requests-page';
+import { contactsPage } from './contacts-page';
+import { profilePage } from './profile-page';
 import type { SubscriptionDef } from './subscriptions';
 
 export const subscriptions: readonly SubscriptionDef[] = [
@@ -12,4 +14,6 @@ export const subscriptions: readonly SubscriptionDef[] = [
   bidPage,
   bidRequestPage,
   bidRequestsPage,
+  contactsPage,
+  profilePage,
 ];

@@ -3,6 +3,7 @@
 // own user link on it.
 import type { ChannelRecord } from '../../../protocol/channel';
 import type {
+  AttachmentRecord,
   BidRecord,
   BidRequestChangeRecord,
   BidRequestRecord,
@@ -27,6 +28,7 @@ export interface TreeRecords {
   estimate_item: EstimateItemRecord;
   task: TaskRecord;
   bid_request_change: BidRequestChangeRecord;
+  attachment: AttachmentRecord;
 }
 
 export type TreeTable = keyof TreeRecords;

@@ -56,7 +56,7 @@ async function exchange(settings: Settings, code: string, state: string, now: nu
   return 'acct_dev_' + randomBytes(8).toString('hex');
 }
 
-/** Connects the caller's company (the `state` the profile page sent) to the Stripe account the code names. */
+/** Connects the caller's own company to the Stripe account the code names. */
 export async function connectStripeAccount(
   settings: Settings,
   db: Db,
@@ -68,8 +68,10 @@ export async function connectStripeAccount(
   const code = requiredText(body, 'code');
   const state = requiredText(body, 'state');
   if (code.length > 500) throw badRequest("Field 'code' is too long");
-  requireAccountManager(user, state, 'Only users with full access can connect Stripe');
-  const accountId = await exchange(settings, code, state, now);
-  updateRow(db, 'account', state, { stripe_user_id: accountId, updated_at: now });
-  return state;
+  // The account linked is always the caller's own company: `state` is the page's check that the
+  // answer belongs to the attempt it started, never a choice of account.
+  requireAccountManager(user, user.accountId, 'Only users with full access can connect Stripe');
+  const stripeAccountId = await exchange(settings, code, state, now);
+  updateRow(db, 'account', user.accountId, { stripe_user_id: stripeAccountId, updated_at: now });
+  return user.accountId;
 }

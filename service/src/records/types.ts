@@ -1,6 +1,7 @@
 // Every data type of the write layer. A new data type: a migration, a module like ./account.ts, a line here.
 import { accountType } from './account';
 import { activeTimesheetEntryType } from './active-timesheet-entry';
+import { attachmentType } from './attachment';
 import { bidType } from './bid';
 import { bidRequestType } from './bid-request';
 import { contactType } from './contact';
@@ -23,4 +24,5 @@ export const recordTypes = [
   taskType,
   contactType,
   userLinkType,
+  attachmentType,
 ];

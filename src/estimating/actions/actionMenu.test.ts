@@ -89,6 +89,7 @@ describe('menuModel', () => {
     const m = menuModel(everyFlag, {}, { myRole: 'owner', canOpenUrl: true });
     expect(m.adds.map((a) => a.signal)).toEqual([
       'add-folder',
+      'add-attachment',
       'add-bid',
       'add-bid-request',
       'add-estimate-item',

@@ -24,6 +24,19 @@ export interface CustomSortInfo {
   parentId?: string;
 }
 
+/** The upload dialog: where its stored files become attachments. */
+export interface UploadInfo {
+  show?: boolean;
+  extraData?: { root_id: string; parent_id: string };
+}
+
+/** The gallery: the images beside the pressed one, opened at it. */
+export interface GalleryInfo {
+  show?: boolean;
+  items?: readonly TreeRow[];
+  itemId?: string;
+}
+
 export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
   const infos = reactive({
     bid: {} as DialogInfo,
@@ -33,6 +46,9 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     estimateItem: {} as DialogInfo,
     moveTo: {} as MoveToInfo,
     customSort: {} as CustomSortInfo,
+    upload: {} as UploadInfo,
+    attachment: {} as DialogInfo,
+    gallery: {} as GalleryInfo,
   });
 
   type DialogName = keyof typeof infos;
@@ -91,6 +107,9 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
       case 'estimateItem':
         infos.estimateItem = withNotes();
         return;
+      case 'attachment':
+        infos.attachment = info;
+        return;
       default:
         // Attachments, tasks, expenses and timesheet entries get their dialogs with their features.
         console.log('Not sure how to edit id ' + id);
@@ -106,6 +125,16 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     infos.customSort = { show: true, items: fullTree.value.rows, parentId: containerId };
   }
 
+  function addAttachments(containerId: string) {
+    infos.upload = { show: true, extraData: { root_id: bidId.value, parent_id: containerId } };
+  }
+
+  /** The rows of the image's container, in tree order; the gallery keeps the images among them. */
+  function viewImage(row: TreeRow) {
+    const items = fullTree.value.rows.filter((r) => r.parent_id === row.parent_id);
+    infos.gallery = { show: true, items, itemId: row.id };
+  }
+
   /** A row's ask. Kinds whose dialogs are not built yet ask for nothing that opens. */
   function openForRow(request: RowRequest) {
     const { row } = request;
@@ -116,6 +145,10 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
         return addEstimateItem(row.id);
       case 'add-folder':
         return addFolder(row.id);
+      case 'add-attachment':
+        return addAttachments(row.id);
+      case 'view-image':
+        return viewImage(row);
       case 'custom-sort':
         return sortChildren(row.id);
       case 'edit':
@@ -134,6 +167,7 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     addFolder,
     addBidRequest,
     addEstimateItem,
+    addAttachments,
     edit,
     sortChildren,
     openForRow,

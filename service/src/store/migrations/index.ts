@@ -9,5 +9,6 @@ import m006 from './006_container_order';
 import m007 from './007_auth_code_events';
 import m008 from './008_record_revisions';
 import m020 from './020_user_invites';
+import m040 from './040_attachments';
 
-export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m020];
+export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m020, m040];

@@ -1,0 +1,107 @@
+// Photos and documents on a job: uploaded into a folder with their progress shown, paged through in
+// the gallery with the keyboard, and a PDF downloaded.
+import { expect, test } from '@playwright/test';
+import sharp from 'sharp';
+import { registerViaApi, useToken } from './support';
+import { apiPost, createBid, createFolder, expectDialog, openBid, openRowMenu, row } from './estimating';
+import { expectNoSeriousA11yViolations } from './shell';
+
+async function photo(color: string, width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
+}
+
+test('a contractor uploads three photos and a PDF into a folder, pages through the photos and opens the PDF', async ({
+  page,
+  request,
+}) => {
+  const token = await registerViaApi(request);
+  const bidId = await createBid(request, token, { name: 'Maple Deck', tax_rate: 0 });
+  await createFolder(request, token, bidId, bidId, 'Site Photos');
+  await useToken(page, token);
+  await openBid(page, bidId);
+
+  await (await openRowMenu(page, 'Site Photos')).getByRole('button', { name: 'Add Attachment' }).click();
+  const box = await expectDialog(page, 'Add Attachments');
+  await expect(box.locator('.uppy-Dashboard')).toBeVisible();
+  await box
+    .locator('input.uppy-Dashboard-input')
+    .first()
+    .setInputFiles([
+      { name: 'front.jpg', mimeType: 'image/jpeg', buffer: await photo('#c04040', 640, 480) },
+      { name: 'side.jpg', mimeType: 'image/jpeg', buffer: await photo('#40c040', 480, 640) },
+      { name: 'back.jpg', mimeType: 'image/jpeg', buffer: await photo('#4040c0', 800, 600) },
+      { name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') },
+    ]);
+  await expect(box.locator('.uppy-Dashboard-Item')).toHaveCount(4);
+  await expectNoSeriousA11yViolations(page);
+  await box.getByRole('button', { name: /Upload 4 files/ }).click();
+  await expect(box).toBeHidden();
+
+  const attachments = page.locator('.bid-item[data-id^="a_"]');
+  await expect(attachments).toHaveCount(4);
+  // Each row is named as the file was.
+  await expect(row(page, 'front.jpg')).toHaveCount(1);
+  const thumbnails = attachments.locator('img');
+  await expect(thumbnails).toHaveCount(3);
+  await expect(thumbnails.first()).toHaveAttribute('src', /\.75x75\.jpg$/);
+
+  // The gallery opens at the pressed photo and pages through the folder's three photos.
+  await thumbnails.first().click();
+  const viewer = page.locator('.pswp');
+  await expect(viewer).toBeVisible();
+  await expect(viewer.locator('.pswp__counter')).toHaveText('1 / 3');
+  // The viewer takes keys once its opening has ended and it holds the focus.
+  await expect(viewer).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(viewer.locator('.pswp__counter')).toHaveText('2 / 3');
+  await page.keyboard.press('ArrowRight');
+  await expect(viewer.locator('.pswp__counter')).toHaveText('3 / 3');
+  // The viewer's extra button downloads the full image shown; nothing offers to share it out.
+  const download = viewer.locator('.pswp__button--download-button');
+  await expect(download).toHaveAttribute('href', /\.(640x480|480x640|800x600)\.jpg$/);
+  await expect(download).toHaveAttribute('download', '');
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+
+  // The PDF opens from its row in a window of its own.
+  const pdfRow = row(page, 'plan.pdf');
+  await expect(pdfRow.locator('img')).toHaveCount(0);
+  const popup = page.waitForEvent('popup');
+  await pdfRow
+    .locator('.bid-item__icon button, .bid-item__icon [role="button"], .bid-item__icon a')
+    .first()
+    .click();
+  const opened = await popup;
+  expect(opened.url()).toMatch(/\/static\/media\/[\w-]+\.pdf$/);
+  const answer = await request.get(opened.url());
+  expect(await answer.text()).toContain('%PDF-1.4');
+});
+
+test('a contractor attaches a sketch to a bid request from its own row menu', async ({ page, request }) => {
+  const token = await registerViaApi(request);
+  const requestId = await apiPost(request, token, '/api/bid-request/insert', {
+    name: 'Garage Roof',
+    customer_address: '3 Elm St',
+  });
+  await useToken(page, token);
+  await page.goto(`/bid-request/${requestId}`);
+  await page.getByTestId('bid-request-header').getByRole('button', { name: 'Actions Menu' }).click();
+  await page.getByTestId('actions-menu').getByRole('button', { name: 'Add Attachment' }).click();
+  const box = await expectDialog(page, 'Add Attachments');
+  await box
+    .locator('input.uppy-Dashboard-input')
+    .first()
+    .setInputFiles({
+      name: 'sketch.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await photo('#808080', 320, 240),
+    });
+  await box.getByRole('button', { name: /Upload 1 file/ }).click();
+  await expect(box).toBeHidden();
+  const attachment = page.locator('.bid-request-item[data-id^="a_"]', { hasText: 'sketch.jpg' });
+  await expect(attachment).toHaveCount(1);
+  await attachment.locator('img').click();
+  await expect(page.locator('.pswp__counter')).toHaveText('1 / 1');
+});

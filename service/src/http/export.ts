@@ -1,0 +1,42 @@
+// POST /api/<data type>/export: an HTML form (URL-encoded authTokenId, begin, end) posted into a new
+// window; answers the CSV file of the caller's records of that type created in the period.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { userOfAuthorization } from '../auth/session';
+import { badRequest, notFound, unauthorized } from '../errors';
+import { EXPORT_TABLES } from '../store/export';
+import { csvFile } from './csv';
+
+function seconds(value: unknown, name: string): number {
+  const n = typeof value === 'string' && /^-?\d{1,12}$/.test(value.trim()) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n)) throw badRequest(`Field '${name}' must be a time in seconds`);
+  return n;
+}
+
+export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 4096 },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+    scope.post('/api/:dataType/export', async (request, reply) => {
+      const { dataType } = request.params as { dataType: string };
+      const table = Object.hasOwn(EXPORT_TABLES, dataType) ? EXPORT_TABLES[dataType] : undefined;
+      if (!table) throw notFound(`There is no export of '${dataType}'`);
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const token = typeof body.authTokenId === 'string' ? body.authTokenId : '';
+      const user = userOfAuthorization(ctx.db, `Custom ${token}`);
+      if (!user) throw unauthorized('Not signed in');
+      const begin = seconds(body.begin, 'begin');
+      const end = seconds(body.end, 'end');
+      const csv = csvFile(table.header, table.rows(ctx.db, user.id, begin, end));
+      const day = new Date().toISOString().slice(0, 10);
+      return reply
+        .header('Content-Type', 'text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="${table.fileName}-${day}.csv"`)
+        .header('Cache-Control', 'no-store')
+        .send(csv);
+    });
+  });
+}

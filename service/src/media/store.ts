@@ -1,0 +1,141 @@
+// Stored uploads: each file is streamed to a hidden temporary file in the media folder, its real type
+// read from its first bytes, and only then given its generated name (with ".WxH." and a 75x75
+// thumbnail for an image). The client's file name gives at most a plain extension; no part of it
+// becomes a path. A file that fails at any step leaves nothing behind.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { open, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import sharp, { type Metadata } from 'sharp';
+import { ApiError, badRequest } from '../errors';
+
+// Each upload is a different file read once: the image library's operation cache would only hold
+// decoded pixels in memory (tens of MB under a batch of photos) without ever being hit.
+sharp.cache(false);
+
+export const MAX_UPLOAD_BYTES = 128_000_000;
+export const THUMBNAIL_SIZE = 75;
+
+export const tooLarge = () => new ApiError(413, 'The file is larger than 128 MB');
+
+interface ImageKind {
+  ext: string;
+  test(head: Buffer): boolean;
+}
+
+/** Image types recognised by their signature; anything else is stored as a plain file. */
+const IMAGE_KINDS: readonly ImageKind[] = [
+  { ext: 'jpg', test: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff },
+  {
+    ext: 'png',
+    test: (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { ext: 'gif', test: (h) => /^GIF8[79]a/.test(h.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    test: (h) =>
+      h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+const IMAGE_EXTS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'tif', 'tiff', 'heic', 'avif']);
+
+/** The image type the bytes begin with, or null. */
+export function imageKindOf(head: Buffer): string | null {
+  return IMAGE_KINDS.find((k) => k.test(head))?.ext ?? null;
+}
+
+/**
+ * The extension a non-image keeps: the client's last extension when it is short letters and digits,
+ * else "bin". An extension that claims an image the bytes are not becomes "bin" too.
+ */
+export function plainExtension(clientName: string | undefined): string {
+  const match = /\.([A-Za-z0-9]{1,10})$/.exec(clientName ?? '');
+  const ext = match ? match[1]!.toLowerCase() : 'bin';
+  return IMAGE_EXTS.has(ext) ? 'bin' : ext;
+}
+
+const newBase = () => randomBytes(12).toString('base64url').replace(/^[-_]/, 'm');
+
+/** A stored image's name: the base, ".WxH." and its extension; the thumbnail's: ".75x75.". */
+export function imageName(base: string, width: number, height: number, ext: string): string {
+  return `${base}.${width}x${height}.${ext}`;
+}
+
+async function readHead(path: string): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const { bytesRead } = await file.read(head, 0, 16, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  await unlink(path).catch(() => undefined);
+}
+
+/** Counts bytes on the way through and fails the stream past the limit. */
+function limiter(limit: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      if (seen > limit) done(tooLarge());
+      else done(null, chunk);
+    },
+  });
+}
+
+/**
+ * Stores one uploaded stream and answers its stored media file name. `truncated` tells whether the
+ * multipart reader cut the file at its own limit (then nothing is kept).
+ */
+export async function storeUpload(
+  mediaDir: string,
+  source: Readable,
+  clientName: string | undefined,
+  truncated: () => boolean = () => false,
+): Promise<string> {
+  const base = newBase();
+  const temp = join(mediaDir, `.upload-${base}`);
+  const made: string[] = [temp];
+  try {
+    await pipeline(source, limiter(MAX_UPLOAD_BYTES), createWriteStream(temp, { flags: 'wx' }));
+    if (truncated()) throw tooLarge();
+    const kind = imageKindOf(await readHead(temp));
+    if (!kind) {
+      const name = `${base}.${plainExtension(clientName)}`;
+      await rename(temp, join(mediaDir, name));
+      return name;
+    }
+    let meta: Metadata;
+    try {
+      meta = await sharp(temp).metadata();
+    } catch {
+      throw badRequest('The image could not be read');
+    }
+    if (!meta.width || !meta.height) throw badRequest('The image could not be read');
+    // Photos turned by their orientation tag are shown turned: the name carries the shown size.
+    const turned = (meta.orientation ?? 1) >= 5;
+    const width = turned ? meta.height : meta.width;
+    const height = turned ? meta.width : meta.height;
+    const name = imageName(base, width, height, kind);
+    const thumb = join(mediaDir, imageName(base, THUMBNAIL_SIZE, THUMBNAIL_SIZE, kind));
+    made.push(thumb);
+    try {
+      await sharp(temp).rotate().resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover' }).toFile(thumb);
+    } catch {
+      throw badRequest('The image could not be read');
+    }
+    await rename(temp, join(mediaDir, name));
+    return name;
+  } catch (e) {
+    for (const path of made) await removeQuietly(path);
+    throw e;
+  }
+}

@@ -1,0 +1,52 @@
+// What the upload widget is set up with, and what a finished batch comes to.
+
+export const MAX_FILE_BYTES = 128_000_000;
+export const MAX_FILES = 32;
+export const UPLOAD_PATH = '/api/media/upload';
+export const UPLOAD_FIELD = 'x';
+export const TOO_LARGE_TEXT = '%{file} is larger than 128 MB, the most one file may be';
+
+export interface UploadRestrictions {
+  maxFileSize: number;
+  maxNumberOfFiles: number;
+  /** Null lets any file through. */
+  allowedFileTypes: string[] | null;
+}
+
+/** The widget's restrictions; "*.*" (alone or in a list) means any file. */
+export function uploadRestrictions(
+  multiple: boolean,
+  allowedFileTypes: string | readonly string[] | null | undefined,
+): UploadRestrictions {
+  const types =
+    allowedFileTypes === null || allowedFileTypes === undefined
+      ? []
+      : typeof allowedFileTypes === 'string'
+        ? [allowedFileTypes]
+        : [...allowedFileTypes];
+  const anyFile = types.length === 0 || types.some((t) => t === '*.*' || t === '*' || t === '*/*');
+  return {
+    maxFileSize: MAX_FILE_BYTES,
+    maxNumberOfFiles: multiple ? MAX_FILES : 1,
+    allowedFileTypes: anyFile ? null : types,
+  };
+}
+
+/** The stored names one upload answer carries (a JSON list of names); anything else carries none. */
+export function storedNamesOf(answer: unknown): string[] {
+  return Array.isArray(answer) ? answer.filter((n): n is string => typeof n === 'string' && n !== '') : [];
+}
+
+/** The text that names the files of a batch that failed, or null when none did. */
+export function failedFilesText(failedNames: readonly string[]): string | null {
+  if (failedNames.length === 0) return null;
+  return `${failedNames.length === 1 ? 'This file was' : 'These files were'} not uploaded: ${failedNames.join(', ')}`;
+}
+
+/** What a finished batch hands to the dialog's owner: the stored names and the owner's own record. */
+export interface UploadResult {
+  mediaFileNames: string[];
+  /** The name each stored file had on the user's device, beside its stored name. */
+  originalNames?: string[];
+  extraData: Record<string, unknown> | null;
+}

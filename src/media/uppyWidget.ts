@@ -1,0 +1,67 @@
+// The upload widget itself, loaded only when an upload dialog first opens: Uppy's inline dashboard
+// posting each file on its own to the service.
+import Uppy from '@uppy/core';
+import Dashboard from '@uppy/dashboard';
+import XHRUpload from '@uppy/xhr-upload';
+import '@uppy/core/css/style.min.css';
+import '@uppy/dashboard/css/style.min.css';
+import { TOO_LARGE_TEXT, UPLOAD_FIELD, storedNamesOf, type UploadRestrictions } from './uploadRules';
+
+export interface UploadWidgetOptions {
+  target: HTMLElement;
+  endpoint: string;
+  authorization: () => string | null;
+  restrictions: UploadRestrictions;
+  note?: string | null;
+  /** Each file's stored names, as its answer arrives, with the file's own name. */
+  onStored(names: string[], originalName: string): void;
+  /** The batch has finished; `failed` names the files that were not stored. */
+  onComplete(failed: string[]): void;
+}
+
+export interface UploadWidget {
+  destroy(): void;
+}
+
+type Answer = { names: string[] };
+
+export function createUploadWidget(options: UploadWidgetOptions): UploadWidget {
+  const uppy = new Uppy<Record<string, never>, Answer>({
+    autoProceed: false,
+    restrictions: options.restrictions,
+    locale: { strings: { exceedsSize: TOO_LARGE_TEXT }, pluralize: (n) => (n === 1 ? 0 : 1) },
+  });
+  uppy.use(Dashboard, {
+    inline: true,
+    target: options.target,
+    note: options.note ?? null,
+    hideProgressDetails: false,
+    proudlyDisplayPoweredByUppy: false,
+    width: '100%',
+    height: 380,
+  });
+  uppy.use(XHRUpload, {
+    endpoint: options.endpoint,
+    fieldName: UPLOAD_FIELD,
+    formData: true,
+    limit: 3,
+    headers: (): Record<string, string> => {
+      const authorization = options.authorization();
+      return authorization ? { Authorization: authorization } : {};
+    },
+    getResponseData: (xhr) => {
+      try {
+        return { names: storedNamesOf(JSON.parse(xhr.responseText)) };
+      } catch {
+        return { names: [] };
+      }
+    },
+  });
+  uppy.on('upload-success', (file, response) => {
+    options.onStored(response.body?.names ?? [], file?.name ?? '');
+  });
+  uppy.on('complete', (result) => {
+    options.onComplete((result.failed ?? []).map((f) => f.name ?? f.id));
+  });
+  return { destroy: () => uppy.destroy() };
+}
