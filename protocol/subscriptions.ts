@@ -14,8 +14,10 @@ import type {
   DiscussionParticipantRecord,
   DiscussionRecord,
   EstimateItemRecord,
+  ExpenseRecord,
   FolderRecord,
   TaskRecord,
+  TimesheetEntryRecord,
   UntypedRecord,
   UserLinkRecord,
   UserRecord,
@@ -62,8 +64,8 @@ export interface SubscriptionRecords {
       user_invite: UntypedRecord;
       user_link: UserLinkRecord;
       task: TaskRecord;
-      expense: UntypedRecord;
-      timesheet_entry: UntypedRecord;
+      expense: ExpenseRecord;
+      timesheet_entry: TimesheetEntryRecord;
       invoice: UntypedRecord;
       active_timesheet_entry: ActiveTimesheetEntryRecord;
       folder: FolderRecord;

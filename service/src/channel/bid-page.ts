@@ -104,9 +104,9 @@ export const bidPage = defineSubscription(
       shareKey: (ctx) => String(ctx.vars.id),
     },
     task: treeArray('task'),
-    // Expenses, timesheet entries, invoices and attachments come with their own issues.
-    expense: emptyArray,
-    timesheet_entry: emptyArray,
+    expense: treeArray('expense'),
+    timesheet_entry: treeArray('timesheet_entry'),
+    // Invoices and attachments come with their own features.
     invoice: emptyArray,
     discussion: bidDiscussions(myDiscussions, 'id'),
     discussion_participant: bidDiscussions(myDiscussionParticipants, 'discussion_id'),

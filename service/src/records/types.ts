@@ -8,6 +8,8 @@ import { discussionMessageType } from './discussion-message';
 import { estimateItemType } from './estimate-item';
 import { folderType } from './folder';
 import { taskType } from './task';
+import { timesheetEntryType } from './timesheet-entry';
+import { expenseType } from './expense';
 import { userType } from './user';
 
 export const recordTypes = [
@@ -21,4 +23,6 @@ export const recordTypes = [
   bidRequestType,
   taskType,
   contactType,
+  timesheetEntryType,
+  expenseType,
 ];

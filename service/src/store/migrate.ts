@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 
 export interface Migration {
-  /** 1, 2, 3 … in file order (001_…, 002_…). */
+  /** Ascending in file order (001_…, 002_…); gaps are allowed, so parallel work can take number ranges. */
   version: number;
   name: string;
   sql: string;
@@ -11,8 +11,9 @@ export interface Migration {
 
 export function migrate(db: Database.Database, migrations: readonly Migration[]): number[] {
   migrations.forEach((m, i) => {
-    if (m.version !== i + 1)
-      throw new Error(`Migration ${m.name} has version ${m.version}, expected ${i + 1}`);
+    const previous = i === 0 ? 0 : migrations[i - 1].version;
+    if (!Number.isInteger(m.version) || m.version <= previous)
+      throw new Error(`Migration ${m.name} has version ${m.version}, expected more than ${previous}`);
   });
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     version INTEGER PRIMARY KEY,
@@ -23,8 +24,9 @@ export function migrate(db: Database.Database, migrations: readonly Migration[])
     (db.prepare('SELECT version FROM migrations').all() as { version: number }[]).map((r) => r.version),
   );
   const newest = Math.max(0, ...applied);
-  if (newest > migrations.length) {
-    throw new Error(`Database schema version ${newest} is newer than this service (${migrations.length})`);
+  const known = migrations.length ? migrations[migrations.length - 1].version : 0;
+  if (newest > known) {
+    throw new Error(`Database schema version ${newest} is newer than this service (${known})`);
   }
   const record = db.prepare('INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const done: number[] = [];

@@ -14,6 +14,8 @@ export const TREE_TABLES: Readonly<Record<string, string>> = {
   [ID_PREFIXES.task]: 'task',
   [ID_PREFIXES.bid_request_change]: 'bid_request_change',
   [ID_PREFIXES.bid_version]: 'bid_version',
+  [ID_PREFIXES.timesheet_entry]: 'timesheet_entry',
+  [ID_PREFIXES.expense]: 'expense',
 };
 
 export const TREE_TABLE_NAMES: readonly string[] = Object.values(TREE_TABLES);
