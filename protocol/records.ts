@@ -98,6 +98,8 @@ export interface TreeRecordBase extends Stamped, ParentChain {
   seq: number | null;
   published_version: number | null;
   disabled_at: UnixSeconds | null;
+  /** Raised by every update of the records a publish covers, so a publish names what it saw. */
+  revision?: number;
 }
 
 export interface CustomerFields {

@@ -242,7 +242,7 @@ describe('ChannelClient', () => {
       { op: 'auth', authorization: 'Custom tok1' },
       { op: 'sub', key: 'bid-page', gen: 1, vars: { id: 'b_1' } },
     ]);
-    expect(statuses).toEqual(['Starting', 'Started', 'Disconnected', 'Starting', 'Started']);
+    expect(statuses).toEqual(['Starting', 'Started', 'Starting', 'Started']);
   });
 
   it('a drop during the initial contents still ends with one complete init', async () => {

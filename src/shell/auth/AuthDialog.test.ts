@@ -321,7 +321,8 @@ describe('AuthDialog calls', () => {
   });
 
   it('join values serve one registration: after it and a sign-out, a new registration sends no user_id', async () => {
-    const m = mountInApp(AuthDialog, {}, { answers: [tokenAnswer, tokenAnswer] });
+    // The sign-out in between revokes the token on the service.
+    const m = mountInApp(AuthDialog, {}, { answers: [tokenAnswer, { status: 200 }, tokenAnswer] });
     await m.t.router.push('/?join_code=JC42');
     m.t.app.authValue = { id: 'u_invited', first_name: 'Ann', last_name: 'Lee', email: 'ann@example.com' };
     m.t.app.authMode = 'Register';
@@ -340,7 +341,9 @@ describe('AuthDialog calls', () => {
     fill({ Username: 'bob', Password: 'pw2' });
     byLabel('Save')!.click();
     await settle();
-    const body = JSON.parse(m.t.fetch.calls[1].body!);
+    const registrations = m.t.fetch.calls.filter((c) => c.url.endsWith('/api/auth/register'));
+    expect(registrations).toHaveLength(2);
+    const body = JSON.parse(registrations[1].body!);
     expect(body).not.toHaveProperty('user_id');
     expect(body).not.toHaveProperty('join_code');
     expect(body.username).toBe('bob');
