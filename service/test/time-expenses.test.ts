@@ -46,7 +46,11 @@ beforeAll(async () => {
   stranger = await service.register('stranger');
   bid = await ok('/api/bid/insert', { name: 'House' }, owner);
   folder = await ok('/api/folder/insert', { name: 'Framing', parent_id: bid }, owner);
-  await ok('/api/estimate-item/insert', { name: 'Studs', expression: '9', amount: 9, parent_id: folder }, owner);
+  await ok(
+    '/api/estimate-item/insert',
+    { name: 'Studs', expression: '9', amount: 9, parent_id: folder },
+    owner,
+  );
   await ok('/api/bid/publish', { id: bid, ...service.seen(bid), bidVersion: totals }, owner);
   draftFolder = await ok('/api/folder/insert', { name: 'Later', parent_id: bid }, owner);
   link(bid, worker, 'worker');
@@ -158,7 +162,11 @@ const entry = (fields: Record<string, unknown> = {}) => ({
 
 describe('timesheet entries and expenses', () => {
   it('refuses a stop before the start and a break longer than the work, also on update', async () => {
-    const before = await service.api('/api/timesheet-entry/insert', entry({ stopped_at: 1_699_999_000 }), owner);
+    const before = await service.api(
+      '/api/timesheet-entry/insert',
+      entry({ stopped_at: 1_699_999_000 }),
+      owner,
+    );
     expect(before.status).toBe(400);
     const longBreak = await service.api('/api/timesheet-entry/insert', entry({ adjustment: 7201 }), owner);
     expect(longBreak.body).toBe('Break cannot be longer than the time worked');
@@ -187,7 +195,13 @@ describe('timesheet entries and expenses', () => {
   // Who may book what: [caller, path, body, expected status].
   const cases: [string, () => AuthToken, string, () => Record<string, unknown>, number][] = [
     ['worker books his own time on a published folder', () => worker, 'timesheet-entry', () => entry(), 200],
-    ['worker books his own expense', () => worker, 'expense', () => ({ name: 'Gas', amount: 20, parent_id: bid }), 200],
+    [
+      'worker books his own expense',
+      () => worker,
+      'expense',
+      () => ({ name: 'Gas', amount: 20, parent_id: bid }),
+      200,
+    ],
     [
       'worker books for another person',
       () => worker,
@@ -195,12 +209,42 @@ describe('timesheet entries and expenses', () => {
       () => entry({ user_id: worker2.userId }),
       403,
     ],
-    ['worker books on an unpublished folder', () => worker, 'timesheet-entry', () => entry({ parent_id: draftFolder }), 409],
+    [
+      'worker books on an unpublished folder',
+      () => worker,
+      'timesheet-entry',
+      () => entry({ parent_id: draftFolder }),
+      409,
+    ],
     ['viewer books time', () => viewer, 'timesheet-entry', () => entry(), 403],
-    ['stranger books an expense', () => stranger, 'expense', () => ({ name: 'x', amount: 1, parent_id: bid }), 403],
-    ['owner books for his worker', () => owner, 'timesheet-entry', () => entry({ user_id: worker.userId }), 200],
-    ['owner books for a stranger', () => owner, 'timesheet-entry', () => entry({ user_id: stranger.userId }), 400],
-    ['owner books on an unpublished folder', () => owner, 'expense', () => ({ name: 'x', amount: 1, parent_id: draftFolder }), 200],
+    [
+      'stranger books an expense',
+      () => stranger,
+      'expense',
+      () => ({ name: 'x', amount: 1, parent_id: bid }),
+      403,
+    ],
+    [
+      'owner books for his worker',
+      () => owner,
+      'timesheet-entry',
+      () => entry({ user_id: worker.userId }),
+      200,
+    ],
+    [
+      'owner books for a stranger',
+      () => owner,
+      'timesheet-entry',
+      () => entry({ user_id: stranger.userId }),
+      400,
+    ],
+    [
+      'owner books on an unpublished folder',
+      () => owner,
+      'expense',
+      () => ({ name: 'x', amount: 1, parent_id: draftFolder }),
+      200,
+    ],
   ];
   it.each(cases)('%s', async (_what, caller, dataType, body, status) => {
     const res = await service.api(`/api/${dataType}/insert`, body(), caller());
@@ -212,10 +256,18 @@ describe('timesheet entries and expenses', () => {
     const theirs = await ok('/api/timesheet-entry/insert', entry(), worker2);
     await ok('/api/timesheet-entry/update', { id: mine, name: 'Mine' }, worker);
     for (const path of ['/api/timesheet-entry/update', '/api/timesheet-entry/delete']) {
-      const res = await service.api(path, path.endsWith('delete') ? theirs : { id: theirs, name: 'x' }, worker);
+      const res = await service.api(
+        path,
+        path.endsWith('delete') ? theirs : { id: theirs, name: 'x' },
+        worker,
+      );
       expect(res.status).toBe(403);
     }
-    const takeOver = await service.api('/api/timesheet-entry/update', { id: mine, user_id: worker2.userId }, worker);
+    const takeOver = await service.api(
+      '/api/timesheet-entry/update',
+      { id: mine, user_id: worker2.userId },
+      worker,
+    );
     expect(takeOver.status).toBe(403);
     await ok('/api/timesheet-entry/update', { id: theirs, name: 'Fixed by owner' }, owner);
     await ok('/api/timesheet-entry/delete', mine, worker);

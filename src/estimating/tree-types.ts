@@ -5,9 +5,11 @@ import type {
   BidRequestChangeRecord,
   BidRequestRecord,
   EstimateItemRecord,
+  ExpenseRecord,
   FolderRecord,
   RecordInput,
   TaskRecord,
+  TimesheetEntryRecord,
   UntypedRecord,
 } from '@protocol/records';
 
@@ -74,8 +76,9 @@ export interface TreeLists {
   folders?: readonly TreeInput<FolderRecord>[];
   estimateItems?: readonly TreeInput<EstimateItemRecord>[];
   tasks?: readonly TreeInput<TaskRecord>[];
-  expenses?: readonly UntypedRecord[];
-  timesheetEntries?: readonly UntypedRecord[];
+  /** Amounts are read as decimals, so one that arrives as text counts too. */
+  expenses?: readonly (TreeInput<ExpenseRecord> | UntypedRecord)[];
+  timesheetEntries?: readonly TreeInput<TimesheetEntryRecord>[];
   invoices?: readonly UntypedRecord[];
   attachments?: readonly UntypedRecord[];
   bidRequests?: readonly TreeInput<BidRequestRecord>[];

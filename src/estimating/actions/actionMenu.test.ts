@@ -92,10 +92,13 @@ describe('menuModel', () => {
       'add-bid',
       'add-bid-request',
       'add-estimate-item',
+      'add-expense',
+      'add-timesheet-entry',
     ]);
     expect(m.actions.map((a) => a.key)).toEqual([
       'approve',
       'archive',
+      'clock-in',
       'custom-sort',
       'delete',
       'edit',
@@ -107,7 +110,7 @@ describe('menuModel', () => {
       'select',
     ]);
     // flags of later features alone draw no menu at all
-    const later: ActionFlags = { canAddTask: true, canClockIn: true, canShare: true, canDiscuss: true };
+    const later: ActionFlags = { canAddTask: true, canShare: true, canDiscuss: true };
     expect(menuModel(later, {}, { canOpenUrl: true }).show).toBe(false);
   });
 

@@ -31,6 +31,9 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     bidRequestMarkup: {} as DialogInfo,
     folder: {} as DialogInfo,
     estimateItem: {} as DialogInfo,
+    clockIn: {} as DialogInfo,
+    timesheetEntry: {} as DialogInfo,
+    expense: {} as DialogInfo,
     moveTo: {} as MoveToInfo,
     customSort: {} as CustomSortInfo,
   });
@@ -69,6 +72,18 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     infos.estimateItem = addInto(containerId, 'Add Estimate Item');
   }
 
+  function clockIn(containerId: string) {
+    infos.clockIn = addInto(containerId, 'Clock In');
+  }
+
+  function addTimesheetEntry(containerId: string) {
+    infos.timesheetEntry = addInto(containerId, 'Add Timesheet Entry');
+  }
+
+  function addExpense(containerId: string) {
+    infos.expense = addInto(containerId, 'Add Expense');
+  }
+
   function editMarkup(row: Fields) {
     infos.bidRequestMarkup = { show: true, title: 'Edit Bid Request Markup', item: row };
   }
@@ -91,8 +106,14 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
       case 'estimateItem':
         infos.estimateItem = withNotes();
         return;
+      case 'timesheetEntry':
+        infos.timesheetEntry = info;
+        return;
+      case 'expense':
+        infos.expense = info;
+        return;
       default:
-        // Attachments, tasks, expenses and timesheet entries get their dialogs with their features.
+        // Attachments and tasks get their dialogs with their features.
         console.log('Not sure how to edit id ' + id);
     }
   }
@@ -116,6 +137,12 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
         return addEstimateItem(row.id);
       case 'add-folder':
         return addFolder(row.id);
+      case 'add-timesheet-entry':
+        return addTimesheetEntry(row.id);
+      case 'add-expense':
+        return addExpense(row.id);
+      case 'clock-in':
+        return clockIn(row.id);
       case 'custom-sort':
         return sortChildren(row.id);
       case 'edit':
@@ -134,6 +161,9 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     addFolder,
     addBidRequest,
     addEstimateItem,
+    clockIn,
+    addTimesheetEntry,
+    addExpense,
     edit,
     sortChildren,
     openForRow,

@@ -222,6 +222,12 @@ export function rowActionFlags(
   const published = isSet(row.published_version);
   const ownerAdds = !!ctx.canAdd && owner && kind.isContainer;
   const timeOnContainer = (owner || bidderOrWorker) && kind.isContainer && published;
+  // Workers and bidders change the time and expenses booked for themselves.
+  const ownBooking =
+    bidderOrWorker &&
+    (kind.isTimesheetEntry || kind.isExpense) &&
+    isSet(ctx.userId) &&
+    row.user_id === ctx.userId;
   return {
     canAddAttachment: ownerAdds,
     canAddBidRequest: ownerAdds,
@@ -234,9 +240,12 @@ export function rowActionFlags(
     canClockIn: !!ctx.canClockIn && timeOnContainer,
     canDiscuss: !!ctx.canDiscuss && (owner || bidderOrWorker) && !!ctx.hasUserLinks,
     canCustomSort: !!ctx.canCustomSort && owner && kind.isContainer && !published && row.hasChildren,
-    canDelete: !!ctx.canDelete && owner && !kind.isBidRequest && !kind.isBidRequestChange && !published,
+    canDelete:
+      !!ctx.canDelete &&
+      ((owner && !kind.isBidRequest && !kind.isBidRequestChange && !published) || ownBooking),
     // Invoices have no edit dialog on the bid page, so their rows offer none.
-    canEdit: !!ctx.canEdit && owner && !published && !kind.isBidRequestChange && !kind.isInvoice,
+    canEdit:
+      !!ctx.canEdit && ((owner && !published && !kind.isBidRequestChange && !kind.isInvoice) || ownBooking),
     canExclude,
     canMarkAsDone,
     canMoveTo: !!ctx.canEdit && owner && (kind.isFolder || kind.isTask || kind.isAttachment) && !published,
