@@ -1,0 +1,192 @@
+// Running a won job: a worker clocks in and out on the bid with his position while the contractor's
+// bid page adds up the time live, and the contractor books a night shift and an expense by hand.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { test } from '@playwright/test';
+import type { AuthToken } from '../protocol/records';
+import {
+  confirm,
+  createBid,
+  createEstimateItem,
+  createFolder,
+  expectDialog,
+  notice,
+  openBid,
+  openBidMenu,
+  openRowMenu,
+  row,
+  saveDialog,
+} from './estimating';
+import { registerViaApi, useToken } from './support';
+
+const POSITION = { latitude: 45.5, longitude: -122.6 };
+
+/** Shares the bid with a person as the sharing screens would: a user link with his role. */
+function link(bidId: string, user: AuthToken, role: string): void {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const now = Math.floor(Date.now() / 1000);
+    db.prepare(
+      'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(
+      `ul_e2e${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
+      bidId,
+      user.userId,
+      role,
+      now,
+      now,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** An approved bid with a folder "Framing" holding one item, as its owner sees it. */
+async function approvedBid(page: Page, owner: AuthToken, request: Parameters<typeof createBid>[0]) {
+  const bidId = await createBid(request, owner, { name: 'Garage' });
+  const folderId = await createFolder(request, owner, bidId, bidId, 'Framing');
+  await createEstimateItem(request, owner, bidId, folderId, {
+    name: 'Studs',
+    expression: '$900',
+    amount: 900,
+  });
+  await useToken(page, owner);
+  await openBid(page, bidId);
+  await (await openBidMenu(page)).getByText('Publish...').click();
+  await confirm(page, 'Publish', 'OK to publish?');
+  await expect(notice(page)).toContainText('Bid has been published');
+  await (await openBidMenu(page)).getByText('Approve', { exact: true }).click();
+  await confirm(page, 'Approve', 'Approve this?');
+  await expect(page.getByTestId('bid-help')).toHaveCount(0);
+  return bidId;
+}
+
+async function summarizeTime(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Page Actions' }).click();
+  await page.getByRole('button', { name: 'Summarize...' }).click();
+  const box = page.getByTestId('summarize-dialog');
+  await box.getByRole('button', { name: 'Timesheet Entries', exact: true }).click();
+  await box.getByRole('button', { name: 'Close' }).click();
+  await expect(box).toBeHidden();
+}
+
+async function workerPage(browser: Browser, worker: AuthToken, clockOffsetMs: number): Promise<Page> {
+  const context = await browser.newContext({ geolocation: POSITION, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  // The worker's device believes it is earlier: the clock-in's Start (now, on his device) then lies
+  // two hours back, which gives the journey two hours of work without waiting for them.
+  await page.clock.install({ time: Date.now() - clockOffsetMs });
+  await page.clock.resume();
+  await useToken(page, worker);
+  return page;
+}
+
+/** A row by the start of its name: rows of booked time and money also show the person's initials. */
+const booked = (page: Page, name: string) =>
+  page.locator('.bid-items .bid-item').filter({ has: page.locator('.bid-item__name', { hasText: name }) });
+
+const latitude = (box: Locator) => box.getByTestId('latitude').locator('input');
+
+test('a worker clocks in with his position, pauses, resumes and clocks out; the owner sees the time', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  const worker = await registerViaApi(request, { first_name: 'Walt', last_name: 'Worker' });
+  const bidId = await approvedBid(page, owner, request);
+  link(bidId, worker, 'worker');
+  await summarizeTime(page);
+
+  const walt = await workerPage(browser, worker, 2 * 3600 * 1000);
+  await openBid(walt, bidId);
+  await (await openRowMenu(walt, 'Framing')).getByText('Clock In...').click();
+  const clockIn = await expectDialog(walt, 'Clock In');
+  await expect(clockIn.getByLabel('Name')).toHaveValue('Work');
+  await expect(latitude(clockIn)).toHaveValue(String(POSITION.latitude));
+  await clockIn.getByLabel('Name').fill('Framing walls');
+  await saveDialog(clockIn);
+
+  const clock = walt.getByRole('button', { name: 'Timesheet Menu' });
+  await expect(clock).toHaveClass(/text-green/);
+  // One clock at a time: the bid no longer offers clocking in.
+  const menu = await openBidMenu(walt);
+  await expect(menu.getByText('Clock In...')).toHaveCount(0);
+  await walt.keyboard.press('Escape');
+
+  await clock.click();
+  await walt.getByTestId('time-clock-menu').getByText('Pause', { exact: true }).click();
+  await expect(notice(walt)).toContainText('Time clock paused!');
+  await expect(clock).toHaveClass(/text-red/);
+  await clock.click();
+  await walt.getByTestId('time-clock-menu').getByText('Resume', { exact: true }).click();
+  await expect(notice(walt)).toContainText('Time clock resumed!');
+  await expect(clock).toHaveClass(/text-green/);
+
+  await clock.click();
+  await walt.getByTestId('time-clock-menu').getByText('Clock Out', { exact: true }).click();
+  const clockOut = await expectDialog(walt, 'Clock-Out');
+  await expect(latitude(clockOut)).toHaveValue(String(POSITION.latitude));
+  await saveDialog(clockOut);
+  await expect(clock).toHaveCount(0);
+
+  // The contractor's page, open all along, has the two hours in the folder and the totals.
+  await expect(row(page, 'Framing').locator('.bid-item__amount')).toHaveText(/^02:0[0-2] hrs$/);
+  await expect(page.getByTestId('bid-totals')).toContainText('Total Time');
+  await expect(page.getByTestId('bid-totals')).toContainText(/02:0[0-2] hrs/);
+  await expect(booked(page, 'Framing walls')).toBeVisible();
+  await walt.context().close();
+});
+
+async function openBookedMenu(page: Page, name: string): Promise<Locator> {
+  await booked(page, name).getByRole('button', { name: 'Actions Menu' }).click();
+  const menu = page.getByTestId('actions-menu');
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+/** Sets a 12-hour field's digits and am/pm. */
+async function setTime(box: Locator, label: 'Start' | 'Stop', digits: string, meridiem: 'am' | 'pm') {
+  const field = box.locator('.v-text-field', { has: box.page().getByLabel(label, { exact: true }) });
+  await box.getByLabel(label, { exact: true }).fill(digits);
+  if ((await field.locator('.v-text-field__suffix').innerText()).trim() !== meridiem) {
+    await box.getByRole('button', { name: `${label}: switch am/pm` }).click();
+  }
+  await expect(field.locator('.v-text-field__suffix')).toHaveText(meridiem);
+}
+
+test('the owner books a night shift across midnight and an expense', async ({ page, request }) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  await approvedBid(page, owner, request);
+
+  await (await openRowMenu(page, 'Framing')).getByRole('button', { name: 'Add Timesheet Entry' }).click();
+  const entry = await expectDialog(page, 'Add Timesheet Entry');
+  await expect(entry.getByTestId('worked')).toHaveText('Worked 00:00 hrs');
+  await entry.getByLabel('Name').fill('Night shift');
+  await setTime(entry, 'Start', '1000', 'pm');
+  await setTime(entry, 'Stop', '0200', 'am');
+  await entry.getByLabel('Break').fill('0030');
+  await expect(entry.getByTestId('worked')).toHaveText('Worked 03:30 hrs');
+  await saveDialog(entry);
+  await expect(booked(page, 'Night shift (03:30 hrs)')).toBeVisible();
+
+  // Renaming keeps the hours.
+  await (await openBookedMenu(page, 'Night shift (03:30 hrs)')).getByText('Edit...').click();
+  const edit = await expectDialog(page, 'Edit Timesheet Entry');
+  await expect(edit.getByTestId('worked')).toHaveText('Worked 03:30 hrs');
+  await edit.getByLabel('Name').fill('Night pour');
+  await saveDialog(edit);
+  await expect(booked(page, 'Night pour (03:30 hrs)')).toBeVisible();
+
+  await (await openBidMenu(page)).getByRole('button', { name: 'Add Expense' }).click();
+  const expense = await expectDialog(page, 'Add Expense');
+  await expense.getByLabel('Name').fill('Nails');
+  await expense.getByRole('button', { name: 'Save', exact: true }).click();
+  // Without an amount the service's complaint is shown with the field's name.
+  await expect(expense).toContainText('Amount cannot be blank');
+  await expense.getByLabel('Amount').fill('12.50');
+  await saveDialog(expense);
+  await expect(booked(page, 'Nails ($12.50)')).toBeVisible();
+});
