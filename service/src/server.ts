@@ -14,6 +14,7 @@ import type { ServiceContext } from './context';
 import { openDatabase } from './store/db';
 import { registerAuthRoutes } from './auth/routes';
 import { rateLimitOptions } from './auth/rate-limit';
+import { startReminders, type ReminderTimer } from './mail/reminders';
 import { createMailer } from './mail/mailer';
 import { registerDevOutboxRoutes } from './mail/dev-outbox';
 import { Hub, type HubOptions } from './channel/hub';
@@ -116,6 +117,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const hub = new Hub(db, subscriptions, app.log, options.hub);
   const mail = createMailer(settings, db, app.log);
   const ctx = { settings, db, changes: hub, hub, mail };
+  let reminders: ReminderTimer | null = null;
+  app.addHook('onReady', async () => {
+    reminders = startReminders(db, mail, app.log, settings.reminderIntervalMs);
+  });
   app.decorate('corvane', ctx);
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
@@ -183,7 +188,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   // The channel's connections are told the service is stopping before the server waits for them.
-  app.addHook('preClose', async () => hub.close());
+  app.addHook('preClose', async () => {
+    reminders?.stop();
+    hub.close();
+  });
   app.addHook('onClose', async () => {
     mail.close();
     db.close();

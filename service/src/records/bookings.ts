@@ -14,8 +14,8 @@ export const bookingParents = ['b_', 'f_'];
 
 export const personColumn: ColumnDef = { kind: 'text', maxLength: 100 };
 
-/** Whether the user belongs on the bid's bookings: linked to it, or in its owner's company. */
-function worksOn(ctx: WriteContext, bid: Row, userId: string): boolean {
+/** Whether the user works on the project: linked to it, or in its owner's company. */
+export function worksOn(ctx: WriteContext, bid: Row, userId: string): boolean {
   if (userLinkOf(ctx.db, String(bid.id), userId)) return true;
   const owner = String(bid.created_by_user_id ?? '');
   const row = stmt(

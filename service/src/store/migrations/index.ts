@@ -9,5 +9,6 @@ import m006 from './006_container_order';
 import m007 from './007_auth_code_events';
 import m008 from './008_record_revisions';
 import m030 from './030_timesheets_expenses';
+import m031 from './031_task_reminders';
 
-export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m030];
+export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m030, m031];
