@@ -94,6 +94,7 @@ describe('menuModel', () => {
       'add-estimate-item',
       'add-expense',
       'add-timesheet-entry',
+      'add-task',
     ]);
     expect(m.actions.map((a) => a.key)).toEqual([
       'approve',
@@ -103,6 +104,7 @@ describe('menuModel', () => {
       'delete',
       'edit',
       'exclude',
+      'mark-done',
       'mark-public',
       'move-to',
       'print',
@@ -110,7 +112,7 @@ describe('menuModel', () => {
       'select',
     ]);
     // flags of later features alone draw no menu at all
-    const later: ActionFlags = { canAddTask: true, canShare: true, canDiscuss: true };
+    const later: ActionFlags = { canShare: true, canDiscuss: true };
     expect(menuModel(later, {}, { canOpenUrl: true }).show).toBe(false);
   });
 

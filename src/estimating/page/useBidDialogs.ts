@@ -34,6 +34,7 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     clockIn: {} as DialogInfo,
     timesheetEntry: {} as DialogInfo,
     expense: {} as DialogInfo,
+    task: {} as DialogInfo,
     moveTo: {} as MoveToInfo,
     customSort: {} as CustomSortInfo,
   });
@@ -84,6 +85,10 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     infos.expense = addInto(containerId, 'Add Expense');
   }
 
+  function addTask(containerId: string) {
+    infos.task = addInto(containerId, 'Add Task');
+  }
+
   function editMarkup(row: Fields) {
     infos.bidRequestMarkup = { show: true, title: 'Edit Bid Request Markup', item: row };
   }
@@ -112,8 +117,11 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
       case 'expense':
         infos.expense = info;
         return;
+      case 'task':
+        infos.task = info;
+        return;
       default:
-        // Attachments and tasks get their dialogs with their features.
+        // Attachments get their dialog with their feature.
         console.log('Not sure how to edit id ' + id);
     }
   }
@@ -143,6 +151,8 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
         return addExpense(row.id);
       case 'clock-in':
         return clockIn(row.id);
+      case 'add-task':
+        return addTask(row.id);
       case 'custom-sort':
         return sortChildren(row.id);
       case 'edit':
@@ -164,6 +174,7 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     clockIn,
     addTimesheetEntry,
     addExpense,
+    addTask,
     edit,
     sortChildren,
     openForRow,
