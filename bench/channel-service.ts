@@ -34,6 +34,8 @@ const settings = loadSettings({
   CORVANE_DIST: join(dir, 'dist'),
   CORVANE_LOG_LEVEL: 'silent',
   CORVANE_RATE_LIMIT: '10000000',
+  // Every bench client comes from this one address.
+  CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '0',
 });
 const app = buildServer(settings);
 await app.listen({ port: 0, host: '127.0.0.1' });

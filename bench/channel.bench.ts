@@ -6,8 +6,8 @@
 //   1. 100 connections of one user on "app-page"; his account is renamed; all 100 receive it.
 //   2. 50 accounts, one user on "app-page" each; one account is renamed; one recipient.
 //   3. 1,000 users, each on his own "bid-page"; one item of one bid is renamed; one recipient.
-//   4. Neighbour: another account's insert rate (10 writers), quiet and beside a neighbour's open
-//      10,000-record bid page.
+//   4. Neighbour: another account's insert rate (10 writers), quiet, beside a neighbour's open
+//      10,000-record bid page, and beside its owner pricing items with the page closed and open.
 // Run alone: npx tsx bench/channel.bench.ts
 import type { WebSocket } from 'ws';
 import type { SeededUser } from './channel-service';
@@ -170,7 +170,12 @@ async function phaseRate(child: Child, base: string, writer: SeededUser, ms: num
   return rate;
 }
 
-export async function neighbour(): Promise<{ quiet: number; beside: number }> {
+export async function neighbour(): Promise<{
+  quiet: number;
+  beside: number;
+  busy: number;
+  busyClosed: number;
+}> {
   const service = await start('./channel-service.ts');
   try {
     const [big, writer] = await service.ask<SeededUser[]>({
@@ -186,8 +191,25 @@ export async function neighbour(): Promise<{ quiet: number; beside: number }> {
       serviceSocket(service, big, 'bid-page', { id: big.bidId }),
     );
     const beside = await phaseRate(service, base, writer, 3000);
+    // Busy: meanwhile the neighbour prices his items one after another, as while estimating; once
+    // with his page open and, for reference, once with it closed (his writes alone).
+    const whileEditing = async () => {
+      let editing = true;
+      const edits = (async () => {
+        for (let i = 0; editing; i++) {
+          const id = big.itemIds[(i * 37) % big.itemIds.length];
+          await post(base, '/api/estimate-item/update', { id, amount: i }, big.token);
+        }
+      })();
+      const rate = await phaseRate(service, base, writer, 3000);
+      editing = false;
+      await edits;
+      return rate;
+    };
+    const busy = await whileEditing();
     for (const s of pages) s.close();
-    return { quiet, beside };
+    const busyClosed = await whileEditing();
+    return { quiet, beside, busy, busyClosed };
   } finally {
     await service.stop();
   }
@@ -247,11 +269,20 @@ export async function run(): Promise<void> {
     ),
   );
   const n = await neighbour();
-  console.log('Neighbour: inserts/s of one account (10 writers) beside another account');
-  console.log(`  quiet (reference)                         ${n.quiet.toFixed(0).padStart(8)} /s`);
-  console.log(`  beside a neighbour's open 10,000-record page ${n.beside.toFixed(0).padStart(5)} /s`);
+  const pct = (v: number, of: number) => `${((100 * v) / of).toFixed(0).padStart(5)} %`;
+  const rate = (v: number) => `${v.toFixed(0).padStart(6)} /s`;
   console.log(
-    `  ratio beside/quiet                        ${((100 * n.beside) / n.quiet).toFixed(0).padStart(8)} %`,
+    "Neighbour: one account's inserts/s (10 writers) beside another account's 10,000-record bid page",
+  );
+  console.log(`  quiet (reference)                                     ${rate(n.quiet)}`);
+  console.log(
+    `  beside the page, open in 5 connections                ${rate(n.beside)}  ${pct(n.beside, n.quiet)} of quiet`,
+  );
+  console.log(
+    `  beside its owner pricing items, page closed (reference) ${rate(n.busyClosed)}  ${pct(n.busyClosed, n.quiet)} of quiet`,
+  );
+  console.log(
+    `  beside its owner pricing items, page open             ${rate(n.busy)}  ${pct(n.busy, n.quiet)} of quiet, ${pct(n.busy, n.busyClosed)} of closed`,
   );
 }
 

@@ -22,7 +22,7 @@ import { channelPluginOptions, registerChannelRoute } from './channel/routes';
 import { subscriptions } from './channel';
 import { ApiError } from './errors';
 import { frameworkErrorTexts, sendText } from './http/errors';
-import { clientAppStaticOptions, sendHostPage } from './http/client-app';
+import { clientAppStaticOptions, folderPageUrl, sendHostPage } from './http/client-app';
 import { requestLine, serializeRequest, textLogStream } from './http/log';
 import {
   capConnectionsPerAddress,
@@ -98,6 +98,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     },
     clientErrorHandler,
     frameworkErrors,
+    rewriteUrl: (req) => folderPageUrl(settings.distDir, req.url ?? '/'),
     // One line per request, from the hook below; the framework's own two are not wanted.
     logController: new LogController({ disableRequestLogging: true }),
     logger:

@@ -265,6 +265,9 @@ describe('static files', () => {
     writeFileSync(join(dir, 'assets', 'big-abc123.js'), 'plain copy');
     writeFileSync(join(dir, 'assets', 'big-abc123.js.br'), 'brotli copy');
     writeFileSync(join(dir, 'assets', 'big-abc123.js.gz'), 'gzip copy');
+    mkdirSync(join(dir, 'help'), { recursive: true });
+    writeFileSync(join(dir, 'help', 'index.html'), 'help page');
+    writeFileSync(join(dir, 'help', 'index.html.br'), 'help page, brotli');
     dist = await startTestService({ env: { CORVANE_DIST: dir } });
     mkdirSync(join(dist.settings.mediaDir, 'sub'), { recursive: true });
     writeFileSync(join(dist.settings.mediaDir, 'photo.800x600.jpg'), 'jpeg');
@@ -310,6 +313,19 @@ describe('static files', () => {
       expect(res.headers.vary, accept).toContain('accept-encoding');
       expect(res.headers['cache-control'], accept).toBe('public, max-age=31536000, immutable');
     }
+  });
+
+  it('answers a folder of static pages with its own page, in the encoding the browser accepts', async () => {
+    for (const [accept, encoding, text] of [
+      ['gzip, deflate, br, zstd', 'br', 'help page, brotli'],
+      ['identity', undefined, 'help page'],
+    ] as const) {
+      const res = await raw('GET', '/help/', undefined, { 'Accept-Encoding': accept }, dist.baseUrl);
+      expect(res.status, accept).toBe(200);
+      expect(res.text, accept).toBe(text);
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+    }
+    expect((await get('/nothing-here/')).text).toContain('<div id="app">');
   });
 
   it('compresses larger API answers for callers that accept it, and leaves small ones alone', async () => {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChannelRecord, ServerMessage } from '../../protocol/channel';
 import type { AuthToken } from '../../protocol/records';
 import { newId } from '../src/store/ids';
+import { deleteLinksOnItem } from '../src/store/user-links';
 import { nowSeconds } from '../src/store/time';
 import { startTestService, type Caller, type TestChannel, type TestService } from './helpers';
 
@@ -252,9 +253,10 @@ describe('a viewer who loses his link', () => {
     const page = await subscribe(carl, 'bid-page', { id: tree.a });
     const list = await subscribe(carl, 'bids-page');
     expect(list.init.arrays.shared_bid.map((r) => r.id)).toEqual([tree.a]);
-    // A statement outside the record layer: the write journal still sees the row go.
-    service.sql.prepare('DELETE FROM user_link WHERE item_id = ? AND user_id = ?').run(tree.a, carl.userId);
-    await ok('/api/account/update', { id: alice.accountId, name: 'Any write' }, alice);
+    // A write outside the record layer: the write journal still sees the row go.
+    deleteLinksOnItem(service.db, tree.a);
+    // Bob's write names nothing Carl's pages read; only the journal tells of the link.
+    await ok('/api/account/update', { id: bob.accountId, name: 'Any write' }, bob);
     const frames = await page.channel.settle();
     expect(frames).toContainEqual(expect.objectContaining({ op: 'msg', type: 'ERROR' }));
     expect(Object.values(apply(page.init, frames)).flat()).toEqual([]);

@@ -11,9 +11,9 @@ import { repoRoot } from '../src/config';
 const dir = mkdtempSync(join(tmpdir(), 'corvane-process-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-/** Starts `node scripts/start.mjs` on a free port; resolves once it serves, with its address. */
+/** Runs `npm start` on a free port; `serving` resolves once it serves, with its address. */
 function start(name: string) {
-  const child = spawn(process.execPath, [join(repoRoot, 'scripts/start.mjs')], {
+  const child = spawn('npm', ['start', '--silent'], {
     cwd: repoRoot,
     env: {
       ...process.env,
@@ -50,7 +50,7 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-describe('stopping npm start', () => {
+describe('stopping npm start, as a process manager or kill does', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     '%s closes the channel and the database, exits 0 and frees the port',
     async (signal) => {

@@ -42,7 +42,7 @@ function setup(stored: string | null, answers: Answer[]) {
         fetch: fetch as unknown as typeof globalThis.fetch,
       }),
   });
-  return { state, check, fetch, urls };
+  return { state, check, fetch, urls, credentials };
 }
 
 const ok = (body: unknown): Answer => ({ status: 200, body: JSON.stringify(body) });
@@ -152,6 +152,17 @@ describe('checkAuthToken', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(state).toMatchObject({ ...expected, authToken: null, checkAuthTokenStatus: null });
     expect(check.retryPending).toBe(false);
+  });
+
+  it('a refusal of a token replaced by a sign-in during the check keeps the new sign-in', async () => {
+    const newer = { ...token, id: 'tok2' };
+    const { state, check, credentials } = setup(JSON.stringify(token), [{ status: 401, body: '"Unknown token"' }]);
+    const checking = check.check();
+    credentials.write('authToken', JSON.stringify(newer));
+    state.authToken = newer;
+    await checking;
+    expect(state.authToken).toEqual(newer);
+    expect(state.authMode).toBeNull();
   });
 
   it('a success that carries no token opens Login', async () => {

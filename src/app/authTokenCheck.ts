@@ -87,6 +87,9 @@ export function createAuthTokenCheck(state: AuthCheckState, deps: AuthCheckDeps)
     }
     const url = `/api/auth/check-auth-token/${encodeURIComponent(stored.id)}?v=${encodeURIComponent(deps.version)}`;
     const answer = await deps.request({ url, method: 'GET', skipError: true });
+    // A sign-in or sign-out while the check was under way decides; this answer is about the old token.
+    const now = readStoredToken(deps.credentials.read(AUTH_TOKEN_KEY));
+    if (now.kind !== 'stored' || now.id !== stored.id) return;
 
     if (answer.ok && isToken(answer.result)) {
       state.checkAuthTokenStatus = null;

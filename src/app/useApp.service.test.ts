@@ -43,6 +43,16 @@ describe('application object on the local service', () => {
     await service.close();
   });
 
+  /** The service's answer to the token check once a Sign Out had time to reach it. */
+  async function tokenStatusOnceSignedOut(signedOut: AuthToken): Promise<number> {
+    let status = 200;
+    for (let i = 0; i < 100 && status !== 401; i++) {
+      status = (await service.get(`/api/auth/check-auth-token/${signedOut.id}?v=${clientVersion}`)).status;
+      if (status !== 401) await new Promise((r) => setTimeout(r, 20));
+    }
+    return status;
+  }
+
   function mountApp(stored: Record<string, string>, page?: ReturnType<typeof defineComponent>) {
     const host = new URL(service.baseUrl).host;
     const platform: Partial<AppPlatform> = {
@@ -94,12 +104,7 @@ describe('application object on the local service', () => {
     await nextTick();
     await waitFor(() => app.channelClientStatus === 'Stopped', 'the channel to stop');
     // Sign Out also ended the session on the service.
-    let status = 200;
-    for (let i = 0; i < 100 && status !== 401; i++) {
-      status = (await service.get(`/api/auth/check-auth-token/${token.id}?v=${clientVersion}`)).status;
-      if (status !== 401) await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(status).toBe(401);
+    expect(await tokenStatusOnceSignedOut(token)).toBe(401);
   });
 
   it('opens the Login dialog when the service does not know the stored token', async () => {
@@ -129,5 +134,6 @@ describe('application object on the local service', () => {
     expect(app.pageLoading).toBe(false);
     vueApp.unmount();
     app.logout();
+    expect(await tokenStatusOnceSignedOut(token)).toBe(401);
   });
 });

@@ -28,6 +28,7 @@ import type { Db } from '../store/db';
 import { reloadTokenUser, type AuthUser } from '../store/tokens';
 import {
   identityKey,
+  MAX_PATCH,
   resolveArray,
   SubscriptionRefused,
   type AnyRecord,
@@ -36,6 +37,8 @@ import {
   type ResolveContext,
   type SubscriptionDef,
 } from './subscriptions';
+import { diffArray } from './diff';
+import { TopicIndex } from './topic-index';
 
 export interface HubOptions {
   /** Interval of WebSocket pings; a connection that missed one pong is dropped. */
@@ -62,8 +65,6 @@ interface Subscription {
   sent: Sent;
   /** Per array, the ids a write must name to change it. */
   topics: Map<string, Set<string>>;
-  /** The topics under which the hub's index lists this subscription. */
-  indexed: Set<string>;
 }
 
 type SubMessage = Extract<ClientMessage, { op: 'sub' }>;
@@ -108,7 +109,7 @@ const CLOSE_GRACE_MS = 2000;
 export class Hub implements ChangeSink {
   private readonly connections = new Set<Connection>();
   private readonly byUser = new Map<string, Set<Connection>>();
-  private readonly index = new Map<string, Set<Subscription>>();
+  private readonly index = new TopicIndex<Subscription>();
   private readonly defs: Map<string, SubscriptionDef>;
   private flushScheduled = false;
   private readonly heartbeat: NodeJS.Timeout;
@@ -182,7 +183,7 @@ export class Hub implements ChangeSink {
   private drop(conn: Connection): void {
     clearTimeout(conn.authTimer);
     if (!this.connections.delete(conn)) return;
-    for (const sub of conn.subs.values()) this.unindex(sub);
+    for (const sub of conn.subs.values()) this.index.delete(sub);
     conn.subs.clear();
     if (conn.user) {
       const mine = this.byUser.get(conn.user.id);
@@ -257,7 +258,7 @@ export class Hub implements ChangeSink {
   private unsubscribe(conn: Connection, key: string): void {
     const sub = conn.subs.get(key);
     if (!sub) return;
-    this.unindex(sub);
+    this.index.delete(sub);
     conn.subs.delete(key);
   }
 
@@ -289,7 +290,6 @@ export class Hub implements ChangeSink {
       def,
       sent: new Map(),
       topics: new Map(),
-      indexed: new Set(),
     };
     const ctx = this.contextOf(sub);
     // The frame is put together from the records' JSON texts, made once for the diffs anyway.
@@ -330,27 +330,9 @@ export class Hub implements ChangeSink {
   }
 
   private reindex(sub: Subscription): void {
-    const wanted = new Set<string>();
-    for (const topics of sub.topics.values()) for (const t of topics) wanted.add(t);
-    for (const t of sub.indexed) {
-      if (!wanted.has(t)) this.index.get(t)?.delete(sub);
-    }
-    for (const t of wanted) {
-      if (sub.indexed.has(t)) continue;
-      let subs = this.index.get(t);
-      if (!subs) this.index.set(t, (subs = new Set()));
-      subs.add(sub);
-    }
-    sub.indexed = wanted;
-  }
-
-  private unindex(sub: Subscription): void {
-    for (const t of sub.indexed) {
-      const subs = this.index.get(t);
-      subs?.delete(sub);
-      if (subs?.size === 0) this.index.delete(t);
-    }
-    sub.indexed = new Set();
+    const topics = new Set<string>();
+    for (const array of sub.topics.values()) for (const t of array) topics.add(t);
+    this.index.set(sub, topics);
   }
 
   private flush(): void {
@@ -380,7 +362,7 @@ export class Hub implements ChangeSink {
         let named = round.touchesByTopic.get(t);
         if (!named) round.touchesByTopic.set(t, (named = []));
         named.push(touch);
-        for (const sub of this.index.get(t) ?? []) affected.add(sub);
+        for (const sub of this.index.get(t)) affected.add(sub);
         // Role, account or the token itself may have changed since the connection signed in.
         if ((touch.table === 'user' || touch.table === 'auth_token') && this.byUser.has(t)) identities.add(t);
       }
@@ -477,7 +459,9 @@ export class Hub implements ChangeSink {
     let resolved: Resolved;
     try {
       const patch =
-        topics && source.patch ? source.patch(ctx, this.touchesReaching(source, topics, round)) : null;
+        topics && source.patch && round.touches.length <= MAX_PATCH
+          ? source.patch(ctx, this.touchesReaching(source, topics, round))
+          : null;
       resolved = patch ? this.patched(name, source, ctx, patch) : this.resolveFull(name, source, ctx);
     } catch (err) {
       bySource.set(shareKey, err as Error);
@@ -510,31 +494,14 @@ export class Hub implements ChangeSink {
   private sendDiff(sub: Subscription, array: string, resolved: Resolved): void {
     const head = (op: string) =>
       `{"op":"${op}","key":${JSON.stringify(sub.key)},"gen":${sub.gen},"array":${JSON.stringify(array)},`;
-    const before = sub.sent.get(array) ?? new Map<string, string>();
-    const changed: string[] = [];
-    let gone: string[];
-    if (resolved.ids) {
-      // A patch: only the ids re-read can have changed.
-      const present = new Set<string>();
-      resolved.records.forEach((r, i) => {
-        present.add(r.id);
-        if (before.get(r.id) !== resolved.json[i]) changed.push(resolved.json[i]);
-        before.set(r.id, resolved.json[i]);
-      });
-      gone = resolved.ids.filter((id) => !present.has(id) && before.has(id));
-      for (const id of gone) before.delete(id);
-      sub.sent.set(array, before);
-    } else {
-      const after = new Map<string, string>();
-      resolved.records.forEach((r, i) => {
-        after.set(r.id, resolved.json[i]);
-        if (before.get(r.id) !== resolved.json[i]) changed.push(resolved.json[i]);
-      });
-      gone = [...before.keys()].filter((id) => !after.has(id));
-      sub.sent.set(array, after);
-    }
-    if (changed.length) this.send(sub.conn, `${head('put')}"records":[${changed.join(',')}]}`);
-    if (gone.length) this.send(sub.conn, `${head('del')}"ids":${JSON.stringify(gone)}}`);
+    const { put, del, sent } = diffArray(sub.sent.get(array) ?? new Map(), {
+      ids: resolved.records.map((r) => r.id),
+      json: resolved.json,
+      reread: resolved.ids,
+    });
+    sub.sent.set(array, sent);
+    if (put.length) this.send(sub.conn, `${head('put')}"records":[${put.join(',')}]}`);
+    if (del.length) this.send(sub.conn, `${head('del')}"ids":${JSON.stringify(del)}}`);
   }
 
   private beat(): void {

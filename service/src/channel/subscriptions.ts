@@ -13,6 +13,9 @@ export interface ResolveContext {
   vars: Vars;
 }
 
+/** Past this many written or changed records, reading a whole array is as cheap as patching it. */
+export const MAX_PATCH = 2000;
+
 /** What the hub needs of every record: its id (the rest goes out as it is). */
 export interface AnyRecord {
   id: string;

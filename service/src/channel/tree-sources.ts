@@ -18,7 +18,7 @@ import { canSeeTreeRecord, roleOn } from '../access';
 import { getRow, type Row } from '../store/sql';
 import { descendantsOf, getTreeNode, prefixOf, treeRowsOfRoot, type TreeNode } from '../store/tree';
 import { userLinkOf } from '../store/user-links';
-import type { Patch, ResolveContext } from './subscriptions';
+import { MAX_PATCH, type Patch, type ResolveContext } from './subscriptions';
 
 /** The record type the channel makes of each tree table's rows. */
 export interface TreeRecords {
@@ -232,9 +232,6 @@ export class TreeReader {
 
 /** Tree records that others hang below and copy fields from. */
 const CONTAINER_TABLES = new Set(['bid', 'bid_request', 'folder']);
-
-/** Past this many changed records, reading the whole array is as cheap. */
-const MAX_PATCH = 2000;
 
 const readers = new WeakMap<ResolveContext, TreeReader>();
 

@@ -10,7 +10,9 @@ export function clientAppStaticOptions(distDir: string): FastifyStaticOptions {
     root: distDir,
     // The build writes .br and .gz copies of its text files; the one the browser accepts is sent.
     preCompressed: true,
-    index: 'index.html',
+    // Folder addresses are rewritten to their page by folderPageUrl: with precompressed copies the
+    // library's own index lookup answered "/help/" with the root page's size under brotli.
+    index: false,
     list: false,
     dotfiles: 'ignore',
     redirect: false,
@@ -36,4 +38,12 @@ export function sendHostPage(distDir: string, request: FastifyRequest, reply: Fa
       .send('The Corvane client has not been built yet. Run `npm run build`, then reload this page.');
   }
   return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+}
+
+/** "/help/" → "/help/index.html" when the build has that page; any other address as it came. */
+export function folderPageUrl(distDir: string, url: string): string {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  if (path === '/' || !path.endsWith('/') || path.includes('..') || path.includes('%')) return url;
+  return existsSync(join(distDir, path, 'index.html')) ? `${path}index.html${q < 0 ? '' : url.slice(q)}` : url;
 }

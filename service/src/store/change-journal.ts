@@ -1,7 +1,8 @@
 // The write journal: temporary triggers note every row a statement inserts, updates or deletes (with
 // the ids that say whose it is), so that after a commit the channel learns exactly what a write
 // touched, also rows written by cascades or by raw statements. Rows of a rolled-back transaction
-// leave the journal with it. Lives in the connection's temp schema: nothing is stored on disk.
+// leave the journal with it. Lives in the connection's temp schema: nothing is stored on disk, and
+// writes through another connection to the file are not seen (the service is the file's one writer).
 import { execSql, stmt, type Db } from './db';
 import { ID_PREFIXES } from './ids';
 import { ident } from './sql';

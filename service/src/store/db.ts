@@ -24,8 +24,14 @@ export interface StoreOptions {
 
 const defaultOptions: StoreOptions = { tokenIdleSeconds: 90 * 24 * 3600 };
 
+/**
+ * Statements kept prepared. The texts come from code, but a write names only the columns it sets,
+ * so the combinations are bounded rather than few: the least recently used go beyond this many.
+ */
+const MAX_STATEMENTS = 2000;
+
 class SqliteStore {
-  /** Prepared once per SQL text: the texts come from code, so the cache stays small. */
+  /** Prepared once per SQL text, most recently used last. */
   private readonly statements = new Map<string, Statement>();
 
   /** One transaction wrapper for every unit of work, made once. */
@@ -40,10 +46,15 @@ class SqliteStore {
 
   statement(sql: string): Statement {
     let stmt = this.statements.get(sql);
-    if (!stmt) {
+    if (stmt) {
+      this.statements.delete(sql);
+    } else {
       stmt = this.sqlite.prepare(sql);
-      this.statements.set(sql, stmt);
+      if (this.statements.size >= MAX_STATEMENTS) {
+        this.statements.delete(this.statements.keys().next().value as string);
+      }
     }
+    this.statements.set(sql, stmt);
     return stmt;
   }
 
