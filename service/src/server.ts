@@ -14,6 +14,7 @@ import type { ServiceContext } from './context';
 import { openDatabase } from './store/db';
 import { registerAuthRoutes } from './auth/routes';
 import { rateLimitOptions } from './auth/rate-limit';
+import { registerDiscussionRoutes } from './http/discussions';
 import { startReminders, type ReminderTimer } from './mail/reminders';
 import { createMailer } from './mail/mailer';
 import { registerDevOutboxRoutes } from './mail/dev-outbox';
@@ -183,6 +184,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerAuthRoutes(api, ctx);
     registerDevOutboxRoutes(api, ctx);
     registerTimeClockRoutes(api, ctx);
+    registerDiscussionRoutes(api, ctx);
     registerEstimatingRoutes(api, ctx);
     registerRecordRoutes(api, ctx, recordTypes);
     registerChannelRoute(api, hub);

@@ -10,6 +10,7 @@ import { folderType } from './folder';
 import { taskType } from './task';
 import { timesheetEntryType } from './timesheet-entry';
 import { expenseType } from './expense';
+import { discussionType } from './discussion';
 import { userType } from './user';
 
 export const recordTypes = [
@@ -25,4 +26,5 @@ export const recordTypes = [
   contactType,
   timesheetEntryType,
   expenseType,
+  discussionType,
 ];

@@ -10,5 +10,6 @@ import m007 from './007_auth_code_events';
 import m008 from './008_record_revisions';
 import m030 from './030_timesheets_expenses';
 import m031 from './031_task_reminders';
+import m032 from './032_discussion_notices';
 
-export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m030, m031];
+export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m030, m031, m032];
