@@ -102,6 +102,7 @@ describe('menuModel', () => {
       'clock-in',
       'custom-sort',
       'delete',
+      'discuss',
       'edit',
       'exclude',
       'mark-done',
@@ -112,7 +113,7 @@ describe('menuModel', () => {
       'select',
     ]);
     // flags of later features alone draw no menu at all
-    const later: ActionFlags = { canShare: true, canDiscuss: true };
+    const later: ActionFlags = { canShare: true };
     expect(menuModel(later, {}, { canOpenUrl: true }).show).toBe(false);
   });
 

@@ -24,6 +24,12 @@ export interface CustomSortInfo {
   parentId?: string;
 }
 
+export interface DiscussionSheetInfo {
+  show?: boolean;
+  id?: string;
+  name?: string;
+}
+
 export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
   const infos = reactive({
     bid: {} as DialogInfo,
@@ -35,6 +41,8 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     timesheetEntry: {} as DialogInfo,
     expense: {} as DialogInfo,
     task: {} as DialogInfo,
+    discussion: {} as DialogInfo,
+    discussionSheet: {} as DiscussionSheetInfo,
     moveTo: {} as MoveToInfo,
     customSort: {} as CustomSortInfo,
   });
@@ -89,6 +97,19 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     infos.task = addInto(containerId, 'Add Task');
   }
 
+  function discuss(itemId: string) {
+    infos.discussion = {
+      show: true,
+      title: 'Create Discussion',
+      item: {},
+      parentData: { root_id: bidId.value, item_id: itemId },
+    };
+  }
+
+  function showDiscussion(id: string, name: string) {
+    infos.discussionSheet = { show: true, id, name };
+  }
+
   function editMarkup(row: Fields) {
     infos.bidRequestMarkup = { show: true, title: 'Edit Bid Request Markup', item: row };
   }
@@ -138,6 +159,8 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
   /** A row's ask. Kinds whose dialogs are not built yet ask for nothing that opens. */
   function openForRow(request: RowRequest) {
     const { row } = request;
+    if (request.action === 'show-discussion')
+      return showDiscussion(request.discussion.id, request.discussion.name);
     switch (request.action) {
       case 'add-bid-request':
         return addBidRequest(row.id);
@@ -153,6 +176,8 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
         return clockIn(row.id);
       case 'add-task':
         return addTask(row.id);
+      case 'discuss':
+        return discuss(row.id);
       case 'custom-sort':
         return sortChildren(row.id);
       case 'edit':
@@ -175,6 +200,7 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     addTimesheetEntry,
     addExpense,
     addTask,
+    discuss,
     edit,
     sortChildren,
     openForRow,

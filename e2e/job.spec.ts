@@ -1,5 +1,6 @@
 // Running a won job: a worker clocks in and out on the bid with his position while the contractor's
-// bid page adds up the time live, and the contractor books a night shift and an expense by hand.
+// bid page adds up the time live, the contractor books a night shift and an expense by hand, and the
+// two talk in a discussion whose unread mark comes and goes.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
@@ -189,4 +190,53 @@ test('the owner books a night shift across midnight and an expense', async ({ pa
   await expense.getByLabel('Amount').fill('12.50');
   await saveDialog(expense);
   await expect(booked(page, 'Nails ($12.50)')).toBeVisible();
+});
+
+test('the owner and his worker discuss a folder; the unread mark appears and clears', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  const worker = await registerViaApi(request, { first_name: 'Walt', last_name: 'Worker' });
+  const bidId = await approvedBid(page, owner, request);
+  link(bidId, worker, 'worker');
+  // The owner's page learns of the new link when it is opened again.
+  await openBid(page, bidId);
+
+  const walt = await workerPage(browser, worker, 0);
+  await openBid(walt, bidId);
+
+  await (await openRowMenu(page, 'Framing')).getByText('Discuss...').click();
+  const create = await expectDialog(page, 'Create Discussion');
+  await create.getByLabel('Topic').fill('Window sizes');
+  // The one person sharing the bid is chosen already.
+  await expect(create.locator('.v-chip')).toHaveText(['Walt Worker']);
+  await saveDialog(create);
+
+  // The folder's row carries the chat button, with the unread count in it.
+  const ownerChat = page.locator('.bid-items').getByRole('button', { name: 'Discussion: Window sizes' });
+  await ownerChat.click();
+  const sheet = page.getByTestId('discussion-sheet');
+  await sheet.getByLabel('Message').fill('36 by 48?');
+  await sheet.getByLabel('Message').press('Enter');
+  await expect(sheet.getByTestId('discussion-messages')).toContainText('36 by 48?');
+  // His own message is never unread for him.
+  await expect(ownerChat.getByTestId('unread-badge')).toHaveCount(0);
+
+  const waltChat = walt.locator('.bid-items').getByRole('button', { name: 'Discussion: Window sizes' });
+  await expect(waltChat.getByTestId('unread-badge')).toHaveText('1');
+  await expect(walt.getByTestId('discuss-button')).toContainText('1');
+  await waltChat.click();
+  const waltSheet = walt.getByTestId('discussion-sheet');
+  await expect(waltSheet.getByTestId('discussion-messages')).toContainText('36 by 48?');
+  await waltSheet.getByRole('button', { name: 'Mark as Read' }).click();
+  await expect(waltChat.getByTestId('unread-badge')).toHaveCount(0);
+  await expect(walt.getByTestId('discuss-button')).toHaveCount(0);
+  await waltSheet.getByLabel('Message').fill('Yes, and 24 by 36 for the bath.');
+  await waltSheet.getByRole('button', { name: 'Send' }).click();
+
+  await expect(sheet.getByTestId('discussion-messages')).toContainText('Yes, and 24 by 36 for the bath.');
+  await expect(ownerChat.getByTestId('unread-badge')).toHaveText('1');
+  await walt.context().close();
 });

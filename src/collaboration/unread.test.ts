@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newMessageNotice } from './newMessageNotice';
+import { newMessageNotice } from '@/shell/newMessageNotice';
 import {
   participantNames,
   unreadDiscussions,
