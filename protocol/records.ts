@@ -352,6 +352,27 @@ export interface ExpenseRecord extends Stamped, ParentChain, PersonFields {
   seq: number | null;
 }
 
+/** An invoice of an approved bid, with its state at Stripe. */
+export interface InvoiceRecord extends Stamped, ParentChain {
+  root_id: string;
+  parent_id: string;
+  /** The memo. */
+  name: string;
+  billing_percent: number;
+  customer_email: string;
+  non_taxable_amount: number;
+  taxable_amount: number;
+  tax_amount: number;
+  /** 'not-sent' when the service has no Stripe key; null once passed on. */
+  stripe_status: string | null;
+  stripe_invoice_number: string | null;
+  stripe_sent_at: UnixSeconds | null;
+  stripe_attempt_count: number | null;
+  stripe_amount_paid: number | null;
+  stripe_forgiven: number | null;
+  seq: number | null;
+}
+
 /**
  * A data type the channel names but does not serve yet (its array stays empty): expenses,
  * timesheet entries, invoices, attachments, invitations. Each gets its interface when it is served.

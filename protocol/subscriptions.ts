@@ -16,6 +16,7 @@ import type {
   EstimateItemRecord,
   ExpenseRecord,
   FolderRecord,
+  InvoiceRecord,
   TaskRecord,
   TimesheetEntryRecord,
   UntypedRecord,
@@ -66,7 +67,7 @@ export interface SubscriptionRecords {
       task: TaskRecord;
       expense: ExpenseRecord;
       timesheet_entry: TimesheetEntryRecord;
-      invoice: UntypedRecord;
+      invoice: InvoiceRecord;
       active_timesheet_entry: ActiveTimesheetEntryRecord;
       folder: FolderRecord;
       attachment: UntypedRecord;

@@ -106,8 +106,8 @@ export const bidPage = defineSubscription(
     task: treeArray('task'),
     expense: treeArray('expense'),
     timesheet_entry: treeArray('timesheet_entry'),
-    // Invoices and attachments come with their own features.
-    invoice: emptyArray,
+    invoice: treeArray('invoice'),
+    // Attachments come with their own feature.
     discussion: bidDiscussions(myDiscussions, 'id'),
     discussion_participant: bidDiscussions(myDiscussionParticipants, 'discussion_id'),
     discussion_message: bidDiscussions(myDiscussionMessages, 'discussion_id'),

@@ -9,6 +9,7 @@ import type {
   EstimateItemRecord,
   ExpenseRecord,
   FolderRecord,
+  InvoiceRecord,
   TaskRecord,
   TimesheetEntryRecord,
 } from '../../../protocol/records';
@@ -30,6 +31,7 @@ export interface TreeRecords {
   bid_request_change: BidRequestChangeRecord;
   timesheet_entry: TimesheetEntryRecord;
   expense: ExpenseRecord;
+  invoice: InvoiceRecord;
 }
 
 export type TreeTable = keyof TreeRecords;

@@ -11,6 +11,7 @@ import { taskType } from './task';
 import { timesheetEntryType } from './timesheet-entry';
 import { expenseType } from './expense';
 import { discussionType } from './discussion';
+import { invoiceType } from './invoice';
 import { userType } from './user';
 
 export const recordTypes = [
@@ -27,4 +28,5 @@ export const recordTypes = [
   timesheetEntryType,
   expenseType,
   discussionType,
+  invoiceType,
 ];

@@ -11,5 +11,6 @@ import m008 from './008_record_revisions';
 import m030 from './030_timesheets_expenses';
 import m031 from './031_task_reminders';
 import m032 from './032_discussion_notices';
+import m033 from './033_invoices';
 
-export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m030, m031, m032];
+export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m030, m031, m032, m033];
