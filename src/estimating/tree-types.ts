@@ -7,6 +7,7 @@ import type {
   EstimateItemRecord,
   ExpenseRecord,
   FolderRecord,
+  InvoiceRecord,
   RecordInput,
   TaskRecord,
   TimesheetEntryRecord,
@@ -79,7 +80,7 @@ export interface TreeLists {
   /** Amounts are read as decimals, so one that arrives as text counts too. */
   expenses?: readonly (TreeInput<ExpenseRecord> | UntypedRecord)[];
   timesheetEntries?: readonly TreeInput<TimesheetEntryRecord>[];
-  invoices?: readonly UntypedRecord[];
+  invoices?: readonly (TreeInput<InvoiceRecord> | UntypedRecord)[];
   attachments?: readonly UntypedRecord[];
   bidRequests?: readonly TreeInput<BidRequestRecord>[];
   bidRequestChanges?: readonly TreeInput<BidRequestChangeRecord>[];

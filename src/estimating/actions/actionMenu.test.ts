@@ -93,6 +93,7 @@ describe('menuModel', () => {
       'add-bid-request',
       'add-estimate-item',
       'add-expense',
+      'add-invoice',
       'add-timesheet-entry',
       'add-task',
     ]);

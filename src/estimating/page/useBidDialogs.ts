@@ -42,6 +42,7 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     expense: {} as DialogInfo,
     task: {} as DialogInfo,
     discussion: {} as DialogInfo,
+    invoice: {} as DialogInfo,
     discussionSheet: {} as DiscussionSheetInfo,
     moveTo: {} as MoveToInfo,
     customSort: {} as CustomSortInfo,
@@ -95,6 +96,16 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
 
   function addTask(containerId: string) {
     infos.task = addInto(containerId, 'Add Task');
+  }
+
+  /** Where an invoice goes: the bid requester of a bid in a request, else the bid's own customer. */
+  const customerEmailOf = (): string => {
+    const bid = fullTree.value.rows[0] ?? {};
+    return fieldText(bid.bid_request_owner_email) || fieldText(bid.customer_email);
+  };
+
+  function addInvoice(containerId: string, customerEmail: unknown = customerEmailOf()) {
+    infos.invoice = { ...addInto(containerId, 'Add Invoice'), item: { customer_email: customerEmail ?? '' } };
   }
 
   function discuss(itemId: string) {
@@ -178,6 +189,8 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
         return addTask(row.id);
       case 'discuss':
         return discuss(row.id);
+      case 'add-invoice':
+        return addInvoice(row.id, customerEmailOf());
       case 'custom-sort':
         return sortChildren(row.id);
       case 'edit':
@@ -201,6 +214,7 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     addExpense,
     addTask,
     discuss,
+    addInvoice,
     edit,
     sortChildren,
     openForRow,
