@@ -23,6 +23,17 @@ import { registerViaApi, useToken } from './support';
 
 const POSITION = { latitude: 45.5, longitude: -122.6 };
 
+/** Marks the owner's company as connected to Stripe, as the profile's Stripe connection would. */
+function connectStripe(accountId: string): void {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare("UPDATE account SET stripe_user_id = 'acct_e2e' WHERE id = ?").run(accountId);
+  } finally {
+    db.close();
+  }
+}
+
 /** Shares the bid with a person as the sharing screens would: a user link with his role. */
 function link(bidId: string, user: AuthToken, role: string): void {
   const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'));
@@ -239,4 +250,68 @@ test('the owner and his worker discuss a folder; the unread mark appears and cle
   await expect(sheet.getByTestId('discussion-messages')).toContainText('Yes, and 24 by 36 for the bath.');
   await expect(ownerChat.getByTestId('unread-badge')).toHaveText('1');
   await walt.context().close();
+});
+
+test('the owner bills half of the approved bid and then the rest', async ({ page, request }) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  connectStripe(owner.accountId);
+  const bidId = await createBid(request, owner, {
+    name: 'Addition',
+    tax_rate: 8.25,
+    customer_email: 'cora@example.com',
+  });
+  await createEstimateItem(request, owner, bidId, bidId, {
+    name: 'Framing',
+    expression: '$1000',
+    amount: 1000,
+  });
+  await createEstimateItem(request, owner, bidId, bidId, {
+    name: 'Permit',
+    expression: '$200',
+    amount: 200,
+    untaxable: 1,
+  });
+  await useToken(page, owner);
+  await openBid(page, bidId);
+  await (await openBidMenu(page)).getByText('Publish...').click();
+  await confirm(page, 'Publish', 'OK to publish?');
+  await expect(notice(page)).toContainText('Bid has been published');
+  // Not approved yet: nothing to invoice.
+  await expect((await openBidMenu(page)).getByRole('button', { name: 'Add Invoice' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('actions-menu')).toBeHidden();
+  await (await openBidMenu(page)).getByText('Approve', { exact: true }).click();
+  await confirm(page, 'Approve', 'Approve this?');
+
+  await (await openBidMenu(page)).getByRole('button', { name: 'Add Invoice' }).click();
+  let box = await expectDialog(page, 'Add Invoice');
+  await expect(box.getByLabel('Customer Email')).toHaveValue('cora@example.com');
+  await box.getByLabel('New', { exact: true }).fill('50');
+  await expect(box.getByLabel('Memo')).toHaveValue('50% of published items');
+  await expect(box.getByTestId('invoice-amounts').locator('tbody tr')).toHaveText([
+    'Non-Taxable$0.00$100.00$100.00',
+    'Taxable$0.00$500.00$500.00',
+    'Tax$0.00$41.25$41.25',
+    'Total$0.00$641.25$641.25',
+  ]);
+  await saveDialog(box);
+  const first = booked(page, '50% of published items ($641.25)');
+  await expect(first).toBeVisible();
+  await expect(first.locator('.cv-item-face')).toHaveAttribute('data-tip', /not sent/);
+
+  await (await openBidMenu(page)).getByRole('button', { name: 'Add Invoice' }).click();
+  box = await expectDialog(page, 'Add Invoice');
+  await expect(box.getByTestId('prior-percent').locator('input')).toHaveValue('50');
+  // The same 50 % again bills nothing: Save stays off.
+  await box.getByLabel('New', { exact: true }).fill('50');
+  await expect(box.getByRole('button', { name: 'Save', exact: true })).toBeDisabled();
+  await box.getByLabel('New', { exact: true }).fill('100');
+  await expect(box.getByLabel('Memo')).toHaveValue('100% of published items less $641.25 already invoiced');
+  await expect(box.getByTestId('invoice-amounts').locator('tbody tr').last()).toHaveText(
+    'Total$641.25$1,282.50$641.25',
+  );
+  await saveDialog(box);
+  await expect(booked(page, '100% of published items less $641.25 already invoiced ($641.25)')).toBeVisible();
+  // Invoices are final: no edit or delete on their rows.
+  await expect(first.getByRole('button', { name: 'Actions Menu' })).toHaveCount(0);
 });
