@@ -43,6 +43,16 @@ export async function outboxCode(request: APIRequestContext, to: string): Promis
 
 /** Fails on serious or critical accessibility findings, listing them. */
 export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
+  // A hint or dialog fading in is judged by its colours once it stands, not mid-transition.
+  // Endless ones (spinners) are left alone.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number(a.effect?.getComputedTiming().endTime) < Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
