@@ -37,6 +37,10 @@ export interface Settings {
   tokenIdleSeconds: number;
   /** scrypt cost of new password hashes, as log2 of N; stored hashes of a lower cost are upgraded. */
   passwordCostLog2: number;
+  /** The Stripe secret key invoices are sent with; without one they are kept as not sent. */
+  stripeSecretKey: string | null;
+  /** Where the Stripe API is reached (tests point it at a stand-in); null for Stripe itself. */
+  stripeApiUrl: URL | null;
   /** How often due task reminders are looked for, in milliseconds. */
   reminderIntervalMs: number;
   /** Development only: while this file exists the token check answers 504, as a stalled gateway would. */
@@ -92,6 +96,13 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (smtpUrl !== null && !/^smtps?:\/\/[^\s]+$/.test(smtpUrl))
     throw new Error('SMTP_URL must look like smtp://user:password@host:587 or smtps://…');
 
+  let stripeApiUrl: URL | null = null;
+  if (env.CORVANE_STRIPE_API_URL) {
+    stripeApiUrl = new URL(env.CORVANE_STRIPE_API_URL);
+    if (stripeApiUrl.protocol !== 'http:' && stripeApiUrl.protocol !== 'https:')
+      throw new Error('CORVANE_STRIPE_API_URL must be an http or https address');
+  }
+
   const rateText = env.CORVANE_RATE_LIMIT || '30';
   const rateLimitPerMinute = Number(rateText);
   if (!Number.isInteger(rateLimitPerMinute) || rateLimitPerMinute < 1)
@@ -116,6 +127,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     tokenIdleSeconds: wholeNumber(env, 'CORVANE_TOKEN_IDLE_DAYS', 90, 1, 36500) * 24 * 3600,
     // 2^17 is current guidance for interactive sign-in; tests may set less to stay fast.
     passwordCostLog2: wholeNumber(env, 'CORVANE_PASSWORD_COST', 17, 10, 20),
+    stripeSecretKey: env.STRIPE_SECRET_KEY || null,
+    stripeApiUrl,
     reminderIntervalMs: wholeNumber(env, 'CORVANE_REMINDER_INTERVAL', 60, 1, 3600) * 1000,
     // A test switch: never honoured in production.
     gatewayTimeoutFile:

@@ -15,6 +15,7 @@ import { openDatabase } from './store/db';
 import { registerAuthRoutes } from './auth/routes';
 import { rateLimitOptions } from './auth/rate-limit';
 import { registerDiscussionRoutes } from './http/discussions';
+import { registerInvoiceRoutes } from './http/invoices';
 import { startReminders, type ReminderTimer } from './mail/reminders';
 import { createMailer } from './mail/mailer';
 import { registerDevOutboxRoutes } from './mail/dev-outbox';
@@ -185,6 +186,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerDevOutboxRoutes(api, ctx);
     registerTimeClockRoutes(api, ctx);
     registerDiscussionRoutes(api, ctx);
+    registerInvoiceRoutes(api, ctx);
     registerEstimatingRoutes(api, ctx);
     registerRecordRoutes(api, ctx, recordTypes);
     registerChannelRoute(api, hub);

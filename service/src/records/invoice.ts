@@ -13,9 +13,6 @@ import { nonBlank } from './columns';
 import { defineRecordType } from './define';
 import { parentColumn, placeRecord } from './tree-rules';
 
-/** Why an invoice is not passed on to Stripe: the service has no Stripe key (development). */
-export const NOT_SENT = 'not-sent';
-
 export const invoiceType = defineRecordType({
   dataType: 'invoice',
   table: 'invoice',
@@ -52,8 +49,6 @@ export const invoiceType = defineRecordType({
       non_taxable_amount: dollars(amounts.invoice.nonTaxable),
       taxable_amount: dollars(amounts.invoice.taxable),
       tax_amount: dollars(amounts.invoice.tax),
-      // Passing invoices to Stripe needs the service's Stripe key; without one it is kept as not sent.
-      stripe_status: NOT_SENT,
     });
   },
 });

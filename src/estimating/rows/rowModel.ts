@@ -188,6 +188,8 @@ export function rowBadge(row: TreeRow, kind: RowKind, approvedVersion: unknown):
   if (!kind.isInvoice) return null;
   if (row.stripe_status === 'not-sent')
     return { icon: mdiEmailOffOutline, tip: 'not sent: this service has no Stripe key', color: 'grey' };
+  if (row.stripe_status === 'failed')
+    return { icon: mdiEmailOffOutline, tip: 'not sent: Stripe refused it', color: 'red' };
   if (isSet(row.stripe_forgiven)) return { icon: mdiCurrencyUsdOff, tip: 'forgiven', color: 'grey' };
   if (readDecimal(row.stripe_amount_paid) > 0) return { icon: mdiCheck, tip: 'paid', color: 'green' };
   if (readDecimal(row.stripe_attempt_count) > 0) {
