@@ -4,6 +4,7 @@ const benches = [
   './channel.bench.ts',
   './bidpage.bench.ts',
   './insert.bench.ts',
+  './bid-select.bench.ts',
   './half-open.probe.ts',
   './slow-readers.probe.ts',
 ];

@@ -41,7 +41,11 @@ export function generateBid(count = RECORDS): TreeLists {
   const root: NonNullable<TreeLists['root']> = { id: 'b_root', name: 'Generated bid', tax_rate: 8.25 };
   // Containers that may still take a child container: depth below MAX_DEPTH - 1, so leaves reach MAX_DEPTH.
   const containers: { id: string; depth: number }[] = [{ id: root.id, depth: 0 }];
-  const lists: { [K in keyof TreeLists]-?: NonNullable<TreeLists[K]> extends readonly (infer R)[] ? R[] : NonNullable<TreeLists[K]> } = {
+  const lists: {
+    [K in keyof TreeLists]-?: NonNullable<TreeLists[K]> extends readonly (infer R)[]
+      ? R[]
+      : NonNullable<TreeLists[K]>;
+  } = {
     root,
     folders: [],
     estimateItems: [],

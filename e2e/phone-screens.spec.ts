@@ -34,7 +34,10 @@ async function expectFitsWidth(page: Page): Promise<void> {
   expect(widths.page).toBeLessThanOrEqual(widths.screen);
 }
 
-test('on a phone the printable bid fits the screen, long e-mail address included', async ({ page, request }) => {
+test('on a phone the printable bid fits the screen, long e-mail address included', async ({
+  page,
+  request,
+}) => {
   const token = await registerViaApi(request);
   const bidId = await bidWithLongCustomer(request, token);
   await page.setViewportSize(PHONE);

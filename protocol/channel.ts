@@ -51,8 +51,10 @@ export function parseClientMessage(text: string): ClientMessage | null {
     case 'auth':
       return typeof m.authorization === 'string' ? { op: 'auth', authorization: m.authorization } : null;
     case 'sub': {
-      if (typeof m.key !== 'string' || !m.key || typeof m.gen !== 'number' || !Number.isFinite(m.gen)) return null;
-      if (m.vars !== undefined && (typeof m.vars !== 'object' || m.vars === null || Array.isArray(m.vars))) return null;
+      if (typeof m.key !== 'string' || !m.key || typeof m.gen !== 'number' || !Number.isFinite(m.gen))
+        return null;
+      if (m.vars !== undefined && (typeof m.vars !== 'object' || m.vars === null || Array.isArray(m.vars)))
+        return null;
       return { op: 'sub', key: m.key, gen: m.gen, vars: (m.vars as Vars | undefined) ?? {} };
     }
     case 'unsub':

@@ -70,6 +70,31 @@ export interface UserLinkRecord extends Stamped, PersonFields {
   role: LinkRole;
 }
 
+/** An invitation by e-mail to a bid or bid request, pending until it is used. */
+export interface UserInviteRecord extends Stamped {
+  item_id: string;
+  first_name: string | null;
+  last_name: string | null;
+  email: string;
+  role: LinkRole;
+  used_by_user_id: string | null;
+  used_at: UnixSeconds | null;
+}
+
+/** What the invitation page is told of an invitation code (`target` is formatted text). */
+export interface InviteLookup {
+  item_id: string;
+  target: string;
+  role: string;
+  created_by_first_name: string | null;
+  created_by_last_name: string | null;
+  created_by_account_name: string | null;
+  used_by_user_id: string | null;
+  used_by_first_name: string | null;
+  used_by_last_name: string | null;
+  already_linked: boolean;
+}
+
 // ---- Project trees ----
 
 /** Index of a copied ancestor: 0 is the direct container, at most six are copied. */
@@ -159,7 +184,9 @@ export interface BidRecord
     PartyFields<'owner_'>,
     Partial<PartyFields<'bid_request_owner_'>>,
     Totals<'published_'>,
-    Totals<'approved_'> {
+    Totals<'approved_'>,
+    /** Inside a bid request: its builder's name and picture, for the row's avatar. */
+    Partial<PersonFields> {
   /** The bid request the bid answers, if any. */
   parent_id: string | null;
   tax_rate: number | null;

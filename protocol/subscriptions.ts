@@ -6,6 +6,7 @@ import type {
   BidRecord,
   BidRequestChangeRecord,
   BidRequestRecord,
+  BidVersionRecord,
   ContactAddressRecord,
   ContactEmailRecord,
   ContactPhoneRecord,
@@ -20,6 +21,7 @@ import type {
   TaskRecord,
   TimesheetEntryRecord,
   UntypedRecord,
+  UserInviteRecord,
   UserLinkRecord,
   UserRecord,
 } from './records';
@@ -62,7 +64,7 @@ export interface SubscriptionRecords {
       user: UserRecord;
       account: AccountRecord;
       account_user: UserRecord;
-      user_invite: UntypedRecord;
+      user_invite: UserInviteRecord;
       user_link: UserLinkRecord;
       task: TaskRecord;
       expense: ExpenseRecord;
@@ -75,6 +77,32 @@ export interface SubscriptionRecords {
       bid_request: BidRequestRecord;
       bid_request_change: BidRequestChangeRecord;
     };
+  /** One bid request (vars `{id}`) with its tree, its bids as the viewer may see them and their versions. */
+  'bid-request-page': AddressBookArrays &
+    DiscussionArrays & {
+      bid_request: BidRequestRecord;
+      folder: FolderRecord;
+      task: TaskRecord;
+      attachment: UntypedRecord;
+      bid: BidRecord;
+      bid_version: BidVersionRecord;
+      user: UserRecord;
+      account: AccountRecord;
+      account_user: UserRecord;
+      user_invite: UserInviteRecord;
+      user_link: UserLinkRecord;
+    };
+  /** The bid requests the user owns, those shared with him and the public ones, with bids to count. */
+  'bid-requests-page': AddressBookArrays & {
+    my_bid_request: BidRequestRecord;
+    my_bid_request_bid: BidRecord;
+    shared_bid_request: BidRequestRecord;
+    shared_bid_request_my_bid: BidRecord;
+    public_bid_request: BidRequestRecord;
+    user: UserRecord;
+    account: AccountRecord;
+    user_link: UserLinkRecord;
+  };
 }
 
 export type SubscriptionKey = keyof SubscriptionRecords;
@@ -137,10 +165,50 @@ export const SUBSCRIPTION_ARRAYS = {
     'bid_request',
     'bid_request_change',
   ],
+  'bid-request-page': [
+    'bid_request',
+    'folder',
+    'task',
+    'attachment',
+    'bid',
+    'bid_version',
+    'user',
+    'account',
+    'account_user',
+    'user_invite',
+    'user_link',
+    'discussion',
+    'discussion_participant',
+    'discussion_message',
+    'contact',
+    'contact_address',
+    'contact_phone',
+    'contact_email',
+  ],
+  'bid-requests-page': [
+    'my_bid_request',
+    'my_bid_request_bid',
+    'shared_bid_request',
+    'shared_bid_request_my_bid',
+    'public_bid_request',
+    'user',
+    'account',
+    'user_link',
+    'contact',
+    'contact_address',
+    'contact_phone',
+    'contact_email',
+  ],
 } as const satisfies { [K in SubscriptionKey]: readonly ArrayName<K>[] };
 
 /** Compile-time: the run-time lists name every array of the map. */
 type Unlisted<K extends SubscriptionKey> = Exclude<ArrayName<K>, (typeof SUBSCRIPTION_ARRAYS)[K][number]>;
 export const SUBSCRIPTION_ARRAYS_COMPLETE: {
   [K in SubscriptionKey]: [Unlisted<K>] extends [never] ? true : never;
-} = { 'app-page': true, 'bids-page': true, 'bid-page': true };
+} = {
+  'app-page': true,
+  'bids-page': true,
+  'bid-page': true,
+  'bid-request-page': true,
+  'bid-requests-page': true,
+};

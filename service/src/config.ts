@@ -37,10 +37,15 @@ export interface Settings {
   tokenIdleSeconds: number;
   /** scrypt cost of new password hashes, as log2 of N; stored hashes of a lower cost are upgraded. */
   passwordCostLog2: number;
-  /** The Stripe secret key invoices are sent with; without one they are kept as not sent. */
+  /** The address people open Corvane at, for links in e-mail; by default this service's own. */
+  publicUrl: string;
+  /** The help desk's sign-on address and the secret it shares with us; both or neither. */
+  helpDeskUrl: string | null;
+  helpDeskSecret: string | null;
+  /** Stripe's secret key, for exchanging Connect authorisation codes; without it a stand-in (development). */
   stripeSecretKey: string | null;
-  /** Where the Stripe API is reached (tests point it at a stand-in); null for Stripe itself. */
-  stripeApiUrl: URL | null;
+  /** Tests only: where the Stripe library sends its calls ("http://127.0.0.1:PORT"). */
+  stripeApiBase: string | null;
   /** How often due task reminders are looked for, in milliseconds. */
   reminderIntervalMs: number;
   /** Development only: while this file exists the token check answers 504, as a stalled gateway would. */
@@ -96,19 +101,31 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (smtpUrl !== null && !/^smtps?:\/\/[^\s]+$/.test(smtpUrl))
     throw new Error('SMTP_URL must look like smtp://user:password@host:587 or smtps://…');
 
-  let stripeApiUrl: URL | null = null;
-  if (env.CORVANE_STRIPE_API_URL) {
-    stripeApiUrl = new URL(env.CORVANE_STRIPE_API_URL);
-    if (stripeApiUrl.protocol !== 'http:' && stripeApiUrl.protocol !== 'https:')
-      throw new Error('CORVANE_STRIPE_API_URL must be an http or https address');
-  }
-
   const rateText = env.CORVANE_RATE_LIMIT || '30';
   const rateLimitPerMinute = Number(rateText);
   if (!Number.isInteger(rateLimitPerMinute) || rateLimitPerMinute < 1)
     throw new Error(`CORVANE_RATE_LIMIT must be a whole number above 0, not "${rateText}"`);
 
+  const publicUrl = (env.CORVANE_PUBLIC_URL || `http://${env.HOST || '127.0.0.1'}:${port}`).replace(
+    /\/+$/,
+    '',
+  );
+  if (!/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl))
+    throw new Error(`CORVANE_PUBLIC_URL must be an http or https address, not "${publicUrl}"`);
+
+  const helpDeskUrl = env.CORVANE_HELPDESK_URL || null;
+  const helpDeskSecret = env.CORVANE_HELPDESK_SECRET || null;
+  if ((helpDeskUrl === null) !== (helpDeskSecret === null))
+    throw new Error('CORVANE_HELPDESK_URL and CORVANE_HELPDESK_SECRET are set together or not at all');
+  if (helpDeskUrl !== null && !/^https?:\/\/\S+$/.test(helpDeskUrl))
+    throw new Error(`CORVANE_HELPDESK_URL must be an http or https address, not "${helpDeskUrl}"`);
+
   return {
+    publicUrl,
+    helpDeskUrl,
+    helpDeskSecret,
+    stripeSecretKey: env.STRIPE_SECRET_KEY || null,
+    stripeApiBase: !production && env.CORVANE_STRIPE_API_BASE ? env.CORVANE_STRIPE_API_BASE : null,
     port,
     host: env.HOST || '127.0.0.1',
     dbFile: pathSetting(env.CORVANE_DB, 'data/corvane.db'),
@@ -127,8 +144,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     tokenIdleSeconds: wholeNumber(env, 'CORVANE_TOKEN_IDLE_DAYS', 90, 1, 36500) * 24 * 3600,
     // 2^17 is current guidance for interactive sign-in; tests may set less to stay fast.
     passwordCostLog2: wholeNumber(env, 'CORVANE_PASSWORD_COST', 17, 10, 20),
-    stripeSecretKey: env.STRIPE_SECRET_KEY || null,
-    stripeApiUrl,
     reminderIntervalMs: wholeNumber(env, 'CORVANE_REMINDER_INTERVAL', 60, 1, 3600) * 1000,
     // A test switch: never honoured in production.
     gatewayTimeoutFile:

@@ -35,6 +35,8 @@ import {
 import { registerRecordRoutes } from './http/records';
 import { registerEstimatingRoutes } from './http/estimating';
 import { registerTimeClockRoutes } from './http/time-clock';
+import { registerUserInviteRoutes } from './http/user-invite';
+import { registerOutsideRoutes } from './http/outside';
 import { recordTypes } from './records/types';
 import { MEDIA_PREFIX, mediaStaticOptions } from './media/static';
 
@@ -188,6 +190,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerDiscussionRoutes(api, ctx);
     registerInvoiceRoutes(api, ctx);
     registerEstimatingRoutes(api, ctx);
+    registerUserInviteRoutes(api, ctx);
+    registerOutsideRoutes(api, ctx);
     registerRecordRoutes(api, ctx, recordTypes);
     registerChannelRoute(api, hub);
   });

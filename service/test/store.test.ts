@@ -55,29 +55,21 @@ describe('database and migrations', () => {
       { version: 2, name: 'two', sql: 'SELECT 1' },
     ]);
     expect(() => migrate(db, [{ version: 1, name: 'one', sql: 'SELECT 1' }])).toThrow(/newer/);
+    expect(() => migrate(new Database(':memory:'), [{ version: 2, name: 'two', sql: 'SELECT 1' }])).toThrow(
+      /expected 1/,
+    );
+    const one = { version: 1, name: 'one', sql: 'SELECT 1' };
     expect(() =>
       migrate(new Database(':memory:'), [
-        { version: 2, name: 'two', sql: 'SELECT 1' },
-        { version: 2, name: 'again', sql: 'SELECT 1' },
-      ]),
-    ).toThrow(/expected more than 2/);
-    expect(() =>
-      migrate(new Database(':memory:'), [
+        one,
         { version: 3, name: 'three', sql: 'SELECT 1' },
-        { version: 1, name: 'one', sql: 'SELECT 1' },
+        { version: 2, name: 'two', sql: 'SELECT 1' },
       ]),
-    ).toThrow(/expected more than 3/);
-  });
-
-  it('takes versions with gaps between them, so work in parallel can claim number ranges', () => {
-    const db = new Database(':memory:');
-    expect(
-      migrate(db, [
-        { version: 1, name: 'one', sql: 'SELECT 1' },
-        { version: 30, name: 'thirty', sql: 'CREATE TABLE thirty (id TEXT)' },
-      ]),
-    ).toEqual([1, 30]);
-    expect(() => migrate(db, [{ version: 1, name: 'one', sql: 'SELECT 1' }])).toThrow(/newer.*\(1\)/);
+    ).toThrow(/expected one above 3/);
+    // A gap between ranges is fine, and the newest version is the last one's.
+    const gapped = new Database(':memory:');
+    expect(migrate(gapped, [one, { version: 20, name: 'twenty', sql: 'SELECT 1' }])).toEqual([1, 20]);
+    expect(() => migrate(gapped, [one])).toThrow(/newer/);
   });
 
   it('makes ids of prefix and 16 URL-safe characters, with distinct prefixes', () => {

@@ -68,7 +68,7 @@ beforeAll(async () => {
   const address = standIn.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   service = await startTestService({
-    env: { STRIPE_SECRET_KEY: 'sk_test_standin', CORVANE_STRIPE_API_URL: `http://127.0.0.1:${port}` },
+    env: { STRIPE_SECRET_KEY: 'sk_test_standin', CORVANE_STRIPE_API_BASE: `http://127.0.0.1:${port}` },
   });
   owner = await service.register('owner');
   service.sql.prepare("UPDATE account SET stripe_user_id = 'acct_builder' WHERE id = ?").run(owner.accountId);

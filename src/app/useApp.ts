@@ -219,7 +219,8 @@ export const useApp = defineStore('app', () => {
     if (!refused) return;
     await checkAuthToken();
     if (authorization.value !== refused || channelClientStatus.value !== 'Unauthorized') return;
-    const delay = channelRefusals === 0 ? 0 : Math.min(CHANNEL_RETRY_CAP_MS, 1000 * 2 ** (channelRefusals - 1));
+    const delay =
+      channelRefusals === 0 ? 0 : Math.min(CHANNEL_RETRY_CAP_MS, 1000 * 2 ** (channelRefusals - 1));
     channelRefusals += 1;
     if (channelRetryTimer) clearTimeout(channelRetryTimer);
     channelRetryTimer = setTimeout(() => {

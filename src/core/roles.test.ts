@@ -50,6 +50,12 @@ describe('calculateRole', () => {
       'bidder',
     ],
     [
+      'a co-owner stays an owner on a public request',
+      { id: 'br_1', created_by_user_id: 'u_x', public_at: 1700000000, approved_version: null },
+      [link('owner')],
+      'owner',
+    ],
+    [
       'public but approved',
       { id: 'br_1', created_by_user_id: 'u_x', public_at: 1700000000, approved_version: 2 },
       undefined,

@@ -41,7 +41,8 @@ function linkApplies(record: RoleRecord, link: RoleUserLink): boolean {
 
 /**
  * First rule that applies: the creator is "owner"; the creator of the bid request a bid lies in is
- * "bid-requester"; anyone on a public, unapproved project is "bidder"; else the role of the user's link
+ * "bid-requester"; a link with the role "owner"; anyone on a public, unapproved project is "bidder"; else
+ * the role of the user's link
  * to it; else null. Without a signed-in user only the public rule can apply.
  */
 export function calculateRole(
@@ -55,12 +56,11 @@ export function calculateRole(
   if (signedIn && record.id?.startsWith('b_') && record.parent_created_by_user_id === userId) {
     return 'bid-requester';
   }
+  const link = signedIn ? userLinks?.find((l) => l.user_id === userId && linkApplies(record, l)) : undefined;
+  // A co-owner stays an owner on a public request; the public rule makes the others bidders.
+  if (link?.role === 'owner') return 'owner';
   if (!isEmpty(record.public_at) && isEmpty(record.approved_version)) return 'bidder';
-  if (signedIn && userLinks) {
-    const link = userLinks.find((l) => l.user_id === userId && linkApplies(record, l));
-    if (link) return link.role ?? null;
-  }
-  return null;
+  return link ? (link.role ?? null) : null;
 }
 
 /** Case-insensitive search for a word in a role text: hasRole("Owner", "owner") is true. */

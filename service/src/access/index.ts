@@ -24,10 +24,12 @@ export function roleOn(db: Db, userId: string, project: TreeNode): ProjectRole {
     const request = getRow(db, 'bid_request', row.parent_id);
     if (request && request.created_by_user_id === userId) return 'bid-requester';
   }
+  const link = userLinkOf(db, project.id, userId);
+  // A co-owner stays an owner when the request is made public; the public rule makes the others bidders.
+  if (link?.role === 'owner') return 'owner';
   if (project.table === 'bid_request' && row.public_at != null && row.approved_version == null) {
     return 'bidder';
   }
-  const link = userLinkOf(db, project.id, userId);
   return link ? String(link.role) : null;
 }
 
@@ -86,6 +88,16 @@ export function canSeeTreeRecord(role: ProjectRole, userId: string, row: Row): b
 export function canChangeBooking(role: ProjectRole, userId: string, row: Row): boolean {
   if (may(role, 'manage')) return true;
   return may(role, 'track') && row.user_id === userId;
+}
+
+/**
+ * Which bids inside a bid request a viewer sees: his own always; a bidder no other; anyone else with
+ * a role (the owner, a viewer) the others once they are published.
+ */
+export function canSeeBidInRequest(role: ProjectRole, userId: string, bid: Row): boolean {
+  if (bid.created_by_user_id === userId) return true;
+  if (hasRole(role, 'bidder') && !may(role, 'manage')) return false;
+  return role !== null && bid.published_version != null;
 }
 
 /** The caller's role on a project, refusing a caller who has none. */

@@ -2,7 +2,6 @@
 // the viewer's own records. A viewer without a role on the bid gets an ERROR message and no data.
 import { canOpenProject } from '../access';
 import { linksOnItem } from '../store/user-links';
-import { publicUsersOfAccount } from '../store/users';
 import type { TreeNode } from '../store/tree';
 import {
   accountContactAddresses,
@@ -16,13 +15,12 @@ import {
   myDiscussions,
   myRunningClock,
 } from './shell-sources';
+import { accountUsers, projectDiscussions, projectInvites } from './project-sources';
 import { ownAccount, signedInUser } from './sources';
 import {
   SubscriptionRefused,
   defineSubscription,
   emptyArray,
-  identityKey,
-  type AnyRecord,
   type ArraySource,
   type ResolveContext,
 } from './subscriptions';
@@ -55,28 +53,6 @@ function treeArray<T extends TreeTable>(table: T): ArraySource<TreeRecords[T]> {
   };
 }
 
-/** One of the viewer's discussion arrays, narrowed to the discussions of this bid's tree. */
-function bidDiscussions<R extends AnyRecord & { id: string; discussion_id?: string }>(
-  source: ArraySource<R>,
-  field: 'id' | 'discussion_id',
-): ArraySource<R> {
-  return {
-    tables: [...source.tables, 'discussion'],
-    rows: (ctx) => {
-      const bid = bidOf(ctx);
-      const ids = new Set(
-        myDiscussions
-          .rows(ctx)
-          .filter((d) => d.root_id === bid.id)
-          .map((d) => d.id),
-      );
-      return source.rows(ctx).filter((r) => ids.has(String(r[field])));
-    },
-    topics: (ctx, records) => [String(ctx.vars.id), ...source.topics(ctx, records)],
-    shareKey: (ctx) => `${identityKey(ctx)}|${String(ctx.vars.id)}`,
-  };
-}
-
 export const bidPage = defineSubscription(
   'bid-page',
   {
@@ -88,14 +64,8 @@ export const bidPage = defineSubscription(
     },
     user: signedInUser,
     account: ownAccount,
-    account_user: {
-      tables: ['user'],
-      rows: ({ db, user }) => publicUsersOfAccount(db, user.accountId),
-      topics: ({ user }) => [user.accountId],
-      shareKey: ({ user }) => user.accountId,
-    },
-    // Invitations come with sharing (their own issue).
-    user_invite: emptyArray,
+    account_user: accountUsers,
+    user_invite: projectInvites(bidOf),
     user_link: {
       tables: ['user_link', 'user'],
       rows: (ctx) => linksOnItem(ctx.db, bidOf(ctx).id),
@@ -108,9 +78,9 @@ export const bidPage = defineSubscription(
     timesheet_entry: treeArray('timesheet_entry'),
     invoice: treeArray('invoice'),
     // Attachments come with their own feature.
-    discussion: bidDiscussions(myDiscussions, 'id'),
-    discussion_participant: bidDiscussions(myDiscussionParticipants, 'discussion_id'),
-    discussion_message: bidDiscussions(myDiscussionMessages, 'discussion_id'),
+    discussion: projectDiscussions(myDiscussions, 'id', bidOf),
+    discussion_participant: projectDiscussions(myDiscussionParticipants, 'discussion_id', bidOf),
+    discussion_message: projectDiscussions(myDiscussionMessages, 'discussion_id', bidOf),
     contact: accountContacts,
     contact_address: accountContactAddresses,
     contact_phone: accountContactPhones,

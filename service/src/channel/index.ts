@@ -2,6 +2,14 @@
 import { appPage } from './app-page';
 import { bidPage } from './bid-page';
 import { bidsPage } from './bids-page';
+import { bidRequestPage } from './bid-request-page';
+import { bidRequestsPage } from './bid-requests-page';
 import type { SubscriptionDef } from './subscriptions';
 
-export const subscriptions: readonly SubscriptionDef[] = [appPage, bidsPage, bidPage];
+export const subscriptions: readonly SubscriptionDef[] = [
+  appPage,
+  bidsPage,
+  bidPage,
+  bidRequestPage,
+  bidRequestsPage,
+];

@@ -15,7 +15,8 @@ import type {
 } from '../../../protocol/records';
 import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
-import { canSeeTreeRecord, roleOn } from '../access';
+import { canSeeBidInRequest, canSeeTreeRecord, roleOn } from '../access';
+import { ID_PREFIXES } from '../store/ids';
 import { getRow, type Row } from '../store/sql';
 import { descendantsOf, getTreeNode, prefixOf, treeRowsOfRoot, type TreeNode } from '../store/tree';
 import { userLinkOf } from '../store/user-links';
@@ -182,7 +183,13 @@ export class TreeReader {
   }
 
   private visible(project: TreeNode, row: Row): boolean {
-    return canSeeTreeRecord(this.role(project), this.userId, row);
+    const role = this.role(project);
+    if (project.table === 'bid_request') {
+      // Everyone with a role sees the whole request (it is a description of work), bids aside.
+      if (String(row.id).startsWith(ID_PREFIXES.bid)) return canSeeBidInRequest(role, this.userId, row);
+      return role !== null;
+    }
+    return canSeeTreeRecord(role, this.userId, row);
   }
 
   /** A row of a tree table as the channel sends it, with its derived fields. */

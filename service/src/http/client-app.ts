@@ -45,5 +45,7 @@ export function folderPageUrl(distDir: string, url: string): string {
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
   if (path === '/' || !path.endsWith('/') || path.includes('..') || path.includes('%')) return url;
-  return existsSync(join(distDir, path, 'index.html')) ? `${path}index.html${q < 0 ? '' : url.slice(q)}` : url;
+  return existsSync(join(distDir, path, 'index.html'))
+    ? `${path}index.html${q < 0 ? '' : url.slice(q)}`
+    : url;
 }

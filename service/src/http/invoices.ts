@@ -9,7 +9,7 @@ import { invoiceType } from '../records/invoice';
 import { toCents } from '../../../protocol/invoice';
 import { getInvoice, NOT_SENT, recordStripeState, SEND_FAILED, stripeAccountOf } from '../store/invoices';
 import { nowSeconds } from '../store/time';
-import { createStripeInvoices } from '../stripe/invoices';
+import { createStripeInvoices } from '../outside/stripe-invoices';
 import { sendText } from './errors';
 
 export function registerInvoiceRoutes(app: FastifyInstance, ctx: ServiceContext): void {

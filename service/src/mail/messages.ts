@@ -46,3 +46,20 @@ export function sendJoinEmail(
     text: `${by || 'A Corvane user'} added you to Corvane.\n\nOpen this link to choose your username and password:\n${joinLink(invite.origin, invite.code)}\n`,
   });
 }
+
+/** The link an invitation opens: the invitation page takes the code after its kind letter "i". */
+export function inviteLink(publicUrl: string, code: string): string {
+  return `${publicUrl.replace(/\/+$/, '')}/invite/i${code}`;
+}
+
+/** Invites someone to a shared bid or bid request, with his invitation link. */
+export function sendInviteEmail(
+  mailer: Mailer,
+  invite: { to: string; publicUrl: string; code: string; inviterName: string; target: string },
+): Promise<void> {
+  return mailer.sendEmail({
+    to: invite.to,
+    subject: 'You are invited to a project on Corvane',
+    text: `${invite.inviterName} has invited you to join ${invite.target} on Corvane.\n\nOpen this link to join:\n${inviteLink(invite.publicUrl, invite.code)}\n`,
+  });
+}

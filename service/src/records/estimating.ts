@@ -18,6 +18,7 @@ import {
 } from '../store/tree';
 import { objectBody, stringBody, type Body } from '../body';
 import { badRequest, conflict, missingField, notFound } from '../errors';
+import { selectBidVersion, settleBidRequestsOf } from './bid-select';
 import { coerceField, type ColumnDef, type WriteContext } from './define';
 
 const MAX_CHANGES = 1000;
@@ -203,6 +204,7 @@ export function approveBid(ctx: WriteContext, raw: unknown): string {
       ...CLEARED,
       updated_at: ctx.now,
     });
+    settleBidRequestsOf(ctx, bid.id, false);
     return bid.id;
   }
   if (row.published_version == null) throw conflict('A bid must be published before it can be approved');
@@ -212,6 +214,7 @@ export function approveBid(ctx: WriteContext, raw: unknown): string {
     ...approvedOf(TOTALS.map((t) => row[`published_${t}`] as number | null)),
     updated_at: ctx.now,
   });
+  settleBidRequestsOf(ctx, bid.id, true);
   return bid.id;
 }
 
@@ -314,6 +317,7 @@ export const estimatingCalls: Readonly<Record<string, (w: WriteContext, body: un
   '/api/bid/approve': approveBid,
   '/api/bid-request/approve': approveBidRequest,
   '/api/folder/resequence-child-items': resequenceChildren,
+  '/api/bid/select': selectBidVersion,
 };
 
 /** Runs one estimating call for `user` in its own transaction. */

@@ -11,6 +11,7 @@ import {
   projectOf,
   type TreeNode,
 } from '../store/tree';
+import { deleteInvitesOnItem } from '../store/user-invites';
 import { deleteLinksOnItem } from '../store/user-links';
 import { emailColumn } from './account';
 import { missingField, nullField } from '../errors';
@@ -171,11 +172,13 @@ export function deleteBelow(ctx: WriteContext, id: string): void {
   for (const node of below.reverse()) {
     if (node.table === 'bid' || node.table === 'bid_request') {
       deleteLinksOnItem(ctx.db, node.id);
+      deleteInvitesOnItem(ctx.db, node.id);
     }
     deleteRow(ctx.db, node.table, node.id);
   }
   if (isProjectId(id)) {
     deleteLinksOnItem(ctx.db, id);
+    deleteInvitesOnItem(ctx.db, id);
   }
 }
 

@@ -12,6 +12,7 @@ import { timesheetEntryType } from './timesheet-entry';
 import { expenseType } from './expense';
 import { discussionType } from './discussion';
 import { invoiceType } from './invoice';
+import { userLinkType } from './sharing';
 import { userType } from './user';
 
 export const recordTypes = [
@@ -29,4 +30,5 @@ export const recordTypes = [
   expenseType,
   discussionType,
   invoiceType,
+  userLinkType,
 ];

@@ -16,6 +16,12 @@ export interface Touch {
   topics: string[];
 }
 
+/**
+ * Named by every write of a bid request: the public list reads requests that name nobody it knows
+ * (anyone's request can become public).
+ */
+export const BID_REQUEST_TOPIC = 'bid_request:*';
+
 /** Tables whose rows nobody subscribes to. */
 const UNWATCHED = new Set(['outbox', 'auth_code', 'migrations']);
 
@@ -101,6 +107,7 @@ export function drainChanges(db: Db): Touch[] {
   return rows.map((row) => {
     const topics = new Set<string>();
     if (row.id) topics.add(row.id);
+    if (row.tbl === 'bid_request') topics.add(BID_REQUEST_TOPIC);
     for (const v of JSON.parse(row.scope) as unknown[]) if (typeof v === 'string') topics.add(v);
     for (const t of [...topics]) {
       if (t.startsWith(ID_PREFIXES.contact) && row.tbl.startsWith('contact_')) {

@@ -87,11 +87,17 @@ export function useItemActions(app: AppStore = useApp()) {
     return post(`/api/${dataType}/delete`, id);
   }
 
-  /** Approves after asking; the same call whether or not the record is approved already. */
+  /**
+   * Approves after asking, or withdraws an approval after asking that; the same call either way. The
+   * question says which: "Unapprove this?" on an approved record.
+   */
   async function approve(item: StampedRecord): Promise<boolean> {
     const dataType = dataTypeOf(item.id);
     if (!dataType || !item.id) return false;
-    if (!(await confirm('Approve', 'Approve this?'))) return false;
+    const question = isStamped(item.approved_at)
+      ? ['Unapprove', 'Unapprove this?']
+      : ['Approve', 'Approve this?'];
+    if (!(await confirm(question[0], question[1]))) return false;
     return post(`/api/${dataType}/approve`, item.id);
   }
 

@@ -112,9 +112,11 @@ describe('menuModel', () => {
       'print',
       'publish',
       'select',
+      'share',
+      'unlink',
     ]);
     // flags of later features alone draw no menu at all
-    const later: ActionFlags = { canShare: true };
+    const later: ActionFlags = { canAddAttachment: true };
     expect(menuModel(later, {}, { canOpenUrl: true }).show).toBe(false);
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { itemButtonTip } from './itemButton';
 import {
   mdiClipboardCheckOutline,
   mdiClipboardTextOutline,
@@ -66,5 +67,22 @@ describe('kindName', () => {
     [null, ''],
   ])('%s → "%s"', (id, name) => {
     expect(kindName(id)).toBe(name);
+  });
+});
+
+describe('itemButtonTip', () => {
+  it.each([
+    [
+      'ei_1',
+      'click to toggle exclude/include',
+      'published',
+      'Estimate Item (click to toggle exclude/include) (published)',
+    ],
+    ['bv_1', 'click to select bid', null, 'click to select bid'],
+    ['bv_1', null, 'selected', 'selected'],
+    ['bv_1', 'click to select bid', 'published', 'click to select bid (published)'],
+    ['bv_1', null, null, ''],
+  ])('%s with %s and %s reads %j', (id, click, badge, text) => {
+    expect(itemButtonTip(id, click, badge)).toBe(text);
   });
 });

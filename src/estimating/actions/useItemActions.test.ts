@@ -110,10 +110,15 @@ describe('remove and approve', () => {
     expect(noDialog.calls()).toEqual([]);
   });
 
-  it('approve asks, then posts the id as a JSON string', async () => {
-    const { actions, calls, open } = setup([ok]);
-    expect(await actions.approve({ id: 'b_1', approved_at: 5 })).toBe(true);
+  it('approve asks, then posts the id as a JSON string; on an approved record it asks to unapprove', async () => {
+    const { actions, calls, open } = setup([ok, ok]);
+    expect(await actions.approve({ id: 'b_1', approved_at: null })).toBe(true);
     expect(open).toHaveBeenCalledWith('Approve', 'Approve this?', { color: 'red' });
-    expect(calls()).toEqual([['/api/bid/approve', '"b_1"']]);
+    expect(await actions.approve({ id: 'b_1', approved_at: 5 })).toBe(true);
+    expect(open).toHaveBeenLastCalledWith('Unapprove', 'Unapprove this?', { color: 'red' });
+    expect(calls()).toEqual([
+      ['/api/bid/approve', '"b_1"'],
+      ['/api/bid/approve', '"b_1"'],
+    ]);
   });
 });

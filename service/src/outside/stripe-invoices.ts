@@ -1,7 +1,7 @@
 // Passing invoices to Stripe, through Stripe's own library, on the company's connected account: a
 // customer for the e-mail address, one invoice item per category, an invoice sent by Stripe.
-import Stripe from 'stripe';
 import type { Settings } from '../config';
+import { stripeClient } from './stripe-client';
 
 export interface StripeInvoiceInput {
   /** The company's connected Stripe account. */
@@ -23,19 +23,8 @@ export interface StripeInvoices {
 
 /** The adapter for the configured key, or null when the service has none (development). */
 export function createStripeInvoices(settings: Settings): StripeInvoices | null {
-  if (!settings.stripeSecretKey) return null;
-  const api = settings.stripeApiUrl;
-  const stripe = new Stripe(settings.stripeSecretKey, {
-    maxNetworkRetries: 1,
-    timeout: 20_000,
-    ...(api
-      ? {
-          protocol: api.protocol === 'http:' ? 'http' : 'https',
-          host: api.hostname,
-          port: api.port || (api.protocol === 'http:' ? 80 : 443),
-        }
-      : {}),
-  });
+  const stripe = stripeClient(settings);
+  if (!stripe) return null;
   return {
     async send({ stripeAccount, customerEmail, memo, lines }) {
       const on = { stripeAccount };

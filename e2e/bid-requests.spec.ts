@@ -1,0 +1,264 @@
+// A contractor puts part of his bid out to builders: he shares a bid request by e-mail, a builder
+// joins from the mailed link, bids and publishes; the contractor selects the version, folds it into
+// his bid with his markup, publishes and approves; the builders' bids lists show who won.
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import type { AuthToken } from '../protocol/records';
+import {
+  apiPost,
+  confirm,
+  createBid,
+  createEstimateItem,
+  expectDialog,
+  notice,
+  openBid,
+  openBidMenu,
+  saveDialog,
+} from './estimating';
+import { dialog, expectAuthDialog, field, save } from './shell';
+import { registerViaApi, uniqueName, useToken } from './support';
+
+/** The invitation link in the newest message to `to`. */
+async function invitationLink(request: APIRequestContext, to: string): Promise<string> {
+  let link: string | undefined;
+  await expect
+    .poll(async () => {
+      const response = await request.get(`/dev/outbox.json?to=${encodeURIComponent(to)}`);
+      const messages = (await response.json()) as { to: string; body: string }[];
+      link = messages.find((m) => m.to === to)?.body.match(/https?:\/\/\S+\/invite\/i\S+/)?.[0];
+      return link;
+    })
+    .toBeTruthy();
+  return new URL(link as string).pathname;
+}
+
+async function signedInPage(browser: Browser, token: AuthToken): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await useToken(page, token);
+  return page;
+}
+
+const requestRow = (page: Page, name: string) =>
+  page
+    .locator('.bid-request-item')
+    .filter({ has: page.locator('.bid-request-item__name', { hasText: name }) });
+
+async function openRequestMenu(page: Page) {
+  await page.getByTestId('bid-request-header').getByRole('button', { name: 'Actions Menu' }).click();
+  const menu = page.getByTestId('actions-menu');
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+async function publishBid(page: Page) {
+  await (await openBidMenu(page)).getByText('Publish...').click();
+  await confirm(page, 'Publish', 'OK to publish?');
+}
+
+test('a bid request shared by e-mail is bid on, selected with markup, published, approved and won', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const alice = await registerViaApi(request, { first_name: 'Alice', last_name: 'Contractor' });
+  const bidId = await createBid(request, alice, {
+    name: 'Kitchen remodel',
+    tax_rate: 0,
+    customer_address: '1 Elm St',
+  });
+
+  // The contractor adds a bid request inside his bid and lands on its page.
+  const owner = await signedInPage(browser, alice);
+  await openBid(owner, bidId);
+  await (await openBidMenu(owner)).getByRole('button', { name: 'Add Bid Request' }).click();
+  const add = await expectDialog(owner, 'Add Bid Request');
+  await add.getByLabel('Name').fill('Tile work');
+  await saveDialog(add);
+  await expect(owner).toHaveURL(/\/bid-request\/br_/);
+  const requestId = owner.url().split('/').pop() as string;
+  await expect(owner.getByTestId('guidance')).toContainText('use Share to invite builders');
+  await apiPost(request, alice, '/api/bid-request/update', { id: requestId, markup: 10 });
+
+  // He shares it by e-mail.
+  const email = `${uniqueName('bob')}@example.com`;
+  await (await openRequestMenu(owner)).getByText('Share...').click();
+  const sheet = owner.getByTestId('sharing-sheet');
+  await expect(sheet).toContainText('Sharing');
+  await sheet.getByRole('button', { name: 'Share With' }).click();
+  const invite = await expectDialog(owner, 'Share With');
+  await expect(invite.getByTestId('role-hint')).toHaveText(
+    'Can see everything on the bid request except other bids; can create new bids',
+  );
+  await invite.getByLabel('First Name').fill('Bob');
+  await invite.getByLabel('Last Name').fill('Builder');
+  await invite.getByRole('textbox', { name: 'Email' }).fill(email);
+  await saveDialog(invite);
+  await expect(sheet).toContainText('Bidder (Invite Pending)');
+  await expect(invite).toHaveCount(0);
+  await owner.screenshot({ path: 'test-results/sharing-sheet.png' });
+  await owner.setViewportSize({ width: 390, height: 844 });
+  await owner.screenshot({ path: 'test-results/sharing-sheet-phone.png' });
+  await owner.setViewportSize({ width: 1280, height: 720 });
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(owner.getByTestId('guidance')).toHaveCount(1);
+
+  // The builder opens the link from the outbox as a guest, registers and accepts.
+  const link = await invitationLink(request, email);
+  const builderContext = await browser.newContext();
+  const builder = await builderContext.newPage();
+  await builder.goto(link);
+  await expectAuthDialog(builder, 'Login');
+  await dialog(builder).getByRole('button', { name: 'Login as guest' }).click();
+  await save(builder);
+  const invitePage = builder.getByTestId('invite-page');
+  await expect(invitePage).toContainText(
+    'Alice Contractor has invited you to join the Bid Request Tile work',
+  );
+  await expect(invitePage.locator('b')).toHaveText(['Tile work', 'Tile work']);
+  await expect(invitePage).toContainText('You are logged in as guest');
+  await builder.screenshot({ path: 'test-results/invite-page-guest.png' });
+  await invitePage.getByRole('link', { name: 'Register a new account' }).click();
+  await expectAuthDialog(builder, 'Register');
+  const username = uniqueName('bob');
+  await field(builder, 'Username').fill(username);
+  await field(builder, 'First Name').fill('Bob');
+  await field(builder, 'Last Name').fill('Builder');
+  await field(builder, 'Password').fill('secret-password');
+  await save(builder);
+  await expect(invitePage).toContainText(`You are logged in with username ${username}`);
+  await expect(dialog(builder)).toHaveCount(0);
+  await builder.setViewportSize({ width: 390, height: 844 });
+  await builder.screenshot({ path: 'test-results/invite-page-phone.png' });
+  await builder.setViewportSize({ width: 1280, height: 720 });
+  await invitePage.getByRole('button', { name: 'Accept' }).click();
+  await expect(builder).toHaveURL(new RegExp(`/bid-request/${requestId}$`));
+  await expect(builder.getByTestId('guidance')).toContainText("You've not yet bid on this Bid Request");
+
+  // He adds his bid, prices and publishes it.
+  await (await openRequestMenu(builder)).getByRole('button', { name: 'Add Bid' }).click();
+  const addBid = await expectDialog(builder, 'Add Bid');
+  await addBid.getByLabel('Name').fill('Bob tiles');
+  await saveDialog(addBid);
+  await expect(builder).toHaveURL(/\/bid\/b_/);
+  const bobBid = builder.url().split('/').pop() as string;
+  const bobToken = (await builder.evaluate(() =>
+    JSON.parse(localStorage.getItem('authToken') ?? 'null'),
+  )) as AuthToken;
+  await createEstimateItem(request, bobToken, bobBid, bobBid, {
+    name: 'Floor tile',
+    expression: '1000',
+    amount: 1000,
+  });
+  await publishBid(builder);
+
+  // The contractor sees the version with his markup, live, and selects it.
+  const version = requestRow(owner, 'v1');
+  await expect(version.getByTestId('row-amount')).toHaveText('$1,100.00');
+  await expect(version.getByTestId('row-amount')).toHaveAttribute('title', 'With 10% on $1,000.00');
+  await owner.screenshot({ path: 'test-results/bid-request-page.png' });
+  await version.getByRole('button', { name: 'click to select bid' }).click();
+  await expect(notice(owner)).toContainText('v1 selected');
+  await expect(version.locator('[data-badge="selected"]')).toHaveCount(1);
+  await owner.setViewportSize({ width: 390, height: 844 });
+  await owner.screenshot({ path: 'test-results/bid-request-page-phone.png' });
+  await owner.setViewportSize({ width: 1280, height: 720 });
+
+  // His bid's draft shows the pending change; he publishes and approves.
+  await openBid(owner, bidId);
+  await expect(owner.locator('.bid-item', { hasText: 'Bob tiles v1' })).toContainText('$1,100.00');
+  await publishBid(owner);
+  await (await openBidMenu(owner)).getByText('Approve', { exact: true }).click();
+  await confirm(owner, 'Approve', 'Approve this?');
+
+  // The builder's bids list shows "approved"; a second builder's shows "lost".
+  const bea = await registerViaApi(request, { first_name: 'Bea', last_name: 'Rival' });
+  await apiPost(request, alice, '/api/user-link/insert', {
+    item_id: requestId,
+    user_id: bea.userId,
+    role: 'bidder',
+  });
+  const beaBid = await apiPost(request, bea, '/api/bid/insert', { name: 'Bea tiles', parent_id: requestId });
+  await createEstimateItem(request, bea, beaBid, beaBid, { name: 'Tile', expression: '900', amount: 900 });
+  await builder.goto('/bid');
+  await expect(
+    builder.locator('.bids-item', { hasText: 'Bob tiles' }).getByTestId('bid-badge'),
+  ).toHaveAttribute('aria-label', 'approved');
+  const rival = await signedInPage(browser, bea);
+  await rival.goto('/bid');
+  await expect(
+    rival.locator('.bids-item', { hasText: 'Bea tiles' }).getByTestId('bid-badge'),
+  ).toHaveAttribute('aria-label', 'lost');
+});
+
+test('a public bid request is found under "Public"; a bidder unlinks a shared one; the printed request', async ({
+  browser,
+  request,
+}) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  const stranger = await registerViaApi(request, { first_name: 'Sam', last_name: 'Stranger' });
+  const roof = await apiPost(request, owner, '/api/bid-request/insert', {
+    name: 'Roof repair',
+    customer_address: '5 Pine Rd',
+  });
+  await apiPost(request, owner, '/api/bid-request/update', { id: roof, public_at: '$NOW$' });
+  const deck = await apiPost(request, owner, '/api/bid-request/insert', {
+    name: 'Deck',
+    customer_address: '7 Ash',
+  });
+  await apiPost(request, owner, '/api/user-link/insert', {
+    item_id: deck,
+    user_id: stranger.userId,
+    role: 'bidder',
+  });
+
+  const page = await signedInPage(browser, stranger);
+  await page.goto('/bid-request');
+  await expect(page.getByTestId('filter-bar')).toBeVisible();
+  await expect(page.locator('.bid-requests-item')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Public Bid Requests' }).click();
+  const roofRow = page.locator('.bid-requests-item', { hasText: 'Roof repair' });
+  await expect(roofRow).toContainText('5 Pine Rd');
+  await page.getByRole('button', { name: 'Shared Bid Requests' }).click();
+  const deckRow = page.locator('.bid-requests-item', { hasText: 'Deck' });
+  await expect(deckRow.getByTestId('request-badge')).toHaveAttribute(
+    'aria-label',
+    'You have not yet submitted a bid',
+  );
+  await page.screenshot({ path: 'test-results/bid-requests-list.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: 'test-results/bid-requests-list-phone.png' });
+  await page.setViewportSize({ width: 1280, height: 720 });
+
+  await deckRow.getByRole('button', { name: 'Actions Menu' }).click();
+  await page.getByTestId('actions-menu').getByText('Unlink').click();
+  await confirm(page, 'Unlink', 'Unlink this?');
+  await expect(deckRow).toHaveCount(0);
+
+  // The owner's printable layout: the header band, the customer and the rows without actions.
+  const ownerPage = await signedInPage(browser, owner);
+  await ownerPage.goto(`/bid-request/${roof}?print=true`);
+  const print = ownerPage.getByTestId('bid-request-print');
+  await expect(print).toContainText('Estimate for Roof repair');
+  await expect(print).toContainText('5 Pine Rd');
+  await expect(print.getByRole('button', { name: 'Actions Menu' })).toHaveCount(0);
+});
+
+test('the Stripe return: a refusal shows its error as text and sends nothing; the stand-in connects', async ({
+  page,
+  request,
+}) => {
+  const token = await registerViaApi(request);
+  await useToken(page, token);
+  let calls = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/api/stripe/connect-redirect')) calls += 1;
+  });
+  await page.goto('/stripe-connect-redirect?error=access_denied&error_description=%3Cb%3Eno%3C%2Fb%3E');
+  await expect(page.getByTestId('error-banner')).toContainText('access_denied: <b>no</b>');
+  expect(calls).toBe(0);
+
+  await page.goto(`/dev/stripe-connect/authorize?state=${token.accountId}`);
+  await page.getByRole('link', { name: 'Connect' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  expect(calls).toBe(1);
+});

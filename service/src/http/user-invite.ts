@@ -1,0 +1,70 @@
+// POST /api/user-invite/insert | resend | delete | lookup | accept. An insert or resend is stored first
+// and mailed after; a mail that cannot go out takes the stored change back, so the inviter is never
+// told of an invitation nobody received.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { requireUser } from '../auth/session';
+import { inTransaction } from '../store/db';
+import { nowSeconds } from '../store/time';
+import { deleteRow } from '../store/sql';
+import type { AuthUser } from '../store/tokens';
+import { sendInviteEmail } from '../mail/messages';
+import type { WriteContext } from '../records/define';
+import {
+  acceptInvite,
+  createInvite,
+  deleteInvite,
+  lookupInvite,
+  resendInvite,
+  storeResentCode,
+  type InviteMail,
+} from '../records/sharing';
+import { sendText } from './errors';
+
+export function registerUserInviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const write = <T>(user: AuthUser, fn: (w: WriteContext) => T): T =>
+    inTransaction(ctx.db, () => fn({ db: ctx.db, user, now: nowSeconds() }));
+  const mail = (m: InviteMail) => sendInviteEmail(ctx.mail, { ...m, publicUrl: ctx.settings.publicUrl });
+
+  app.post('/api/user-invite/insert', async (request, reply) => {
+    const user = requireUser(ctx.db, request);
+    const { id, mail: message } = write(user, (w) => createInvite(w, request.body));
+    try {
+      await mail(message);
+    } catch (err) {
+      deleteRow(ctx.db, 'user_invite', id);
+      throw err;
+    }
+    ctx.changes.notifyChanged();
+    return sendText(reply, 200, id);
+  });
+
+  app.post('/api/user-invite/resend', async (request, reply) => {
+    const user = requireUser(ctx.db, request);
+    // The new code replaces the old only once it is mailed: a failed resend leaves the old link working.
+    const { id, mail: message } = write(user, (w) => resendInvite(w, request.body));
+    await mail(message);
+    write(user, (w) => storeResentCode(w, id, message.code));
+    ctx.changes.notifyChanged();
+    return sendText(reply, 200, id);
+  });
+
+  app.post('/api/user-invite/delete', async (request, reply) => {
+    const user = requireUser(ctx.db, request);
+    const id = write(user, (w) => deleteInvite(w, request.body));
+    ctx.changes.notifyChanged();
+    return sendText(reply, 200, id);
+  });
+
+  app.post('/api/user-invite/lookup', async (request, reply) => {
+    const user = requireUser(ctx.db, request);
+    return reply.send(write(user, (w) => lookupInvite(w, request.body)));
+  });
+
+  app.post('/api/user-invite/accept', async (request, reply) => {
+    const user = requireUser(ctx.db, request);
+    const id = write(user, (w) => acceptInvite(w, request.body));
+    ctx.changes.notifyChanged();
+    return sendText(reply, 200, id);
+  });
+}

@@ -1,0 +1,77 @@
+// Choosing among the bids of a bid request: selecting a version, and what approving the enclosing
+// bid settles (the chosen builder's bid approved, the others lost).
+import { requireProjectOwner } from '../access';
+import { objectBody } from '../body';
+import { badRequest, conflict, missingField, notFound } from '../errors';
+import { stmt } from '../store/db';
+import { getRow, updateRow, type Row } from '../store/sql';
+import { bidVersionOf, getTreeNode } from '../store/tree';
+import type { WriteContext } from './define';
+
+/**
+ * Selects a published version of a bid as the bid request's choice: the request's draft_bid_* fields
+ * take the bid, the version, the bid's name and the version's total. Answers the request's id.
+ */
+export function selectBidVersion(ctx: WriteContext, raw: unknown): string {
+  const body = objectBody(raw);
+  if (body.bid_id === undefined) throw missingField('bid_id');
+  if (body.version === undefined) throw missingField('version');
+  const bid = getTreeNode(ctx.db, body.bid_id);
+  if (!bid || bid.table !== 'bid') throw notFound('Bid not found');
+  const request = getTreeNode(ctx.db, bid.row.parent_id);
+  if (!request || request.table !== 'bid_request')
+    throw badRequest('Only a bid inside a bid request can be selected');
+  requireProjectOwner(ctx.db, ctx.user, request, 'Only an owner of the bid request can select a bid');
+  if (request.row.approved_version != null) throw conflict('An approved bid request keeps its selection');
+  const version = Number.isInteger(body.version) ? bidVersionOf(ctx.db, bid.id, body.version) : undefined;
+  if (!version) throw notFound('This version of the bid was never published');
+  updateRow(ctx.db, 'bid_request', request.id, {
+    draft_bid_id: bid.id,
+    draft_bid_version: version.version,
+    draft_bid_name: bid.row.name,
+    draft_bid_total: version.total,
+    updated_at: ctx.now,
+  });
+  return request.id;
+}
+
+const APPROVED_TOTALS = ['non_taxable_subtotal', 'taxable_subtotal', 'tax_rate', 'tax', 'total'] as const;
+
+function setBidApproval(ctx: WriteContext, bidId: string, version: Row | null): void {
+  const fields: Row = {
+    approved_version: version ? version.version : null,
+    approved_at: version ? ctx.now : null,
+    updated_at: ctx.now,
+  };
+  for (const t of APPROVED_TOTALS) fields[`approved_${t}`] = version ? version[t] : null;
+  updateRow(ctx.db, 'bid', bidId, fields);
+}
+
+/**
+ * When the owner approves his bid (or withdraws the approval), each bid request inside it that records
+ * a published bid settles with it: that bid is approved with the recorded version and any other bid
+ * of the request loses an approval it held; withdrawing clears them again.
+ */
+export function settleBidRequestsOf(ctx: WriteContext, bidId: string, approved: boolean): void {
+  const requests = stmt(
+    ctx.db,
+    'SELECT * FROM bid_request WHERE root_id = ? AND published_bid_id IS NOT NULL',
+  ).all(bidId) as Row[];
+  for (const request of requests) {
+    const chosen = String(request.published_bid_id);
+    const version = approved ? bidVersionOf(ctx.db, chosen, request.published_bid_version) : undefined;
+    updateRow(ctx.db, 'bid_request', String(request.id), {
+      approved_version: version ? version.version : null,
+      approved_at: version ? ctx.now : null,
+      updated_at: ctx.now,
+    });
+    const bids = stmt(ctx.db, 'SELECT id, approved_version FROM bid WHERE parent_id = ?').all(
+      request.id,
+    ) as Row[];
+    for (const bid of bids) {
+      const id = String(bid.id);
+      if (id === chosen && version && getRow(ctx.db, 'bid', id)) setBidApproval(ctx, id, version);
+      else if (bid.approved_version != null) setBidApproval(ctx, id, null);
+    }
+  }
+}

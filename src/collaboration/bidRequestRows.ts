@@ -1,0 +1,108 @@
+// What one row of a bid request page shows and offers, by the viewer's role: the name and link,
+// the selection badges of bid versions, the click of the kind icon and the actions menu.
+import { dateFormat } from '@/core/dates';
+import { isImage } from '@/core/media';
+import { hasRole } from '@/core/roles';
+import type { ActionFlags } from '@/estimating/actions/actionMenu';
+import type { TreeRow } from '@/estimating/tree-types';
+import { isSet } from '@/estimating/values';
+
+/** The list's switches, as the page gives them. */
+export interface BidRequestRowInputs {
+  myRole?: string | null;
+  canAdd?: boolean;
+  canEdit?: boolean;
+  canDelete?: boolean;
+  canCustomSort?: boolean;
+  canDiscuss?: boolean;
+  /** The page has at least one user link (a discussion needs someone to talk to). */
+  hasUserLinks?: boolean;
+  canOpenUrl?: boolean;
+}
+
+export type IconClick = 'select' | 'toggle-done' | 'view-image' | 'download' | null;
+
+export interface BidRequestRowModel {
+  name: string;
+  routerLink: string | null;
+  /** The badge on the kind icon. */
+  badge: 'published' | 'selected' | null;
+  clickTip: string | null;
+  click: IconClick;
+  flags: ActionFlags;
+}
+
+const starts = (row: TreeRow, prefix: string) => row.id.startsWith(prefix);
+const hasAnyRole = (role: string | null, ...words: string[]) => words.some((w) => hasRole(role, w));
+
+/** The bid request just above a version's bid, whose selection fields say what is chosen. */
+function requestAbove(row: TreeRow): TreeRow | undefined {
+  return row.depth > 1 ? row.parents[row.parents.length - 2] : undefined;
+}
+
+function isChosen(row: TreeRow, idField: string, versionField: string): boolean {
+  const request = requestAbove(row);
+  if (!request || !starts(row, 'bv_')) return false;
+  return request[idField] === row.parent_id && request[versionField] === row.version && isSet(row.version);
+}
+
+export function bidRequestRowModel(row: TreeRow, inputs: BidRequestRowInputs): BidRequestRowModel {
+  const role = inputs.myRole ?? null;
+  const owner = hasRole(role, 'owner');
+  const isBidRequest = starts(row, 'br_');
+  const isFolder = starts(row, 'f_');
+  const isTask = starts(row, 't_');
+  const isAttachment = starts(row, 'a_');
+  const isBid = starts(row, 'b_');
+  const isBidVersion = starts(row, 'bv_');
+  const isContainer = isBidRequest || isFolder;
+  const published = isSet(row.published_version);
+  const canEdit = inputs.canEdit === true;
+
+  let name = typeof row.name === 'string' ? row.name : '';
+  if (isTask && isSet(row.due_at)) name = `${name} (${dateFormat(row.due_at as number, 'YYYY-MM-DD')})`;
+  if (isBidVersion) name = `v${String(row.version ?? '')}`;
+
+  const bidOpens = Number(row.published_version ?? 0) > 0 || hasRole(role, 'bidder');
+  const routerLink = canEdit && isBid && bidOpens ? `/bid/${row.id}` : null;
+
+  const draftSelected = isChosen(row, 'draft_bid_id', 'draft_bid_version');
+  const publishedSelected = isChosen(row, 'published_bid_id', 'published_bid_version');
+  const canSelect = canEdit && isBidVersion && !draftSelected && hasAnyRole(role, 'owner', 'bid-requester');
+  const canMarkAsDone = canEdit && owner && isTask;
+  const imageAttachment = isAttachment && isImage(row.media_file_name as string | null | undefined);
+
+  let click: IconClick = null;
+  let clickTip: string | null = null;
+  if (canSelect) [click, clickTip] = ['select', 'click to select bid'];
+  else if (canMarkAsDone) [click, clickTip] = ['toggle-done', 'click to toggle marking as done'];
+  else if (imageAttachment) [click, clickTip] = ['view-image', 'click to view in gallery'];
+  else if (isAttachment && inputs.canOpenUrl) [click, clickTip] = ['download', 'click to download'];
+
+  const movable = isFolder || isTask || isAttachment;
+  const flags: ActionFlags = {
+    canAddAttachment: inputs.canAdd === true && owner && isContainer,
+    canAddFolder: inputs.canAdd === true && owner && isContainer,
+    canAddTask: inputs.canAdd === true && owner && isContainer,
+    canAddBid: inputs.canAdd === true && hasAnyRole(role, 'owner', 'bidder') && isBidRequest,
+    canDiscuss:
+      inputs.canDiscuss === true &&
+      hasAnyRole(role, 'owner', 'bidder', 'worker') &&
+      inputs.hasUserLinks === true,
+    canCustomSort: inputs.canCustomSort === true && owner && isContainer && !published && row.hasChildren,
+    canDelete: inputs.canDelete === true && owner && !isBidRequest && !isBidVersion && !isBid && !published,
+    canEdit: canEdit && owner && !published && !isBid && !isBidVersion,
+    canMarkAsDone,
+    canMoveTo: canEdit && owner && movable && !published,
+    canPrint: isBidRequest,
+    canSelectBidVersion: canSelect,
+  };
+  return {
+    name,
+    routerLink,
+    badge: publishedSelected ? 'published' : draftSelected ? 'selected' : null,
+    clickTip,
+    click,
+    flags,
+  };
+}

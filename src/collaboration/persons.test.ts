@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { contactEmailText, defaultInviteRole, inviteRoles, personsOf } from './persons';
+
+describe('personsOf', () => {
+  it('lists users as "full", then links, then invitations, each in array order', () => {
+    const persons = personsOf(
+      [{ id: 'u_me', first_name: 'Al', last_name: 'Owner', avatar_media_file_name: 'al.jpg' }],
+      [
+        { id: 'ul_2', user_id: 'u_b', first_name: 'Bo', last_name: 'Z', role: 'bidder' },
+        { id: 'ul_1', user_id: 'u_c', first_name: 'Cy', last_name: 'A', role: 'viewer' },
+      ],
+      [{ id: 'ui_1', first_name: 'Di', last_name: 'New', role: 'owner', email: 'di@example.com' }],
+    );
+    expect(persons.map((p) => [p.id, p.user_id, p.role])).toEqual([
+      ['u_me', 'u_me', 'full'],
+      ['ul_2', 'u_b', 'bidder'],
+      ['ul_1', 'u_c', 'viewer'],
+      ['ui_1', null, 'owner'],
+    ]);
+    expect(persons[0].avatar_media_file_name).toBe('al.jpg');
+    expect(persons[3]).toMatchObject({ first_name: 'Di', avatar_media_file_name: null });
+    expect(personsOf(null, undefined, [])).toEqual([]);
+  });
+});
+
+describe('invitation roles', () => {
+  it.each([
+    ['br_1', ['viewer', 'bidder', 'owner'], 'bidder'],
+    ['b_1', ['viewer', 'worker', 'owner'], 'viewer'],
+  ])('on %s offers %j and starts at %s', (id, roles, first) => {
+    expect(inviteRoles(id).map((r) => r.value)).toEqual(roles);
+    expect(defaultInviteRole(id)).toBe(first);
+  });
+
+  it('names the kind in the hints and offers contacts by name or bare address', () => {
+    expect(inviteRoles('b_1')[0].hint).toBe('Can see everything on the bid but cannot modify anything');
+    expect(inviteRoles('br_1')[2].hint).toBe(
+      'Can see everything on the bid request and can perform any action on the bid request',
+    );
+    expect(contactEmailText({ id: 'ce_1', first_name: 'Eve', last_name: 'Ray', email: 'e@x.com' })).toBe(
+      'Eve Ray <e@x.com>',
+    );
+    expect(contactEmailText({ id: 'ce_2', email: 'bare@x.com' })).toBe('bare@x.com');
+  });
+});
