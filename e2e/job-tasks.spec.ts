@@ -1,7 +1,15 @@
 // Tasks on a bid: added with an owner, a due date and a reminder, shown with the due date, and
 // marked done and not done from the row's icon.
 import { expect, test } from '@playwright/test';
-import { createBid, createFolder, expectDialog, openBid, openRowMenu, saveDialog } from './estimating';
+import {
+  apiPost,
+  createBid,
+  createFolder,
+  expectDialog,
+  openBid,
+  openRowMenu,
+  saveDialog,
+} from './estimating';
 import { registerViaApi, useToken } from './support';
 
 test('the owner adds a task with a due date and a reminder and marks it done from its icon', async ({
@@ -42,4 +50,25 @@ test('the owner adds a task with a due date and a reminder and marks it done fro
   await taskRow.getByRole('button', { name: 'Actions Menu' }).click();
   await page.getByTestId('actions-menu').getByText('Mark as Not Done').click();
   await expect(taskRow.locator('.bid-item__name')).not.toHaveClass(/bid-item--struck/);
+});
+
+test('the owner of a bid request adds a task to it from its page', async ({ page, request }) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  const bidId = await createBid(request, owner, { name: 'Garage' });
+  const requestId = await apiPost(request, owner, '/api/bid-request/insert', {
+    name: 'Roofing',
+    parent_id: bidId,
+  });
+  await useToken(page, owner);
+  await page.goto(`/bid-request/${requestId}`);
+  await page.getByTestId('bid-request-header').getByRole('button', { name: 'Actions Menu' }).click();
+  await page.getByTestId('actions-menu').getByRole('button', { name: 'Add Task' }).click();
+  const box = await expectDialog(page, 'Add Task');
+  await box.getByLabel('Name').fill('Pick shingles');
+  await saveDialog(box);
+  await expect(
+    page
+      .locator('.bid-request-item')
+      .filter({ has: page.locator('.bid-request-item__name', { hasText: 'Pick shingles' }) }),
+  ).toBeVisible();
 });
