@@ -401,8 +401,8 @@ export interface InvoiceRecord extends Stamped, ParentChain {
 }
 
 /**
- * A data type the channel names but does not serve yet (its array stays empty): expenses,
- * timesheet entries, invoices, attachments, invitations. Each gets its interface when it is served.
+ * A data type the channel names but does not serve yet (its array stays empty). Each gets its
+ * interface when it is served.
  */
 export interface UntypedRecord {
   id: string;
