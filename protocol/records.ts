@@ -364,9 +364,62 @@ export interface ActiveTimesheetEntryRecord extends Stamped {
   parent_id: string | null;
 }
 
+// ---- Time and expenses ----
+
+/** Booked work time in a bid's tree, with the worker's name and picture. */
+export interface TimesheetEntryRecord extends Stamped, ParentChain, PersonFields {
+  root_id: string;
+  parent_id: string;
+  name: string;
+  /** The person who did the work; `owner_user_id` carries the same id for the screens that read it so. */
+  user_id: string | null;
+  owner_user_id: string | null;
+  started_at: UnixSeconds;
+  stopped_at: UnixSeconds;
+  /** Break seconds, taken off the worked time. */
+  adjustment: number;
+  started_latitude: number | null;
+  started_longitude: number | null;
+  stopped_latitude: number | null;
+  stopped_longitude: number | null;
+  seq: number | null;
+}
+
+/** Money spent on a bid, with the spender's name and picture. */
+export interface ExpenseRecord extends Stamped, ParentChain, PersonFields {
+  root_id: string;
+  parent_id: string;
+  name: string;
+  user_id: string | null;
+  /** Dollars. */
+  amount: number;
+  seq: number | null;
+}
+
+/** An invoice of an approved bid, with its state at Stripe. */
+export interface InvoiceRecord extends Stamped, ParentChain {
+  root_id: string;
+  parent_id: string;
+  /** The memo. */
+  name: string;
+  billing_percent: number;
+  customer_email: string;
+  non_taxable_amount: number;
+  taxable_amount: number;
+  tax_amount: number;
+  /** 'not-sent' when the service has no Stripe key; null once passed on. */
+  stripe_status: string | null;
+  stripe_invoice_number: string | null;
+  stripe_sent_at: UnixSeconds | null;
+  stripe_attempt_count: number | null;
+  stripe_amount_paid: number | null;
+  stripe_forgiven: number | null;
+  seq: number | null;
+}
+
 /**
- * A data type the channel names but does not serve yet (its array stays empty): expenses,
- * timesheet entries, invoices, attachments, invitations. Each gets its interface when it is served.
+ * A data type the channel names but does not serve yet (its array stays empty). Each gets its
+ * interface when it is served.
  */
 export interface UntypedRecord {
   id: string;

@@ -17,9 +17,12 @@ import type {
   DiscussionParticipantRecord,
   DiscussionRecord,
   EstimateItemRecord,
+  ExpenseRecord,
   FolderRecord,
+  InvoiceRecord,
   TaskRecord,
   TeamUserRecord,
+  TimesheetEntryRecord,
   UntypedRecord,
   UserInviteRecord,
   UserLinkRecord,
@@ -67,9 +70,9 @@ export interface SubscriptionRecords {
       user_invite: UserInviteRecord;
       user_link: UserLinkRecord;
       task: TaskRecord;
-      expense: UntypedRecord;
-      timesheet_entry: UntypedRecord;
-      invoice: UntypedRecord;
+      expense: ExpenseRecord;
+      timesheet_entry: TimesheetEntryRecord;
+      invoice: InvoiceRecord;
       active_timesheet_entry: ActiveTimesheetEntryRecord;
       folder: FolderRecord;
       attachment: AttachmentRecord;

@@ -46,6 +46,8 @@ export interface Settings {
   stripeSecretKey: string | null;
   /** Tests only: where the Stripe library sends its calls ("http://127.0.0.1:PORT"). */
   stripeApiBase: string | null;
+  /** How often due task reminders are looked for, in milliseconds. */
+  reminderIntervalMs: number;
   /** Development only: while this file exists the token check answers 504, as a stalled gateway would. */
   gatewayTimeoutFile: string | null;
 }
@@ -142,6 +144,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     tokenIdleSeconds: wholeNumber(env, 'CORVANE_TOKEN_IDLE_DAYS', 90, 1, 36500) * 24 * 3600,
     // 2^17 is current guidance for interactive sign-in; tests may set less to stay fast.
     passwordCostLog2: wholeNumber(env, 'CORVANE_PASSWORD_COST', 17, 10, 20),
+    reminderIntervalMs: wholeNumber(env, 'CORVANE_REMINDER_INTERVAL', 60, 1, 3600) * 1000,
     // A test switch: never honoured in production.
     gatewayTimeoutFile:
       !production && env.CORVANE_GATEWAY_TIMEOUT_FILE

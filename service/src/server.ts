@@ -14,6 +14,9 @@ import type { ServiceContext } from './context';
 import { openDatabase } from './store/db';
 import { registerAuthRoutes } from './auth/routes';
 import { rateLimitOptions } from './auth/rate-limit';
+import { registerDiscussionRoutes } from './http/discussions';
+import { registerInvoiceRoutes } from './http/invoices';
+import { startReminders, type ReminderTimer } from './mail/reminders';
 import { createMailer } from './mail/mailer';
 import { registerDevOutboxRoutes } from './mail/dev-outbox';
 import { Hub, type HubOptions } from './channel/hub';
@@ -123,6 +126,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const hub = new Hub(db, subscriptions, app.log, options.hub);
   const mail = createMailer(settings, db, app.log);
   const ctx = { settings, db, changes: hub, hub, mail };
+  let reminders: ReminderTimer | null = null;
+  app.addHook('onReady', async () => {
+    reminders = startReminders(db, mail, app.log, settings.reminderIntervalMs);
+  });
   app.decorate('corvane', ctx);
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
 
@@ -188,6 +195,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerAttachmentRoutes(api, ctx);
     registerTeamRoutes(api, ctx);
     registerExportRoutes(api, ctx);
+    registerDiscussionRoutes(api, ctx);
+    registerInvoiceRoutes(api, ctx);
     registerEstimatingRoutes(api, ctx);
     registerUserInviteRoutes(api, ctx);
     registerOutsideRoutes(api, ctx);
@@ -196,7 +205,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   // The channel's connections are told the service is stopping before the server waits for them.
-  app.addHook('preClose', async () => hub.close());
+  app.addHook('preClose', async () => {
+    reminders?.stop();
+    hub.close();
+  });
   app.addHook('onClose', async () => {
     mail.close();
     db.close();

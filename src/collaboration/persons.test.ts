@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contactEmailText, defaultInviteRole, inviteRoles, personsOf } from './persons';
+import { contactEmailText, defaultInviteRole, inviteRoles, personChoices, personsOf } from './persons';
 
 describe('personsOf', () => {
   it('lists users as "full", then links, then invitations, each in array order', () => {
@@ -41,5 +41,22 @@ describe('invitation roles', () => {
       'Eve Ray <e@x.com>',
     );
     expect(contactEmailText({ id: 'ce_2', email: 'bare@x.com' })).toBe('bare@x.com');
+  });
+});
+
+describe('personChoices', () => {
+  it('lists the signed-in user first, then each linked person once', () => {
+    const me = { id: 'u_me', first_name: 'Olga', last_name: 'Owner' };
+    const links = [
+      { id: 'ul_1', user_id: 'u_w', first_name: 'Walt', last_name: 'Worker' },
+      { id: 'ul_2', user_id: 'u_me', first_name: 'Olga', last_name: 'Owner' },
+      { id: 'ul_3', user_id: 'u_w', first_name: 'Walt', last_name: 'Worker' },
+      { id: 'ul_4', user_id: null, first_name: 'Nobody', last_name: null },
+    ];
+    expect(personChoices([me], links)).toEqual([
+      { value: 'u_me', title: 'Olga Owner' },
+      { value: 'u_w', title: 'Walt Worker' },
+    ]);
+    expect(personChoices(null, [])).toEqual([]);
   });
 });

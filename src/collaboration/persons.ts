@@ -51,6 +51,29 @@ export function personsOf(
   ];
 }
 
+export interface PersonChoice {
+  value: string;
+  title: string;
+}
+
+/**
+ * The people time, expenses and tasks can be booked for or given to: the persons list without
+ * invitations (an invited person has no user yet), each user once, by user id with "First Last".
+ */
+export function personChoices(
+  users: readonly RecordInput<UserRecord>[] | null | undefined,
+  userLinks: readonly RecordInput<UserLinkRecord>[] | null | undefined,
+): PersonChoice[] {
+  const seen = new Set<string>();
+  const choices: PersonChoice[] = [];
+  for (const p of personsOf(users, userLinks)) {
+    if (!p.user_id || seen.has(p.user_id)) continue;
+    seen.add(p.user_id);
+    choices.push({ value: p.user_id, title: `${p.first_name ?? ''} ${p.last_name ?? ''}` });
+  }
+  return choices;
+}
+
 /** The roles an invitation may give on a project, by its id, with what each lets its holder do. */
 export function inviteRoles(
   itemId: string | null | undefined,

@@ -103,7 +103,7 @@ export function useBidRequestPage(requestId: Ref<string>) {
     return {
       canAddAttachment: owner,
       canAddFolder: owner,
-      canAddTask: false,
+      canAddTask: owner,
       canAddBid: owner || role.toLowerCase().includes('bidder'),
       canMarkAsPublic: owner && !isSet(request.approved_version),
       // Approving needs a chosen version to approve.

@@ -39,6 +39,8 @@ export interface BidMenuInput {
   rootHasChildren: boolean;
   /** The signed-in user's company account. */
   account: Partial<Pick<AccountRecord, 'stripe_user_id'>>;
+  /** The signed-in user's clock is running (he cannot clock in twice). */
+  clockRunning?: boolean;
 }
 
 /**
@@ -51,6 +53,7 @@ export function bidMenuFlags({
   showDraft,
   rootHasChildren,
   account,
+  clockRunning = false,
 }: BidMenuInput): BidMenuFlags {
   const owner = hasRole(myRole, 'owner');
   const worker = hasRole(myRole, 'worker');
@@ -65,7 +68,7 @@ export function bidMenuFlags({
     canAddTask: owner,
     canAddExpense: books,
     canAddTimesheetEntry: books,
-    canClockIn: books,
+    canClockIn: books && !clockRunning,
     canAddInvoice: owner && approved && isSet(account.stripe_user_id),
     canApprove: owner && !isSet(bid.parent_id) && published,
     canCustomSort: owner && !published && rootHasChildren,

@@ -6,9 +6,12 @@ import type {
   BidRequestChangeRecord,
   BidRequestRecord,
   EstimateItemRecord,
+  ExpenseRecord,
   FolderRecord,
+  InvoiceRecord,
   RecordInput,
   TaskRecord,
+  TimesheetEntryRecord,
   UntypedRecord,
 } from '@protocol/records';
 
@@ -75,9 +78,10 @@ export interface TreeLists {
   folders?: readonly TreeInput<FolderRecord>[];
   estimateItems?: readonly TreeInput<EstimateItemRecord>[];
   tasks?: readonly TreeInput<TaskRecord>[];
-  expenses?: readonly UntypedRecord[];
-  timesheetEntries?: readonly UntypedRecord[];
-  invoices?: readonly UntypedRecord[];
+  /** Amounts are read as decimals, so one that arrives as text counts too. */
+  expenses?: readonly (TreeInput<ExpenseRecord> | UntypedRecord)[];
+  timesheetEntries?: readonly TreeInput<TimesheetEntryRecord>[];
+  invoices?: readonly (TreeInput<InvoiceRecord> | UntypedRecord)[];
   attachments?: readonly TreeInput<AttachmentRecord>[];
   bidRequests?: readonly TreeInput<BidRequestRecord>[];
   bidRequestChanges?: readonly TreeInput<BidRequestChangeRecord>[];

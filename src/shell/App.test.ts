@@ -383,9 +383,8 @@ describe('toolbar menus', () => {
     expect(menu.textContent).toContain('Clocked in at ');
     expect(menu.querySelector('a')?.getAttribute('href')).toBe('http://map.test/maps?q=1.5,2.5');
     expect(menu.querySelector('a')?.getAttribute('target')).toBe('_blank');
-    // no entry that opens nothing: Clock Out waits for its dialog
     const entries = Array.from(menu.querySelectorAll<HTMLElement>('.v-list-item'));
-    expect(entries.slice(1).map((r) => r.textContent?.trim())).toEqual(['Pause']);
+    expect(entries.slice(1).map((r) => r.textContent?.trim())).toEqual(['Pause', 'Clock Out']);
     entries.find((r) => r.textContent?.trim() === 'Pause')!.click();
     await settle();
     expect(s.t.fetch.calls.map((c) => [c.url, c.body])).toEqual([

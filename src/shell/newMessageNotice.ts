@@ -1,5 +1,5 @@
 // Desktop notification of the newest unread discussion message, at most once per message on a device.
-import { seconds, type DiscussionMessage } from './unread';
+import { seconds, type DiscussionMessage } from '@/collaboration/unread';
 
 export const LAST_PUSH_KEY = 'last-push-created-at';
 export const DEFAULT_NOTICE_ICON = '/static/img/icons/favicon-32x32.png';

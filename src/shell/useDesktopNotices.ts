@@ -5,7 +5,7 @@ import { useApp } from '@/app/useApp';
 import type { ShellPlatform } from '@/app/shellPlatform';
 import { thumbize } from '@/core/media';
 import { DEFAULT_NOTICE_ICON, LAST_PUSH_KEY, NOTICE_CLOSE_MS, newMessageNotice } from './newMessageNotice';
-import type { DiscussionMessage } from './unread';
+import type { DiscussionMessage } from '@/collaboration/unread';
 
 export function useDesktopNotices(shell: ShellPlatform, unread: Ref<readonly DiscussionMessage[]>) {
   const app = useApp();

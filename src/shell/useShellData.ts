@@ -14,7 +14,7 @@ import type {
 import type { ArrayName } from '@protocol/subscriptions';
 import { useApp } from '@/app/useApp';
 import { connectionStatus as toConnectionStatus, promptFor } from './shellState';
-import { unreadDiscussions, unreadMessages } from './unread';
+import { unreadDiscussions, unreadMessages } from '@/collaboration/unread';
 
 export function useShellData() {
   const app = useApp();
@@ -75,6 +75,8 @@ export function useShellData() {
     isConnected,
     myUnreadDiscussionMessages,
     myUnreadDiscussions,
+    discussionParticipants,
+    discussionMessages,
   };
 }
 

@@ -45,13 +45,15 @@ export function hasRole(role: ProjectRole, ...words: string[]): boolean {
  * - manage: add, edit, move, order and delete unpublished records; publish and approve;
  * - bid: answer a bid request with a bid of his own;
  * - exclude: exclude and include published records until they are approved;
- * - clockIn: start a running clock on it.
+ * - clockIn: start a running clock on it;
+ * - track: book time and expenses on it (his own; an owner's for anyone).
  */
 export const PROJECT_RIGHTS = {
   manage: ['owner'],
   bid: ['owner', 'bidder'],
   exclude: ['owner', 'bid-requester'],
   clockIn: ['owner', 'bidder', 'worker'],
+  track: ['owner', 'bidder', 'worker'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type ProjectRight = keyof typeof PROJECT_RIGHTS;
@@ -66,9 +68,26 @@ export function canOpenProject(role: ProjectRole): boolean {
   return role !== null;
 }
 
-/** Which records of a project's tree a viewer sees: owners all, others the published and their own. */
+/**
+ * Which records of a project's tree a viewer sees: owners all, others the published, those they
+ * created and the time and expenses booked for them.
+ */
 export function canSeeTreeRecord(role: ProjectRole, userId: string, row: Row): boolean {
-  return may(role, 'manage') || row.published_version != null || row.created_by_user_id === userId;
+  return (
+    may(role, 'manage') ||
+    row.published_version != null ||
+    row.created_by_user_id === userId ||
+    row.user_id === userId
+  );
+}
+
+/**
+ * Booked time and expenses: an owner of the project changes anyone's; a worker or bidder only
+ * those booked for himself.
+ */
+export function canChangeBooking(role: ProjectRole, userId: string, row: Row): boolean {
+  if (may(role, 'manage')) return true;
+  return may(role, 'track') && row.user_id === userId;
 }
 
 /**

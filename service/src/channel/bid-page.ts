@@ -74,10 +74,9 @@ export const bidPage = defineSubscription(
       shareKey: (ctx) => String(ctx.vars.id),
     },
     task: treeArray('task'),
-    // Expenses, timesheet entries and invoices come with their own issues.
-    expense: emptyArray,
-    timesheet_entry: emptyArray,
-    invoice: emptyArray,
+    expense: treeArray('expense'),
+    timesheet_entry: treeArray('timesheet_entry'),
+    invoice: treeArray('invoice'),
     discussion: projectDiscussions(myDiscussions, 'id', bidOf),
     discussion_participant: projectDiscussions(myDiscussionParticipants, 'discussion_id', bidOf),
     discussion_message: projectDiscussions(myDiscussionMessages, 'discussion_id', bidOf),

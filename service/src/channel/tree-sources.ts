@@ -8,8 +8,11 @@ import type {
   BidRequestChangeRecord,
   BidRequestRecord,
   EstimateItemRecord,
+  ExpenseRecord,
   FolderRecord,
+  InvoiceRecord,
   TaskRecord,
+  TimesheetEntryRecord,
 } from '../../../protocol/records';
 import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
@@ -29,6 +32,9 @@ export interface TreeRecords {
   task: TaskRecord;
   bid_request_change: BidRequestChangeRecord;
   attachment: AttachmentRecord;
+  timesheet_entry: TimesheetEntryRecord;
+  expense: ExpenseRecord;
+  invoice: InvoiceRecord;
 }
 
 export type TreeTable = keyof TreeRecords;
@@ -104,6 +110,16 @@ export class TreeReader {
     } as ChannelRecord;
   }
 
+  /** The name and picture of the person a record names. */
+  private personName(userId: unknown): Record<string, unknown> {
+    const user = this.row('user', userId);
+    return {
+      first_name: text(user?.first_name),
+      last_name: text(user?.last_name),
+      avatar_media_file_name: text(user?.avatar_media_file_name),
+    };
+  }
+
   /** The company behind a project, for its printed layout. */
   private company(userId: unknown): Record<string, unknown> {
     const account = this.row('account', this.row('user', userId)?.account_id);
@@ -160,12 +176,10 @@ export class TreeReader {
         this.linkFields(node),
       );
     } else if (node.table === 'task') {
-      const owner = this.row('user', row.owner_user_id);
-      Object.assign(record, {
-        first_name: text(owner?.first_name),
-        last_name: text(owner?.last_name),
-        avatar_media_file_name: text(owner?.avatar_media_file_name),
-      });
+      Object.assign(record, this.personName(row.owner_user_id));
+    } else if (node.table === 'timesheet_entry' || node.table === 'expense') {
+      Object.assign(record, this.personName(row.user_id));
+      if (node.table === 'timesheet_entry') record.owner_user_id = row.user_id ?? null;
     }
     return record;
   }

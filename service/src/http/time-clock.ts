@@ -1,9 +1,10 @@
-// POST /api/active-timesheet-entry/pause and /resume with the entry's id as a JSON string.
+// POST /api/active-timesheet-entry/pause and /resume with the entry's id as a JSON string, and
+// /clock-out with {id, stopped_latitude, stopped_longitude}.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { requireUser } from '../auth/session';
 import { stringBody } from '../body';
-import { CLOCK_ACTIONS, changeClock } from '../records/active-timesheet-entry';
+import { CLOCK_ACTIONS, changeClock, clockOut } from '../records/active-timesheet-entry';
 import { sendText } from './errors';
 
 export function registerTimeClockRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -15,4 +16,10 @@ export function registerTimeClockRoutes(app: FastifyInstance, ctx: ServiceContex
       return sendText(reply, 200, id);
     });
   }
+  app.post('/api/active-timesheet-entry/clock-out', async (request, reply) => {
+    const user = requireUser(ctx.db, request);
+    const entryId = clockOut(ctx.db, user, request.body);
+    ctx.changes.notifyChanged();
+    return sendText(reply, 200, entryId ?? '');
+  });
 }

@@ -2,8 +2,8 @@
 // through Stripe's own library, and the id is kept on the company account. Without a secret key
 // (development) a loopback-only stand-in authorises instead, and only its own codes are accepted.
 import { randomBytes } from 'node:crypto';
-import Stripe from 'stripe';
 import type { Settings } from '../config';
+import { stripeClient } from './stripe-client';
 import { requireAccountManager } from '../access';
 import { objectBody, requiredText } from '../body';
 import { ApiError, badRequest } from '../errors';
@@ -24,19 +24,8 @@ export function standInCode(state: string, now: number): string {
 }
 
 async function exchange(settings: Settings, code: string, state: string, now: number): Promise<string> {
-  if (settings.stripeSecretKey) {
-    const base = settings.stripeApiBase ? new URL(settings.stripeApiBase) : null;
-    const stripe = new Stripe(settings.stripeSecretKey, {
-      maxNetworkRetries: 1,
-      telemetry: false,
-      ...(base
-        ? {
-            host: base.hostname,
-            port: base.port,
-            protocol: base.protocol.replace(':', '') as 'http' | 'https',
-          }
-        : {}),
-    });
+  const stripe = stripeClient(settings);
+  if (stripe) {
     try {
       const answer = await stripe.oauth.token({ grant_type: 'authorization_code', code });
       if (!answer.stripe_user_id) throw new ApiError(502, 'Stripe did not name the connected account');

@@ -3,20 +3,23 @@
 // stop − start − paused_seconds (− the pause still running, if any).
 import { may, requireOwnClock, roleOn } from '../access';
 import { inTransaction, type Db } from '../store/db';
-import { ID_PREFIXES } from '../store/ids';
-import { getRow, updateRow } from '../store/sql';
+import { deleteRow, getRow, insertRow, updateRow } from '../store/sql';
+import { ID_PREFIXES, newId } from '../store/ids';
+import { objectBody } from '../body';
 import type { AuthUser } from '../store/tokens';
 import { nowSeconds } from '../store/time';
 import { pausedSecondsAt, runningClockOf, type ActiveTimesheetEntryRow } from '../store/time-clock';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
-import { getTreeNode } from '../store/tree';
+import { getTreeNode, nextSeq } from '../store/tree';
 import { nonBlank } from './columns';
-import { defineRecordType, type ColumnDef, type Fields, type WriteContext } from './define';
+import { coerceField, defineRecordType, type ColumnDef, type Fields, type WriteContext } from './define';
 
 const between = (min: number, max: number, what: string): ColumnDef => ({
   kind: 'number',
   check: (v) => (Number(v) >= min && Number(v) <= max ? null : `${what} must be between ${min} and ${max}`),
 });
+const latitude = between(-90, 90, 'Latitude');
+const longitude = between(-180, 180, 'Longitude');
 
 const recordId: ColumnDef = {
   kind: 'text',
@@ -43,14 +46,16 @@ export const activeTimesheetEntryType = defineRecordType<ActiveTimesheetEntryRow
   columns: {
     name: nonBlank('name', 200),
     started_at: { kind: 'time', required: true, notNull: true },
-    started_latitude: between(-90, 90, 'Latitude'),
-    started_longitude: between(-180, 180, 'Longitude'),
+    started_latitude: latitude,
+    started_longitude: longitude,
     // Where the time will be booked: a bid, and the bid or one of its folders.
     root_id: recordId,
     parent_id: recordId,
   },
   insert(ctx, values) {
     if (runningClockOf(ctx.db, ctx.user.id)) throw conflict('You are already clocked in');
+    // A minute's grace for clocks that run a little ahead of the service's.
+    if (Number(values.started_at) > ctx.now + 60) throw badRequest('Start cannot be later than now');
     checkClockPlace(ctx, values);
     values.user_id = ctx.user.id;
   },
@@ -85,5 +90,51 @@ export function changeClock(db: Db, user: AuthUser, action: ClockAction, id: str
     const values = clockChanges[action](ownClock(db, user, id), now);
     if (values) updateRow(db, 'active_timesheet_entry', id, { ...values, updated_at: now });
     return values !== null;
+  });
+}
+
+/**
+ * Ends the caller's running clock and books it as a timesheet entry where it was started: worked
+ * from the start until now, its pauses as the break. Both happen in one transaction, so the time is
+ * neither lost nor booked twice. A clock whose bid is gone ends without an entry; one whose folder
+ * is gone books on the bid. Answers the new entry's id, or null.
+ */
+export function clockOut(db: Db, user: AuthUser, body: unknown): string | null {
+  const fields = objectBody(body);
+  const id = typeof fields.id === 'string' ? fields.id : '';
+  if (!id) throw badRequest("Field 'id' doesn't have a default value");
+  return inTransaction(db, () => {
+    const now = nowSeconds();
+    const entry = ownClock(db, user, id);
+    const position = {
+      stopped_latitude: coerceField('stopped_latitude', latitude, fields.stopped_latitude ?? null, now),
+      stopped_longitude: coerceField('stopped_longitude', longitude, fields.stopped_longitude ?? null, now),
+    };
+    deleteRow(db, 'active_timesheet_entry', id);
+    const bid = getTreeNode(db, entry.root_id);
+    if (!bid || bid.table !== 'bid') return null;
+    const place = getTreeNode(db, entry.parent_id);
+    const parentId = place && (place.id === bid.id || place.row.root_id === bid.id) ? place.id : bid.id;
+    const stoppedAt = Math.max(now, entry.started_at);
+    const entryId = newId(ID_PREFIXES.timesheet_entry);
+    insertRow(db, 'timesheet_entry', {
+      id: entryId,
+      root_id: bid.id,
+      parent_id: parentId,
+      name: entry.name,
+      user_id: entry.user_id,
+      started_at: entry.started_at,
+      stopped_at: stoppedAt,
+      // The pauses are the break, never more than the time on the clock.
+      adjustment: Math.min(pausedSecondsAt(entry, now), stoppedAt - entry.started_at),
+      started_latitude: entry.started_latitude,
+      started_longitude: entry.started_longitude,
+      ...position,
+      seq: nextSeq(db, parentId),
+      created_at: now,
+      updated_at: now,
+      created_by_user_id: user.id,
+    });
+    return entryId;
   });
 }

@@ -1,20 +1,73 @@
-// Tasks in a project tree. Adding and editing them comes with the task dialog; for now a task can be
-// marked done, moved and deleted.
+// Tasks in a project tree: what is to be done, by whom, how urgently, by when, and how long before
+// that to remind the owner. The reminder time is the service's: due date minus the period, and only
+// with a due date.
 import { ID_PREFIXES } from '../store/ids';
 import { getTreeNode } from '../store/tree';
-import { conflict } from '../errors';
-import { defineRecordType } from './define';
-import { checkTreeDelete, checkTreeUpdate, parentColumn, requireOwner, stampColumn } from './tree-rules';
+import type { Row } from '../store/sql';
+import { badRequest, conflict } from '../errors';
+import { nonBlank } from './columns';
+import { worksOn } from './bookings';
+import { defineRecordType, type Fields, type WriteContext } from './define';
+import {
+  checkTreeDelete,
+  checkTreeUpdate,
+  notesColumn,
+  parentColumn,
+  placeRecord,
+  requireOwner,
+  stampColumn,
+} from './tree-rules';
 
 const parents = ['b_', 'br_', 'f_'];
+
+export const REMIND_PERIODS = ['1d', '2d', '3d', '4d', '5d', '6d', '1w', '2w', '3w', '4w'] as const;
+
+const DAY = 24 * 3600;
+
+/** Seconds before the due date that a reminder period names ("3d", "2w"). */
+export function periodSeconds(period: string): number {
+  const n = Number(period.slice(0, -1));
+  return period.endsWith('w') ? n * 7 * DAY : n * DAY;
+}
+
+/** The reminder fields of a task after a change: no period without a due date. */
+function remindFields(task: Fields): Fields {
+  const due = typeof task.due_at === 'number' ? task.due_at : null;
+  const period = typeof task.remind_period === 'string' && due !== null ? task.remind_period : null;
+  return { remind_period: period, remind_at: period && due !== null ? due - periodSeconds(period) : null };
+}
+
+function checkOwner(ctx: WriteContext, project: Row, values: Fields): void {
+  if (values.owner_user_id === undefined || values.owner_user_id === null) return;
+  const id = String(values.owner_user_id);
+  if (id !== ctx.user.id && !worksOn(ctx, project, id))
+    throw badRequest("Field 'owner_user_id' must name someone sharing this project");
+}
 
 export const taskType = defineRecordType({
   dataType: 'task',
   table: 'task',
   idPrefix: ID_PREFIXES.task,
   columns: {
+    name: nonBlank('name', 200),
+    notes: notesColumn,
+    owner_user_id: { kind: 'text', maxLength: 100 },
+    priority: {
+      kind: 'number',
+      notNull: true,
+      check: (v) => ([0, 1, 2].includes(Number(v)) ? null : 'Priority must be 0, 1 or 2'),
+    },
+    due_at: { kind: 'time' },
+    remind_period: { kind: 'text', values: REMIND_PERIODS },
     parent_id: parentColumn,
     done_at: stampColumn,
+  },
+  insert(ctx, values) {
+    const project = placeRecord(ctx, values, { parents, projects: ['bid', 'bid_request'], right: 'manage' });
+    values.owner_user_id ??= ctx.user.id;
+    values.priority ??= 0;
+    checkOwner(ctx, project.row, values);
+    Object.assign(values, remindFields(values));
   },
   update(ctx, row, changes) {
     checkTreeUpdate(ctx, row, changes, {
@@ -28,6 +81,13 @@ export const taskType = defineRecordType({
         },
       },
     });
+    if ('owner_user_id' in changes) {
+      const project = getTreeNode(ctx.db, row.root_id);
+      if (project) checkOwner(ctx, project.row, changes);
+    }
+    if ('due_at' in changes || 'remind_period' in changes) {
+      Object.assign(changes, remindFields({ ...row, ...changes }));
+    }
   },
   delete: checkTreeDelete,
 });

@@ -9,6 +9,10 @@ import { discussionMessageType } from './discussion-message';
 import { estimateItemType } from './estimate-item';
 import { folderType } from './folder';
 import { taskType } from './task';
+import { timesheetEntryType } from './timesheet-entry';
+import { expenseType } from './expense';
+import { discussionType } from './discussion';
+import { invoiceType } from './invoice';
 import { userLinkType } from './sharing';
 import { userType } from './user';
 
@@ -23,6 +27,10 @@ export const recordTypes = [
   bidRequestType,
   taskType,
   contactType,
+  timesheetEntryType,
+  expenseType,
+  discussionType,
+  invoiceType,
   userLinkType,
   attachmentType,
 ];

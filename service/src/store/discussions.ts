@@ -97,3 +97,64 @@ export function messagesOfDiscussionsOf(db: Db, userId: string): DiscussionMessa
        WHERE m.discussion_id IN (${mine}) ORDER BY m.created_at, m.rowid`,
   ).all(userId) as DiscussionMessageRecord[];
 }
+
+/** The user ids taking part in a discussion. */
+export function participantIds(db: Db, discussionId: string): string[] {
+  return (
+    stmt(db, 'SELECT user_id FROM discussion_participant WHERE discussion_id = ?').all(discussionId) as {
+      user_id: string;
+    }[]
+  ).map((r) => r.user_id);
+}
+
+export function removeParticipant(db: Db, discussionId: string, userId: string): void {
+  stmt(db, 'DELETE FROM discussion_participant WHERE discussion_id = ? AND user_id = ?').run(
+    discussionId,
+    userId,
+  );
+}
+
+/** Marks the discussion read by the user now; false when he takes no part in it. */
+export function markRead(db: Db, discussionId: string, userId: string, now: number): boolean {
+  return (
+    stmt(
+      db,
+      'UPDATE discussion_participant SET last_read_at = ?, updated_at = ? WHERE discussion_id = ? AND user_id = ?',
+    ).run(now, now, discussionId, userId).changes > 0
+  );
+}
+
+export const NOTICE_INTERVAL_SECONDS = 15 * 60;
+
+export interface NoticeRecipient {
+  user_id: string;
+  email: string;
+  first_name: string | null;
+}
+
+/**
+ * Claims this quarter hour's notice of a new message for every other participant with a verified
+ * e-mail address, and answers those claimed: someone told within the last quarter hour is left out.
+ */
+export function claimMessageNotices(
+  db: Db,
+  discussionId: string,
+  writerId: string,
+  now: number,
+): NoticeRecipient[] {
+  const candidates = stmt(
+    db,
+    `SELECT u.id AS user_id, u.email, u.first_name FROM discussion_participant p JOIN user u ON u.id = p.user_id
+     WHERE p.discussion_id = ? AND p.user_id <> ? AND u.email IS NOT NULL AND u.email <> ''
+       AND u.email_verified_at IS NOT NULL`,
+  ).all(discussionId, writerId) as NoticeRecipient[];
+  const claim = stmt(
+    db,
+    `INSERT INTO discussion_notice (discussion_id, user_id, sent_at) VALUES (?, ?, ?)
+     ON CONFLICT (discussion_id, user_id) DO UPDATE SET sent_at = excluded.sent_at
+     WHERE discussion_notice.sent_at <= excluded.sent_at - ?`,
+  );
+  return candidates.filter(
+    (c) => claim.run(discussionId, c.user_id, now, NOTICE_INTERVAL_SECONDS).changes === 1,
+  );
+}

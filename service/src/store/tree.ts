@@ -15,6 +15,9 @@ export const TREE_TABLES: Readonly<Record<string, string>> = {
   [ID_PREFIXES.bid_request_change]: 'bid_request_change',
   [ID_PREFIXES.bid_version]: 'bid_version',
   [ID_PREFIXES.attachment]: 'attachment',
+  [ID_PREFIXES.timesheet_entry]: 'timesheet_entry',
+  [ID_PREFIXES.expense]: 'expense',
+  [ID_PREFIXES.invoice]: 'invoice',
 };
 
 export const TREE_TABLE_NAMES: readonly string[] = Object.values(TREE_TABLES);

@@ -93,14 +93,21 @@ describe('menuModel', () => {
       'add-bid',
       'add-bid-request',
       'add-estimate-item',
+      'add-expense',
+      'add-invoice',
+      'add-timesheet-entry',
+      'add-task',
     ]);
     expect(m.actions.map((a) => a.key)).toEqual([
       'approve',
       'archive',
+      'clock-in',
       'custom-sort',
       'delete',
+      'discuss',
       'edit',
       'exclude',
+      'mark-done',
       'mark-public',
       'move-to',
       'print',
@@ -110,7 +117,7 @@ describe('menuModel', () => {
       'unlink',
     ]);
     // flags of later features alone draw no menu at all
-    const later: ActionFlags = { canAddTask: true, canClockIn: true, canDiscuss: true };
+    const later: ActionFlags = { canAddAttachment: true };
     expect(menuModel(later, {}, { canOpenUrl: true }).show).toBe(false);
   });
 

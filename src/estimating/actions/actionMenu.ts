@@ -60,7 +60,16 @@ export type Feature =
   'core' | 'attachments' | 'tasks' | 'time' | 'expenses' | 'invoices' | 'discussions' | 'sharing';
 
 /** The features whose dialogs and sheets exist. */
-export const ENABLED_FEATURES: ReadonlySet<Feature> = new Set<Feature>(['core', 'sharing', 'attachments']);
+export const ENABLED_FEATURES: ReadonlySet<Feature> = new Set<Feature>([
+  'core',
+  'sharing',
+  'attachments',
+  'time',
+  'expenses',
+  'tasks',
+  'discussions',
+  'invoices',
+]);
 
 /** Signals to the owner that carry no argument. */
 export type AddSignal =

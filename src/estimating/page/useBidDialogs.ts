@@ -37,6 +37,13 @@ export interface GalleryInfo {
   itemId?: string;
 }
 
+/** The discussion sheet: which discussion it shows. */
+export interface DiscussionSheetInfo {
+  show?: boolean;
+  id?: string;
+  name?: string;
+}
+
 export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
   const infos = reactive({
     bid: {} as DialogInfo,
@@ -44,6 +51,13 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     bidRequestMarkup: {} as DialogInfo,
     folder: {} as DialogInfo,
     estimateItem: {} as DialogInfo,
+    clockIn: {} as DialogInfo,
+    timesheetEntry: {} as DialogInfo,
+    expense: {} as DialogInfo,
+    task: {} as DialogInfo,
+    discussion: {} as DialogInfo,
+    invoice: {} as DialogInfo,
+    discussionSheet: {} as DiscussionSheetInfo,
     moveTo: {} as MoveToInfo,
     customSort: {} as CustomSortInfo,
     upload: {} as UploadInfo,
@@ -85,6 +99,45 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     infos.estimateItem = addInto(containerId, 'Add Estimate Item');
   }
 
+  function clockIn(containerId: string) {
+    infos.clockIn = addInto(containerId, 'Clock In');
+  }
+
+  function addTimesheetEntry(containerId: string) {
+    infos.timesheetEntry = addInto(containerId, 'Add Timesheet Entry');
+  }
+
+  function addExpense(containerId: string) {
+    infos.expense = addInto(containerId, 'Add Expense');
+  }
+
+  function addTask(containerId: string) {
+    infos.task = addInto(containerId, 'Add Task');
+  }
+
+  /** Where an invoice goes: the bid requester of a bid in a request, else the bid's own customer. */
+  const customerEmailOf = (): string => {
+    const bid = fullTree.value.rows[0] ?? {};
+    return fieldText(bid.bid_request_owner_email) || fieldText(bid.customer_email);
+  };
+
+  function addInvoice(containerId: string, customerEmail: unknown = customerEmailOf()) {
+    infos.invoice = { ...addInto(containerId, 'Add Invoice'), item: { customer_email: customerEmail ?? '' } };
+  }
+
+  function discuss(itemId: string) {
+    infos.discussion = {
+      show: true,
+      title: 'Create Discussion',
+      item: {},
+      parentData: { root_id: bidId.value, item_id: itemId },
+    };
+  }
+
+  function showDiscussion(id: string, name: string) {
+    infos.discussionSheet = { show: true, id, name };
+  }
+
   function editMarkup(row: Fields) {
     infos.bidRequestMarkup = { show: true, title: 'Edit Bid Request Markup', item: row };
   }
@@ -110,8 +163,16 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
       case 'attachment':
         infos.attachment = info;
         return;
+      case 'timesheetEntry':
+        infos.timesheetEntry = info;
+        return;
+      case 'expense':
+        infos.expense = info;
+        return;
+      case 'task':
+        infos.task = info;
+        return;
       default:
-        // Attachments, tasks, expenses and timesheet entries get their dialogs with their features.
         console.log('Not sure how to edit id ' + id);
     }
   }
@@ -138,6 +199,8 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
   /** A row's ask. Kinds whose dialogs are not built yet ask for nothing that opens. */
   function openForRow(request: RowRequest) {
     const { row } = request;
+    if (request.action === 'show-discussion')
+      return showDiscussion(request.discussion.id, request.discussion.name);
     switch (request.action) {
       case 'add-bid-request':
         return addBidRequest(row.id);
@@ -149,6 +212,18 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
         return addAttachments(row.id);
       case 'view-image':
         return viewImage(row);
+      case 'add-timesheet-entry':
+        return addTimesheetEntry(row.id);
+      case 'add-expense':
+        return addExpense(row.id);
+      case 'clock-in':
+        return clockIn(row.id);
+      case 'add-task':
+        return addTask(row.id);
+      case 'discuss':
+        return discuss(row.id);
+      case 'add-invoice':
+        return addInvoice(row.id, customerEmailOf());
       case 'custom-sort':
         return sortChildren(row.id);
       case 'edit':
@@ -168,6 +243,12 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     addBidRequest,
     addEstimateItem,
     addAttachments,
+    clockIn,
+    addTimesheetEntry,
+    addExpense,
+    addTask,
+    discuss,
+    addInvoice,
     edit,
     sortChildren,
     openForRow,

@@ -154,6 +154,7 @@ export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
       showDraft: bidTotals.value.showDraft,
       rootHasChildren: bidItems.value[0]?.hasChildren ?? false,
       account: myAccount.value,
+      clockRunning: activeTimesheetEntry.value !== null,
     }),
   );
   /** The bid's own row once the tree is built (it carries the roll-ups), the bare record before. */

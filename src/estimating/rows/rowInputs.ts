@@ -61,6 +61,8 @@ export interface RowPageContext {
   /** The viewer's role on the bid. */
   readonly myRole: string | null;
   readonly approvedVersion: unknown;
+  /** Invoices can be added (the bid is approved and the company is connected to Stripe). */
+  readonly canInvoice: boolean;
   readonly userLinks: readonly LooseRecord<UserLinkRecord>[];
   readonly discussions: readonly LooseRecord<DiscussionRecord>[];
   readonly discussionParticipants: readonly LooseRecord<DiscussionParticipantRecord>[];
@@ -74,6 +76,7 @@ export const rowPageContextKey: InjectionKey<RowPageContext> = Symbol('row page 
 export const NO_ROW_PAGE: RowPageContext = Object.freeze({
   myRole: null,
   approvedVersion: undefined,
+  canInvoice: false,
   userLinks: [],
   discussions: [],
   discussionParticipants: [],

@@ -28,6 +28,7 @@ const pageInputs: RowContext = {
   canCustomSort: true,
   canDiscuss: true,
   canClockIn: true,
+  canInvoice: true,
   hasUserLinks: true,
   summaryName: 'estimate-item',
   levelMin: 1,
@@ -102,7 +103,8 @@ describe('row actions by kind, role and state', () => {
       'owner',
       ['canDelete', 'canDiscuss', 'canEdit', 'canMarkAsDone', 'canMoveTo'],
     ],
-    ['owner, invoice: no edit dialog exists', row({ id: 'i_1' }), 'owner', ['canDelete', 'canDiscuss']],
+    // Invoices are final once made: neither edited nor deleted.
+    ['owner, invoice: final', row({ id: 'i_1' }), 'owner', ['canDiscuss']],
     [
       'owner, attachment: move',
       row({ id: 'a_1' }),
@@ -135,6 +137,17 @@ describe('row actions by kind, role and state', () => {
       'no user links: no discussion',
       { hasUserLinks: false },
       [...OWNER_ADDS, 'canAddTimesheetEntry', 'canClockIn', 'canExclude'],
+    ],
+    [
+      'a bid that cannot be invoiced (unapproved, or no Stripe connection): no invoice',
+      { canInvoice: false },
+      [
+        ...OWNER_ADDS.filter((f) => f !== 'canAddInvoice'),
+        'canAddTimesheetEntry',
+        'canClockIn',
+        'canDiscuss',
+        'canExclude',
+      ],
     ],
   ])('page inputs narrow the owner of a published folder: %s', (_name, ctx, expected) => {
     expect(on(publishedFolder, { myRole: 'owner', ...ctx })).toEqual([...expected].sort());

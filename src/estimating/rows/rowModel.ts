@@ -6,6 +6,7 @@ import {
   mdiArrowTopRight,
   mdiCheck,
   mdiCurrencyUsdOff,
+  mdiEmailOffOutline,
   mdiEmailOutline,
   mdiPublish,
   mdiSync,
@@ -41,6 +42,8 @@ export interface RowContext extends RowInputs {
   userId?: string | null;
   /** The platform can open addresses outside the client (downloads). */
   canOpenUrl?: boolean;
+  /** Invoices can be added on this bid, as its own menu decides. */
+  canInvoice?: boolean;
 }
 
 const starts = (row: { id: string }, prefix: string) => row.id.startsWith(prefix);
@@ -183,6 +186,10 @@ export function rowBadge(row: TreeRow, kind: RowKind, approvedVersion: unknown):
   }
   if (published) return { icon: mdiPublish, tip: 'published', color: 'blue' };
   if (!kind.isInvoice) return null;
+  if (row.stripe_status === 'not-sent')
+    return { icon: mdiEmailOffOutline, tip: 'not sent: this service has no Stripe key', color: 'grey' };
+  if (row.stripe_status === 'failed')
+    return { icon: mdiEmailOffOutline, tip: 'not sent: Stripe refused it', color: 'red' };
   if (isSet(row.stripe_forgiven)) return { icon: mdiCurrencyUsdOff, tip: 'forgiven', color: 'grey' };
   if (readDecimal(row.stripe_amount_paid) > 0) return { icon: mdiCheck, tip: 'paid', color: 'green' };
   if (readDecimal(row.stripe_attempt_count) > 0) {
@@ -222,21 +229,31 @@ export function rowActionFlags(
   const published = isSet(row.published_version);
   const ownerAdds = !!ctx.canAdd && owner && kind.isContainer;
   const timeOnContainer = (owner || bidderOrWorker) && kind.isContainer && published;
+  // Workers and bidders change the time and expenses booked for themselves.
+  const ownBooking =
+    bidderOrWorker &&
+    (kind.isTimesheetEntry || kind.isExpense) &&
+    isSet(ctx.userId) &&
+    row.user_id === ctx.userId;
   return {
     canAddAttachment: ownerAdds,
     canAddBidRequest: ownerAdds,
     canAddEstimateItem: ownerAdds,
     canAddFolder: ownerAdds,
-    canAddInvoice: ownerAdds,
+    canAddInvoice: ownerAdds && !!ctx.canInvoice,
     canAddTask: ownerAdds,
     canAddExpense: !!ctx.canAdd && bidderOrWorker && kind.isContainer,
     canAddTimesheetEntry: !!ctx.canAdd && timeOnContainer,
     canClockIn: !!ctx.canClockIn && timeOnContainer,
     canDiscuss: !!ctx.canDiscuss && (owner || bidderOrWorker) && !!ctx.hasUserLinks,
     canCustomSort: !!ctx.canCustomSort && owner && kind.isContainer && !published && row.hasChildren,
-    canDelete: !!ctx.canDelete && owner && !kind.isBidRequest && !kind.isBidRequestChange && !published,
-    // Invoices have no edit dialog on the bid page, so their rows offer none.
-    canEdit: !!ctx.canEdit && owner && !published && !kind.isBidRequestChange && !kind.isInvoice,
+    canDelete:
+      !!ctx.canDelete &&
+      ((owner && !kind.isBidRequest && !kind.isBidRequestChange && !kind.isInvoice && !published) ||
+        ownBooking),
+    // Invoices are final once made: their rows offer neither edit nor delete.
+    canEdit:
+      !!ctx.canEdit && ((owner && !published && !kind.isBidRequestChange && !kind.isInvoice) || ownBooking),
     canExclude,
     canMarkAsDone,
     canMoveTo: !!ctx.canEdit && owner && (kind.isFolder || kind.isTask || kind.isAttachment) && !published,

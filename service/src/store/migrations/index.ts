@@ -9,6 +9,25 @@ import m006 from './006_container_order';
 import m007 from './007_auth_code_events';
 import m008 from './008_record_revisions';
 import m020 from './020_user_invites';
+import m030 from './030_timesheets_expenses';
+import m031 from './031_task_reminders';
+import m032 from './032_discussion_notices';
+import m033 from './033_invoices';
 import m040 from './040_attachments';
 
-export const migrations: readonly Migration[] = [m001, m002, m003, m004, m005, m006, m007, m008, m020, m040];
+export const migrations: readonly Migration[] = [
+  m001,
+  m002,
+  m003,
+  m004,
+  m005,
+  m006,
+  m007,
+  m008,
+  m020,
+  m030,
+  m031,
+  m032,
+  m033,
+  m040,
+];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { newMessageNotice } from './newMessageNotice';
+import { newMessageNotice } from '@/shell/newMessageNotice';
 import {
+  unreadCount,
   participantNames,
   unreadDiscussions,
   unreadMessages,
@@ -158,5 +159,25 @@ describe('desktop notice for the newest unread message', () => {
   it('carries the author picture when there is one', () => {
     const withPicture = { ...two[1], avatar_media_file_name: 'face.200x200.png' };
     expect(newMessageNotice([withPicture], ME, null)?.avatarFileName).toBe('face.200x200.png');
+  });
+});
+
+describe('unreadCount', () => {
+  it("counts one discussion's messages of others since the user last read it", () => {
+    const participants = [
+      { id: 'p1', discussion_id: 'd_1', user_id: 'u_me', last_read_at: 100 },
+      { id: 'p2', discussion_id: 'd_2', user_id: 'u_me', last_read_at: null },
+    ];
+    const messages = [
+      { id: 'm1', discussion_id: 'd_1', user_id: 'u_x', created_at: 90 },
+      { id: 'm2', discussion_id: 'd_1', user_id: 'u_x', created_at: 110 },
+      { id: 'm3', discussion_id: 'd_1', user_id: 'u_me', created_at: 120 },
+      { id: 'm4', discussion_id: 'd_2', user_id: 'u_x', created_at: 10 },
+      { id: 'm5', discussion_id: 'd_3', user_id: 'u_x', created_at: 10 },
+    ];
+    expect(unreadCount('d_1', 'u_me', participants, messages)).toBe(1);
+    expect(unreadCount('d_2', 'u_me', participants, messages)).toBe(1);
+    // Not a participant: nothing is unread.
+    expect(unreadCount('d_3', 'u_me', participants, messages)).toBe(0);
   });
 });

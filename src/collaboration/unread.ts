@@ -71,6 +71,17 @@ export function unreadMessages(
   return unread.sort((a, b) => (seconds(a.created_at) ?? 0) - (seconds(b.created_at) ?? 0));
 }
 
+/** The number of one discussion's messages the user has not read. */
+export function unreadCount(
+  discussionId: string,
+  userId: string | null | undefined,
+  participants: readonly DiscussionParticipant[],
+  messages: readonly DiscussionMessage[],
+): number {
+  const own = messages.filter((m) => m.discussion_id === discussionId);
+  return own.length === 0 ? 0 : unreadMessages(userId, participants, own).length;
+}
+
 /** In the order of the discussions list, each discussion with unread messages. */
 export function unreadDiscussions(
   discussions: readonly Discussion[],

@@ -1,0 +1,317 @@
+// Running a won job: a worker clocks in and out on the bid with his position while the contractor's
+// bid page adds up the time live, the contractor books a night shift and an expense by hand, and the
+// two talk in a discussion whose unread mark comes and goes.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { test } from '@playwright/test';
+import type { AuthToken } from '../protocol/records';
+import {
+  confirm,
+  createBid,
+  createEstimateItem,
+  createFolder,
+  expectDialog,
+  notice,
+  openBid,
+  openBidMenu,
+  openRowMenu,
+  row,
+  saveDialog,
+} from './estimating';
+import { registerViaApi, useToken } from './support';
+
+const POSITION = { latitude: 45.5, longitude: -122.6 };
+
+/** Marks the owner's company as connected to Stripe, as the profile's Stripe connection would. */
+function connectStripe(accountId: string): void {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare("UPDATE account SET stripe_user_id = 'acct_e2e' WHERE id = ?").run(accountId);
+  } finally {
+    db.close();
+  }
+}
+
+/** Shares the bid with a person as the sharing screens would: a user link with his role. */
+function link(bidId: string, user: AuthToken, role: string): void {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const now = Math.floor(Date.now() / 1000);
+    db.prepare(
+      'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(
+      `ul_e2e${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
+      bidId,
+      user.userId,
+      role,
+      now,
+      now,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** An approved bid with a folder "Framing" holding one item, as its owner sees it. */
+async function approvedBid(page: Page, owner: AuthToken, request: Parameters<typeof createBid>[0]) {
+  const bidId = await createBid(request, owner, { name: 'Garage' });
+  const folderId = await createFolder(request, owner, bidId, bidId, 'Framing');
+  await createEstimateItem(request, owner, bidId, folderId, {
+    name: 'Studs',
+    expression: '$900',
+    amount: 900,
+  });
+  await useToken(page, owner);
+  await openBid(page, bidId);
+  await (await openBidMenu(page)).getByText('Publish...').click();
+  await confirm(page, 'Publish', 'OK to publish?');
+  await expect(notice(page)).toContainText('Bid has been published');
+  await (await openBidMenu(page)).getByText('Approve', { exact: true }).click();
+  await confirm(page, 'Approve', 'Approve this?');
+  await expect(page.getByTestId('bid-help')).toHaveCount(0);
+  return bidId;
+}
+
+async function summarizeTime(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Page Actions' }).click();
+  await page.getByRole('button', { name: 'Summarize...' }).click();
+  const box = page.getByTestId('summarize-dialog');
+  await box.getByRole('button', { name: 'Timesheet Entries', exact: true }).click();
+  await box.getByRole('button', { name: 'Close' }).click();
+  await expect(box).toBeHidden();
+}
+
+async function workerPage(browser: Browser, worker: AuthToken, clockOffsetMs: number): Promise<Page> {
+  const context = await browser.newContext({ geolocation: POSITION, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  // The worker's device believes it is earlier: the clock-in's Start (now, on his device) then lies
+  // two hours back, which gives the journey two hours of work without waiting for them.
+  await page.clock.install({ time: Date.now() - clockOffsetMs });
+  await page.clock.resume();
+  await useToken(page, worker);
+  return page;
+}
+
+/** A row by the start of its name: rows of booked time and money also show the person's initials. */
+const booked = (page: Page, name: string) =>
+  page.locator('.bid-items .bid-item').filter({ has: page.locator('.bid-item__name', { hasText: name }) });
+
+const latitude = (box: Locator) => box.getByTestId('latitude').locator('input');
+
+test('a worker clocks in with his position, pauses, resumes and clocks out; the owner sees the time', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  const worker = await registerViaApi(request, { first_name: 'Walt', last_name: 'Worker' });
+  const bidId = await approvedBid(page, owner, request);
+  link(bidId, worker, 'worker');
+  await summarizeTime(page);
+
+  const walt = await workerPage(browser, worker, 2 * 3600 * 1000);
+  await openBid(walt, bidId);
+  await (await openRowMenu(walt, 'Framing')).getByText('Clock In...').click();
+  const clockIn = await expectDialog(walt, 'Clock In');
+  await expect(clockIn.getByLabel('Name')).toHaveValue('Work');
+  await expect(latitude(clockIn)).toHaveValue(String(POSITION.latitude));
+  await clockIn.getByLabel('Name').fill('Framing walls');
+  await saveDialog(clockIn);
+
+  const clock = walt.getByRole('button', { name: 'Timesheet Menu' });
+  await expect(clock).toHaveClass(/text-green/);
+  // One clock at a time: the bid no longer offers clocking in.
+  const menu = await openBidMenu(walt);
+  await expect(menu.getByText('Clock In...')).toHaveCount(0);
+  await walt.keyboard.press('Escape');
+
+  await clock.click();
+  await walt.getByTestId('time-clock-menu').getByText('Pause', { exact: true }).click();
+  await expect(notice(walt)).toContainText('Time clock paused!');
+  await expect(clock).toHaveClass(/text-red/);
+  await clock.click();
+  await walt.getByTestId('time-clock-menu').getByText('Resume', { exact: true }).click();
+  await expect(notice(walt)).toContainText('Time clock resumed!');
+  await expect(clock).toHaveClass(/text-green/);
+
+  await clock.click();
+  await walt.getByTestId('time-clock-menu').getByText('Clock Out', { exact: true }).click();
+  const clockOut = await expectDialog(walt, 'Clock-Out');
+  await expect(latitude(clockOut)).toHaveValue(String(POSITION.latitude));
+  await saveDialog(clockOut);
+  await expect(clock).toHaveCount(0);
+
+  // The contractor's page, open all along, has the two hours in the folder and the totals.
+  await expect(row(page, 'Framing').locator('.bid-item__amount')).toHaveText(/^02:0[0-2] hrs$/);
+  await expect(page.getByTestId('bid-totals')).toContainText('Total Time');
+  await expect(page.getByTestId('bid-totals')).toContainText(/02:0[0-2] hrs/);
+  await expect(booked(page, 'Framing walls')).toBeVisible();
+  await walt.context().close();
+});
+
+async function openBookedMenu(page: Page, name: string): Promise<Locator> {
+  await booked(page, name).getByRole('button', { name: 'Actions Menu' }).click();
+  const menu = page.getByTestId('actions-menu');
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+/** Sets a 12-hour field's digits and am/pm. */
+async function setTime(box: Locator, label: 'Start' | 'Stop', digits: string, meridiem: 'am' | 'pm') {
+  const field = box.locator('.v-text-field', { has: box.page().getByLabel(label, { exact: true }) });
+  await box.getByLabel(label, { exact: true }).fill(digits);
+  if ((await field.locator('.v-text-field__suffix').innerText()).trim() !== meridiem) {
+    await box.getByRole('button', { name: `${label}: switch am/pm` }).click();
+  }
+  await expect(field.locator('.v-text-field__suffix')).toHaveText(meridiem);
+}
+
+test('the owner books a night shift across midnight and an expense', async ({ page, request }) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  await approvedBid(page, owner, request);
+
+  await (await openRowMenu(page, 'Framing')).getByRole('button', { name: 'Add Timesheet Entry' }).click();
+  const entry = await expectDialog(page, 'Add Timesheet Entry');
+  await expect(entry.getByTestId('worked')).toHaveText('Worked 00:00 hrs');
+  await entry.getByLabel('Name').fill('Night shift');
+  await setTime(entry, 'Start', '1000', 'pm');
+  await setTime(entry, 'Stop', '0200', 'am');
+  await entry.getByLabel('Break').fill('0030');
+  await expect(entry.getByTestId('worked')).toHaveText('Worked 03:30 hrs');
+  await saveDialog(entry);
+  await expect(booked(page, 'Night shift (03:30 hrs)')).toBeVisible();
+
+  // Renaming keeps the hours.
+  await (await openBookedMenu(page, 'Night shift (03:30 hrs)')).getByText('Edit...').click();
+  const edit = await expectDialog(page, 'Edit Timesheet Entry');
+  await expect(edit.getByTestId('worked')).toHaveText('Worked 03:30 hrs');
+  await edit.getByLabel('Name').fill('Night pour');
+  await saveDialog(edit);
+  await expect(booked(page, 'Night pour (03:30 hrs)')).toBeVisible();
+
+  await (await openBidMenu(page)).getByRole('button', { name: 'Add Expense' }).click();
+  const expense = await expectDialog(page, 'Add Expense');
+  await expense.getByLabel('Name').fill('Nails');
+  await expense.getByRole('button', { name: 'Save', exact: true }).click();
+  // Without an amount the service's complaint is shown with the field's name.
+  await expect(expense).toContainText('Amount cannot be blank');
+  await expense.getByLabel('Amount').fill('12.50');
+  await saveDialog(expense);
+  await expect(booked(page, 'Nails ($12.50)')).toBeVisible();
+});
+
+test('the owner and his worker discuss a folder; the unread mark appears and clears', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  const worker = await registerViaApi(request, { first_name: 'Walt', last_name: 'Worker' });
+  const bidId = await approvedBid(page, owner, request);
+  link(bidId, worker, 'worker');
+  // The owner's page learns of the new link when it is opened again.
+  await openBid(page, bidId);
+
+  const walt = await workerPage(browser, worker, 0);
+  await openBid(walt, bidId);
+
+  await (await openRowMenu(page, 'Framing')).getByText('Discuss...').click();
+  const create = await expectDialog(page, 'Create Discussion');
+  await create.getByLabel('Topic').fill('Window sizes');
+  // The one person sharing the bid is chosen already.
+  await expect(create.locator('.v-chip')).toHaveText(['Walt Worker']);
+  await saveDialog(create);
+
+  // The folder's row carries the chat button, with the unread count in it.
+  const ownerChat = page.locator('.bid-items').getByRole('button', { name: 'Discussion: Window sizes' });
+  await ownerChat.click();
+  const sheet = page.getByTestId('discussion-sheet');
+  await sheet.getByLabel('Message').fill('36 by 48?');
+  await sheet.getByLabel('Message').press('Enter');
+  await expect(sheet.getByTestId('discussion-messages')).toContainText('36 by 48?');
+  // His own message is never unread for him.
+  await expect(ownerChat.getByTestId('unread-badge')).toHaveCount(0);
+
+  const waltChat = walt.locator('.bid-items').getByRole('button', { name: 'Discussion: Window sizes' });
+  await expect(waltChat.getByTestId('unread-badge')).toHaveText('1');
+  await expect(walt.getByTestId('discuss-button')).toContainText('1');
+  await waltChat.click();
+  const waltSheet = walt.getByTestId('discussion-sheet');
+  await expect(waltSheet.getByTestId('discussion-messages')).toContainText('36 by 48?');
+  await waltSheet.getByRole('button', { name: 'Mark as Read' }).click();
+  await expect(waltChat.getByTestId('unread-badge')).toHaveCount(0);
+  await expect(walt.getByTestId('discuss-button')).toHaveCount(0);
+  await waltSheet.getByLabel('Message').fill('Yes, and 24 by 36 for the bath.');
+  await waltSheet.getByRole('button', { name: 'Send' }).click();
+
+  await expect(sheet.getByTestId('discussion-messages')).toContainText('Yes, and 24 by 36 for the bath.');
+  await expect(ownerChat.getByTestId('unread-badge')).toHaveText('1');
+  await walt.context().close();
+});
+
+test('the owner bills half of the approved bid and then the rest', async ({ page, request }) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  connectStripe(owner.accountId);
+  const bidId = await createBid(request, owner, {
+    name: 'Addition',
+    tax_rate: 8.25,
+    customer_email: 'cora@example.com',
+  });
+  await createEstimateItem(request, owner, bidId, bidId, {
+    name: 'Framing',
+    expression: '$1000',
+    amount: 1000,
+  });
+  await createEstimateItem(request, owner, bidId, bidId, {
+    name: 'Permit',
+    expression: '$200',
+    amount: 200,
+    untaxable: 1,
+  });
+  await useToken(page, owner);
+  await openBid(page, bidId);
+  await (await openBidMenu(page)).getByText('Publish...').click();
+  await confirm(page, 'Publish', 'OK to publish?');
+  await expect(notice(page)).toContainText('Bid has been published');
+  // Not approved yet: nothing to invoice.
+  await expect((await openBidMenu(page)).getByRole('button', { name: 'Add Invoice' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('actions-menu')).toBeHidden();
+  await (await openBidMenu(page)).getByText('Approve', { exact: true }).click();
+  await confirm(page, 'Approve', 'Approve this?');
+
+  await (await openBidMenu(page)).getByRole('button', { name: 'Add Invoice' }).click();
+  let box = await expectDialog(page, 'Add Invoice');
+  await expect(box.getByLabel('Customer Email')).toHaveValue('cora@example.com');
+  await box.getByLabel('New', { exact: true }).fill('50');
+  await expect(box.getByLabel('Memo')).toHaveValue('50% of published items');
+  await expect(box.getByTestId('invoice-amounts').locator('tbody tr')).toHaveText([
+    'Non-Taxable$0.00$100.00$100.00',
+    'Taxable$0.00$500.00$500.00',
+    'Tax$0.00$41.25$41.25',
+    'Total$0.00$641.25$641.25',
+  ]);
+  await saveDialog(box);
+  const first = booked(page, '50% of published items ($641.25)');
+  await expect(first).toBeVisible();
+  await expect(first.locator('.cv-item-face')).toHaveAttribute('data-tip', /not sent/);
+
+  await (await openBidMenu(page)).getByRole('button', { name: 'Add Invoice' }).click();
+  box = await expectDialog(page, 'Add Invoice');
+  await expect(box.getByTestId('prior-percent').locator('input')).toHaveValue('50');
+  // The same 50 % again bills nothing: Save stays off.
+  await box.getByLabel('New', { exact: true }).fill('50');
+  await expect(box.getByRole('button', { name: 'Save', exact: true })).toBeDisabled();
+  await box.getByLabel('New', { exact: true }).fill('100');
+  await expect(box.getByLabel('Memo')).toHaveValue('100% of published items less $641.25 already invoiced');
+  await expect(box.getByTestId('invoice-amounts').locator('tbody tr').last()).toHaveText(
+    'Total$641.25$1,282.50$641.25',
+  );
+  await saveDialog(box);
+  await expect(booked(page, '100% of published items less $641.25 already invoiced ($641.25)')).toBeVisible();
+  // Invoices are final: no edit or delete on their rows.
+  await expect(first.getByRole('button', { name: 'Actions Menu' })).toHaveCount(0);
+});

@@ -1,0 +1,47 @@
+// POST /api/discussion-participant/mark-as-read with a discussion id, and the message insert, which
+// also tells the other participants by e-mail, at most once a quarter hour per discussion and person.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { requireUser } from '../auth/session';
+import { stringBody } from '../body';
+import { forbidden } from '../errors';
+import { writeRecord } from '../records/define';
+import { discussionMessageType } from '../records/discussion-message';
+import { inTransaction } from '../store/db';
+import { claimMessageNotices, getDiscussion, markRead } from '../store/discussions';
+import { nowSeconds } from '../store/time';
+import { sendText } from './errors';
+
+export function registerDiscussionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/api/discussion-participant/mark-as-read', async (request, reply) => {
+    const user = requireUser(ctx.db, request);
+    const id = stringBody(request.body);
+    if (!markRead(ctx.db, id, user.id, nowSeconds())) throw forbidden('You take no part in this discussion');
+    ctx.changes.notifyChanged();
+    return sendText(reply, 200, id);
+  });
+
+  app.post('/api/discussion-message/insert', async (request, reply) => {
+    const user = requireUser(ctx.db, request);
+    const id = writeRecord(ctx.db, user, discussionMessageType, 'insert', request.body);
+    ctx.changes.notifyChanged();
+    const discussionId = String((request.body as { discussion_id: string }).discussion_id);
+    const discussion = getDiscussion(ctx.db, discussionId);
+    const recipients = inTransaction(ctx.db, () =>
+      claimMessageNotices(ctx.db, discussionId, user.id, nowSeconds()),
+    );
+    for (const r of recipients) {
+      // A failed notice is logged, never a failed message: the message is stored.
+      ctx.mail
+        .sendEmail({
+          to: r.email,
+          subject: `New message in "${discussion?.name ?? 'a discussion'}"`,
+          text: `${r.first_name ? `Hello ${r.first_name},\n\n` : ''}there are new messages in the discussion "${discussion?.name ?? ''}" on Corvane.\n`,
+        })
+        .catch((err: unknown) =>
+          request.log.error({ err: { message: (err as Error).message } }, 'discussion notice failed'),
+        );
+    }
+    return sendText(reply, 200, id);
+  });
+}

@@ -1,0 +1,64 @@
+// Sends task reminders when they fall due: looks every interval (and once at start, so reminders
+// that fell due while the service was down go out), claims each before sending it.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../store/db';
+import { claimReminder, dueReminders, type DueReminder } from '../store/reminders';
+import { nowSeconds } from '../store/time';
+import type { Mailer } from './mailer';
+
+function reminderText(r: DueReminder): { subject: string; text: string } {
+  // due_at is local midnight of the chosen day in the user's zone, which the service does not know;
+  // half a day later it is that day in UTC for every zone from UTC−12 to UTC+12.
+  const due = new Date((r.due_at + 12 * 3600) * 1000).toISOString().slice(0, 10);
+  return {
+    subject: `Reminder: ${r.name} is due ${due}`,
+    text: `${r.first_name ? `Hello ${r.first_name},\n\n` : ''}the task "${r.name}" is due on ${due}.\n`,
+  };
+}
+
+/** Sends what is due now; answers how many went out. */
+export async function sendDueReminders(db: Db, mail: Mailer, log: FastifyBaseLogger): Promise<number> {
+  let sent = 0;
+  const now = nowSeconds();
+  for (const reminder of dueReminders(db, now)) {
+    if (!claimReminder(db, reminder.id, reminder.remind_at, now)) continue;
+    if (!reminder.email) {
+      log.info({ taskId: reminder.id }, 'task reminder not sent: its owner has no e-mail address');
+      continue;
+    }
+    try {
+      await mail.sendEmail({ to: reminder.email, ...reminderText(reminder) });
+      sent += 1;
+    } catch (err) {
+      // Claimed first, so a failing mail server never makes the same reminder go out twice.
+      log.error({ taskId: reminder.id, err: { message: (err as Error).message } }, 'task reminder failed');
+    }
+  }
+  return sent;
+}
+
+export interface ReminderTimer {
+  stop(): void;
+}
+
+export function startReminders(
+  db: Db,
+  mail: Mailer,
+  log: FastifyBaseLogger,
+  intervalMs: number,
+): ReminderTimer {
+  let running = false;
+  const tick = () => {
+    if (running) return;
+    running = true;
+    sendDueReminders(db, mail, log)
+      .catch((err: unknown) => log.error({ err }, 'task reminders failed'))
+      .finally(() => {
+        running = false;
+      });
+  };
+  tick();
+  const timer = setInterval(tick, intervalMs);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}

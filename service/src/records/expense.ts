@@ -1,0 +1,26 @@
+// Expenses: money someone spent on a bid, in dollars.
+import { ID_PREFIXES } from '../store/ids';
+import { nonBlank } from './columns';
+import { defineRecordType } from './define';
+import { checkBookingDelete, checkBookingUpdate, personColumn, placeBooking } from './bookings';
+import { parentColumn } from './tree-rules';
+
+export const expenseType = defineRecordType({
+  dataType: 'expense',
+  table: 'expense',
+  idPrefix: ID_PREFIXES.expense,
+  columns: {
+    name: nonBlank('name', 200),
+    user_id: personColumn,
+    amount: {
+      kind: 'number',
+      required: true,
+      notNull: true,
+      check: (v) => (Math.abs(Number(v)) < 1e12 ? null : 'Amount is too large'),
+    },
+    parent_id: parentColumn,
+  },
+  insert: placeBooking,
+  update: checkBookingUpdate,
+  delete: checkBookingDelete,
+});

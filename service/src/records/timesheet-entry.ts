@@ -1,0 +1,53 @@
+// Timesheet entries: who worked on what, from when to when, with how long a break.
+import { ID_PREFIXES } from '../store/ids';
+import type { Row } from '../store/sql';
+import { badRequest } from '../errors';
+import { nonBlank } from './columns';
+import { defineRecordType, type ColumnDef, type Fields } from './define';
+import { checkBookingDelete, checkBookingUpdate, personColumn, placeBooking } from './bookings';
+import { parentColumn } from './tree-rules';
+
+const coordinate = (max: number): ColumnDef => ({
+  kind: 'number',
+  check: (v) => (Math.abs(Number(v)) <= max ? null : `A coordinate must be between -${max} and ${max}`),
+});
+
+/** Stop before start, or a break longer than the work, would book negative time. */
+export function checkWorkedTime(entry: Fields): void {
+  const started = Number(entry.started_at);
+  const stopped = Number(entry.stopped_at);
+  const adjustment = Number(entry.adjustment ?? 0);
+  if (stopped < started) throw badRequest('Stop must not be before Start');
+  if (adjustment < 0) throw badRequest('Break cannot be negative');
+  if (stopped - started - adjustment < 0) throw badRequest('Break cannot be longer than the time worked');
+}
+
+export const timesheetEntryType = defineRecordType({
+  dataType: 'timesheet-entry',
+  table: 'timesheet_entry',
+  idPrefix: ID_PREFIXES.timesheet_entry,
+  columns: {
+    name: nonBlank('name', 200),
+    user_id: personColumn,
+    started_at: { kind: 'time', required: true, notNull: true },
+    stopped_at: { kind: 'time', required: true, notNull: true },
+    adjustment: { kind: 'number', notNull: true },
+    parent_id: parentColumn,
+    // Positions are the time clock's; the dialogs show them and never write them.
+    started_latitude: { ...coordinate(90), update: false },
+    started_longitude: { ...coordinate(180), update: false },
+    stopped_latitude: { ...coordinate(90), update: false },
+    stopped_longitude: { ...coordinate(180), update: false },
+  },
+  insert(ctx, values) {
+    values.adjustment = Math.round(Number(values.adjustment ?? 0));
+    checkWorkedTime(values);
+    placeBooking(ctx, values);
+  },
+  update(ctx, row: Row, changes) {
+    if (changes.adjustment !== undefined) changes.adjustment = Math.round(Number(changes.adjustment));
+    checkBookingUpdate(ctx, row, changes);
+    checkWorkedTime({ ...row, ...changes });
+  },
+  delete: checkBookingDelete,
+});

@@ -1,0 +1,35 @@
+// Task reminders still to send, and claiming them. A reminder is due from its remind_at on while its
+// task is not done; each is claimed once for its remind_at, so it goes out once, also across a restart.
+import { stmt, type Db } from './db';
+
+export interface DueReminder {
+  id: string;
+  name: string;
+  due_at: number;
+  remind_at: number;
+  email: string | null;
+  first_name: string | null;
+}
+
+export function dueReminders(db: Db, now: number, limit = 100): DueReminder[] {
+  return stmt(
+    db,
+    `SELECT t.id, t.name, t.due_at, t.remind_at, u.email, u.first_name FROM task t
+     LEFT JOIN user u ON u.id = t.owner_user_id
+     WHERE t.remind_at IS NOT NULL AND t.remind_at <= ? AND t.due_at IS NOT NULL AND t.done_at IS NULL
+       AND NOT EXISTS (SELECT 1 FROM task_reminder_sent s WHERE s.task_id = t.id AND s.remind_at = t.remind_at)
+     ORDER BY t.remind_at LIMIT ?`,
+  ).all(now, limit) as DueReminder[];
+}
+
+/** Claims a task's reminder for its remind_at; false when it was claimed already. */
+export function claimReminder(db: Db, taskId: string, remindAt: number, now: number): boolean {
+  return (
+    stmt(
+      db,
+      `INSERT INTO task_reminder_sent (task_id, remind_at, sent_at) VALUES (?, ?, ?)
+       ON CONFLICT (task_id) DO UPDATE SET remind_at = excluded.remind_at, sent_at = excluded.sent_at
+       WHERE task_reminder_sent.remind_at <> excluded.remind_at`,
+    ).run(taskId, remindAt, now).changes === 1
+  );
+}

@@ -1,0 +1,180 @@
+// Tasks: the reminder time the service keeps for a due date and period, and reminders that go out
+// by e-mail once, at their time, also when it came while the service was down.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthToken } from '../../protocol/records';
+import { nowSeconds } from '../src/store/time';
+import { startTestService, type Caller, type TestService } from './helpers';
+
+const DAY = 24 * 3600;
+
+async function ok(service: TestService, path: string, body: unknown, caller: Caller): Promise<string> {
+  const res = await service.api(path, body, caller);
+  expect(res.status, `${path}: ${res.text}`).toBe(200);
+  return res.body as string;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function eventually<T>(read: () => Promise<T>, done: (v: T) => boolean, ms = 5000): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (done(value) || Date.now() > until) return value;
+    await sleep(100);
+  }
+}
+
+describe('task writes', () => {
+  let service: TestService;
+  let owner: AuthToken;
+  let helper: AuthToken;
+  let stranger: AuthToken;
+  let bid: string;
+  beforeAll(async () => {
+    service = await startTestService({ env: { CORVANE_REMINDER_INTERVAL: '3600' } });
+    owner = await service.register('owner');
+    helper = await service.register('helper');
+    stranger = await service.register('stranger');
+    bid = await ok(service, '/api/bid/insert', { name: 'House' }, owner);
+    service.sql
+      .prepare(
+        "INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES ('ul_t1', ?, ?, 'worker', 0, 0)",
+      )
+      .run(bid, helper.userId);
+  });
+  afterAll(() => service.close());
+
+  const task = (id: string) =>
+    service.sql.prepare('SELECT * FROM task WHERE id = ?').get(id) as Record<string, unknown>;
+
+  it('keeps remind_at as the due date minus the period, and never without a due date', async () => {
+    const due = 1_900_000_000;
+    const id = await ok(
+      service,
+      '/api/task/insert',
+      { name: 'Order windows', parent_id: bid, due_at: due, remind_period: '2w' },
+      owner,
+    );
+    expect(task(id)).toMatchObject({ owner_user_id: owner.userId, priority: 0, remind_at: due - 14 * DAY });
+    await ok(service, '/api/task/update', { id, remind_period: '3d' }, owner);
+    expect(task(id).remind_at).toBe(due - 3 * DAY);
+    await ok(service, '/api/task/update', { id, due_at: null }, owner);
+    expect(task(id)).toMatchObject({ due_at: null, remind_period: null, remind_at: null });
+    const noDue = await ok(
+      service,
+      '/api/task/insert',
+      { name: 'x', parent_id: bid, remind_period: '1d' },
+      owner,
+    );
+    expect(task(noDue)).toMatchObject({ remind_period: null, remind_at: null });
+  });
+
+  it.each([
+    ['a person sharing the bid as owner', () => ({ owner_user_id: helper.userId }), 200],
+    ['a stranger as owner', () => ({ owner_user_id: stranger.userId }), 400],
+    ['an unknown reminder period', () => ({ remind_period: '5w', due_at: 1_900_000_000 }), 400],
+    ['a priority of 3', () => ({ priority: 3 }), 400],
+    ['no name', () => ({ name: '' }), 400],
+  ])('answers %s with %i', async (_what, fields, status) => {
+    const res = await service.api('/api/task/insert', { name: 'Task', parent_id: bid, ...fields() }, owner);
+    expect(res.status, res.text).toBe(status);
+  });
+
+  it('lets only an owner of the project add tasks', async () => {
+    const res = await service.api('/api/task/insert', { name: 'Mine', parent_id: bid }, helper);
+    expect(res.status).toBe(403);
+  });
+});
+
+describe('task reminders', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-reminders-'));
+  const env = { CORVANE_DB: join(dir, 'corvane.db'), CORVANE_REMINDER_INTERVAL: '1' };
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('e-mails the owner once when the reminder falls due, and again only for a new due date', async () => {
+    const service = await startTestService({ env });
+    try {
+      const owner = await service.register('remindme', { email: 'remindme@example.com' });
+      const bid = await ok(service, '/api/bid/insert', { name: 'House' }, owner);
+      const id = await ok(
+        service,
+        '/api/task/insert',
+        { name: 'Order windows', parent_id: bid, due_at: nowSeconds() + DAY, remind_period: '1d' },
+        owner,
+      );
+      const reminders = () =>
+        service.outbox('remindme@example.com').then((m) => m.filter((x) => x.subject.startsWith('Reminder')));
+      const first = await eventually(reminders, (m) => m.length > 0);
+      expect(first).toHaveLength(1);
+      expect(first[0].subject).toContain('Order windows');
+      await sleep(2500);
+      expect(await reminders()).toHaveLength(1);
+
+      // A done task is not reminded; a new due date makes a new reminder.
+      await ok(
+        service,
+        '/api/task/update',
+        { id, due_at: nowSeconds() + 2 * DAY, remind_period: '2d' },
+        owner,
+      );
+      expect((await eventually(reminders, (m) => m.length > 1)).length).toBe(2);
+      await ok(service, '/api/task/update', { id, done_at: '$NOW$' }, owner);
+      await ok(
+        service,
+        '/api/task/update',
+        { id, due_at: nowSeconds() + 3 * DAY, remind_period: '3d' },
+        owner,
+      );
+      await sleep(2500);
+      expect(await reminders()).toHaveLength(2);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('sends a reminder that fell due while the service was down at the next start, and only once', async () => {
+    let service = await startTestService({ env });
+    const owner = await service.register('restarted', { email: 'restarted@example.com' });
+    const bid = await ok(service, '/api/bid/insert', { name: 'House' }, owner);
+    const id = await ok(
+      service,
+      '/api/task/insert',
+      { name: 'Pour footing', parent_id: bid, due_at: nowSeconds() + 30 * DAY, remind_period: '1w' },
+      owner,
+    );
+    await service.close();
+    // Time passes while the service is down: the reminder time is now behind us.
+    const db = new Database(env.CORVANE_DB);
+    db.prepare('UPDATE task SET due_at = ?, remind_at = ? WHERE id = ?').run(
+      nowSeconds() + 7 * DAY - 60,
+      nowSeconds() - 60,
+      id,
+    );
+    db.close();
+
+    const reminders = (s: TestService) =>
+      s.outbox('restarted@example.com').then((m) => m.filter((x) => x.subject.startsWith('Reminder')));
+    service = await startTestService({ env });
+    try {
+      expect(
+        await eventually(
+          () => reminders(service),
+          (m) => m.length > 0,
+        ),
+      ).toHaveLength(1);
+    } finally {
+      await service.close();
+    }
+    service = await startTestService({ env });
+    try {
+      await sleep(1500);
+      expect(await reminders(service)).toHaveLength(1);
+    } finally {
+      await service.close();
+    }
+  });
+});

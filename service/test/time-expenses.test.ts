@@ -1,0 +1,291 @@
+// Booked time and money on a bid: the time clock's clock-out turning into a timesheet entry, the
+// entries and expenses with their rules, and who may book and change what.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChannelRecord, ServerMessage } from '../../protocol/channel';
+import type { AuthToken } from '../../protocol/records';
+import { newId } from '../src/store/ids';
+import { nowSeconds } from '../src/store/time';
+import { startTestService, type Caller, type TestService } from './helpers';
+
+let service: TestService;
+let owner: AuthToken;
+let worker: AuthToken;
+let worker2: AuthToken;
+let viewer: AuthToken;
+let stranger: AuthToken;
+let bid: string;
+let folder: string;
+let draftFolder: string;
+
+const totals = { non_taxable_subtotal: 0, tax_rate: 0, taxable_subtotal: 9, tax: 0, total: 9 };
+
+async function ok(path: string, body: unknown, caller: Caller): Promise<string> {
+  const res = await service.api(path, body, caller);
+  expect(res.status, `${path}: ${res.text}`).toBe(200);
+  return res.body as string;
+}
+
+function link(itemId: string, user: AuthToken, role: string): void {
+  const now = nowSeconds();
+  service.sql
+    .prepare(
+      'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(newId('ul_'), itemId, user.userId, role, now, now);
+}
+
+const row = (table: string, id: string) =>
+  service.sql.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Record<string, unknown> | undefined;
+
+beforeAll(async () => {
+  service = await startTestService();
+  owner = await service.register('owner', { first_name: 'Olga', last_name: 'Owner' });
+  worker = await service.register('worker', { first_name: 'Walt', last_name: 'Worker' });
+  worker2 = await service.register('worker2');
+  viewer = await service.register('viewer');
+  stranger = await service.register('stranger');
+  bid = await ok('/api/bid/insert', { name: 'House' }, owner);
+  folder = await ok('/api/folder/insert', { name: 'Framing', parent_id: bid }, owner);
+  await ok(
+    '/api/estimate-item/insert',
+    { name: 'Studs', expression: '9', amount: 9, parent_id: folder },
+    owner,
+  );
+  await ok('/api/bid/publish', { id: bid, ...service.seen(bid), bidVersion: totals }, owner);
+  draftFolder = await ok('/api/folder/insert', { name: 'Later', parent_id: bid }, owner);
+  link(bid, worker, 'worker');
+  link(bid, worker2, 'worker');
+  link(bid, viewer, 'viewer');
+});
+afterAll(() => service.close());
+
+describe('time clock', () => {
+  it('clocks in, pauses, and at clock-out books one entry with the pause as its break', async () => {
+    const startedAt = nowSeconds() - 3600;
+    const id = await ok(
+      '/api/active-timesheet-entry/insert',
+      {
+        name: 'Framing walls',
+        started_at: startedAt,
+        started_latitude: 45.5,
+        started_longitude: -122.6,
+        root_id: bid,
+        parent_id: folder,
+      },
+      worker,
+    );
+    const again = await service.api(
+      '/api/active-timesheet-entry/insert',
+      { name: 'Twice', started_at: startedAt, root_id: bid, parent_id: folder },
+      worker,
+    );
+    expect(again.status).toBe(409);
+    // A paused clock that has been paused for ten minutes.
+    service.sql
+      .prepare('UPDATE active_timesheet_entry SET paused_at = ? WHERE id = ?')
+      .run(nowSeconds() - 600, id);
+
+    const someoneElse = await service.api('/api/active-timesheet-entry/clock-out', { id }, owner);
+    expect(someoneElse.status).toBe(403);
+
+    const channel = await service.channel(owner);
+    channel.send({ op: 'sub', key: 'bid-page', gen: 1, vars: { id: bid } });
+    await channel.next((f) => f.op === 'init');
+
+    const entryId = await ok(
+      '/api/active-timesheet-entry/clock-out',
+      { id, stopped_latitude: 45.6, stopped_longitude: '-122.5' },
+      worker,
+    );
+    expect(row('active_timesheet_entry', id)).toBeUndefined();
+    const entry = row('timesheet_entry', entryId)!;
+    expect(entry).toMatchObject({
+      root_id: bid,
+      parent_id: folder,
+      name: 'Framing walls',
+      user_id: worker.userId,
+      started_at: startedAt,
+      started_latitude: 45.5,
+      stopped_latitude: 45.6,
+      stopped_longitude: -122.5,
+    });
+    expect(Number(entry.stopped_at) - startedAt).toBeGreaterThanOrEqual(3600);
+    expect(entry.adjustment).toBeGreaterThanOrEqual(600);
+    expect(entry.adjustment).toBeLessThan(620);
+
+    // The owner's bid page receives it with the worker's name.
+    const put = (await channel.settle()).find(
+      (f): f is Extract<ServerMessage, { op: 'put' }> => f.op === 'put' && f.array === 'timesheet_entry',
+    );
+    expect(put?.records[0]).toMatchObject({
+      id: entryId,
+      owner_user_id: worker.userId,
+      first_name: 'Walt',
+      parent_id_0: folder,
+    });
+    // Clocked out, he may clock in again.
+    const next = await ok(
+      '/api/active-timesheet-entry/insert',
+      { name: 'More', started_at: nowSeconds(), root_id: bid, parent_id: bid },
+      worker,
+    );
+    await ok('/api/active-timesheet-entry/clock-out', { id: next }, worker);
+  });
+
+  it('refuses a start later than now, and clocking in without a role', async () => {
+    const future = await service.api(
+      '/api/active-timesheet-entry/insert',
+      { name: 'Later', started_at: nowSeconds() + 3600, root_id: bid, parent_id: bid },
+      owner,
+    );
+    expect(future.status).toBe(400);
+    expect(future.body).toBe('Start cannot be later than now');
+    for (const caller of [viewer, stranger]) {
+      const res = await service.api(
+        '/api/active-timesheet-entry/insert',
+        { name: 'No', started_at: nowSeconds(), root_id: bid, parent_id: bid },
+        caller,
+      );
+      expect(res.status).toBe(403);
+    }
+  });
+});
+
+const entry = (fields: Record<string, unknown> = {}) => ({
+  name: 'Work',
+  started_at: 1_700_000_000,
+  stopped_at: 1_700_007_200,
+  adjustment: 1800,
+  parent_id: folder,
+  ...fields,
+});
+
+describe('timesheet entries and expenses', () => {
+  it('refuses a stop before the start and a break longer than the work, also on update', async () => {
+    const before = await service.api(
+      '/api/timesheet-entry/insert',
+      entry({ stopped_at: 1_699_999_000 }),
+      owner,
+    );
+    expect(before.status).toBe(400);
+    const longBreak = await service.api('/api/timesheet-entry/insert', entry({ adjustment: 7201 }), owner);
+    expect(longBreak.body).toBe('Break cannot be longer than the time worked');
+    const id = await ok('/api/timesheet-entry/insert', entry(), owner);
+    const res = await service.api('/api/timesheet-entry/update', { id, adjustment: 9000 }, owner);
+    expect(res.status).toBe(400);
+    // A rename leaves the stored times alone.
+    await ok('/api/timesheet-entry/update', { id, name: 'Renamed' }, owner);
+    expect(row('timesheet_entry', id)).toMatchObject({
+      name: 'Renamed',
+      started_at: 1_700_000_000,
+      stopped_at: 1_700_007_200,
+      adjustment: 1800,
+    });
+  });
+
+  it('gives a blank name and a missing amount the texts the dialogs rewrite', async () => {
+    const noName = await service.api('/api/expense/insert', { name: ' ', amount: 5, parent_id: bid }, owner);
+    expect(noName.body).toBe("Field 'name' doesn't have a default value");
+    const noAmount = await service.api('/api/expense/insert', { name: 'Nails', parent_id: bid }, owner);
+    expect(noAmount.body).toBe("Field 'amount' doesn't have a default value");
+    const id = await ok('/api/expense/insert', { name: 'Nails', amount: '12.50', parent_id: bid }, owner);
+    expect(row('expense', id)).toMatchObject({ amount: 12.5, user_id: owner.userId, root_id: bid });
+  });
+
+  // Who may book what: [caller, path, body, expected status].
+  const cases: [string, () => AuthToken, string, () => Record<string, unknown>, number][] = [
+    ['worker books his own time on a published folder', () => worker, 'timesheet-entry', () => entry(), 200],
+    [
+      'worker books his own expense',
+      () => worker,
+      'expense',
+      () => ({ name: 'Gas', amount: 20, parent_id: bid }),
+      200,
+    ],
+    [
+      'worker books for another person',
+      () => worker,
+      'timesheet-entry',
+      () => entry({ user_id: worker2.userId }),
+      403,
+    ],
+    [
+      'worker books on an unpublished folder',
+      () => worker,
+      'timesheet-entry',
+      () => entry({ parent_id: draftFolder }),
+      409,
+    ],
+    ['viewer books time', () => viewer, 'timesheet-entry', () => entry(), 403],
+    [
+      'stranger books an expense',
+      () => stranger,
+      'expense',
+      () => ({ name: 'x', amount: 1, parent_id: bid }),
+      403,
+    ],
+    [
+      'owner books for his worker',
+      () => owner,
+      'timesheet-entry',
+      () => entry({ user_id: worker.userId }),
+      200,
+    ],
+    [
+      'owner books for a stranger',
+      () => owner,
+      'timesheet-entry',
+      () => entry({ user_id: stranger.userId }),
+      400,
+    ],
+    [
+      'owner books on an unpublished folder',
+      () => owner,
+      'expense',
+      () => ({ name: 'x', amount: 1, parent_id: draftFolder }),
+      200,
+    ],
+  ];
+  it.each(cases)('%s', async (_what, caller, dataType, body, status) => {
+    const res = await service.api(`/api/${dataType}/insert`, body(), caller());
+    expect(res.status, res.text).toBe(status);
+  });
+
+  it("lets a worker change and delete only his own bookings; the owner changes anyone's", async () => {
+    const mine = await ok('/api/timesheet-entry/insert', entry(), worker);
+    const theirs = await ok('/api/timesheet-entry/insert', entry(), worker2);
+    await ok('/api/timesheet-entry/update', { id: mine, name: 'Mine' }, worker);
+    for (const path of ['/api/timesheet-entry/update', '/api/timesheet-entry/delete']) {
+      const res = await service.api(
+        path,
+        path.endsWith('delete') ? theirs : { id: theirs, name: 'x' },
+        worker,
+      );
+      expect(res.status).toBe(403);
+    }
+    const takeOver = await service.api(
+      '/api/timesheet-entry/update',
+      { id: mine, user_id: worker2.userId },
+      worker,
+    );
+    expect(takeOver.status).toBe(403);
+    await ok('/api/timesheet-entry/update', { id: theirs, name: 'Fixed by owner' }, owner);
+    await ok('/api/timesheet-entry/delete', mine, worker);
+    expect(row('timesheet_entry', mine)).toBeUndefined();
+  });
+
+  it("shows a worker his own bookings and not his colleague's; the owner sees all", async () => {
+    const mine = await ok('/api/expense/insert', { name: 'Mine', amount: 1, parent_id: bid }, worker);
+    const theirs = await ok('/api/expense/insert', { name: 'Theirs', amount: 2, parent_id: bid }, worker2);
+    const arraysOf = async (caller: AuthToken) => {
+      const channel = await service.channel(caller);
+      channel.send({ op: 'sub', key: 'bid-page', gen: 1, vars: { id: bid } });
+      const init = (await channel.next((f) => f.op === 'init')) as Extract<ServerMessage, { op: 'init' }>;
+      return (init.arrays.expense as ChannelRecord[]).map((r) => r.id);
+    };
+    const workers = await arraysOf(worker);
+    expect(workers).toContain(mine);
+    expect(workers).not.toContain(theirs);
+    expect(await arraysOf(owner)).toEqual(expect.arrayContaining([mine, theirs]));
+  });
+});

@@ -1,0 +1,32 @@
+// What the discussion sheet draws: the messages of one discussion oldest first, each with its time
+// (today's) or date (earlier days), judged against the time the list is drawn, not first shown.
+import dayjs from 'dayjs';
+import { seconds, type DiscussionMessage, type DiscussionParticipant } from './unread';
+
+export function messagesOf(discussionId: string | null | undefined, messages: readonly DiscussionMessage[]) {
+  return messages
+    .filter((m) => m.discussion_id === discussionId)
+    .sort((a, b) => (seconds(a.created_at) ?? 0) - (seconds(b.created_at) ?? 0));
+}
+
+/** "h:mm a" for a message after the start of today (at `nowMs`), else "MM/DD". */
+export function messageTime(createdAt: number | string, nowMs: number): string {
+  const at = seconds(createdAt) ?? 0;
+  const startOfToday = dayjs(nowMs).startOf('day').unix();
+  return dayjs.unix(at).format(at > startOfToday ? 'h:mm a' : 'MM/DD');
+}
+
+/** The avatar tooltip of a participant: his name and how he is told of new messages. */
+export function participantTip(
+  p: DiscussionParticipant & { email_verified_at?: unknown; phone_verified_at?: unknown },
+): string {
+  const name = `${p.first_name ?? ''} ${p.last_name ?? ''}`;
+  const email =
+    p.email_verified_at !== null && p.email_verified_at !== undefined && p.email_verified_at !== '';
+  const phone =
+    p.phone_verified_at !== null && p.phone_verified_at !== undefined && p.phone_verified_at !== '';
+  if (email && phone) return `${name} (notified by email and phone)`;
+  if (email) return `${name} (notified by email)`;
+  if (phone) return `${name} (notified by phone)`;
+  return name;
+}
