@@ -20,7 +20,6 @@ import { ownAccount, signedInUser } from './sources';
 import {
   SubscriptionRefused,
   defineSubscription,
-  emptyArray,
   type ArraySource,
   type ResolveContext,
 } from './subscriptions';
