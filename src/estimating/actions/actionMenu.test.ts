@@ -116,9 +116,9 @@ describe('menuModel', () => {
       'share',
       'unlink',
     ]);
-    // flags of later features alone draw no menu at all
-    const later: ActionFlags = { canAddAttachment: true };
-    expect(menuModel(later, {}, { canOpenUrl: true }).show).toBe(false);
+    // every feature has its screens now: one flag of any of them alone draws the menu
+    const attachmentOnly: ActionFlags = { canAddAttachment: true };
+    expect(menuModel(attachmentOnly, {}, { canOpenUrl: true }).show).toBe(true);
   });
 
   it.each([
