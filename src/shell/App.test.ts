@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createVuetify } from 'vuetify';
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
@@ -211,8 +211,8 @@ describe('prompt banners', () => {
     expect(s.t.app.snackbarText).toBe('Verify code sent!');
 
     link('Enter verify code').click();
-    await settle();
-    expect(text()).toContain('Enter Verify Code');
+    // The verify dialog loads as a part of its own on first use.
+    await vi.waitFor(() => expect(text()).toContain('Enter Verify Code'));
   });
 
   it('shows the customer tutorial tip while marked "New" and remembers its dismissal', async () => {
