@@ -99,6 +99,53 @@ describe('export', () => {
     expect(before.text.slice(1).trimEnd().split('\r\n')).toHaveLength(1);
   });
 
+  it("answers the caller's time, expenses and invoices of the period, each with its own columns", async () => {
+    const bid = (await service.api('/api/bid/insert', { name: 'Garage' }, alice)).body as string;
+    const other = (await service.api('/api/bid/insert', { name: 'Bob garage' }, bob)).body as string;
+    const now = Math.floor(Date.now() / 1000);
+    // Booked straight into the file: these rows need an approved bid, which is not what is tested here.
+    const put = (table: string, id: string, root: string, fields: Record<string, unknown>) => {
+      const row = { id, root_id: root, parent_id: root, created_at: now, updated_at: now, ...fields };
+      const cols = Object.keys(row);
+      service.sql
+        .prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+        .run(...Object.values(row));
+    };
+    put('timesheet_entry', 'te_x1', bid, {
+      name: 'Framing',
+      user_id: alice.userId,
+      started_at: now - 4 * 3600,
+      stopped_at: now,
+      adjustment: 1800,
+    });
+    put('expense', 'ex_x1', bid, { name: '+Lumber', user_id: alice.userId, amount: 412.5 });
+    put('invoice', 'in_x1', bid, {
+      name: 'Invoice 1',
+      billing_percent: 50,
+      customer_email: 'c@example.com',
+      non_taxable_amount: 100,
+      taxable_amount: 200.1,
+      tax_amount: 16.01,
+    });
+    put('expense', 'ex_x2', other, { name: 'Not yours', user_id: bob.userId, amount: 1 });
+
+    const period = { authTokenId: alice.id, begin: String(now - 60), end: String(now + 60) };
+    const lines = async (dataType: string) =>
+      (await exportCsv(dataType, period)).text.slice(1).trimEnd().split('\r\n');
+    expect(await lines('timesheet-entry')).toEqual([
+      'Project,Folder,Name,Person,Start,Stop,Break Hours,Worked Hours,Created',
+      expect.stringMatching(/^Garage,,Framing,\S*.*,\d{4}-[^,]+,\d{4}-[^,]+,0\.5,3\.5,\d{4}-/),
+    ]);
+    expect(await lines('expense')).toEqual([
+      'Project,Folder,Name,Person,Amount,Created',
+      expect.stringMatching(/^Garage,,'\+Lumber,.*,412\.5,\d{4}-/),
+    ]);
+    expect(await lines('invoice')).toEqual([
+      'Project,Name,Billing Percent,Customer Email,Non-Taxable Amount,Taxable Amount,Tax,Total,Stripe Status,Stripe Invoice Number,Sent,Created',
+      expect.stringMatching(/^Garage,Invoice 1,50,c@example\.com,100,200\.1,16\.01,316\.11,,,,\d{4}-/),
+    ]);
+  });
+
   it.each([
     ['no token', 'task', { begin: '0', end: '1' }, 401],
     ['a wrong token', 'task', { authTokenId: 'nope', begin: '0', end: '1' }, 401],

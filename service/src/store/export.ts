@@ -23,6 +23,19 @@ const placeSql = (table: string) => `
   WHERE p.created_by_user_id = ? AND r.created_at BETWEEN ? AND ?
   ORDER BY r.created_at, r.rowid`;
 
+/** The place of the record, with the person a column names joined as `u`. */
+const placeWithPersonSql = (table: string, personColumn: string) =>
+  placeSql(table).replace(
+    'LEFT JOIN folder f',
+    `LEFT JOIN user u ON u.id = r.${personColumn} LEFT JOIN folder f`,
+  );
+
+const personName = (r: Record<string, unknown>) =>
+  `${(r.first_name as string | null) ?? ''} ${(r.last_name as string | null) ?? ''}`.trim();
+
+/** Hours as a decimal with two places, as a spreadsheet sums them. */
+const hours = (seconds: number) => Math.round((seconds / 3600) * 100) / 100;
+
 export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
   'estimate-item': {
     fileName: 'estimate-items',
@@ -63,21 +76,117 @@ export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
       const rows = stmt(
         db,
         `SELECT p.name AS project, f.name AS folder, r.name, u.first_name, u.last_name, r.due_at,
-           r.done_at, r.created_at, r.notes ${placeSql('task').replace(
-             'LEFT JOIN folder f',
-             'LEFT JOIN user u ON u.id = r.owner_user_id LEFT JOIN folder f',
-           )}`,
+           r.done_at, r.created_at, r.notes ${placeWithPersonSql('task', 'owner_user_id')}`,
       ).all(userId, begin, end) as Record<string, unknown>[];
       return rows.map((r) => [
         r.project as string,
         (r.folder as string | null) ?? '',
         r.name as string,
-        `${(r.first_name as string | null) ?? ''} ${(r.last_name as string | null) ?? ''}`.trim(),
+        personName(r),
         iso(r.due_at),
         iso(r.done_at),
         iso(r.created_at),
         (r.notes as string | null) ?? '',
       ]);
+    },
+  },
+  expense: {
+    fileName: 'expenses',
+    header: ['Project', 'Folder', 'Name', 'Person', 'Amount', 'Created'],
+    rows(db, userId, begin, end) {
+      const rows = stmt(
+        db,
+        `SELECT p.name AS project, f.name AS folder, r.name, u.first_name, u.last_name, r.amount,
+           r.created_at ${placeWithPersonSql('expense', 'user_id')}`,
+      ).all(userId, begin, end) as Record<string, unknown>[];
+      return rows.map((r) => [
+        r.project as string,
+        (r.folder as string | null) ?? '',
+        r.name as string,
+        personName(r),
+        (r.amount as number | null) ?? 0,
+        iso(r.created_at),
+      ]);
+    },
+  },
+  'timesheet-entry': {
+    fileName: 'timesheet-entries',
+    header: [
+      'Project',
+      'Folder',
+      'Name',
+      'Person',
+      'Start',
+      'Stop',
+      'Break Hours',
+      'Worked Hours',
+      'Created',
+    ],
+    rows(db, userId, begin, end) {
+      const rows = stmt(
+        db,
+        `SELECT p.name AS project, f.name AS folder, r.name, u.first_name, u.last_name, r.started_at,
+           r.stopped_at, r.adjustment, r.created_at ${placeWithPersonSql('timesheet_entry', 'user_id')}`,
+      ).all(userId, begin, end) as Record<string, unknown>[];
+      return rows.map((r) => {
+        const started = r.started_at as number;
+        const stopped = r.stopped_at as number;
+        const pause = (r.adjustment as number | null) ?? 0;
+        return [
+          r.project as string,
+          (r.folder as string | null) ?? '',
+          r.name as string,
+          personName(r),
+          iso(started),
+          iso(stopped),
+          hours(pause),
+          hours(Math.max(0, stopped - started - pause)),
+          iso(r.created_at),
+        ];
+      });
+    },
+  },
+  invoice: {
+    fileName: 'invoices',
+    header: [
+      'Project',
+      'Name',
+      'Billing Percent',
+      'Customer Email',
+      'Non-Taxable Amount',
+      'Taxable Amount',
+      'Tax',
+      'Total',
+      'Stripe Status',
+      'Stripe Invoice Number',
+      'Sent',
+      'Created',
+    ],
+    rows(db, userId, begin, end) {
+      const rows = stmt(
+        db,
+        `SELECT p.name AS project, r.name, r.billing_percent, r.customer_email, r.non_taxable_amount,
+           r.taxable_amount, r.tax_amount, r.stripe_status, r.stripe_invoice_number, r.stripe_sent_at,
+           r.created_at ${placeSql('invoice')}`,
+      ).all(userId, begin, end) as Record<string, unknown>[];
+      return rows.map((r) => {
+        const cents = (v: unknown) => Math.round(((v as number | null) ?? 0) * 100);
+        const total = cents(r.non_taxable_amount) + cents(r.taxable_amount) + cents(r.tax_amount);
+        return [
+          r.project as string,
+          r.name as string,
+          (r.billing_percent as number | null) ?? 0,
+          (r.customer_email as string | null) ?? '',
+          (r.non_taxable_amount as number | null) ?? 0,
+          (r.taxable_amount as number | null) ?? 0,
+          (r.tax_amount as number | null) ?? 0,
+          total / 100,
+          (r.stripe_status as string | null) ?? '',
+          (r.stripe_invoice_number as string | null) ?? '',
+          iso(r.stripe_sent_at),
+          iso(r.created_at),
+        ];
+      });
     },
   },
 };
