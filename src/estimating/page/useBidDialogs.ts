@@ -9,40 +9,15 @@ import { editTargetFor } from '../bidPageRules';
 import { getParentNotes, type FullTree } from '../tree';
 import type { TreeRow } from '../tree-types';
 import type { RowRequest } from '../rows/rowInputs';
+import type {
+  CustomSortInfo,
+  DiscussionSheetInfo,
+  GalleryInfo,
+  MoveToInfo,
+  UploadInfo,
+} from '../actions/hostedDialogs';
 
 type Fields = Record<string, unknown>;
-
-export interface MoveToInfo {
-  show?: boolean;
-  id?: string;
-  parentFolderId?: string;
-}
-export interface CustomSortInfo {
-  show?: boolean;
-  /** Rows of the whole tree as they were at opening; the dialog takes the container's children. */
-  items?: readonly TreeRow[];
-  parentId?: string;
-}
-
-/** The upload dialog: where its stored files become attachments. */
-export interface UploadInfo {
-  show?: boolean;
-  extraData?: { root_id: string; parent_id: string };
-}
-
-/** The gallery: the images beside the pressed one, opened at it. */
-export interface GalleryInfo {
-  show?: boolean;
-  items?: readonly TreeRow[];
-  itemId?: string;
-}
-
-/** The discussion sheet: which discussion it shows. */
-export interface DiscussionSheetInfo {
-  show?: boolean;
-  id?: string;
-  name?: string;
-}
 
 export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
   const infos = reactive({
