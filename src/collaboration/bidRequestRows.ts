@@ -6,6 +6,7 @@ import { hasRole } from '@/core/roles';
 import type { ActionFlags } from '@/estimating/actions/actionMenu';
 import type { TreeRow } from '@/estimating/tree-types';
 import { isSet } from '@/estimating/values';
+import type { BidVersionRow } from './bidRequestTree';
 
 /** The list's switches, as the page gives them. */
 export interface BidRequestRowInputs {
@@ -18,6 +19,30 @@ export interface BidRequestRowInputs {
   /** The page has at least one user link (a discussion needs someone to talk to). */
   hasUserLinks?: boolean;
   canOpenUrl?: boolean;
+}
+
+/** What the list hands each of its rows besides the row itself (declared once for both). */
+export interface BidRequestListInputs extends BidRequestRowInputs {
+  levelMin?: number;
+  levelMax: number;
+  showTypeIcons?: boolean;
+  showNotes?: boolean;
+}
+
+export const bidRequestListDefaults = { levelMin: 0 } as const;
+
+/** A row's asks, which the list passes on to its page unchanged. */
+export interface BidRequestRowEvents {
+  'add-folder': [id: string];
+  'add-attachment': [id: string];
+  'view-image': [row: BidVersionRow];
+  'add-bid': [id: string];
+  'custom-sort': [id: string];
+  'add-task': [id: string];
+  discuss: [id: string];
+  edit: [row: BidVersionRow];
+  'move-to': [row: BidVersionRow];
+  select: [row: BidVersionRow];
 }
 
 export type IconClick = 'select' | 'toggle-done' | 'view-image' | 'download' | null;
