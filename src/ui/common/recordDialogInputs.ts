@@ -1,5 +1,6 @@
 // The inputs of every record dialog, declared once: whether it shows, its title, the record it edits
 // (empty to add one), what an added record takes from its container, and the container's notes.
+import type { RecordInput, UserLinkRecord, UserRecord } from '@protocol/records';
 import type { RecordDialogProps } from '@/app/composables';
 import type { ParentNote } from './Notes.vue';
 
@@ -13,6 +14,18 @@ export const recordDialogDefaults = {
   value: null,
   parentData: null,
   parentNotes: null,
+} as const;
+
+/** The inputs of a record dialog that picks a person: the account's own user, then the user links. */
+export interface PersonDialogInputs extends RecordDialogInputs {
+  users?: readonly RecordInput<UserRecord>[];
+  userLinks?: readonly RecordInput<UserLinkRecord>[];
+}
+
+export const personDialogDefaults = {
+  ...recordDialogDefaults,
+  users: () => [],
+  userLinks: () => [],
 } as const;
 
 /** What a page opens one of its hosted record dialogs with; `{ show: false }` closes it. */
