@@ -273,7 +273,8 @@ describe('unread discussions and desktop notification', () => {
     // badge and menu: two unread, in the discussion "Kitchen" with both participants' names
     expect(byLabel('Discuss')?.textContent).toContain('2');
     byLabel('Discuss')!.click();
-    await settle();
+    // The menu loads as a part of its own at its first opening.
+    await vi.waitFor(() => expect(testId('discuss-menu')).not.toBeNull());
     const menu = testId('discuss-menu')!;
     expect(menu.textContent).toContain('Kitchen');
     expect(menu.textContent).toContain('Ann Lee, Bob Ray');
@@ -326,7 +327,7 @@ describe('toolbar menus', () => {
     await s.signIn(GUEST);
     await s.init({ user: [{ id: ME, first_name: 'Gus', last_name: 'Tee' }] });
     document.body.querySelector<HTMLElement>('[aria-label$="Logged in as Gus Tee (guest)"]')!.click();
-    await settle();
+    await vi.waitFor(() => expect(testId('user-menu')).not.toBeNull());
     const rows = Array.from(testId('user-menu')!.querySelectorAll('.v-list-item-title')).map((r) =>
       r.textContent?.trim(),
     );
@@ -378,7 +379,7 @@ describe('toolbar menus', () => {
     expect(button().className).toContain('text-green');
 
     button().click();
-    await settle();
+    await vi.waitFor(() => expect(testId('time-clock-menu')).not.toBeNull());
     const menu = testId('time-clock-menu')!;
     expect(menu.textContent).toContain('Clocked in at ');
     expect(menu.querySelector('a')?.getAttribute('href')).toBe('http://map.test/maps?q=1.5,2.5');
