@@ -197,7 +197,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     vuetify({ autoImport: true }),
     trimVuetifyUtilities(),
     iconPerModule(),
