@@ -407,6 +407,49 @@ describe('toolbar menus', () => {
     expect(button().querySelector('.v-progress-circular')).toBeNull();
   });
 
+  it.each([
+    ['a click', (el: HTMLElement) => el.click()],
+    [
+      'the arrow key',
+      (el: HTMLElement) =>
+        el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true })),
+    ],
+  ])(
+    'the user menu, fetched at its first opening, opens on %s and says so on its avatar',
+    async (_name, openBy) => {
+      const s = await mountShell();
+      await s.signIn(MEMBER);
+      await s.init({ user: [{ id: ME, first_name: 'Ann', last_name: 'Lee' }] });
+      const avatar = document.body.querySelector<HTMLElement>('[aria-label$="Logged in as Ann Lee (ann)"]')!;
+      expect([avatar.getAttribute('aria-haspopup'), avatar.getAttribute('aria-expanded')]).toEqual([
+        'menu',
+        'false',
+      ]);
+      expect(testId('user-menu')).toBeNull();
+
+      openBy(avatar);
+      await vi.waitFor(() => expect(testId('user-menu')?.textContent).toContain('Sign Out'));
+      expect(avatar.getAttribute('aria-expanded')).toBe('true');
+    },
+  );
+
+  it('a question asked before the confirmation has loaded is shown and answered', async () => {
+    const s = await mountShell();
+    const answer = s.t.app.confirmDialog!.open('Delete Bid?', 'The bid and its items go.');
+    await vi.waitFor(() => expect(testId('confirm-bar')?.textContent).toContain('Delete Bid?'));
+    expect(text()).toContain('The bid and its items go.');
+    buttonByText('Yes')!.click();
+    expect(await answer).toBe(true);
+    await settle(350);
+
+    // once loaded, the same dialog asks the next question
+    const again = s.t.app.confirmDialog!.open('Delete Folder?', '');
+    await settle();
+    expect(testId('confirm-bar')?.textContent).toContain('Delete Folder?');
+    buttonByText('Cancel')!.click();
+    expect(await again).toBe(false);
+  });
+
   it('the notice closes with its "Close" button', async () => {
     const s = await mountShell();
     s.t.app.snackbar('Saved!', 'success');
