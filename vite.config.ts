@@ -108,6 +108,49 @@ function trimVuetifyUtilities(): Plugin {
   };
 }
 
+/** The `import { a, b as c } from '@mdi/js'` statements of a module. */
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@mdi\/js['"];?/g;
+const ICON_ID = '\0corvane-icon:';
+
+/**
+ * The icon set is one module of some 7,000 exports, so the chunk that holds it (the entry, which
+ * draws a few icons) carried every icon any screen uses. Each imported icon becomes a module of its
+ * own here, and a chunk ships only the icons its screens draw.
+ */
+function iconPerModule(): Plugin {
+  let icons: Record<string, unknown> | null = null;
+  return {
+    name: 'corvane-icon-per-module',
+    apply: 'build',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !code.includes('@mdi/js')) return null;
+      const out = code.replace(ICON_IMPORT, (_, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => {
+            const [exported, local = exported] = name.split(/\s+as\s+/);
+            return `import ${local} from ${JSON.stringify(ICON_ID + exported)};`;
+          })
+          .join('\n'),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_ID) ? id : null;
+    },
+    async load(id) {
+      if (!id.startsWith(ICON_ID)) return null;
+      icons ??= (await import('@mdi/js')) as Record<string, unknown>;
+      const name = id.slice(ICON_ID.length);
+      const path = icons[name];
+      if (typeof path !== 'string') this.error(`No icon named ${name} in @mdi/js`);
+      return `export default ${JSON.stringify(path)};`;
+    },
+  };
+}
+
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
 
 /** Every file of the build tree below `dir`. */
@@ -154,9 +197,10 @@ function precompress(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    vue({ features: { optionsAPI: false } }),
     vuetify({ autoImport: true }),
     trimVuetifyUtilities(),
+    iconPerModule(),
     VitePWA({
       // The host page registers the worker itself, only where that is allowed.
       injectRegister: false,

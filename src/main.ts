@@ -8,7 +8,6 @@ import App from './shell/App.vue';
 import { routes } from './shell/routes';
 import { themeOptions } from './shell/theme';
 import { useApp } from './app/useApp';
-import { registerOfflineWorker } from './app/offlineWorker';
 
 const router = createRouter({ history: createWebHistory(), routes });
 const vuetify = createVuetify({ icons: { defaultSet: 'mdi', aliases, sets: { mdi } }, theme: themeOptions });
@@ -24,6 +23,7 @@ void useApp(pinia).start();
 
 app.mount('#app');
 
+// The worker's registration is not needed for the first display, so it is a part of its own.
 window.addEventListener('load', () => {
-  void registerOfflineWorker();
+  void import('./app/offlineWorker').then(({ registerOfflineWorker }) => registerOfflineWorker());
 });

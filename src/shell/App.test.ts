@@ -273,7 +273,8 @@ describe('unread discussions and desktop notification', () => {
     // badge and menu: two unread, in the discussion "Kitchen" with both participants' names
     expect(byLabel('Discuss')?.textContent).toContain('2');
     byLabel('Discuss')!.click();
-    await settle();
+    // The menu loads as a part of its own at its first opening.
+    await vi.waitFor(() => expect(testId('discuss-menu')).not.toBeNull());
     const menu = testId('discuss-menu')!;
     expect(menu.textContent).toContain('Kitchen');
     expect(menu.textContent).toContain('Ann Lee, Bob Ray');
@@ -326,7 +327,7 @@ describe('toolbar menus', () => {
     await s.signIn(GUEST);
     await s.init({ user: [{ id: ME, first_name: 'Gus', last_name: 'Tee' }] });
     document.body.querySelector<HTMLElement>('[aria-label$="Logged in as Gus Tee (guest)"]')!.click();
-    await settle();
+    await vi.waitFor(() => expect(testId('user-menu')).not.toBeNull());
     const rows = Array.from(testId('user-menu')!.querySelectorAll('.v-list-item-title')).map((r) =>
       r.textContent?.trim(),
     );
@@ -378,7 +379,7 @@ describe('toolbar menus', () => {
     expect(button().className).toContain('text-green');
 
     button().click();
-    await settle();
+    await vi.waitFor(() => expect(testId('time-clock-menu')).not.toBeNull());
     const menu = testId('time-clock-menu')!;
     expect(menu.textContent).toContain('Clocked in at ');
     expect(menu.querySelector('a')?.getAttribute('href')).toBe('http://map.test/maps?q=1.5,2.5');
@@ -404,6 +405,49 @@ describe('toolbar menus', () => {
     expect(s.t.fetch.calls[1].url).toBe('http://api.test/api/active-timesheet-entry/resume');
     expect(testId('error-banner')?.textContent).toContain('Time clock is not paused');
     expect(button().querySelector('.v-progress-circular')).toBeNull();
+  });
+
+  it.each([
+    ['a click', (el: HTMLElement) => el.click()],
+    [
+      'the arrow key',
+      (el: HTMLElement) =>
+        el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true })),
+    ],
+  ])(
+    'the user menu, fetched at its first opening, opens on %s and says so on its avatar',
+    async (_name, openBy) => {
+      const s = await mountShell();
+      await s.signIn(MEMBER);
+      await s.init({ user: [{ id: ME, first_name: 'Ann', last_name: 'Lee' }] });
+      const avatar = document.body.querySelector<HTMLElement>('[aria-label$="Logged in as Ann Lee (ann)"]')!;
+      expect([avatar.getAttribute('aria-haspopup'), avatar.getAttribute('aria-expanded')]).toEqual([
+        'menu',
+        'false',
+      ]);
+      expect(testId('user-menu')).toBeNull();
+
+      openBy(avatar);
+      await vi.waitFor(() => expect(testId('user-menu')?.textContent).toContain('Sign Out'));
+      expect(avatar.getAttribute('aria-expanded')).toBe('true');
+    },
+  );
+
+  it('a question asked before the confirmation has loaded is shown and answered', async () => {
+    const s = await mountShell();
+    const answer = s.t.app.confirmDialog!.open('Delete Bid?', 'The bid and its items go.');
+    await vi.waitFor(() => expect(testId('confirm-bar')?.textContent).toContain('Delete Bid?'));
+    expect(text()).toContain('The bid and its items go.');
+    buttonByText('Yes')!.click();
+    expect(await answer).toBe(true);
+    await settle(350);
+
+    // once loaded, the same dialog asks the next question
+    const again = s.t.app.confirmDialog!.open('Delete Folder?', '');
+    await settle();
+    expect(testId('confirm-bar')?.textContent).toContain('Delete Folder?');
+    buttonByText('Cancel')!.click();
+    expect(await again).toBe(false);
   });
 
   it('the notice closes with its "Close" button', async () => {
