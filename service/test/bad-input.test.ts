@@ -326,6 +326,10 @@ describe('static files', () => {
       expect(res.headers['content-encoding'], accept).toBe(encoding);
     }
     expect((await get('/nothing-here/')).text).toContain('<div id="app">');
+    // Also a caller that names no encoding at all gets the host page at the root.
+    const root = await raw('GET', '/', undefined, {}, dist.baseUrl);
+    expect(root.status).toBe(200);
+    expect(root.text).toContain('<div id="app">');
   });
 
   it('compresses larger API answers for callers that accept it, and leaves small ones alone', async () => {

@@ -40,11 +40,11 @@ export function sendHostPage(distDir: string, request: FastifyRequest, reply: Fa
   return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
 }
 
-/** "/help/" → "/help/index.html" when the build has that page; any other address as it came. */
+/** "/" → "/index.html", "/help/" → "/help/index.html" when the build has that page; others as they came. */
 export function folderPageUrl(distDir: string, url: string): string {
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
-  if (path === '/' || !path.endsWith('/') || path.includes('..') || path.includes('%')) return url;
+  if (!path.endsWith('/') || path.includes('..') || path.includes('%')) return url;
   return existsSync(join(distDir, path, 'index.html'))
     ? `${path}index.html${q < 0 ? '' : url.slice(q)}`
     : url;
