@@ -76,6 +76,7 @@ export function generateBid(count = RECORDS): TreeLists {
     created_at: 1700000000 + n,
     updated_at: 1700000000 + n,
     created_by_user_id: 'u_bench',
+    revision: 1,
   });
   const parentFor = (forContainer: boolean) => {
     // Prefer the deeper containers so that the tree really reaches six levels.
@@ -139,7 +140,34 @@ export function generateBid(count = RECORDS): TreeLists {
       } else lists.estimateItems.push({ ...base('ei', parent), amount });
     }
   }
+  addChainFields(lists);
   return lists;
+}
+
+/**
+ * The ancestor fields the channel copies into each record: id and name of up to six ancestors, and the
+ * bid's customer. Records are made anew, as the channel's JSON makes them, not grown field by field.
+ */
+function addChainFields(lists: TreeLists): void {
+  const root = lists.root!;
+  const byId = new Map<unknown, ItemRecord>([[root.id, root]]);
+  for (const name of ORDER) for (const record of lists[name] ?? []) byId.set(record.id, record);
+  const chain = (record: ItemRecord) => {
+    const fields: Record<string, unknown> = {};
+    let parent = byId.get(record.parent_id);
+    for (let k = 0; parent && k < 6; k++, parent = byId.get(parent.parent_id)) {
+      fields[`parent_id_${k}`] = parent.id;
+      fields[`parent_name_${k}`] = parent.name ?? null;
+      if (parent === root)
+        for (const f of ['first_name', 'last_name', 'address', 'phone', 'email'])
+          fields[`parent_customer_${f}_${k}`] = null;
+    }
+    return fields;
+  };
+  for (const name of ORDER) {
+    const records = (lists[name] ?? []) as ItemRecord[];
+    (lists as Record<string, unknown>)[name] = records.map((record) => ({ ...record, ...chain(record) }));
+  }
 }
 
 const ORDER: (keyof Omit<TreeLists, 'root'>)[] = [

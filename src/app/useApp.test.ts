@@ -11,10 +11,14 @@ describe('application object', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('start: creates the channel client for /ws, checks the stored token, stores it and starts the channel', async () => {
+  it('start: creates the channel client for /ws, starts it with the stored token while the token is checked, stores the answer', async () => {
     const t = createTestApp({ stored: { authToken: JSON.stringify(token) }, answers: [ok(token)] });
     expect(t.app.pageLoading).toBe(true);
-    await t.app.start();
+    const started = t.app.start();
+    // Before the check answers: the page's contents are on their way already.
+    expect(t.channels[0]?.starts).toEqual(['Custom tok1']);
+    expect(t.app.authorization).toBeNull();
+    await started;
     expect(t.channels).toHaveLength(1);
     expect(t.channels[0].url).toBe('ws://api.test/ws');
     expect(t.fetch.calls.map((c) => `${c.method} ${c.url}`)).toEqual([
@@ -121,6 +125,31 @@ describe('application object', () => {
     expect(t.app.error).toBe('Client version unsupported');
     expect(t.app.showError).toBe(true);
     expect(t.app.authMode).toBeNull();
+    // The channel started with the stored token is stopped again.
+    expect(t.channels[0].starts).toEqual(['Custom tok1']);
+    expect(t.channels[0].stops).toBe(1);
+  });
+
+  it.each([
+    ['a refused token', { status: 401, body: JSON.stringify('Invalid or expired sign-in token') }, 1],
+    ['a check that cannot be answered now', { status: 504, statusText: 'Gateway Timeout' }, 1],
+  ])('start with %s: the channel started with the stored token stops', async (_label, answer, stops) => {
+    const t = createTestApp({ stored: { authToken: JSON.stringify(token) }, answers: [answer] });
+    await t.app.start();
+    expect(t.app.authorization).toBeNull();
+    expect(t.channels[0].starts).toEqual(['Custom tok1']);
+    expect(t.channels[0].stops).toBe(stops);
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['a sign-out', 'null'],
+  ])('start after %s: no channel starts before a sign-in', async (_label, stored) => {
+    const t = createTestApp({
+      stored: stored === null ? {} : { authToken: stored },
+      answers: [{ status: 401, body: JSON.stringify('Invalid or expired sign-in token') }],
+    });
+    await t.app.start();
     expect(t.channels[0].starts).toEqual([]);
   });
 

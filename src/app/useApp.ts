@@ -22,7 +22,7 @@ import {
   type MessageCallback,
 } from '@/core/channel/arrayHandler';
 import { CHANNEL_PATH } from '@protocol/channel';
-import { createAuthTokenCheck } from './authTokenCheck';
+import { createAuthTokenCheck, NO_TOKEN_ID, readStoredToken } from './authTokenCheck';
 import { AUTH_TOKEN_KEY } from './credentials';
 import { createWebPlatform, platformKey, type AppPlatform, type ChannelClientLike } from './platform';
 
@@ -46,6 +46,8 @@ export interface JoinUser {
 export const UPDATED_ALERT_TEXT = 'Your Corvane app has been updated and will now restart';
 /** Longest wait before the channel tries a token again that it refused but the token check accepts. */
 export const CHANNEL_RETRY_CAP_MS = 10000;
+
+const authorizationOf = (tokenId: string) => `Custom ${tokenId}`;
 
 export const useApp = defineStore('app', () => {
   const injected = hasInjectionContext() ? inject(platformKey, {}) : {};
@@ -71,7 +73,7 @@ export const useApp = defineStore('app', () => {
   const rewriteRules = ref<RewriteRule[]>([...defaultRewriteRules]);
   const confirmDialog = shallowRef<ConfirmDialogRef | null>(null);
 
-  const authorization = computed(() => (authToken.value ? `Custom ${authToken.value.id}` : null));
+  const authorization = computed(() => (authToken.value ? authorizationOf(authToken.value.id) : null));
   const printable = computed<string | null>(() => {
     const print = router?.currentRoute.value.query.print;
     const value = Array.isArray(print) ? print[0] : print;
@@ -299,7 +301,13 @@ export const useApp = defineStore('app', () => {
         return;
       }
     }
+    // The channel checks the token itself, so it starts with the stored one at once and the page's
+    // contents travel while the check is under way; a check that signs nobody in stops it again.
+    const stored = readStoredToken(platform.credentials.read(AUTH_TOKEN_KEY));
+    if (stored.kind === 'stored' && stored.id !== NO_TOKEN_ID)
+      ensureChannelClient().start(authorizationOf(stored.id));
     await checkAuthToken();
+    if (!authorization.value) channelClient.value?.stop();
   }
 
   return {

@@ -78,12 +78,12 @@ export interface FullTree {
 }
 
 function makeRow(source: ItemRecord, chain: readonly TreeRow[], sortType: number | undefined): TreeRow {
-  // Own fields first, then the record's: measurably faster than a spread for records of many shapes.
-  const own =
-    sortType === undefined
-      ? { parents: chain, depth: chain.length, hasChildren: false }
-      : { parents: chain, depth: chain.length, hasChildren: false, sortType };
-  return Object.assign(own, source);
+  // A spread, not Object.assign onto a small literal: with the thirty-odd fields a channel record
+  // carries, assigning them one by one leaves the row in slow dictionary mode, which makes every later
+  // read and copy of it several times slower.
+  return sortType === undefined
+    ? { ...source, parents: chain, depth: chain.length, hasChildren: false }
+    : { ...source, parents: chain, depth: chain.length, hasChildren: false, sortType };
 }
 
 function childRow(record: ItemRecord, chain: readonly TreeRow[]): TreeRow {

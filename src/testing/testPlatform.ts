@@ -52,15 +52,30 @@ export class FakeChannelClient implements ChannelClientLike {
   readonly unsubscribed: { key: string; gen?: number }[] = [];
   private gen = 0;
 
+  private running: string | null = null;
+  private refused = false;
+  /** Reports a status to the application object, as the channel would. */
+  readonly onStatus: (status: ChannelStatus) => void;
+
   constructor(
     readonly url: string,
-    readonly onStatus: (status: ChannelStatus) => void,
-  ) {}
+    onStatus: (status: ChannelStatus) => void,
+  ) {
+    this.onStatus = (status) => {
+      this.refused = status === 'Unauthorized';
+      onStatus(status);
+    };
+  }
 
+  /** Like the channel, a start with the authorization it already runs with, not refused, changes nothing. */
   start(authorization: string) {
+    if (this.running === authorization && !this.refused) return;
+    this.running = authorization;
+    this.refused = false;
     this.starts.push(authorization);
   }
   stop() {
+    this.running = null;
     this.stops += 1;
   }
   subscribe(handler: ChannelHandler, key: string, vars: Vars = {}) {
