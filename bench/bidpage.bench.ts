@@ -1,25 +1,22 @@
 // The bid page in Chromium at 2,000, 10,000 and 20,000 rows, against the real service and the built
 // client: navigation to the first screen of rows painted, one channel change to the changed row
 // painted, and the frame times of a steady scroll, each beside a reference page that draws every row
-// as plain text in the same browser. Prints figures and ratios; asserts nothing.
+// as plain text in the same browser. Prints figures and ratios; asserts nothing. The service runs in
+// a process of its own (bench/bidpage-service.ts).
 // BENCH_SIZES=2000,10000 picks the sizes, BENCH_LOADS the loads per page.
 import { execSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { FastifyInstance } from 'fastify';
 import { chromium, type Page } from 'playwright-core';
 import type { AuthToken } from '../protocol/records';
-import { loadSettings, repoRoot } from '../service/src/config';
-import { buildServer } from '../service/src/server';
-import { inTransaction } from '../service/src/store/db';
-import { ID_PREFIXES, newId } from '../service/src/store/ids';
-import { insertRow } from '../service/src/store/sql';
+import { repoRoot } from '../service/src/config';
+import { REFERENCE_PATH, type Request, type Started } from './bidpage-reference';
+import { start } from './channel-lib';
 
-const SUB_FOLDERS = 4; // per top folder: one top folder per 100 rows, so 5% of the rows are folders
 const SIZES = (process.env.BENCH_SIZES ?? '2000,10000,20000').split(',').map(Number); // rows below the bid
-const LOADS = Number(process.env.BENCH_LOADS ?? 3);
+const LOADS = Number(process.env.BENCH_LOADS ?? 5);
 const VIEWPORT = { width: 1280, height: 900 };
 /** Rows that fill the first screen at the smallest row height (one line, 41 px). */
 const FIRST_SCREEN_ROWS = Math.ceil(VIEWPORT.height / 41) - 4;
@@ -88,6 +85,12 @@ function instrumentScript({ token, rows, count }: Probe): string {
   window.WebSocket = class extends Native {
     constructor(url, protocols) {
       super(url, protocols);
+      const send = this.send.bind(this);
+      this.send = (data) => {
+        if (typeof data === 'string' && data.startsWith('{"op":"sub","key":"bid-page"'))
+          frames.push({ op: 'sub', t: performance.now() });
+        send(data);
+      };
       this.addEventListener('message', (event) => {
         const t = performance.now();
         const head = typeof event.data === 'string' ? event.data.slice(0, 60) : '';
@@ -99,146 +102,37 @@ function instrumentScript({ token, rows, count }: Probe): string {
 })();`;
 }
 
-/**
- * The reference: the same subscription, drawn depth-first as one line of plain text per row. It is
- * served by the service itself, so it runs from the same origin under the same policy as the client.
- * The bid comes from the address (?bid=), the sign-in token from where the client keeps it.
- */
-const REFERENCE_PATH = '/__bench/reference';
-const REFERENCE_HTML = `<!doctype html><html><head><meta charset="utf-8"><title>Reference</title></head>
-<body><div id="rows" style="font: 14px monospace; white-space: pre"></div>
-<script src="${REFERENCE_PATH}.js"></script></body></html>`;
-const REFERENCE_SCRIPT = `
-const bidId = new URLSearchParams(location.search).get('bid');
-const tokenId = JSON.parse(localStorage.getItem('authToken')).id;
-const rows = new Map();
-const list = document.getElementById('rows');
-const line = (r, depth) => '  '.repeat(depth) + r.name + (r.amount != null ? '  ' + r.amount : '');
-function draw(arrays) {
-  const kids = new Map();
-  for (const name of ['folder', 'estimate_item']) for (const r of arrays[name] || []) {
-    if (!kids.has(r.parent_id)) kids.set(r.parent_id, []);
-    kids.get(r.parent_id).push(r);
-  }
-  const out = document.createDocumentFragment();
-  const walk = (id, depth) => {
-    for (const r of kids.get(id) || []) {
-      const div = document.createElement('div');
-      div.className = 'ref-row';
-      div.textContent = line(r, depth);
-      rows.set(r.id, { div, depth });
-      out.appendChild(div);
-      walk(r.id, depth + 1);
-    }
-  };
-  walk(bidId, 0);
-  list.replaceChildren(out);
-}
-const socket = new WebSocket(location.origin.replace(/^http/, 'ws') + '/ws');
-socket.onopen = () => socket.send(JSON.stringify({ op: 'auth', authorization: 'Custom ' + tokenId }));
-socket.onmessage = (event) => {
-  const m = JSON.parse(event.data);
-  if (m.op === 'ready') socket.send(JSON.stringify({ op: 'sub', key: 'bid-page', gen: 1, vars: { id: bidId } }));
-  else if (m.op === 'init') draw(m.arrays);
-  else if (m.op === 'put') for (const r of m.records) {
-    const row = rows.get(r.id);
-    if (row) row.div.textContent = line(r, row.depth);
-  }
-};`;
-
 interface Service {
   base: string;
   api(path: string, body: unknown): Promise<unknown>;
   token: AuthToken;
-  db: FastifyInstance['corvane']['db'];
+  seed(rows: number): Promise<{ bidId: string; itemIds: string[] }>;
   close(): Promise<void>;
 }
 
 async function startService(dir: string, dist: string): Promise<Service> {
-  const settings = loadSettings({
-    CORVANE_DB: join(dir, 'bench.db'),
-    CORVANE_MEDIA_DIR: join(dir, 'media'),
-    CORVANE_DIST: dist,
-    CORVANE_LOG_LEVEL: 'silent',
-  });
-  const app = buildServer(settings);
-  app.get(REFERENCE_PATH, (_request, reply) => reply.type('text/html').send(REFERENCE_HTML));
-  app.get(`${REFERENCE_PATH}.js`, (_request, reply) => reply.type('text/javascript').send(REFERENCE_SCRIPT));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('service did not listen on a port');
-  const base = `http://127.0.0.1:${address.port}`;
-  let authorization = '';
+  process.env.BENCH_SERVICE_DIR = dir;
+  process.env.BENCH_SERVICE_DIST = dist;
+  const child = await start('./bidpage-service.ts');
+  const { token } = child.hello as unknown as Started;
+  const base = `http://127.0.0.1:${child.port}`;
   const api = async (path: string, body: unknown) => {
     const res = await fetch(base + path, {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        ...(authorization ? { Authorization: authorization } : {}),
-      },
+      headers: { 'Content-Type': 'application/json', Authorization: `Custom ${token.id}` },
       body: JSON.stringify(body),
     });
     const text = await res.text();
     if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
     return text ? (JSON.parse(text) as unknown) : null;
   };
-  const token = (await api('/api/auth/register', {
-    username: 'benchowner',
-    password: 'bench-password',
-    confirm_password: '',
-    email: '',
-    phone: '',
-    first_name: 'Bench',
-    last_name: 'Owner',
-  })) as AuthToken;
-  authorization = `Custom ${token.id}`;
-  return { base, api, token, db: app.corvane.db, close: () => app.close() };
-}
-
-/**
- * A bid of `rows` records: one top folder per 100 rows with four folders inside each, and estimate
- * items spread over the bid and its folders, every tenth with notes (a taller row). Written straight
- * into the database in one transaction: the page reads it all through its subscription.
- */
-async function seedBid(service: Service, rows: number): Promise<{ bidId: string; itemIds: string[] }> {
-  const bidId = String(
-    await service.api('/api/bid/insert', { name: `Benchmark bid ${rows}`, tax_rate: 8.25 }),
-  );
-  const db = service.db;
-  const base = { root_id: bidId, created_at: 0, updated_at: 0, created_by_user_id: service.token.userId };
-  const containers: string[] = [bidId];
-  const itemIds: string[] = [];
-  inTransaction(db, () => {
-    let seq = 0;
-    const folder = (name: string, parentId: string) => {
-      const id = newId(ID_PREFIXES.folder);
-      insertRow(db, 'folder', { ...base, id, parent_id: parentId, name, notes: '', seq: seq++ });
-      containers.push(id);
-      return id;
-    };
-    for (let i = 0; i < rows / 100; i++) {
-      const top = folder(`Area ${i}`, bidId);
-      for (let j = 0; j < SUB_FOLDERS; j++) folder(`Trade ${i}.${j}`, top);
-    }
-    const items = rows - (containers.length - 1);
-    for (let k = 0; k < items; k++) {
-      const id = newId(ID_PREFIXES.estimate_item);
-      const amount = 10 + (k % 97) * 3.25;
-      insertRow(db, 'estimate_item', {
-        ...base,
-        id,
-        parent_id: containers[k % containers.length],
-        name: `Item ${k}`,
-        expression: `${(k % 9) + 1} * $${amount}`,
-        amount: ((k % 9) + 1) * amount,
-        untaxable: k % 5 === 0 ? 1 : 0,
-        notes: k % 10 === 0 ? `Notes for item ${k}` : '',
-        seq: seq++,
-      });
-      itemIds.push(id);
-    }
-  });
-  return { bidId, itemIds };
+  return {
+    base,
+    api,
+    token,
+    seed: (rows) => child.ask({ cmd: 'seed', rows } satisfies Request),
+    close: () => child.stop(),
+  };
 }
 
 type Drawn = { dom: number; painted: number };
@@ -266,6 +160,10 @@ async function stuck(page: Page, what: string): Promise<never> {
 interface Load {
   /** Navigation start → first screen of rows painted. */
   navigation: number;
+  /** Navigation start → the page's subscription sent. */
+  asked: number;
+  /** Subscription sent → its initial contents arrived (the service's and the network's share). */
+  served: number;
   /** Initial contents arrived → first screen of rows painted. */
   contents: number;
   nodes: number;
@@ -274,8 +172,10 @@ interface Load {
 
 /** Loads a page and measures from navigation and from the arrival of its contents to its first screen painted. */
 async function measureLoad(page: Page, url: string): Promise<Load> {
+  // Only the page in front draws at full rate; the two pages take turns.
+  await page.bringToFront();
   await page.goto(url);
-  const { drawn, init, nodes, heap } = await page.evaluate(async (timeout) => {
+  const { drawn, init, sub, nodes, heap } = await page.evaluate(async (timeout) => {
     const bench = (window as unknown as BenchWindow).__bench;
     const result = await Promise.race([
       bench.initial,
@@ -285,13 +185,21 @@ async function measureLoad(page: Page, url: string): Promise<Load> {
     return {
       drawn: result,
       init: bench.frames.find((f) => f.op === 'init'),
+      sub: bench.frames.find((f) => f.op === 'sub'),
       nodes: document.getElementsByTagName('*').length,
       heap: memory?.usedJSHeapSize ?? 0,
     };
   }, WAIT_MS);
   if (!drawn) await stuck(page, 'rows not drawn');
-  if (!drawn || !init) throw new Error(`no rows or no initial contents on ${url}`);
-  return { navigation: drawn.painted, contents: drawn.painted - init.t, nodes, heapMB: heap / 2 ** 20 };
+  if (!drawn || !init || !sub) throw new Error(`no rows, subscription or initial contents on ${url}`);
+  return {
+    navigation: drawn.painted,
+    asked: sub.t,
+    served: init.t - sub.t,
+    contents: drawn.painted - init.t,
+    nodes,
+    heapMB: heap / 2 ** 20,
+  };
 }
 
 /** Renames one item through the API and measures from the arrival of its change to the row drawn. */
@@ -360,14 +268,9 @@ interface PageResult {
   moved: number;
 }
 
-async function measurePage(
-  context: Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>['newContext']>>,
-  service: Service,
-  label: string,
-  url: string,
-  changeIds: () => Promise<string[]>,
-  counter: { n: number },
-): Promise<PageResult> {
+type Context = Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>['newContext']>>;
+
+async function openPage(context: Context, label: string): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`${label}: page error: ${error.message}`));
   page.on('console', (message) => {
@@ -375,9 +278,17 @@ async function measurePage(
     if (message.type() === 'error' && !message.text().startsWith('Offline worker'))
       console.error(`${label}: console: ${message.text()}`);
   });
-  const load: Load[] = [];
-  for (let i = 0; i < LOADS; i++) load.push(await measureLoad(page, url));
-  const ids = await changeIds();
+  return page;
+}
+
+/** Changes and scroll on a page that has loaded; closes it. */
+async function measureUse(
+  page: Page,
+  service: Service,
+  ids: string[],
+  counter: { n: number },
+): Promise<Omit<PageResult, 'load'>> {
+  await page.bringToFront();
   const change: Drawn[] = [];
   for (let i = 0; i < WARM_UP_CHANGES + CHANGES; i++) {
     const result = await measureChange(page, service, ids[i % ids.length], `Changed ${++counter.n}`);
@@ -385,7 +296,7 @@ async function measurePage(
   }
   const { frames, moved } = await measureScroll(page);
   await page.close();
-  return { load, change, scroll: frames, moved };
+  return { change, scroll: frames, moved };
 }
 
 export async function run(): Promise<void> {
@@ -411,7 +322,7 @@ export async function run(): Promise<void> {
     const counter = { n: 0 };
     for (const rows of SIZES) {
       const seedStart = performance.now();
-      const { bidId } = await seedBid(service, rows);
+      const { bidId } = await service.seed(rows);
       const seeded = performance.now() - seedStart;
       // No offline worker: it would answer the reference page's address with the client's host page.
       const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
@@ -422,32 +333,28 @@ export async function run(): Promise<void> {
           count: FIRST_SCREEN_ROWS,
         }),
       });
+      const bidPage = await openPage(context, 'bid page');
+      const refPage = await openPage(context, 'reference');
+      const bidUrl = `${service.base}/bid/${bidId}`;
+      const refUrl = `${service.base}${REFERENCE_PATH}?bid=${bidId}`;
+      // Loads alternate between the two pages, so that a busy moment of the machine weighs on both.
+      const bidLoads: Load[] = [];
+      const refLoads: Load[] = [];
+      for (let i = 0; i < LOADS; i++) {
+        bidLoads.push(await measureLoad(bidPage, bidUrl));
+        refLoads.push(await measureLoad(refPage, refUrl));
+      }
       // Changes go to estimate items on the bid page's first screen, the same ones on both pages.
-      let onScreen: string[] = [];
-      const bid = await measurePage(
-        context,
-        service,
-        'bid page',
-        `${service.base}/bid/${bidId}`,
-        async () =>
-          (onScreen = await context.pages()[0].evaluate(() =>
-            Array.from(document.querySelectorAll<HTMLElement>('.bid-item[data-id^="ei_"]'))
-              .filter((el) => {
-                const r = el.getBoundingClientRect();
-                return r.bottom > 0 && r.top < innerHeight;
-              })
-              .map((el) => el.dataset.id ?? ''),
-          )),
-        counter,
+      const onScreen = await bidPage.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('.bid-item[data-id^="ei_"]'))
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.bottom > 0 && r.top < innerHeight;
+          })
+          .map((el) => el.dataset.id ?? ''),
       );
-      const ref = await measurePage(
-        context,
-        service,
-        'reference',
-        `${service.base}${REFERENCE_PATH}?bid=${bidId}`,
-        () => Promise.resolve(onScreen),
-        counter,
-      );
+      const bid: PageResult = { load: bidLoads, ...(await measureUse(bidPage, service, onScreen, counter)) };
+      const ref: PageResult = { load: refLoads, ...(await measureUse(refPage, service, onScreen, counter)) };
       await context.close();
 
       const line = (label: string, b: number, r: number, unit = 'ms') =>
@@ -464,7 +371,17 @@ export async function run(): Promise<void> {
         med(ref.load, (l) => l.navigation),
       );
       line(
-        'contents arrived → first screen painted',
+        '  navigation → subscription sent',
+        med(bid.load, (l) => l.asked),
+        med(ref.load, (l) => l.asked),
+      );
+      line(
+        '  subscription sent → contents arrived',
+        med(bid.load, (l) => l.served),
+        med(ref.load, (l) => l.served),
+      );
+      line(
+        '  contents arrived → first screen painted',
         med(bid.load, (l) => l.contents),
         med(ref.load, (l) => l.contents),
       );
@@ -486,7 +403,8 @@ export async function run(): Promise<void> {
           `scrolled ${bid.moved} / ${ref.moved} px`,
       );
       console.log(
-        `  bid page navigation runs: ${bid.load.map((l) => l.navigation.toFixed(0)).join(', ')} ms`,
+        `  navigation runs: bid page ${bid.load.map((l) => l.navigation.toFixed(0)).join(', ')} ms; ` +
+          `reference ${ref.load.map((l) => l.navigation.toFixed(0)).join(', ')} ms`,
       );
     }
   } finally {

@@ -5,12 +5,15 @@ import { WebSocket } from 'ws';
 
 export interface Child {
   port: number;
+  /** The first message the process sent: its port and whatever else it announces. */
+  hello: Record<string, unknown>;
   ask<T>(msg: unknown): Promise<T>;
   stop(): Promise<void>;
 }
 
 /**
- * Forks a bench process (./channel-service.ts or ./channel-reference.ts) and waits for its port.
+ * Forks a bench process (./channel-service.ts, ./channel-reference.ts, ./bidpage-service.ts) and
+ * waits for its port.
  * BENCH_NODE_ARGS adds node flags to it, such as --cpu-prof.
  */
 export async function start(script: string): Promise<Child> {
@@ -20,10 +23,12 @@ export async function start(script: string): Promise<Child> {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const first = <T>() => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)));
-  const { port } = await first<{ port: number }>();
+  const hello = await first<{ port: number } & Record<string, unknown>>();
+  const port = hello.port;
   let queue = Promise.resolve<unknown>(undefined);
   return {
     port,
+    hello,
     ask<T>(msg: unknown): Promise<T> {
       const next = queue.then(() => {
         const answer = first<T>();

@@ -165,8 +165,8 @@ function addChainFields(lists: TreeLists): void {
     return fields;
   };
   for (const name of ORDER) {
-    const records = (lists[name] ?? []) as ItemRecord[];
-    (lists as Record<string, unknown>)[name] = records.map((record) => ({ ...record, ...chain(record) }));
+    const records: readonly ItemRecord[] = lists[name] ?? [];
+    lists[name] = records.map((record) => ({ ...record, ...chain(record) }));
   }
 }
 

@@ -5,13 +5,15 @@ import { createVuetify } from 'vuetify';
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
 import 'vuetify/styles';
 import App from './shell/App.vue';
-import { routes } from './shell/routes';
+import { prefetchPageContents, routes } from './shell/routes';
 import { themeOptions } from './shell/theme';
 import { useApp } from './app/useApp';
 
 const router = createRouter({ history: createWebHistory(), routes });
 const vuetify = createVuetify({ icons: { defaultSet: 'mdi', aliases, sets: { mdi } }, theme: themeOptions });
 const pinia = createPinia();
+// Guards run after this script, by when the application object below exists.
+prefetchPageContents(router, (key, vars) => useApp(pinia).prefetch(key, vars));
 
 const app = createApp(App);
 app.use(router);

@@ -6,7 +6,10 @@ import { createWebCredentialStore, type CredentialStore } from './credentials';
 import { native as webNative, type Native } from '@/core/native';
 
 /** The channel operations the application object uses. */
-export type ChannelClientLike = Pick<ChannelClient, 'start' | 'stop' | 'subscribe' | 'unsubscribe'>;
+export type ChannelClientLike = Pick<
+  ChannelClient,
+  'start' | 'stop' | 'subscribe' | 'prefetch' | 'unsubscribe'
+>;
 
 export interface AppPlatform {
   native: Native;

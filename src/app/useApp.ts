@@ -255,6 +255,11 @@ export const useApp = defineStore('app', () => {
     return ensureChannelClient().subscribe(handler, key, vars ?? {});
   }
 
+  /** Asks for a page's contents ahead of the page, while its code loads (see the channel's `prefetch`). */
+  function prefetch(key: string, vars?: Vars) {
+    ensureChannelClient().prefetch(key, vars ?? {});
+  }
+
   function unsubscribe(key: string, gen?: number) {
     channelClient.value?.unsubscribe(key, gen);
   }
@@ -338,6 +343,7 @@ export const useApp = defineStore('app', () => {
     snackbar,
     checkAuthToken,
     subscribe,
+    prefetch,
     unsubscribe,
     logout,
     start,

@@ -83,6 +83,10 @@ export class FakeChannelClient implements ChannelClientLike {
     this.subs.set(key, { handler, gen: this.gen, vars });
     return this.gen;
   }
+  readonly prefetched: { key: string; vars: Vars }[] = [];
+  prefetch(key: string, vars: Vars = {}) {
+    this.prefetched.push({ key, vars });
+  }
   unsubscribe(key: string, gen?: number) {
     this.unsubscribed.push({ key, gen });
     if (gen === undefined || this.subs.get(key)?.gen === gen) this.subs.delete(key);

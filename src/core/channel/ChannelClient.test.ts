@@ -372,6 +372,94 @@ describe('ChannelClient', () => {
   });
 });
 
+describe('ChannelClient prefetch', () => {
+  const subs = (conn: Conn) => conn.received.filter((m) => m.op === 'sub' || m.op === 'unsub');
+
+  it('frames asked for ahead are handed to the screen that subscribes with the same vars, in order, without asking again', async () => {
+    service.autoInit = false;
+    const { client } = makeClient();
+    client.prefetch('bid-page', { id: 'b1' });
+    client.start('Custom tok1');
+    await waitFor(() => service.last?.received.length === 2, 'sub');
+    const conn = service.last;
+    conn.send({ op: 'init', key: 'bid-page', gen: 1, arrays: { item: [rec('i_1'), rec('i_2')] } });
+    conn.send({ op: 'put', key: 'bid-page', gen: 1, array: 'item', records: [rec('i_1', 'renamed')] });
+    conn.send({ op: 'del', key: 'bid-page', gen: 1, array: 'item', ids: ['i_2'] });
+    // The frames have arrived before the screen comes.
+    await new Promise((r) => setTimeout(r, 30));
+
+    const items: ChannelRecord[] = [];
+    const onInitEnd = vi.fn();
+    const gen = client.subscribe(createArrayHandler({ item: items }, onInitEnd), 'bid-page', { id: 'b1' });
+    expect(gen).toBe(1);
+    // Handed over at once, as if they had just arrived.
+    expect(items).toEqual([rec('i_1', 'renamed')]);
+    expect(onInitEnd).toHaveBeenCalledTimes(1);
+    conn.send({ op: 'put', key: 'bid-page', gen: 1, array: 'item', records: [rec('i_3')] });
+    await waitFor(() => items.length === 2, 'later frame');
+    expect(subs(conn)).toEqual([{ op: 'sub', key: 'bid-page', gen: 1, vars: { id: 'b1' } }]);
+    expect(onInitEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reconnect before the screen comes keeps only the newest contents', async () => {
+    service.contents = () => ({ item: [rec(`i_${service.conns.length}`)] });
+    const { client } = makeClient();
+    client.prefetch('bid-page', { id: 'b1' });
+    client.start('Custom tok1');
+    await waitFor(() => service.last?.received.length === 2, 'first init');
+    service.last.socket.terminate();
+    await waitFor(() => service.conns.length === 2 && service.last.received.length === 2, 'second init');
+    await new Promise((r) => setTimeout(r, 30));
+    const items: ChannelRecord[] = [];
+    const handler = createArrayHandler({ item: items });
+    const init = vi.spyOn(handler, 'init');
+    const initEnd = vi.spyOn(handler, 'initEnd');
+    client.subscribe(handler, 'bid-page', { id: 'b1' });
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(items).toEqual([rec('i_2')]);
+    expect(initEnd).toHaveBeenCalledTimes(1);
+    expect(init.mock.invocationCallOrder[0]).toBeLessThan(initEnd.mock.invocationCallOrder[0]);
+  });
+
+  it('a screen asking for other vars gets a subscription of its own; the frames kept are dropped', async () => {
+    service.contents = (_key, vars) => ({ item: [rec(`${vars?.id}_a`)] });
+    const { client } = makeClient();
+    client.start('Custom tok1');
+    await waitFor(() => client.status === 'Started', 'started');
+    client.prefetch('bid-page', { id: 'b1' });
+    await new Promise((r) => setTimeout(r, 30));
+    const items: ChannelRecord[] = [];
+    expect(client.subscribe(createArrayHandler({ item: items }), 'bid-page', { id: 'b2' })).toBe(2);
+    await waitFor(() => items.length === 1, 'own init');
+    expect(items).toEqual([rec('b2_a')]);
+  });
+
+  it('frames nobody takes over are given up after a while, with the subscription', async () => {
+    const { client } = makeClient({ prefetchMs: 40 });
+    client.start('Custom tok1');
+    await waitFor(() => client.status === 'Started', 'started');
+    client.prefetch('bid-page', { id: 'b1' });
+    expect(client.keys).toEqual(['bid-page']);
+    const conn = service.last;
+    await waitFor(() => conn.received.some((m) => m.op === 'unsub'), 'unsub');
+    expect(client.keys).toEqual([]);
+  });
+
+  it('a key a screen holds is left to it', async () => {
+    service.contents = (_key, vars) => ({ item: [rec(`${vars?.id}_a`)] });
+    const { client } = makeClient({ prefetchMs: 20 });
+    const items: ChannelRecord[] = [];
+    client.subscribe(createArrayHandler({ item: items }), 'bid-page', { id: 'b1' });
+    client.start('Custom tok1');
+    await waitFor(() => items.length === 1, 'init');
+    client.prefetch('bid-page', { id: 'b2' });
+    await new Promise((r) => setTimeout(r, 60));
+    expect(subs(service.last)).toEqual([{ op: 'sub', key: 'bid-page', gen: 1, vars: { id: 'b1' } }]);
+    expect(client.keys).toEqual(['bid-page']);
+    expect(items).toEqual([rec('b1_a')]);
+  });
+});
+
 describe('backoffDelay', () => {
   it.each([
     [0, 0.5, 250],

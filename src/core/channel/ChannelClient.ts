@@ -4,6 +4,7 @@
 // connection by its heartbeat. Framework-free: the socket class is injected.
 import { CLOSE_UNAUTHORIZED, type ClientMessage, type ServerMessage, type Vars } from '@protocol/channel';
 import type { ChannelHandler } from './arrayHandler';
+import { holdFrames, type HeldFrames } from './heldFrames';
 
 // Function types compared bivariantly, so both the browser's and the `ws` package's sockets fit.
 type Listener<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
@@ -42,6 +43,8 @@ export interface ChannelClientOptions {
   connectTimeoutMs?: number;
   /** Source of jitter in [0, 1). */
   random?: () => number;
+  /** How long frames asked for ahead of their screen wait for it before the subscription is dropped. */
+  prefetchMs?: number;
 }
 
 interface Subscription {
@@ -50,6 +53,13 @@ interface Subscription {
   vars: Vars;
   handler: ChannelHandler;
   initSeen: boolean;
+  /** Asked for ahead of its screen: the frames kept for it, and when they are given up. */
+  held?: { frames: HeldFrames; timer: ReturnType<typeof setTimeout> };
+}
+
+function sameVars(a: Vars, b: Vars): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => k in b && Object.is(a[k], b[k]));
 }
 
 const OPEN = 1;
@@ -73,6 +83,7 @@ export class ChannelClient {
   private readonly pongTimeoutMs: number;
   private readonly connectTimeoutMs: number;
   private readonly random: () => number;
+  private readonly prefetchMs: number;
 
   private readonly subs = new Map<string, Subscription>();
   /** Last gen given out per key; never reset, so frames of a dropped subscription stay stale. */
@@ -110,6 +121,7 @@ export class ChannelClient {
     this.pongTimeoutMs = options.pongTimeoutMs ?? 10000;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 15000;
     this.random = options.random ?? Math.random;
+    this.prefetchMs = options.prefetchMs ?? 10000;
   }
 
   /** The last status reported, or null before the first. */
@@ -146,6 +158,18 @@ export class ChannelClient {
    * its gen, which `unsubscribe` can be given so that a late unsubscribe does not drop a successor.
    */
   subscribe(handler: ChannelHandler, key: string, vars: Vars = {}): number {
+    const current = this.subs.get(key);
+    if (current?.held) {
+      clearTimeout(current.held.timer);
+      const { frames } = current.held;
+      delete current.held;
+      if (sameVars(current.vars, vars)) {
+        // Asked for ahead: the screen takes over what has come so far, in its order, at once.
+        current.handler = handler;
+        frames.replay(handler);
+        return current.gen;
+      }
+    }
     const gen = (this.gens.get(key) ?? 0) + 1;
     this.gens.set(key, gen);
     this.subs.set(key, { key, gen, vars, handler, initSeen: false });
@@ -153,10 +177,26 @@ export class ChannelClient {
     return gen;
   }
 
+  /**
+   * Asks for a subscription before the screen that shows it exists (while its code loads, say), so
+   * that its contents travel meanwhile. The frames are kept until `subscribe` asks for the same key
+   * and vars, and dropped with the subscription if nobody does within `prefetchMs`. A key a screen
+   * holds already is left to that screen.
+   */
+  prefetch(key: string, vars: Vars = {}): void {
+    const current = this.subs.get(key);
+    if (current && (!current.held || sameVars(current.vars, vars))) return;
+    const frames = holdFrames();
+    const gen = this.subscribe(frames, key, vars);
+    const timer = setTimeout(() => this.unsubscribe(key, gen), this.prefetchMs);
+    this.subs.get(key)!.held = { frames, timer };
+  }
+
   /** Drops the subscription under `key` (only if it is still the one of `gen`, when given). */
   unsubscribe(key: string, gen?: number): void {
     const sub = this.subs.get(key);
     if (!sub || (gen !== undefined && sub.gen !== gen)) return;
+    if (sub.held) clearTimeout(sub.held.timer);
     this.subs.delete(key);
     if (this.ready) this.send({ op: 'unsub', key });
   }
