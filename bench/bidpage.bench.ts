@@ -3,7 +3,7 @@
 // painted, and the frame times of a steady scroll, each beside a reference page that draws every row
 // as plain text in the same browser. Prints figures and ratios; asserts nothing.
 // BENCH_SIZES=2000,10000 picks the sizes, BENCH_LOADS the loads per page.
-import { execSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import { buildServer } from '../service/src/server';
 import { inTransaction } from '../service/src/store/db';
 import { ID_PREFIXES, newId } from '../service/src/store/ids';
 import { insertRow } from '../service/src/store/sql';
+import { findChromium } from './chromium';
 
 const SUB_FOLDERS = 4; // per top folder: one top folder per 100 rows, so 5% of the rows are folders
 const SIZES = (process.env.BENCH_SIZES ?? '2000,10000,20000').split(',').map(Number); // rows below the bid
@@ -27,15 +28,6 @@ const SCROLL_FRAMES = 240;
 const SCROLL_STEP = 60; // px per frame: a brisk steady scroll
 const WARM_UP_CHANGES = 2;
 const CHANGES = 10;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  }
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
