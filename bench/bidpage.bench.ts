@@ -3,7 +3,6 @@
 // painted, and the frame times of a steady scroll, each beside a reference page that draws every row
 // as plain text in the same browser. Prints figures and ratios; asserts nothing.
 // BENCH_SIZES=2000,10000 picks the sizes, BENCH_LOADS the loads per page.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,12 +10,12 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Page } from 'playwright-core';
 import type { AuthToken } from '../protocol/records';
-import { loadSettings, repoRoot } from '../service/src/config';
+import { loadSettings } from '../service/src/config';
 import { buildServer } from '../service/src/server';
 import { inTransaction } from '../service/src/store/db';
 import { ID_PREFIXES, newId } from '../service/src/store/ids';
 import { insertRow } from '../service/src/store/sql';
-import { findChromium } from './chromium';
+import { buildClient, findChromium } from './browser';
 
 const SUB_FOLDERS = 4; // per top folder: one top folder per 100 rows, so 5% of the rows are folders
 const SIZES = (process.env.BENCH_SIZES ?? '2000,10000,20000').split(',').map(Number); // rows below the bid
@@ -383,15 +382,7 @@ async function measurePage(
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
   const dist = join(dir, 'dist');
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: repoRoot,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('client build failed');
+  buildClient(dist);
 
   const service = await startService(dir, dist);
   const browser = await chromium.launch({ executablePath: findChromium() });

@@ -10,7 +10,6 @@
 //   LIGHTHOUSE_DIR=/tmp/lh/node_modules/lighthouse npx tsx bench/lighthouse.probe.ts
 // Without LIGHTHOUSE_DIR it is resolved from here as usual. LH_RUNS sets the runs per page (3);
 // LH_REPORTS=<folder> keeps each run's full result there as JSON, for the audits' details.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -18,10 +17,10 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { AuthToken } from '../protocol/records';
 import { AUTH_TOKEN_KEY } from '../src/app/credentials';
-import { loadSettings, repoRoot } from '../service/src/config';
+import { loadSettings } from '../service/src/config';
 import { buildServer } from '../service/src/server';
 import { percentile, post } from './channel-lib';
-import { findChromium } from './chromium';
+import { buildClient, findChromium } from './browser';
 
 const RUNS = Number(process.env.LH_RUNS ?? 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
@@ -300,15 +299,7 @@ export async function run(): Promise<void> {
   const tools = await loadTools();
   const dir = mkdtempSync(join(tmpdir(), 'corvane-lighthouse-'));
   const dist = join(dir, 'dist');
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: repoRoot,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('client build failed');
+  buildClient(dist);
   const service = await startService(dir, dist);
   try {
     console.log(
