@@ -4,15 +4,14 @@
 // as plain text in the same browser. Prints figures and ratios; asserts nothing. The service runs in
 // a process of its own (bench/bidpage-service.ts).
 // BENCH_SIZES=2000,10000 picks the sizes, BENCH_LOADS the loads per page.
-import { execSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import type { AuthToken } from '../protocol/records';
-import { repoRoot } from '../service/src/config';
 import { REFERENCE_PATH, type Request, type Started } from './bidpage-reference';
+import { buildClient, findChromium } from './browser';
 import { start } from './channel-lib';
 
 const SIZES = (process.env.BENCH_SIZES ?? '2000,10000,20000').split(',').map(Number); // rows below the bid
@@ -24,15 +23,6 @@ const SCROLL_FRAMES = 240;
 const SCROLL_STEP = 60; // px per frame: a brisk steady scroll
 const WARM_UP_CHANGES = 2;
 const CHANGES = 10;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  }
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -302,15 +292,7 @@ async function measureUse(
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
   const dist = join(dir, 'dist');
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: repoRoot,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('client build failed');
+  buildClient(dist);
 
   const service = await startService(dir, dist);
   const browser = await chromium.launch({ executablePath: findChromium() });
