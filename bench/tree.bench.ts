@@ -166,7 +166,7 @@ function addChainFields(lists: TreeLists): void {
   };
   for (const name of ORDER) {
     const records = (lists[name] ?? []) as ItemRecord[];
-    (lists as Record<string, unknown>)[name] = records.map((record) => ({ ...record, ...chain(record) }));
+    (lists as unknown as Record<string, unknown>)[name] = records.map((record) => ({ ...record, ...chain(record) }));
   }
 }
 
