@@ -11,8 +11,14 @@ interface Lists {
   tasks: Rec[];
 }
 
-afterEach(() => {
+// Lists listen to the window's scroll: each test's lists go with it.
+const mounted: { unmount(): void }[] = [];
+function unmountAll() {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount();
   document.body.innerHTML = '';
+}
+afterEach(() => {
+  unmountAll();
   document.documentElement.classList.remove('v-overlay-scroll-blocked');
   vi.restoreAllMocks();
 });
@@ -56,6 +62,7 @@ function mountRows(props: Record<string, unknown>) {
     props: { ...pageProps, ...props },
     listeners: { onAddTask, onMoveTo },
   });
+  mounted.push(m.wrapper);
   return { ...m, onAddTask, onMoveTo };
 }
 
@@ -106,10 +113,10 @@ describe('BidRequestItems on a long request', () => {
     expect(parseFloat(list().style.paddingTop)).toBe(
       (TASKS + 2 - rowIds().length) * 40 - parseFloat(list().style.paddingBottom),
     );
-    document.body.innerHTML = '';
+    unmountAll();
 
     // The printable layout (no actions): every row, also of a list five windows long.
-    mountInApp(BidRequestItems, {
+    const paper = mountInApp(BidRequestItems, {
       props: {
         items: longRequest(undefined, 1000),
         levelMin: 1,
@@ -119,10 +126,30 @@ describe('BidRequestItems on a long request', () => {
         allRows: true,
       },
     });
+    mounted.push(paper.wrapper);
     await settle();
     expect(rowIds()).toHaveLength(1002);
     expect(list().getAttribute('style') ?? '').not.toContain('padding');
     expect(rowIds().filter(notesRow).length).toBeGreaterThan(0);
+  });
+
+  it('measures only the rows in the page: rows scrolled out are let go', async () => {
+    const observe = vi.spyOn(ResizeObserver.prototype, 'observe');
+    const unobserve = vi.spyOn(ResizeObserver.prototype, 'unobserve');
+    // Rows only: the application frame has observers of its own.
+    const rowsOf = (calls: unknown[][]) =>
+      calls.map(([el]) => el as Element).filter((el) => el.classList.contains('bid-request-item'));
+    mountRows({ items: longRequest() });
+    await settle();
+    expect(rowsOf(observe.mock.calls)).toEqual(Array.from(list().children));
+    for (const top of [500, 1500, 2500].map((row) => row * 40)) {
+      scrollListTo(top);
+      await settle();
+    }
+    const stillObserved = new Set(rowsOf(observe.mock.calls));
+    for (const el of rowsOf(unobserve.mock.calls)) stillObserved.delete(el);
+    expect(rowsOf(unobserve.mock.calls).length).toBeGreaterThan(100);
+    expect([...stillObserved]).toEqual(Array.from(list().children));
   });
 
   it('keeps the row holding the focus drawn while it is scrolled away, and lets it go on leaving', async () => {
