@@ -269,3 +269,93 @@ test('the Stripe return: a refusal shows its error as text and sends nothing; th
   await expect(page).toHaveURL(/\/profile$/);
   expect(calls).toBe(1);
 });
+
+test('a bid request of 150 tasks draws a window of them; keyboard, menus, a move and print reach every row', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const TASKS = 150;
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  const requestId = await apiPost(request, owner, '/api/bid-request/insert', {
+    name: 'Tower fit-out',
+    customer_address: '9 Oak St',
+  });
+  const scope = await apiPost(request, owner, '/api/folder/insert', {
+    root_id: requestId,
+    parent_id: requestId,
+    name: 'Scope',
+    notes: '',
+  });
+  for (let i = 0; i < TASKS; i++) {
+    await apiPost(request, owner, '/api/task/insert', {
+      root_id: requestId,
+      parent_id: scope,
+      name: `Task ${i}`,
+      notes: i % 10 === 0 ? `Notes for task ${i}` : '',
+    });
+  }
+  await apiPost(request, owner, '/api/folder/insert', {
+    root_id: requestId,
+    parent_id: requestId,
+    name: 'Far',
+    notes: '',
+  });
+
+  const page = await signedInPage(browser, owner);
+  const named = (name: string) =>
+    page.locator('.bid-request-items .bid-request-item').filter({
+      has: page.locator('.bid-request-item__name > span', { hasText: new RegExp(`^\\s*${name}\\s*$`) }),
+    });
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto(`/bid-request/${requestId}`);
+  await expect(named('Task 0')).toBeVisible();
+  await expect(named('Task 0')).toContainText('Notes for task 0');
+  const drawn = await page.locator('.bid-request-item').count();
+  expect(drawn).toBeGreaterThan(20);
+  expect(drawn).toBeLessThan(TASKS);
+  await page.screenshot({ path: 'test-results/bid-request-long.png', animations: 'disabled' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(named('Task 0')).toBeVisible();
+  await page.screenshot({ path: 'test-results/bid-request-long-phone.png', animations: 'disabled' });
+  await page.setViewportSize({ width: 1280, height: 900 });
+
+  // Tab from the folder's menu button walks down the rows (a task has its done button and its menu),
+  // far past the first drawn ones.
+  await named('Scope').getByRole('button', { name: 'Actions Menu' }).focus();
+  for (let i = 0; i < 2 * 80 + 1; i++) await page.keyboard.press('Tab');
+  const focused = page.locator('.bid-request-item:has(:focus)');
+  await expect(focused.locator('.bid-request-item__name > span')).toHaveText('Task 80');
+  await expect(focused).toBeInViewport();
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.locator('.bid-request-item:has(:focus) .bid-request-item__name > span')).toHaveText(
+    'Task 79',
+  );
+
+  // The last row, once scrolled to, and its menu.
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await expect(named('Far')).toBeInViewport();
+  await expect(named('Task 0')).toHaveCount(0);
+  await named('Far').getByRole('button', { name: 'Actions Menu' }).click();
+  await page.getByTestId('actions-menu').getByText('Edit...').click();
+  const edit = await expectDialog(page, 'Edit Folder');
+  await expect(edit.getByLabel('Name', { exact: true })).toHaveValue('Far');
+  await edit.getByRole('button', { name: 'Close' }).click();
+  await expect(edit).toBeHidden();
+
+  // The first task moved into the folder at the bottom is brought into view there.
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await named('Task 0').getByRole('button', { name: 'Actions Menu' }).click();
+  await page.getByTestId('actions-menu').getByText('Move To...').click();
+  const move = await expectDialog(page, 'Move To');
+  await move.getByRole('option').filter({ hasText: 'Far' }).click();
+  await saveDialog(move);
+  await expect(named('Task 0')).toBeInViewport();
+  await expect(named('Far')).toBeInViewport();
+  await expect(named('Task 1')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/bid-request-long-moved.png', animations: 'disabled' });
+
+  // Paper has no scroll: the printable layout draws every row.
+  await page.goto(`/bid-request/${requestId}?print=1`);
+  await expect(page.getByTestId('bid-request-print').locator('.bid-request-item')).toHaveCount(TASKS + 2);
+});

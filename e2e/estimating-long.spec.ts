@@ -1,6 +1,6 @@
 // A long bid: only a screen of rows and a margin are in the page, yet the keyboard walks through every
-// row, the last row's menu works, a row added far below the first screen is brought into view, and the
-// printable layout draws every row.
+// row, the last row's menu works, a row added or moved far below the first screen is brought into view,
+// and the printable layout draws every row.
 import { expect, test } from '@playwright/test';
 import { registerViaApi, useToken } from './support';
 import {
@@ -16,13 +16,14 @@ import {
 
 const ITEMS = 150;
 
-test('a bid of 150 rows draws a window of them, and keyboard, menus and adds still reach every row', async ({
+test('a bid of 150 rows draws a window of them, and keyboard, menus, adds and moves still reach every row', async ({
   page,
   request,
 }) => {
   test.setTimeout(90_000);
   const token = await registerViaApi(request);
   const bidId = String(await createBid(request, token, { name: 'Tower', tax_rate: 0 }));
+  await createFolder(request, token, bidId, bidId, 'Permits');
   const walls = String(await createFolder(request, token, bidId, bidId, 'Walls'));
   for (let i = 0; i < ITEMS; i++) {
     await apiPost(request, token, '/api/estimate-item/insert', {
@@ -35,6 +36,7 @@ test('a bid of 150 rows draws a window of them, and keyboard, menus and adds sti
       notes: i % 10 === 0 ? `Notes for item ${i}` : '',
     });
   }
+  await createFolder(request, token, bidId, bidId, 'Finishes');
   await useToken(page, token);
   await page.setViewportSize({ width: 1280, height: 900 });
   await openBid(page, bidId);
@@ -72,7 +74,17 @@ test('a bid of 150 rows draws a window of them, and keyboard, menus and adds sti
   await saveDialog(add);
   await expect(row(page, 'Fresh outlet')).toBeInViewport();
 
+  // A folder moved from the top into the last one is brought into view there once the dialog closes.
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await (await openRowMenu(page, 'Permits')).getByText('Move To...').click();
+  const move = await expectDialog(page, 'Move To');
+  await move.getByRole('option').filter({ hasText: 'Finishes' }).click();
+  await saveDialog(move);
+  await expect(row(page, 'Permits')).toHaveAttribute('data-depth', '2');
+  await expect(row(page, 'Permits')).toBeInViewport();
+  await expect(row(page, 'Walls')).toHaveCount(0);
+
   // Paper has no scroll: the printable layout draws every row.
   await openBid(page, bidId, '?print=1');
-  await expect(page.getByTestId('bid-print').locator('.bid-item')).toHaveCount(ITEMS + 2);
+  await expect(page.getByTestId('bid-print').locator('.bid-item')).toHaveCount(ITEMS + 4);
 });

@@ -283,4 +283,41 @@ describe('BidItems on a long bid', () => {
     expect(scrollTo).toHaveBeenCalledTimes(1);
     scrollTo.mockRestore();
   });
+  it('after a task’s move asked from its row into a folder far below, brings the row into view once the dialog has closed', async () => {
+    const twoFolders: TreeLists = {
+      ...long,
+      folders: [
+        { id: 'f_1', parent_id: 'b_1', name: 'Walls', seq: 0 },
+        { id: 'f_far', parent_id: 'b_1', name: 'Roof', seq: 1 },
+      ],
+      estimateItems: long.estimateItems!.map((item) => ({ ...item, parent_id: 'f_1' })),
+      tasks: [{ id: 't_1', parent_id: 'f_1', name: 'Order tiles', seq: 0 }],
+    };
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    const m = mountRows({ items: buildItems(twoFolders, { myRole: 'owner' }) });
+    await settle();
+    document.querySelector<HTMLElement>('[data-id="t_1"] [aria-label="Actions Menu"]')!.click();
+    await settle(10);
+    Array.from(document.querySelectorAll<HTMLElement>('.v-list-item'))
+      .find((el) => el.textContent?.includes('Move To...'))!
+      .click();
+    await settle();
+    expect(m.open.mock.calls[0][0]).toMatchObject({ action: 'move-to', row: { id: 't_1' } });
+
+    // The move dialog holds the page still while the moved row arrives; the jump waits for it to close.
+    document.documentElement.classList.add('v-overlay-scroll-blocked');
+    const moved = {
+      ...twoFolders,
+      tasks: [{ ...twoFolders.tasks![0], parent_id: 'f_far' }],
+    };
+    await m.setProps({ items: buildItems(moved, { myRole: 'owner' }) });
+    await settle();
+    expect(scrollTo).not.toHaveBeenCalled();
+    document.documentElement.classList.remove('v-overlay-scroll-blocked');
+    await settle(150);
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    // Walls, its 3,000 items and Roof above it, 41 px each; a third of the window left above.
+    expect(scrollTo.mock.calls[0][0]).toEqual({ top: 3002 * 41 - window.innerHeight / 3 });
+    scrollTo.mockRestore();
+  });
 });

@@ -1,11 +1,6 @@
 // Which rows of a long list are drawn: those on screen and a margin around them, placed by their
 // heights (measured once drawn, estimated before), so the list costs what a screen of rows costs.
 
-/** A one-line row: 40 px line and its 1 px rule. */
-export const LINE_HEIGHT = 41;
-/** The notes line under a row, one line of small text with its padding, until measured. */
-export const NOTES_LINE_HEIGHT = 25;
-
 /** `offsets[i]` is the top of row i, `offsets[n]` the height of the whole list. */
 export function rowOffsets(count: number, heightOf: (index: number) => number): Float64Array {
   const offsets = new Float64Array(count + 1);

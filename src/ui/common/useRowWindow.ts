@@ -1,0 +1,238 @@
+// The window of a long row list in the page's scroll: only the rows on screen and a screen's margin
+// above and below are drawn, placed by their measured heights (estimated until drawn), with the space
+// of the others kept as padding. The row holding the keyboard focus stays drawn, and after an add or
+// a move asked from a row the list brings the row concerned into view once it arrives.
+//
+// The list binds `listEl` to the element whose children are the drawn rows, one element a row in
+// the order of `drawn`, and sets `listStyle` and the two focus handlers on it.
+import {
+  computed,
+  nextTick,
+  onBeforeUnmount,
+  onMounted,
+  ref,
+  shallowRef,
+  watch,
+  type CSSProperties,
+} from 'vue';
+import { drawnRange, rowOffsets } from './rowWindow';
+
+/** A row of a tree list: its id and the container it lies in. */
+export interface WindowRow {
+  id: string;
+  parent_id?: unknown;
+}
+
+export interface RowWindowOptions<R extends WindowRow> {
+  /** The rows of the list, each drawn as one element. */
+  rows: () => readonly R[];
+  /** A row's identity across rebuilds of the list. */
+  keyOf: (row: R) => string;
+  /** A row's height until it has been drawn and measured. */
+  estimate: (row: R) => number;
+  /** Draw every row (paper has no scroll). */
+  allRows: () => boolean;
+  /** When this changes every row's height changes with it (notes shown or hidden): measure anew. */
+  remeasureWhen?: () => unknown;
+}
+
+/** An add waits for the new row in its container, a move for the row under its new container. */
+type PendingJump =
+  | { kind: 'add'; containerId: string; known: Set<string>; until: number }
+  | { kind: 'move'; id: string; from: unknown; until: number };
+/** How long an asked-for jump waits for its row (the dialog may stay open a while). */
+const JUMP_WAIT_MS = 60_000;
+
+export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) {
+  const rows = computed(options.rows);
+  const allRows = computed(options.allRows);
+
+  // ---- heights ----
+  /** Drawn heights by row key; a row not drawn yet is estimated. */
+  const heights = new Map<string, number>();
+  const measured = ref(0);
+  if (options.remeasureWhen) {
+    watch(options.remeasureWhen, () => {
+      heights.clear();
+      measured.value++;
+    });
+  }
+  const offsets = computed(() => {
+    void measured.value;
+    const list = rows.value;
+    return rowOffsets(list.length, (i) => heights.get(options.keyOf(list[i])) ?? options.estimate(list[i]));
+  });
+
+  const listEl = ref<HTMLElement | null>(null);
+  const keyOfElement = new WeakMap<Element, string>();
+  const resizes =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver((entries) => {
+          let changed = false;
+          for (const entry of entries) {
+            const key = keyOfElement.get(entry.target);
+            const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+            if (key === undefined || height <= 0 || heights.get(key) === height) continue;
+            heights.set(key, height);
+            changed = true;
+          }
+          if (changed) measured.value++;
+        })
+      : null;
+
+  // ---- the view: which part of the list the window shows ----
+  const viewTop = ref(0);
+  const viewBottom = ref(typeof window === 'undefined' ? 1000 : window.innerHeight);
+  function readView() {
+    const el = listEl.value;
+    if (!el) return;
+    const top = el.getBoundingClientRect().top;
+    viewTop.value = -top;
+    viewBottom.value = window.innerHeight - top;
+  }
+
+  /** The drawn row element that holds `node`: the child of the list it lies in. */
+  function rowElementOf(node: unknown): Element | null {
+    const list = listEl.value;
+    let el = node instanceof Element ? node : null;
+    while (el && el.parentElement !== list) el = el.parentElement;
+    return el;
+  }
+
+  // The row holding the keyboard focus stays in the page while it is scrolled away.
+  const focusedKey = ref<string | null>(null);
+  function onFocusIn(e: FocusEvent) {
+    const el = rowElementOf(e.target);
+    focusedKey.value = el ? (keyOfElement.get(el) ?? null) : null;
+  }
+  function onFocusOut(e: FocusEvent) {
+    const next = e.relatedTarget;
+    if (!(next instanceof Node) || !listEl.value?.contains(next)) focusedKey.value = null;
+  }
+  const focusedIndex = computed(() => {
+    const key = focusedKey.value;
+    return key === null ? null : rows.value.findIndex((row) => options.keyOf(row) === key);
+  });
+
+  const range = computed(() =>
+    allRows.value
+      ? { start: 0, end: rows.value.length }
+      : drawnRange(
+          offsets.value,
+          viewTop.value,
+          viewBottom.value,
+          viewBottom.value - viewTop.value,
+          focusedIndex.value,
+        ),
+  );
+  // Numbers: the drawn slice is cut again only when an end moves, not at every scrolled pixel.
+  const start = computed(() => range.value.start);
+  const end = computed(() => range.value.end);
+  const drawn = computed(() => rows.value.slice(start.value, end.value));
+  const listStyle = computed<CSSProperties>(() =>
+    allRows.value
+      ? {}
+      : {
+          paddingTop: `${offsets.value[start.value]}px`,
+          paddingBottom: `${offsets.value[rows.value.length] - offsets.value[end.value]}px`,
+        },
+  );
+
+  /** Drawn row elements, measured while they are in the page. */
+  const observed = new Set<Element>();
+  /** Hands the drawn row elements to the height measuring; called after every drawing of the list. */
+  function trackRows() {
+    const el = listEl.value;
+    if (!el) return;
+    const list = drawn.value;
+    const children = el.children;
+    for (let i = 0; i < children.length && i < list.length; i++) {
+      const child = children[i];
+      if (observed.has(child)) continue;
+      keyOfElement.set(child, options.keyOf(list[i]));
+      observed.add(child);
+      resizes?.observe(child);
+    }
+    // A row scrolled out of the window is a new element when it comes back: let go of the old one.
+    if (observed.size > children.length) {
+      for (const child of observed) {
+        if (child.parentElement === el) continue;
+        resizes?.unobserve(child);
+        observed.delete(child);
+      }
+    }
+  }
+  watch(drawn, trackRows, { flush: 'post' });
+
+  onMounted(() => {
+    readView();
+    trackRows();
+    window.addEventListener('scroll', readView, { passive: true });
+    window.addEventListener('resize', readView, { passive: true });
+  });
+  onBeforeUnmount(() => {
+    window.removeEventListener('scroll', readView);
+    window.removeEventListener('resize', readView);
+    resizes?.disconnect();
+    observed.clear();
+  });
+
+  // ---- bringing a row into view ----
+  /** Scrolls the row with this id into view; false when the list does not hold it. */
+  function scrollToRow(id: string): boolean {
+    const index = rows.value.findIndex((row) => row.id === id);
+    const el = listEl.value;
+    if (index < 0 || !el) return false;
+    const listTop = el.getBoundingClientRect().top + window.scrollY;
+    const y = offsets.value[index];
+    const inView = y >= viewTop.value && offsets.value[index + 1] <= viewBottom.value;
+    if (!inView) window.scrollTo({ top: Math.max(0, listTop + y - window.innerHeight / 3) });
+    readView();
+    return true;
+  }
+
+  const pendingJump = shallowRef<PendingJump | null>(null);
+
+  /** An add into this container was asked for: its new row is brought into view when it arrives. */
+  function jumpToAdded(containerId: string) {
+    pendingJump.value = {
+      kind: 'add',
+      containerId,
+      known: new Set(rows.value.map(options.keyOf)),
+      until: Date.now() + JUMP_WAIT_MS,
+    };
+  }
+
+  /** A move of this row was asked for: it is brought into view under its new container. */
+  function jumpToMoved(row: R) {
+    pendingJump.value = { kind: 'move', id: row.id, from: row.parent_id, until: Date.now() + JUMP_WAIT_MS };
+  }
+
+  watch(rows, (list) => {
+    const jump = pendingJump.value;
+    if (!jump) return;
+    if (Date.now() > jump.until) {
+      pendingJump.value = null;
+      return;
+    }
+    const target =
+      jump.kind === 'add'
+        ? list.find((row) => row.parent_id === jump.containerId && !jump.known.has(options.keyOf(row)))
+        : list.find((row) => row.id === jump.id && row.parent_id !== jump.from);
+    if (!target) return;
+    pendingJump.value = null;
+    void nextTick(() => whenScrollable(() => scrollToRow(target.id)));
+  });
+
+  return { listEl, drawn, listStyle, onFocusIn, onFocusOut, scrollToRow, jumpToAdded, jumpToMoved };
+}
+
+/**
+ * Runs `jump` once no dialog holds the page still: the dialog that added the row is often still
+ * open when the row arrives, and it puts the page back where it was when it closes.
+ */
+function whenScrollable(jump: () => void, tries = 50) {
+  const blocked = document.documentElement.classList.contains('v-overlay-scroll-blocked');
+  if (!blocked) jump();
+  else if (tries > 0) setTimeout(() => whenScrollable(jump, tries - 1), 100);
+}
