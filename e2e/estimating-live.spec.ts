@@ -22,11 +22,21 @@ test('an estimate item added in one tab appears live in a second tab on the same
   const bidId = await createBid(request, token, { name: 'Quarry Lane Shed', tax_rate: 5 });
   await createFolder(request, token, bidId, bidId, 'Framing');
   await useToken(page, token);
+  // The page's contents are asked for once, ahead of the page, which takes them over.
+  const bidPageSubs: unknown[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      const message = JSON.parse(String(payload)) as { op?: string; key?: string; vars?: unknown };
+      if (message.op === 'sub' && message.key === 'bid-page') bidPageSubs.push(message.vars);
+    }),
+  );
   const otherContext = await browser.newContext();
   const other = await otherContext.newPage();
   await useToken(other, token);
   await openBid(page, bidId);
   await openBid(other, bidId);
+  await expect(rowNames(page)).toHaveText(['Framing']);
+  expect(bidPageSubs).toEqual([{ id: bidId }]);
   await expect(rowNames(other)).toHaveText(['Framing']);
   await expect(other.getByTestId('bid-totals')).toHaveCount(0);
 
