@@ -7,6 +7,7 @@ import 'vuetify/styles';
 import App from './shell/App.vue';
 import { prefetchPageContents, routes } from './shell/routes';
 import { themeOptions } from './shell/theme';
+import { whenChannelAsked } from './app/channelAsked';
 import { useApp } from './app/useApp';
 
 const router = createRouter({ history: createWebHistory(), routes });
@@ -21,9 +22,11 @@ app.use(pinia);
 app.use(vuetify);
 
 // Before the first display: channel client, update events, join code or token check.
-void useApp(pinia).start();
+const application = useApp(pinia);
+void application.start();
 
-app.mount('#app');
+// The channel asks for the page's contents first; the shell mounts meanwhile or right after.
+void whenChannelAsked(application, 30).then(() => app.mount('#app'));
 
 // The worker's registration is not needed for the first display, so it is a part of its own.
 window.addEventListener('load', () => {

@@ -238,6 +238,21 @@ describe('BidItems on a long bid', () => {
     expect(rowIds()).toHaveLength(3000);
   });
 
+  it('draws its first rows with a quarter of the margin, and the whole margin once they are on screen', async () => {
+    const items = buildItems(long, { myRole: 'owner' });
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    mountRows({ items });
+    await settle();
+    // A screen of 41 px rows and a quarter of a screen below it.
+    const first = rowIds().length;
+    expect(first).toBe(Math.ceil((window.innerHeight * 1.25) / 41));
+    for (const frame of frames.splice(0)) frame(0);
+    await settle();
+    expect(rowIds().length).toBe(Math.ceil((window.innerHeight * 2) / 41));
+    vi.unstubAllGlobals();
+  });
+
   it('after an add asked from a row, brings the new row into view once it arrives, and only that once', async () => {
     const withFolder: TreeLists = {
       ...long,

@@ -114,6 +114,16 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
     return key === null ? null : rows.value.findIndex((row) => options.keyOf(row) === key);
   });
 
+  // The first drawing of rows is what the page waits for, so it takes a quarter of the margin; the
+  // whole margin follows once that drawing is on screen.
+  const fullMargin = ref(false);
+  let widening = false;
+  function widenOnceOnScreen() {
+    if (widening || drawn.value.length === 0) return;
+    widening = true;
+    // After the next frame is painted.
+    requestAnimationFrame(() => setTimeout(() => (fullMargin.value = true)));
+  }
   const range = computed(() =>
     allRows.value
       ? { start: 0, end: rows.value.length }
@@ -121,7 +131,7 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
           offsets.value,
           viewTop.value,
           viewBottom.value,
-          viewBottom.value - viewTop.value,
+          (viewBottom.value - viewTop.value) / (fullMargin.value ? 1 : 4),
           focusedIndex.value,
         ),
   );
@@ -145,6 +155,7 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
     const el = listEl.value;
     if (!el) return;
     const list = drawn.value;
+    widenOnceOnScreen();
     const children = el.children;
     for (let i = 0; i < children.length && i < list.length; i++) {
       const child = children[i];
