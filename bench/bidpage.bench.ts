@@ -3,7 +3,8 @@
 // painted, and the frame times of a steady scroll, each beside a reference page that draws every row
 // as plain text in the same browser. Prints figures and ratios; asserts nothing. The service runs in
 // a process of its own (bench/bidpage-service.ts).
-// BENCH_SIZES=2000,10000 picks the sizes, BENCH_LOADS the loads per page.
+// BENCH_SIZES=2000,10000 picks the sizes, BENCH_LOADS the loads per page; BENCH_DIST=<folder> measures
+// a client built there beforehand (of another commit, say) instead of building this one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -291,8 +292,8 @@ async function measureUse(
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-  const dist = join(dir, 'dist');
-  buildClient(dist);
+  const dist = process.env.BENCH_DIST ?? join(dir, 'dist');
+  if (!process.env.BENCH_DIST) buildClient(dist);
 
   const service = await startService(dir, dist);
   const browser = await chromium.launch({ executablePath: findChromium() });
