@@ -1,7 +1,7 @@
 // The application object: lives from start to end and owns the endpoint configuration, the sign-in
 // token, the live channel, the application-level error and notice, and the page-loading flag.
 import { defineStore } from 'pinia';
-import { computed, hasInjectionContext, inject, markRaw, ref, shallowRef, watch } from 'vue';
+import { computed, hasInjectionContext, inject, markRaw, ref, shallowRef, toRaw, watch } from 'vue';
 import { useRouter, type Router } from 'vue-router';
 import type { Vars } from '@protocol/channel';
 import { CLIENT_VERSION, type AuthToken } from '@protocol/records';
@@ -244,14 +244,19 @@ export const useApp = defineStore('app', () => {
     onInitEnd?: InitEndCallback,
     onMessage?: MessageCallback,
   ): number {
-    const handler = createArrayHandler(mapping, onInitEnd, (type, text) => {
-      if (type === 'ERROR') {
-        error.value = text;
-        // The same text again is a new failure all the same (a second missing bid): open the banner.
-        if (text) showError.value = true;
-      }
-      onMessage?.(type, text);
-    });
+    const handler = createArrayHandler(
+      mapping,
+      onInitEnd,
+      (type, text) => {
+        if (type === 'ERROR') {
+          error.value = text;
+          // The same text again is a new failure all the same (a second missing bid): open the banner.
+          if (text) showError.value = true;
+        }
+        onMessage?.(type, text);
+      },
+      { raw: toRaw },
+    );
     return ensureChannelClient().subscribe(handler, key, vars ?? {});
   }
 

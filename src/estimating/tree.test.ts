@@ -671,6 +671,8 @@ describe('updateTreeState: a change at the cost of the change', () => {
     expect(next.touched?.map((i) => next.full.rows[i].id)).toEqual(touched);
     expect(next.revision).toBe(state.revision + 1);
     expect(table(next.full.rows)).toEqual(table(buildFullTree(changed, owner).rows));
+    // The step after it starts from what this one saw.
+    expect(updateTreeState(next, changed, owner).touched).toEqual([]);
     // Untouched rows are the same objects; a container's chain still leads through its own rows.
     expect(next.full.rows.find((row) => row.id === 'ei_5')).toBe(kept);
     const deep = next.full.rows.find((row) => row.id === 'ei_1')!;
@@ -693,6 +695,7 @@ describe('updateTreeState: a change at the cost of the change', () => {
     ['a container excluded', (l: TreeLists) => replace(l, 'folders', 'f_2', { disabled_at: 3 })],
     ['a bid request', (l: TreeLists) => replace(l, 'bidRequests', 'br_1', { markup: 20 })],
     ['the bid', (l: TreeLists) => ({ ...l, root: { ...bid, name: 'Home' } })],
+    ['the same records in another order', (l: TreeLists) => ({ ...l, folders: [...l.folders!].reverse() })],
   ])('%s: built anew', (_, change) => {
     const state = updateTreeState(null, base(), owner);
     const changed = change(base());

@@ -401,6 +401,11 @@ export interface TreeState {
   readonly root: unknown;
   /** Updated in place by each step: only the latest state is stepped from. */
   readonly records: Map<string, ItemRecord>;
+  /**
+   * Each list as the last step saw it, record for record (a copy: the page's lists change in place);
+   * updated in place like `records`.
+   */
+  readonly seen: Record<ListKey, ItemRecord[]>;
   readonly rowIndex: ReadonlyMap<string, number>;
   /** One past the last row of each row's subtree. */
   readonly subtreeEnd: Int32Array;
@@ -417,6 +422,8 @@ function fullState(lists: TreeLists, settings: TreeSettings, revision: number): 
   const full = buildFullTree(lists, settings);
   const records = new Map<string, ItemRecord>();
   for (const source of SOURCES) for (const record of lists[source.list] ?? []) records.set(record.id, record);
+  const seen = {} as Record<ListKey, ItemRecord[]>;
+  for (const source of SOURCES) seen[source.list] = [...(lists[source.list] ?? [])];
   const n = full.rows.length;
   const rowIndex = new Map<string, number>();
   const subtreeEnd = new Int32Array(n);
@@ -436,25 +443,37 @@ function fullState(lists: TreeLists, settings: TreeSettings, revision: number): 
     settingsKey: settingsKeyOf(settings),
     root: lists.root,
     records,
+    seen,
     rowIndex,
     subtreeEnd,
   };
 }
 
-/** The records of the lists that differ from those the state was built from; null on an add or removal. */
-function changedRecords(state: TreeState, lists: TreeLists): ItemRecord[] | null {
-  const changed: ItemRecord[] = [];
-  let count = 0;
+interface Changed {
+  record: ItemRecord;
+  list: ListKey;
+  at: number;
+}
+
+/**
+ * The records of the lists that differ from those the last step saw, each replaced where it stood;
+ * null on anything else (an add, a removal, a new order). Compared place by place, which costs one
+ * comparison a record.
+ */
+function changedRecords(state: TreeState, lists: TreeLists): Changed[] | null {
+  const changed: Changed[] = [];
   for (const source of SOURCES) {
-    for (const record of lists[source.list] ?? []) {
-      count++;
-      const old = state.records.get(record.id);
-      if (old === record) continue;
-      if (old === undefined || changed.length >= MAX_CHANGES_IN_PLACE) return null;
-      changed.push(record);
+    const list = lists[source.list] ?? [];
+    const seen = state.seen[source.list];
+    if (list.length !== seen.length) return null;
+    for (let at = 0; at < list.length; at++) {
+      const record = list[at];
+      if (record === seen[at]) continue;
+      if (record.id !== seen[at].id || changed.length >= MAX_CHANGES_IN_PLACE) return null;
+      changed.push({ record, list: source.list, at });
     }
   }
-  return count === state.records.size ? changed : null;
+  return changed;
 }
 
 /** The fields the sort setting reads, as stored on records. */
@@ -496,7 +515,7 @@ export function updateTreeState(
   const { full, subtreeEnd, rowIndex } = state;
   const sortFields = sortFieldsOf(settings);
   const places: number[] = [];
-  for (const record of changed) {
+  for (const { record } of changed) {
     const old = state.records.get(record.id)!;
     const kind = kindOf(record.id);
     if (kind === Kind.BidRequest || record.id.startsWith(PENDING_CHANGE_ID)) return anew();
@@ -516,8 +535,9 @@ export function updateTreeState(
   const sources = full.sources as ItemRecord[];
   const records = state.records;
   const touched = new Set<number>();
-  changed.forEach((record, k) => {
+  changed.forEach(({ record, list, at }, k) => {
     records.set(record.id, record);
+    state.seen[list][at] = record;
     const i = places[k];
     if (i < 0) return;
     const row = rows[i];

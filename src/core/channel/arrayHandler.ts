@@ -20,6 +20,8 @@ export interface ChannelHandler {
 
 // Spreading very long arrays into one call can exceed the engine's argument limit.
 const SPREAD_LIMIT = 10000;
+/** Up to this many records in one change are looked up without indexing the whole list. */
+const FEW_RECORDS = 8;
 
 /** Replaces the whole contents of `list` with `items`, keeping the array object. */
 export function replaceContents<T>(list: T[], items: readonly T[]): void {
@@ -39,18 +41,37 @@ function isRecord(value: unknown): value is ChannelRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Adds each record, or replaces the row with the same id where it stands. */
-export function putRecords(list: unknown[], records: readonly unknown[]): void {
-  const index = new Map<unknown, number>();
-  list.forEach((row, i) => {
-    const id = idOf(row);
-    if (id !== undefined) index.set(id, i);
-  });
+/**
+ * Adds each record, or replaces the row with the same id where it stands. `raw` is the list to read
+ * (the plain array behind a reactive `list`: reading through the reactive one would wrap and track
+ * every row of a long list at each change); writes go to `list`, so that its watchers hear of them.
+ */
+export function putRecords(
+  list: unknown[],
+  records: readonly unknown[],
+  raw: readonly unknown[] = list,
+): void {
+  // A change of a few records finds each by looking; more, through an index of the list.
+  let index: Map<unknown, number> | null = null;
+  if (records.length > FEW_RECORDS) {
+    const byId = new Map<unknown, number>();
+    raw.forEach((row, i) => {
+      const id = idOf(row);
+      if (id !== undefined) byId.set(id, i);
+    });
+    index = byId;
+  }
+  const find = (id: unknown): number => {
+    if (index) return index.get(id) ?? -1;
+    // From the end, as the index keeps the last row of an id.
+    for (let i = raw.length - 1; i >= 0; i--) if (idOf(raw[i]) === id) return i;
+    return -1;
+  };
   for (const record of records) {
     if (!isRecord(record)) continue;
-    const at = record.id === undefined ? undefined : index.get(record.id);
-    if (at === undefined) {
-      if (record.id !== undefined) index.set(record.id, list.length);
+    const at = record.id === undefined ? -1 : find(record.id);
+    if (at < 0) {
+      if (record.id !== undefined) index?.set(record.id, raw.length);
       list.push(record);
     } else {
       list.splice(at, 1, record);
@@ -58,21 +79,32 @@ export function putRecords(list: unknown[], records: readonly unknown[]): void {
   }
 }
 
-/** Removes the rows with these ids; unknown ids are ignored. */
-export function deleteRecords(list: unknown[], ids: readonly unknown[]): void {
+/** Removes the rows with these ids; unknown ids are ignored. `raw` as for `putRecords`. */
+export function deleteRecords(
+  list: unknown[],
+  ids: readonly unknown[],
+  raw: readonly unknown[] = list,
+): void {
   const gone = new Set(ids);
-  if (!list.some((row) => gone.has(idOf(row)))) return;
+  if (!raw.some((row) => gone.has(idOf(row)))) return;
   replaceContents(
     list,
-    list.filter((row) => !gone.has(idOf(row))),
+    raw.filter((row) => !gone.has(idOf(row))),
   );
+}
+
+export interface ArrayHandlerOptions {
+  /** The plain array behind a list the screen made reactive, for reading it. */
+  raw?: (list: unknown[]) => readonly unknown[];
 }
 
 export function createArrayHandler(
   mapping: ArrayMapping,
   onInitEnd?: InitEndCallback,
   onMessage?: MessageCallback,
+  options: ArrayHandlerOptions = {},
 ): ChannelHandler {
+  const raw = options.raw ?? ((list: unknown[]) => list);
   return {
     init(arrays) {
       // Every mapped list takes the new contents in one step; an array the service left out is empty.
@@ -83,11 +115,11 @@ export function createArrayHandler(
     },
     put(array, records) {
       const list = mapping[array];
-      if (list && Array.isArray(records)) putRecords(list, records);
+      if (list && Array.isArray(records)) putRecords(list, records, raw(list));
     },
     del(array, ids) {
       const list = mapping[array];
-      if (list && Array.isArray(ids)) deleteRecords(list, ids);
+      if (list && Array.isArray(ids)) deleteRecords(list, ids, raw(list));
     },
     initEnd() {
       onInitEnd?.();

@@ -28,8 +28,11 @@ export interface RowWindowOptions<R extends WindowRow> {
   rows: () => readonly R[];
   /** A row's identity across rebuilds of the list. */
   keyOf: (row: R) => string;
-  /** A row's height until it has been drawn and measured. */
-  estimate: (row: R) => number;
+  /**
+   * How to estimate a row's height until it has been drawn and measured. Asked once per placing of
+   * the rows, so the settings it reads are read once, not once a row.
+   */
+  estimate: () => (row: R) => number;
   /** Draw every row (paper has no scroll). */
   allRows: () => boolean;
   /** When this changes every row's height changes with it (notes shown or hidden): measure anew. */
@@ -60,7 +63,9 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
   const offsets = computed(() => {
     void measured.value;
     const list = rows.value;
-    return rowOffsets(list.length, (i) => heights.get(options.keyOf(list[i])) ?? options.estimate(list[i]));
+    const estimate = options.estimate();
+    const keyOf = options.keyOf;
+    return rowOffsets(list.length, (i) => heights.get(keyOf(list[i])) ?? estimate(list[i]));
   });
 
   const listEl = ref<HTMLElement | null>(null);
