@@ -41,26 +41,51 @@ export async function outboxCode(request: APIRequestContext, to: string): Promis
   return code as string;
 }
 
-/** Fails on serious or critical accessibility findings, listing them. */
-export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
-  // A hint or dialog fading in is judged by its colours once it stands, not mid-transition.
-  // Endless ones (spinners) are left alone.
-  await page.evaluate(() =>
-    Promise.all(
+/** Waits until no finite animation runs and two frames in a row start none (spinners are endless). */
+async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = () =>
       document
         .getAnimations()
-        .filter((a) => Number(a.effect?.getComputedTiming().endTime) < Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id}: ${v.help} — ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`,
-    );
-  expect(serious).toEqual([]);
+        .filter(
+          (a) => a.playState !== 'finished' && Number(a.effect?.getComputedTiming().endTime) < Infinity,
+        );
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let tries = 0; tries < 50; tries++) {
+      const running = finite();
+      if (running.length === 0) {
+        await frame();
+        await frame();
+        if (finite().length === 0) return;
+      }
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/**
+ * Fails on serious or critical accessibility findings, listing them. A hint or dialog fading in is
+ * judged by its colours once it stands: the page is checked once its animations settle, and a
+ * finding is only kept when it is still there after they settle again (a hint that appears once a
+ * dialog's data has come may start fading in during the check).
+ */
+export async function expectNoSeriousA11yViolations(page: Page): Promise<void> {
+  const serious = async () => {
+    await animationsSettled(page);
+    const results = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id}: ${v.help} — ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`,
+      );
+  };
+  let found = await serious();
+  for (let again = 0; found.length > 0 && again < 2; again++) {
+    await page.waitForTimeout(300);
+    found = await serious();
+  }
+  expect(found).toEqual([]);
 }

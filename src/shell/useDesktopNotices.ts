@@ -1,6 +1,6 @@
 // Desktop notices of new discussion messages: the newest unread message from somebody else, once per
 // device, and the notification permission asked at the first touch or key press after signing in.
-import { onUnmounted, watch, type Ref } from 'vue';
+import { onScopeDispose, watch, type Ref } from 'vue';
 import { useApp } from '@/app/useApp';
 import type { ShellPlatform } from '@/app/shellPlatform';
 import { thumbize } from '@/core/media';
@@ -10,21 +10,26 @@ import type { DiscussionMessage } from '@/collaboration/unread';
 export function useDesktopNotices(shell: ShellPlatform, unread: Ref<readonly DiscussionMessage[]>) {
   const app = useApp();
 
-  watch(unread, (messages) => {
-    if (messages.length === 0) return;
-    const notice = newMessageNotice(messages, app.authToken?.userId, shell.localStore.get(LAST_PUSH_KEY));
-    if (!notice) return;
-    shell.notifier.show({
-      title: notice.title,
-      body: notice.body,
-      icon: notice.avatarFileName
-        ? thumbize(notice.avatarFileName, (name) => app.native.getMediaUrl(name))
-        : DEFAULT_NOTICE_ICON,
-      closeAfterMs: NOTICE_CLOSE_MS,
-      onClick: () => shell.focusWindow(),
-    });
-    shell.localStore.set(LAST_PUSH_KEY, String(notice.createdAt));
-  });
+  watch(
+    unread,
+    (messages) => {
+      if (messages.length === 0) return;
+      const notice = newMessageNotice(messages, app.authToken?.userId, shell.localStore.get(LAST_PUSH_KEY));
+      if (!notice) return;
+      shell.notifier.show({
+        title: notice.title,
+        body: notice.body,
+        icon: notice.avatarFileName
+          ? thumbize(notice.avatarFileName, (name) => app.native.getMediaUrl(name))
+          : DEFAULT_NOTICE_ICON,
+        closeAfterMs: NOTICE_CLOSE_MS,
+        onClick: () => shell.focusWindow(),
+      });
+      shell.localStore.set(LAST_PUSH_KEY, String(notice.createdAt));
+    },
+    // At once too: the messages may have come before this part was loaded.
+    { immediate: true },
+  );
 
   // Permission is asked at the first touch or key press after signing in, not by surprise at load.
   function askNotificationPermission() {
@@ -45,5 +50,5 @@ export function useDesktopNotices(shell: ShellPlatform, unread: Ref<readonly Dis
     },
     { immediate: true },
   );
-  onUnmounted(removePermissionListeners);
+  onScopeDispose(removePermissionListeners);
 }
