@@ -9,6 +9,7 @@ import { buildServer } from '../service/src/server';
 import { inTransaction } from '../service/src/store/db';
 import { ID_PREFIXES, newId } from '../service/src/store/ids';
 import { insertRow } from '../service/src/store/sql';
+import { post } from './channel-lib';
 import {
   REFERENCE_HTML,
   REFERENCE_PATH,
@@ -37,31 +38,22 @@ if (!address || typeof address === 'string') throw new Error('service did not li
 const base = `http://127.0.0.1:${address.port}`;
 const db = app.corvane.db;
 
-let authorization = '';
+const token = JSON.parse(
+  await post(base, '/api/auth/register', {
+    username: 'benchowner',
+    password: 'bench-password',
+    confirm_password: '',
+    email: '',
+    phone: '',
+    first_name: 'Bench',
+    last_name: 'Owner',
+  }),
+) as AuthToken;
+
 async function api(path: string, body: unknown): Promise<unknown> {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(authorization ? { Authorization: authorization } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
+  const text = await post(base, path, body, token.id);
   return text ? (JSON.parse(text) as unknown) : null;
 }
-
-const token = (await api('/api/auth/register', {
-  username: 'benchowner',
-  password: 'bench-password',
-  confirm_password: '',
-  email: '',
-  phone: '',
-  first_name: 'Bench',
-  last_name: 'Owner',
-})) as AuthToken;
-authorization = `Custom ${token.id}`;
 
 /**
  * A bid of `rows` records: one top folder per 100 rows with four folders inside each, and estimate

@@ -13,7 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import type { AuthToken } from '../protocol/records';
 import { REFERENCE_PATH, type Request, type Started } from './bidpage-reference';
 import { buildClient, findChromium } from './browser';
-import { start } from './channel-lib';
+import { post, start } from './channel-lib';
 
 const SIZES = (process.env.BENCH_SIZES ?? '2000,10000,20000').split(',').map(Number); // rows below the bid
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
@@ -108,13 +108,7 @@ async function startService(dir: string, dist: string): Promise<Service> {
   const { token } = child.hello as unknown as Started;
   const base = `http://127.0.0.1:${child.port}`;
   const api = async (path: string, body: unknown) => {
-    const res = await fetch(base + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Custom ${token.id}` },
-      body: JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
+    const text = await post(base, path, body, token.id);
     return text ? (JSON.parse(text) as unknown) : null;
   };
   return {
