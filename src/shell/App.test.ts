@@ -341,6 +341,14 @@ describe('toolbar menus', () => {
     expect(s.t.app.authMode).toBe('Register');
   });
 
+  it('keeps the contents that came before the token check answered', async () => {
+    const s = await mountShell();
+    s.channel.onStatus('Started');
+    await s.init({ user: [{ id: ME, email: 'ann@x.test' }] });
+    await s.signIn(MEMBER);
+    expect(testId('prompt-verify-email')?.textContent).toContain('Verify ann@x.test now');
+  });
+
   it('forgets the previous user when signing out', async () => {
     const s = await mountShell();
     await s.signIn(MEMBER);

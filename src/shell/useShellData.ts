@@ -41,11 +41,14 @@ export function useShellData() {
   onUnmounted(() => app.unsubscribe('app-page', gen));
 
   // Another person's records must not linger after a sign-out or a change of user: the lists only refill
-  // at the next sign-in's first contents, and until then the toolbar would show the previous user.
+  // at the next sign-in's first contents, and until then the toolbar would show the previous user. A
+  // first token is no change of user: the channel starts with the stored token while it is checked,
+  // so the contents may come before the check's answer, and they are this very user's.
   watch(
     () => app.authToken?.userId ?? null,
     (next, previous) => {
-      if (next !== previous) for (const list of Object.values(arrays)) list.splice(0, list.length);
+      if (previous !== null && next !== previous)
+        for (const list of Object.values(arrays)) list.splice(0, list.length);
     },
     { flush: 'sync' },
   );
