@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldText, stringField, titleCase, toTitleCase } from './text';
+import { fieldText, routeParam, stringField, titleCase, toTitleCase } from './text';
 
 describe('titleCase', () => {
   it.each<[string | null | undefined, string]>([
@@ -55,5 +55,16 @@ describe('record fields as text', () => {
   ])('%j → %j / %j', (value, asText, asString) => {
     expect(fieldText(value)).toBe(asText);
     expect(stringField(value)).toBe(asString);
+  });
+});
+
+describe('routeParam', () => {
+  it.each([
+    ['b_1', 'b_1'],
+    [['b_1', 'b_2'], 'b_1'],
+    [[], ''],
+    [undefined, ''],
+  ] as const)('%j reads as %j', (value, text) => {
+    expect(routeParam(value)).toBe(text);
   });
 });

@@ -30,6 +30,11 @@ export function fieldText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** An address parameter as one text: the first of a repeated one, "" when it is missing. */
+export function routeParam(value: string | readonly string[] | undefined): string {
+  return String((Array.isArray(value) ? value[0] : value) ?? '');
+}
+
 /** A text field of a record as it stands; anything that is not text gives "". */
 export function stringField(value: unknown): string {
   return typeof value === 'string' ? value : '';

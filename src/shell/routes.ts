@@ -3,6 +3,7 @@ import { defineComponent } from 'vue';
 import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router';
 import type { Vars } from '@protocol/channel';
 import type { SubscriptionKey } from '@protocol/subscriptions';
+import { routeParam } from '@/core/text';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -11,14 +12,9 @@ declare module 'vue-router' {
   }
 }
 
-/** The page's `id` parameter as the page reads it. */
-const idParam = (params: RouteLocationNormalized['params']) => {
-  const id = params.id;
-  return String((Array.isArray(id) ? id[0] : id) ?? '');
-};
 const page = (key: SubscriptionKey) => ({ contents: () => ({ key }) });
 const pageOfId = (key: SubscriptionKey) => ({
-  contents: (params: RouteLocationNormalized['params']) => ({ key, vars: { id: idParam(params) } }),
+  contents: (params: RouteLocationNormalized['params']) => ({ key, vars: { id: routeParam(params.id) } }),
 });
 
 const Nothing = defineComponent({ name: 'EmptyPage', render: () => null });

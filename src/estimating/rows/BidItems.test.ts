@@ -247,7 +247,8 @@ describe('BidItems on a long bid', () => {
     // A screen of 41 px rows and a quarter of a screen below it.
     const first = rowIds().length;
     expect(first).toBe(Math.ceil((window.innerHeight * 1.25) / 41));
-    for (const frame of frames.splice(0)) frame(0);
+    // The frame that shows them, and the one after its paint.
+    for (let k = 0; k < 2; k++) for (const frame of frames.splice(0)) frame(k * 16);
     await settle();
     expect(rowIds().length).toBe(Math.ceil((window.innerHeight * 2) / 41));
     vi.unstubAllGlobals();

@@ -15,6 +15,7 @@ import {
   watch,
   type CSSProperties,
 } from 'vue';
+import { afterNextPaint } from './nextPaint';
 import { drawnRange, rowOffsets } from './rowWindow';
 
 /** A row of a tree list: its id and the container it lies in. */
@@ -126,8 +127,7 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
   function widenOnceOnScreen() {
     if (widening || drawn.value.length === 0) return;
     widening = true;
-    // After the next frame is painted.
-    requestAnimationFrame(() => setTimeout(() => (fullMargin.value = true)));
+    afterNextPaint(() => (fullMargin.value = true));
   }
   const range = computed(() =>
     allRows.value
