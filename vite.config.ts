@@ -3,7 +3,9 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
+type OutputChunk = Rollup.OutputChunk;
+
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -151,6 +153,54 @@ function iconPerModule(): Plugin {
   };
 }
 
+/**
+ * The host page's first script opens the channel before it loads the application (a dynamic import,
+ * so that its evaluation can wait): the page preloads the application's code and styles at once, as
+ * it would for an entry's own imports, so that waiting costs no fetch.
+ */
+function preloadApplication(entry: RegExp): Plugin {
+  return {
+    name: 'corvane-preload-application',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const app = Object.values(bundle).find(
+          (out): out is OutputChunk =>
+            out.type === 'chunk' && !!out.facadeModuleId && entry.test(out.facadeModuleId),
+        );
+        if (!app) throw new Error('The application chunk is missing from the build');
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: OutputChunk) => {
+          if (scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const file of chunk.imports) {
+            const next = bundle[file];
+            if (next?.type === 'chunk' && !next.isEntry) visit(next);
+          }
+        };
+        visit(app);
+        return [
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
 
 /** Every file of the build tree below `dir`. */
@@ -201,6 +251,7 @@ export default defineConfig({
     vuetify({ autoImport: true }),
     trimVuetifyUtilities(),
     iconPerModule(),
+    preloadApplication(/\/src\/main\.ts$/),
     VitePWA({
       // The host page registers the worker itself, only where that is allowed.
       injectRegister: false,

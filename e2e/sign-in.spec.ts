@@ -76,6 +76,17 @@ test('a start at the host page file shows the home page at "/" and leaving home 
   await page.goto('/index.html');
   await expectHomePage(page, FULL_ENTRIES);
   await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
+  // Beside its small first script, the host page asks for the application's code and styles itself.
+  const head = await page.evaluate(() => ({
+    scripts: [...document.querySelectorAll('head script[type="module"]')].map((s) => s.getAttribute('src')),
+    styles: document.querySelectorAll('head link[rel="stylesheet"]').length,
+    preloads: [...document.querySelectorAll('head link[rel="modulepreload"]')].map((l) =>
+      l.getAttribute('href'),
+    ),
+  }));
+  expect(head.scripts).toHaveLength(1);
+  expect(head.styles).toBeGreaterThan(0);
+  expect(head.preloads.some((href) => /\/assets\/main-[\w-]+\.js$/.test(href ?? ''))).toBe(true);
 
   await page.getByRole('link', { name: 'Contacts' }).click();
   await expect(page).toHaveURL(/\/contact$/);

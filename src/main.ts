@@ -5,30 +5,38 @@ import { createVuetify } from 'vuetify';
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
 import 'vuetify/styles';
 import App from './shell/App.vue';
-import { prefetchPageContents, routes } from './shell/routes';
+import { loadPageCode, prefetchPageContents, routes } from './shell/routes';
 import { themeOptions } from './shell/theme';
-import { whenChannelAsked } from './app/channelAsked';
+import { platformKey, type AppPlatform } from './app/platform';
 import { useApp } from './app/useApp';
 
-const router = createRouter({ history: createWebHistory(), routes });
-const vuetify = createVuetify({ icons: { defaultSet: 'mdi', aliases, sets: { mdi } }, theme: themeOptions });
-const pinia = createPinia();
-// Guards run after this script, by when the application object below exists.
-prefetchPageContents(router, (key, vars) => useApp(pinia).prefetch(key, vars));
+/** Builds and mounts the application; `earlyChannel` hands over the channel the start script opened. */
+export function startApp(earlyChannel: AppPlatform['createChannelClient'] | null): void {
+  // The first page's code is fetched while the application is set up, not once the router asks.
+  loadPageCode(window.location.pathname);
+  const router = createRouter({ history: createWebHistory(), routes });
+  const vuetify = createVuetify({
+    icons: { defaultSet: 'mdi', aliases, sets: { mdi } },
+    theme: themeOptions,
+  });
+  const pinia = createPinia();
+  // Guards run after this function, by when the application object below exists.
+  prefetchPageContents(router, (key, vars) => useApp(pinia).prefetch(key, vars));
 
-const app = createApp(App);
-app.use(router);
-app.use(pinia);
-app.use(vuetify);
+  const app = createApp(App);
+  if (earlyChannel) app.provide(platformKey, { createChannelClient: earlyChannel });
+  app.use(router);
+  app.use(pinia);
+  app.use(vuetify);
 
-// Before the first display: channel client, update events, join code or token check.
-const application = useApp(pinia);
-void application.start();
+  // Before the first display: channel client, update events, join code or token check.
+  const application = useApp(pinia);
+  void application.start();
 
-// The channel asks for the page's contents first; the shell mounts meanwhile or right after.
-void whenChannelAsked(application, 30).then(() => app.mount('#app'));
+  app.mount('#app');
 
-// The worker's registration is not needed for the first display, so it is a part of its own.
-window.addEventListener('load', () => {
-  void import('./app/offlineWorker').then(({ registerOfflineWorker }) => registerOfflineWorker());
-});
+  // The worker's registration is not needed for the first display, so it is a part of its own.
+  window.addEventListener('load', () => {
+    void import('./app/offlineWorker').then(({ registerOfflineWorker }) => registerOfflineWorker());
+  });
+}

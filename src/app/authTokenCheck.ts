@@ -24,6 +24,9 @@ export const AUTH_CHECK_RETRY_MS = 3000;
 /** Sent when nothing is stored; no token id looks like this, so the service refuses it. */
 export const NO_TOKEN_ID = 'none';
 
+/** The channel's and the REST calls' authorization for a token id. */
+export const authorizationOf = (tokenId: string) => `Custom ${tokenId}`;
+
 export type StoredToken = { kind: 'signedOut' } | { kind: 'stored'; id: string };
 
 /**

@@ -33,6 +33,26 @@ describe('application object', () => {
     expect(t.app.channelClientStatus).toBe('Started');
   });
 
+  it('start: takes over the channel the start script opened, with its status, and starts no other', async () => {
+    const t = createTestApp({
+      stored: { authToken: JSON.stringify(token) },
+      answers: [ok(token)],
+      early: { contents: { key: 'bid-page', vars: { id: 'b_1' } } },
+    });
+    // Opened before the application object existed: already asking, already started.
+    expect(t.channels).toHaveLength(1);
+    t.channels[0].onStatus('Started');
+    await t.app.start();
+    expect(t.channels).toHaveLength(1);
+    expect(t.channels[0].starts).toEqual(['Custom tok1']);
+    expect(t.channels[0].prefetched).toEqual([{ key: 'bid-page', vars: { id: 'b_1' } }]);
+    expect(t.app.channelClientStatus).toBe('Started');
+    expect(t.app.authorization).toBe('Custom tok1');
+    // Its later statuses reach the application object too (a drop, say).
+    t.channels[0].onStatus('Starting');
+    expect(t.app.channelClientStatus).toBe('Starting');
+  });
+
   it('authorization: a new token restarts the channel with it; sign-out ends the session on the service, stops it, stores "null" and goes home', async () => {
     const t = createTestApp({
       stored: { authToken: JSON.stringify(token) },

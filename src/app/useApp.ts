@@ -22,7 +22,7 @@ import {
   type MessageCallback,
 } from '@/core/channel/arrayHandler';
 import { CHANNEL_PATH } from '@protocol/channel';
-import { createAuthTokenCheck, NO_TOKEN_ID, readStoredToken } from './authTokenCheck';
+import { authorizationOf, createAuthTokenCheck, NO_TOKEN_ID, readStoredToken } from './authTokenCheck';
 import { AUTH_TOKEN_KEY } from './credentials';
 import { createWebPlatform, platformKey, type AppPlatform, type ChannelClientLike } from './platform';
 
@@ -46,8 +46,6 @@ export interface JoinUser {
 export const UPDATED_ALERT_TEXT = 'Your Corvane app has been updated and will now restart';
 /** Longest wait before the channel tries a token again that it refused but the token check accepts. */
 export const CHANNEL_RETRY_CAP_MS = 10000;
-
-const authorizationOf = (tokenId: string) => `Custom ${tokenId}`;
 
 export const useApp = defineStore('app', () => {
   const injected = hasInjectionContext() ? inject(platformKey, {}) : {};

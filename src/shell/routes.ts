@@ -1,71 +1,40 @@
-// The routes table of the shell. Pages are route-level chunks.
+// The routes table of the shell: the pages' table with each page's code, a route-level chunk.
 import { defineComponent } from 'vue';
-import type { RouteLocationNormalized, RouteRecordRaw, Router } from 'vue-router';
+import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
 import type { Vars } from '@protocol/channel';
-import type { SubscriptionKey } from '@protocol/subscriptions';
-import { routeParam } from '@/core/text';
+import { contentsOfPath, pageOfPath, PAGES, type PageName } from './pages';
 
-declare module 'vue-router' {
-  interface RouteMeta {
-    /** The subscription the page opens with, given the route's parameters. */
-    contents?: (params: RouteLocationNormalized['params']) => { key: SubscriptionKey; vars?: Vars };
-  }
-}
+type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
-const page = (key: SubscriptionKey) => ({ contents: () => ({ key }) });
-const pageOfId = (key: SubscriptionKey) => ({
-  contents: (params: RouteLocationNormalized['params']) => ({ key, vars: { id: routeParam(params.id) } }),
-});
+const CODE: Record<PageName, Loader> = {
+  home: () => import('./HomePage.vue'),
+  'bid-requests': () => import('@/collaboration/BidRequestsPage.vue'),
+  'bid-request': () => import('@/collaboration/BidRequestPage.vue'),
+  contacts: () => import('@/contacts/ContactsPage.vue'),
+  profile: () => import('@/account/ProfilePage.vue'),
+  invite: () => import('@/collaboration/InvitePage.vue'),
+  'help-desk-login': () => import('@/collaboration/HelpDeskLoginPage.vue'),
+  'stripe-return': () => import('@/collaboration/StripeReturnPage.vue'),
+  bids: () => import('@/bids/BidsPage.vue'),
+  bid: () => import('@/estimating/BidPage.vue'),
+};
 
+// Pages still to come show nothing, as an unknown path does.
 const Nothing = defineComponent({ name: 'EmptyPage', render: () => null });
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: () => import('./HomePage.vue') },
-  // Pages still to come show nothing, as an unknown path does.
-  {
-    path: '/bid-request',
-    name: 'bid-requests',
-    component: () => import('@/collaboration/BidRequestsPage.vue'),
-    meta: page('bid-requests-page'),
-  },
-  {
-    path: '/bid-request/:id',
-    name: 'bid-request',
-    component: () => import('@/collaboration/BidRequestPage.vue'),
-    meta: pageOfId('bid-request-page'),
-  },
-  {
-    path: '/contact',
-    name: 'contacts',
-    component: () => import('@/contacts/ContactsPage.vue'),
-    meta: page('contacts-page'),
-  },
-  {
-    path: '/profile',
-    name: 'profile',
-    component: () => import('@/account/ProfilePage.vue'),
-    meta: page('profile-page'),
-  },
-  { path: '/invite/:code', name: 'invite', component: () => import('@/collaboration/InvitePage.vue') },
-  {
-    path: '/freshdesk-sso/login',
-    name: 'help-desk-login',
-    component: () => import('@/collaboration/HelpDeskLoginPage.vue'),
-  },
-  {
-    path: '/stripe-connect-redirect',
-    name: 'stripe-return',
-    component: () => import('@/collaboration/StripeReturnPage.vue'),
-  },
-  { path: '/bid', name: 'bids', component: () => import('@/bids/BidsPage.vue'), meta: page('bids-page') },
-  {
-    path: '/bid/:id',
-    name: 'bid',
-    component: () => import('@/estimating/BidPage.vue'),
-    meta: pageOfId('bid-page'),
-  },
+  ...PAGES.map(({ path, name }) => ({ path, name, component: CODE[name] })),
   { path: '/:pathMatch(.*)*', name: 'not-found', component: Nothing },
 ];
+
+/**
+ * Starts loading the code of the page at `pathname` ahead of the router's first navigation, which
+ * gets the same module (and reports a failure to load it itself).
+ */
+export function loadPageCode(pathname: string): void {
+  const found = pageOfPath(pathname);
+  if (found) CODE[found.page.name].call(null).catch(() => {});
+}
 
 /**
  * Asks for the next page's contents as soon as a navigation to it starts, so that they travel while
@@ -73,7 +42,7 @@ export const routes: RouteRecordRaw[] = [
  */
 export function prefetchPageContents(router: Router, prefetch: (key: string, vars?: Vars) => void): void {
   router.beforeEach((to) => {
-    const contents = to.meta.contents?.(to.params);
+    const contents = contentsOfPath(to.path);
     if (contents) prefetch(contents.key, contents.vars);
   });
 }

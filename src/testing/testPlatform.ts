@@ -7,6 +7,7 @@ import type { ChannelHandler } from '@/core/channel/arrayHandler';
 import type { ChannelStatus } from '@/core/channel/ChannelClient';
 import type { Vars } from '@protocol/channel';
 import { createMemoryCredentialStore } from '@/app/credentials';
+import { openEarlyChannel } from '@/app/earlyChannel';
 import type { Native } from '@/core/native';
 import { platformKey, type AppPlatform, type ChannelClientLike } from '@/app/platform';
 import { useApp } from '@/app/useApp';
@@ -109,6 +110,8 @@ export interface TestAppOptions {
   answers?: ScriptedAnswer[];
   search?: string;
   routes?: RouteRecordRaw[];
+  /** Start as the host page does: the start script's channel first, asking for these contents. */
+  early?: { contents: { key: string; vars?: Vars } | null };
 }
 
 const Empty: Component = { render: () => null };
@@ -133,6 +136,16 @@ export function createTestApp(options: TestAppOptions = {}) {
     alert: (text) => log.push(`alert ${text}`),
     reload: () => log.push('reload'),
   };
+  const early = options.early
+    ? openEarlyChannel({
+        credentials,
+        native: testNative,
+        createChannelClient: platform.createChannelClient!,
+        search: options.search ?? '',
+        contents: options.early.contents,
+      })
+    : null;
+  if (early) platform.createChannelClient = early.createChannelClient;
   const router = createRouter({
     history: createMemoryHistory(),
     routes: options.routes ?? [{ path: '/:pathMatch(.*)*', component: Empty }],

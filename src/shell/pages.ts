@@ -1,0 +1,80 @@
+// The client's pages: address, name and the subscription each opens with. Framework-free and without
+// the pages' code, so the start script can read it before the application is loaded to ask for the
+// first page's contents; the routes add each page's code by its name.
+import type { Vars } from '@protocol/channel';
+import type { SubscriptionKey } from '@protocol/subscriptions';
+
+export interface Page {
+  /** As the router reads it; ":id" is one segment, the record's id. */
+  path: string;
+  name: string;
+  /** The subscription the page opens with; ":id" of the path is its one var. */
+  contents?: SubscriptionKey;
+}
+
+export interface PageContents {
+  key: SubscriptionKey;
+  vars?: Vars;
+}
+
+export const PAGES = [
+  { path: '/', name: 'home' },
+  { path: '/bid-request', name: 'bid-requests', contents: 'bid-requests-page' },
+  { path: '/bid-request/:id', name: 'bid-request', contents: 'bid-request-page' },
+  { path: '/contact', name: 'contacts', contents: 'contacts-page' },
+  { path: '/profile', name: 'profile', contents: 'profile-page' },
+  { path: '/invite/:code', name: 'invite' },
+  { path: '/freshdesk-sso/login', name: 'help-desk-login' },
+  { path: '/stripe-connect-redirect', name: 'stripe-return' },
+  { path: '/bid', name: 'bids', contents: 'bids-page' },
+  { path: '/bid/:id', name: 'bid', contents: 'bid-page' },
+] as const satisfies readonly Page[];
+
+export type PageName = (typeof PAGES)[number]['name'];
+
+const segments = (path: string) => path.split('/').filter(Boolean);
+
+/** A page of the table, by its name. */
+export type KnownPage = Page & { name: PageName };
+
+const PATTERNS = PAGES.map((page): { page: KnownPage; parts: string[] } => ({
+  page,
+  parts: segments(page.path),
+}));
+
+function decoded(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page at `pathname` (the address's path, still encoded) and its parameters, matched as the
+ * router matches: static segments in any case, a trailing slash ignored, a parameter decoded.
+ */
+export function pageOfPath(pathname: string): { page: KnownPage; params: Record<string, string> } | null {
+  const parts = segments(pathname);
+  for (const { page, parts: pattern } of PATTERNS) {
+    if (pattern.length !== parts.length) continue;
+    const params: Record<string, string> = {};
+    const matches = pattern.every((part, i) => {
+      if (!part.startsWith(':')) return part.toLowerCase() === parts[i].toLowerCase();
+      const value = decoded(parts[i]);
+      if (value === null) return false;
+      params[part.slice(1)] = value;
+      return true;
+    });
+    if (matches) return { page, params };
+  }
+  return null;
+}
+
+/** The subscription the page at `pathname` opens with, or null. */
+export function contentsOfPath(pathname: string): PageContents | null {
+  const found = pageOfPath(pathname);
+  const key = found?.page.contents;
+  if (!found || !key) return null;
+  return 'id' in found.params ? { key, vars: { id: found.params.id } } : { key };
+}

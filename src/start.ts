@@ -1,0 +1,22 @@
+// The page's first script, a few kilobytes: with a stored token it opens the channel and asks for the
+// page's contents before the application is evaluated, which then takes that channel over. The
+// evaluation holds the main thread for tens of milliseconds, during which the socket's events would
+// wait; the application's code is fetched meanwhile (the host page preloads it).
+import { openEarlyChannel } from './app/earlyChannel';
+import { createWebPlatform } from './app/platform';
+import { contentsOfPath } from './shell/pages';
+
+/** The longest the application waits for the channel to ask, so a slow connection never holds it up. */
+const ASK_CAP_MS = 30;
+
+const platform = createWebPlatform();
+const early = openEarlyChannel({
+  ...platform,
+  search: platform.startSearch(),
+  contents: contentsOfPath(window.location.pathname),
+});
+const asked = early
+  ? Promise.race([early.asked, new Promise<void>((resolve) => setTimeout(resolve, ASK_CAP_MS))])
+  : Promise.resolve();
+
+void asked.then(() => import('./main')).then(({ startApp }) => startApp(early?.createChannelClient ?? null));
