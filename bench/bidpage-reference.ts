@@ -2,7 +2,7 @@
 // messages between the two processes.
 import type { AuthToken } from '../protocol/records';
 
-export type Request = { cmd: 'seed'; rows: number } | { cmd: 'stop' };
+export type Request = { cmd: 'seed'; rows: number } | { cmd: 'builds' } | { cmd: 'stop' };
 export interface Started {
   port: number;
   token: AuthToken;

@@ -38,6 +38,20 @@ if (!address || typeof address === 'string') throw new Error('service did not li
 const base = `http://127.0.0.1:${address.port}`;
 const db = app.corvane.db;
 
+/**
+ * How long the hub took to build each "bid-page" subscription's first contents, oldest first: the
+ * service shares the machine with the browser, so this says how much of a page's wait is the
+ * service's own work (the hub's subscribing is wrapped, as nothing outside it needs such a hook).
+ */
+const builds: number[] = [];
+const hub = app.corvane.hub as unknown as { subscribe(conn: unknown, msg: { key: string }): void };
+const subscribe = hub.subscribe.bind(hub);
+hub.subscribe = (conn, msg) => {
+  const start = performance.now();
+  subscribe(conn, msg);
+  if (msg.key === 'bid-page') builds.push(performance.now() - start);
+};
+
 const token = JSON.parse(
   await post(base, '/api/auth/register', {
     username: 'benchowner',
@@ -105,6 +119,8 @@ process.on('message', (msg: Request) => {
       app.corvane.hub.notifyChanged();
       process.send?.(seeded);
     });
+  } else if (msg.cmd === 'builds') {
+    process.send?.(builds.splice(0));
   } else if (msg.cmd === 'stop') {
     void app.close().then(() => process.exit(0));
   }

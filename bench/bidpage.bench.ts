@@ -98,6 +98,8 @@ interface Service {
   api(path: string, body: unknown): Promise<unknown>;
   token: AuthToken;
   seed(rows: number): Promise<{ bidId: string; itemIds: string[] }>;
+  /** The service's time building each "bid-page" first contents since the last call. */
+  builds(): Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -116,6 +118,7 @@ async function startService(dir: string, dist: string): Promise<Service> {
     api,
     token,
     seed: (rows) => child.ask({ cmd: 'seed', rows } satisfies Request),
+    builds: () => child.ask({ cmd: 'builds' } satisfies Request),
     close: () => child.stop(),
   };
 }
@@ -149,6 +152,8 @@ interface Load {
   asked: number;
   /** Subscription sent → its initial contents arrived (the service's and the network's share). */
   served: number;
+  /** Of that, the service's own work building the contents. */
+  built: number;
   /** Initial contents arrived → first screen of rows painted. */
   contents: number;
   nodes: number;
@@ -156,9 +161,10 @@ interface Load {
 }
 
 /** Loads a page and measures from navigation and from the arrival of its contents to its first screen painted. */
-async function measureLoad(page: Page, url: string): Promise<Load> {
+async function measureLoad(page: Page, url: string, service: Service): Promise<Load> {
   // Only the page in front draws at full rate; the two pages take turns.
   await page.bringToFront();
+  await service.builds();
   await page.goto(url);
   const { drawn, init, sub, nodes, heap } = await page.evaluate(async (timeout) => {
     const bench = (window as unknown as BenchWindow).__bench;
@@ -177,10 +183,13 @@ async function measureLoad(page: Page, url: string): Promise<Load> {
   }, WAIT_MS);
   if (!drawn) await stuck(page, 'rows not drawn');
   if (!drawn || !init || !sub) throw new Error(`no rows, subscription or initial contents on ${url}`);
+  const builds = await service.builds();
+  if (builds.length !== 1) throw new Error(`${builds.length} builds of the contents for one load of ${url}`);
   return {
     navigation: drawn.painted,
     asked: sub.t,
     served: init.t - sub.t,
+    built: builds[0],
     contents: drawn.painted - init.t,
     nodes,
     heapMB: heap / 2 ** 20,
@@ -318,8 +327,8 @@ export async function run(): Promise<void> {
       const bidLoads: Load[] = [];
       const refLoads: Load[] = [];
       for (let i = 0; i < LOADS; i++) {
-        bidLoads.push(await measureLoad(bidPage, bidUrl));
-        refLoads.push(await measureLoad(refPage, refUrl));
+        bidLoads.push(await measureLoad(bidPage, bidUrl, service));
+        refLoads.push(await measureLoad(refPage, refUrl, service));
       }
       // Changes go to estimate items on the bid page's first screen, the same ones on both pages.
       const onScreen = await bidPage.evaluate(() =>
@@ -356,6 +365,11 @@ export async function run(): Promise<void> {
         '  subscription sent → contents arrived',
         med(bid.load, (l) => l.served),
         med(ref.load, (l) => l.served),
+      );
+      line(
+        '    of which the service building them',
+        med(bid.load, (l) => l.built),
+        med(ref.load, (l) => l.built),
       );
       line(
         '  contents arrived → first screen painted',

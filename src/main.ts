@@ -5,15 +5,13 @@ import { createVuetify } from 'vuetify';
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
 import 'vuetify/styles';
 import App from './shell/App.vue';
-import { loadPageCode, prefetchPageContents, routes } from './shell/routes';
+import { prefetchPageContents, routes } from './shell/routes';
 import { themeOptions } from './shell/theme';
 import { platformKey, type AppPlatform } from './app/platform';
 import { useApp } from './app/useApp';
 
 /** Builds and mounts the application; `earlyChannel` hands over the channel the start script opened. */
 export function startApp(earlyChannel: AppPlatform['createChannelClient'] | null): void {
-  // The first page's code is fetched while the application is set up, not once the router asks.
-  loadPageCode(window.location.pathname);
   const router = createRouter({ history: createWebHistory(), routes });
   const vuetify = createVuetify({
     icons: { defaultSet: 'mdi', aliases, sets: { mdi } },
