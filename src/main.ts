@@ -10,8 +10,8 @@ import { themeOptions } from './shell/theme';
 import { platformKey, type AppPlatform } from './app/platform';
 import { useApp } from './app/useApp';
 
-/** Builds and mounts the application; `earlyChannel` hands over the channel the start script opened. */
-export function startApp(earlyChannel: AppPlatform['createChannelClient'] | null): void {
+/** Builds and mounts the application; `early` hands over what the start script began. */
+export function startApp(early: Partial<AppPlatform> | null): void {
   const router = createRouter({ history: createWebHistory(), routes });
   const vuetify = createVuetify({
     icons: { defaultSet: 'mdi', aliases, sets: { mdi } },
@@ -22,7 +22,7 @@ export function startApp(earlyChannel: AppPlatform['createChannelClient'] | null
   prefetchPageContents(router, (key, vars) => useApp(pinia).prefetch(key, vars));
 
   const app = createApp(App);
-  if (earlyChannel) app.provide(platformKey, { createChannelClient: earlyChannel });
+  if (early) app.provide(platformKey, early);
   app.use(router);
   app.use(pinia);
   app.use(vuetify);

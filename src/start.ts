@@ -1,8 +1,9 @@
-// The page's first script, a few kilobytes: with a stored token it opens the channel and asks for the
-// page's contents before the application is evaluated, which then takes that channel over. The
-// evaluation holds the main thread for tens of milliseconds, during which the socket's events would
-// wait; the application's code is fetched meanwhile (the host page preloads it).
-import { openEarlyChannel } from './app/earlyChannel';
+// The page's first script, a few kilobytes: with a stored token it asks for the token's check and
+// opens the channel, asking for the page's contents, before the application is evaluated; the
+// application then takes both over. The evaluation holds the main thread for tens of milliseconds,
+// during which the socket's events would wait; the application's code is fetched meanwhile (the
+// host page preloads it).
+import { openEarlyStart } from './app/earlyStart';
 import { createWebPlatform } from './app/platform';
 import { contentsOfPath } from './shell/pages';
 
@@ -10,7 +11,7 @@ import { contentsOfPath } from './shell/pages';
 const ASK_CAP_MS = 30;
 
 const platform = createWebPlatform();
-const early = openEarlyChannel({
+const early = openEarlyStart({
   ...platform,
   search: platform.startSearch(),
   contents: contentsOfPath(window.location.pathname),
@@ -18,5 +19,4 @@ const early = openEarlyChannel({
 const asked = early
   ? Promise.race([early.asked, new Promise<void>((resolve) => setTimeout(resolve, ASK_CAP_MS))])
   : Promise.resolve();
-
-void asked.then(() => import('./main')).then(({ startApp }) => startApp(early?.createChannelClient ?? null));
+void asked.then(() => import('./main')).then(({ startApp }) => startApp(early?.platform ?? null));

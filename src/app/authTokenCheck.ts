@@ -46,6 +46,13 @@ export function readStoredToken(raw: string | null): StoredToken {
   return { kind: 'stored', id: typeof id === 'string' && id !== '' ? id : NO_TOKEN_ID };
 }
 
+export const TOKEN_CHECK_METHOD = 'GET';
+
+/** Where the service checks a token id for this client version. */
+export function tokenCheckPath(id: string, version: string): string {
+  return `/api/auth/check-auth-token/${encodeURIComponent(id)}?v=${encodeURIComponent(version)}`;
+}
+
 /** A 500 whose status text names "unsupported" after its first character: this client version is refused. */
 export function isVersionRefused(status: number, statusText: string): boolean {
   return status === 500 && statusText.indexOf('unsupported') > 0;
@@ -88,8 +95,11 @@ export function createAuthTokenCheck(state: AuthCheckState, deps: AuthCheckDeps)
       state.authMode = 'Login';
       return;
     }
-    const url = `/api/auth/check-auth-token/${encodeURIComponent(stored.id)}?v=${encodeURIComponent(deps.version)}`;
-    const answer = await deps.request({ url, method: 'GET', skipError: true });
+    const answer = await deps.request({
+      url: tokenCheckPath(stored.id, deps.version),
+      method: TOKEN_CHECK_METHOD,
+      skipError: true,
+    });
     // A sign-in or sign-out while the check was under way decides; this answer is about the old token.
     const now = readStoredToken(deps.credentials.read(AUTH_TOKEN_KEY));
     if (now.kind !== 'stored' || now.id !== stored.id) return;

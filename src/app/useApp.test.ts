@@ -33,17 +33,20 @@ describe('application object', () => {
     expect(t.app.channelClientStatus).toBe('Started');
   });
 
-  it('start: takes over the channel the start script opened, with its status, and starts no other', async () => {
+  it('start: takes over the check and the channel the start script began, asking neither again', async () => {
     const t = createTestApp({
       stored: { authToken: JSON.stringify(token) },
       answers: [ok(token)],
       early: { contents: { key: 'bid-page', vars: { id: 'b_1' } } },
     });
-    // Opened before the application object existed: already asking, already started.
+    // Begun before the application object existed: already asking, already started.
     expect(t.channels).toHaveLength(1);
+    expect(t.fetch.calls).toHaveLength(1);
     t.channels[0].onStatus('Started');
     await t.app.start();
     expect(t.channels).toHaveLength(1);
+    expect(t.fetch.calls).toHaveLength(1);
+    expect(t.app.authToken).toEqual(token);
     expect(t.channels[0].starts).toEqual(['Custom tok1']);
     expect(t.channels[0].prefetched).toEqual([{ key: 'bid-page', vars: { id: 'b_1' } }]);
     expect(t.app.channelClientStatus).toBe('Started');

@@ -92,6 +92,21 @@ export function failureText(response: FailedResponse): string {
   return response.status === 0 ? NO_CONNECTION_TEXT : `Request failed (${response.status})`;
 }
 
+/** The request a REST call sends: POST unless told, JSON both ways, the caller's authorization. */
+export function requestInit(
+  options: Pick<ApiOptions, 'method' | 'headers' | 'data'>,
+  authorization: string | null,
+): RequestInit {
+  const defaultHeaders: Record<string, string> = authorization ? { Authorization: authorization } : {};
+  const merged = { method: 'POST', headers: defaultHeaders, ...options };
+  const headers: Record<string, string> = { ...merged.headers };
+  if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+    headers['Content-Type'] = 'application/json';
+  }
+  if (!Object.keys(headers).some((h) => h.toLowerCase() === 'accept')) headers.Accept = 'application/json';
+  return { method: merged.method, headers, body: options.data };
+}
+
 export async function callApi<T = unknown>(
   target: ApiTarget,
   options: ApiOptions<T>,
@@ -100,24 +115,13 @@ export async function callApi<T = unknown>(
   target.error = null;
   target.saving = true;
 
-  const defaultHeaders: Record<string, string> = deps.authorization
-    ? { Authorization: deps.authorization }
-    : {};
-  const merged = { method: 'POST', headers: defaultHeaders, ...options };
-  const headers: Record<string, string> = { ...merged.headers };
-  if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
-    headers['Content-Type'] = 'application/json';
-  }
-  if (!Object.keys(headers).some((h) => h.toLowerCase() === 'accept')) headers.Accept = 'application/json';
-
   let failed: FailedResponse | null = null;
   let result: T | undefined;
   try {
-    const response = await deps.fetch(deps.native.getApiUrl(options.url), {
-      method: merged.method,
-      headers,
-      body: options.data,
-    });
+    const response = await deps.fetch(
+      deps.native.getApiUrl(options.url),
+      requestInit(options, deps.authorization),
+    );
     const text = await response.text();
     if (response.ok) {
       try {

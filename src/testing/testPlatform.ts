@@ -7,7 +7,7 @@ import type { ChannelHandler } from '@/core/channel/arrayHandler';
 import type { ChannelStatus } from '@/core/channel/ChannelClient';
 import type { Vars } from '@protocol/channel';
 import { createMemoryCredentialStore } from '@/app/credentials';
-import { openEarlyChannel } from '@/app/earlyChannel';
+import { openEarlyStart } from '@/app/earlyStart';
 import type { Native } from '@/core/native';
 import { platformKey, type AppPlatform, type ChannelClientLike } from '@/app/platform';
 import { useApp } from '@/app/useApp';
@@ -137,15 +137,16 @@ export function createTestApp(options: TestAppOptions = {}) {
     reload: () => log.push('reload'),
   };
   const early = options.early
-    ? openEarlyChannel({
+    ? openEarlyStart({
         credentials,
         native: testNative,
+        fetch: fetch.fetch,
         createChannelClient: platform.createChannelClient!,
         search: options.search ?? '',
         contents: options.early.contents,
       })
     : null;
-  if (early) platform.createChannelClient = early.createChannelClient;
+  if (early) Object.assign(platform, early.platform);
   const router = createRouter({
     history: createMemoryHistory(),
     routes: options.routes ?? [{ path: '/:pathMatch(.*)*', component: Empty }],
