@@ -35,6 +35,12 @@ const rowNames = () =>
 const spinner = () => document.body.querySelector('[data-testid="bid-page-loading"]');
 
 async function openPage(path: string, answers: { status: number; body?: string }[] = []) {
+  // The page's dialogs load apart from it; loaded beforehand here, clicks need not wait for them.
+  await Promise.all([
+    import('./page/BidPageDialogs.vue'),
+    import('./BidViewDialogs.vue'),
+    import('@/collaboration/SharingSheet.vue'),
+  ]);
   const m = mountInApp(RouterView, {}, { routes, answers });
   await m.t.router.push(path);
   await settle();
