@@ -10,6 +10,7 @@
 //   LIGHTHOUSE_DIR=/tmp/lh/node_modules/lighthouse npx tsx bench/lighthouse.probe.ts
 // Without LIGHTHOUSE_DIR it is resolved from here as usual. LH_RUNS sets the runs per page (3);
 // LH_REPORTS=<folder> keeps each run's full result there as JSON, for the audits' details.
+// BENCH_DIST=<folder> measures a client built there beforehand instead of building this one.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -191,10 +192,17 @@ function summarise(lhr: Lhr, shown: Shown): Run {
     transferSize?: number;
     resourceSize?: number;
   }[];
-  const entry = requests.find((r) => /\/assets\/index-[\w-]+\.js$/.test(r.url));
-  const entryScript = entry
-    ? `${((entry.transferSize ?? 0) / 1024).toFixed(1)} KiB sent for ${((entry.resourceSize ?? 0) / 1024).toFixed(1)} KiB`
-    : 'not loaded';
+  // The host page's first script, and the application's code it loads at once.
+  const sizes = (pattern: RegExp, label: string) => {
+    const request = requests.find((r) => pattern.test(r.url));
+    return request
+      ? `${label} ${((request.transferSize ?? 0) / 1024).toFixed(1)} KiB sent for ${((request.resourceSize ?? 0) / 1024).toFixed(1)} KiB`
+      : `${label} not loaded`;
+  };
+  const entryScript = [
+    sizes(/\/assets\/index-[\w-]+\.js$/, 'first script'),
+    sizes(/\/assets\/main-[\w-]+\.js$/, 'application'),
+  ].join('; ');
   return { scores, metrics, shown, lcpElement: lcpNode, losses, entryScript };
 }
 
@@ -288,7 +296,7 @@ async function probePage(
       metrics: Object.fromEntries(METRICS.map(({ id }) => [id, med(runs.map((r) => r.metrics[id]))])),
     }),
   );
-  console.log(`  entry script: ${runs[0].entryScript}`);
+  console.log(`  scripts: ${runs[0].entryScript}`);
   const losses = new Map<string, number>();
   for (const run of runs) for (const loss of run.losses) losses.set(loss, (losses.get(loss) ?? 0) + 1);
   if (losses.size === 0) console.log('  no audit below 0.9');
@@ -298,8 +306,9 @@ async function probePage(
 export async function run(): Promise<void> {
   const tools = await loadTools();
   const dir = mkdtempSync(join(tmpdir(), 'corvane-lighthouse-'));
-  const dist = join(dir, 'dist');
-  buildClient(dist);
+  // BENCH_DIST measures a client built beforehand (of another commit, say).
+  const dist = process.env.BENCH_DIST ?? join(dir, 'dist');
+  if (!process.env.BENCH_DIST) buildClient(dist);
   const service = await startService(dir, dist);
   try {
     console.log(
