@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelRecord } from '@protocol/channel';
-import { byLabel, mountInApp, settle } from '@/testing/testMount';
+import { buttonByText, byLabel, fieldByLabel, mountInApp, settle, typeInto } from '@/testing/testMount';
 import BidsPage from './BidsPage.vue';
 
 afterEach(() => {
@@ -20,7 +20,13 @@ const ARRAYS = [
   'user_link',
 ];
 
-function openPage(role: string, answers: { status: number; body?: string }[] = []) {
+async function openPage(role: string, answers: { status: number; body?: string }[] = []) {
+  // The page's dialogs load apart from it; loaded beforehand here, clicks need not wait for them.
+  await Promise.all([
+    import('./BidDialog.vue'),
+    import('./export/ExportDialog.vue'),
+    import('./BidsFilterDialog.vue'),
+  ]);
   const m = mountInApp(BidsPage, {}, { answers });
   m.t.app.authToken = { id: 'tok', userId: 'u_1', accountId: 'ac_1', role };
   const sub = () => m.t.channels[0].subs.get('bids-page')!;
@@ -38,7 +44,7 @@ const rowIds = () =>
 
 describe('BidsPage', () => {
   it('spins until the bids arrive, offers Add on an empty list and lands on the new bid', async () => {
-    const p = openPage('full', [{ status: 200, body: '"b_new"' }]);
+    const p = await openPage('full', [{ status: 200, body: '"b_new"' }]);
     await settle();
     expect(p.sub().vars).toEqual({});
     expect(document.body.querySelector('[aria-label="Loading"]')).not.toBeNull();
@@ -63,7 +69,7 @@ describe('BidsPage', () => {
   });
 
   it('lists owned and shared bids once, hides archived ones, and keeps the speed dial from limited users', async () => {
-    const p = openPage('limited');
+    const p = await openPage('limited');
     await settle();
     await p.deliver({
       my_bid: [
@@ -106,8 +112,33 @@ describe('BidsPage', () => {
     expect(rowIds()).toEqual(['b_1', 'b_s']);
   });
 
+  it("filters by the Filter dialog's keyword and puts every filter back on Reset", async () => {
+    const p = await openPage('limited');
+    await settle();
+    await p.deliver({
+      my_bid: [
+        { id: 'b_1', name: 'Kitchen', created_by_user_id: 'u_1' },
+        { id: 'b_2', name: 'Roof', created_by_user_id: 'u_1' },
+        { id: 'b_old', name: 'Old', archived_at: 1700000000, created_by_user_id: 'u_1' },
+      ],
+    });
+    (byLabel('Filter...') as HTMLButtonElement).click();
+    await settle();
+    typeInto(fieldByLabel('Keyword Filter')!, 'roof');
+    await settle();
+    expect(rowIds()).toEqual(['b_2']);
+
+    p.child<{ formArchiveFilter: string[] }>().formArchiveFilter = ['Archived'];
+    await settle();
+    expect(rowIds()).toEqual([]);
+    buttonByText('Reset')!.click();
+    await settle();
+    expect(fieldByLabel('Keyword Filter')!.value).toBe('');
+    expect(rowIds()).toEqual(['b_1', 'b_2']);
+  });
+
   it('sorts by a column once chosen, reversing on the next click', async () => {
-    const p = openPage('full');
+    const p = await openPage('full');
     await settle();
     await p.deliver({
       my_bid: [
