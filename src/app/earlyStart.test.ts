@@ -108,12 +108,22 @@ describe('what the start script begins', () => {
     ['Disconnected', true],
     ['Starting', false],
   ] as const)('has asked once the status is %s: %s', async (status, settled) => {
-    const { start, made } = early({ stored: TOKEN });
+    const { start, made } = early({ stored: TOKEN, contents: { key: 'bids-page' } });
     made[0].onStatus(status);
     const result = await Promise.race([
       start!.asked.then(() => true),
       new Promise((resolve) => setTimeout(() => resolve(false), 10)),
     ]);
     expect(result).toBe(settled);
+  });
+
+  it('has asked at once when the first page opens with no contents of its own', async () => {
+    const { start, made } = early({ stored: TOKEN, contents: null });
+    expect(made[0].starts).toEqual(['Custom tok_1']);
+    const result = await Promise.race([
+      start!.asked.then(() => true),
+      new Promise((resolve) => setTimeout(() => resolve(false), 10)),
+    ]);
+    expect(result).toBe(true);
   });
 });

@@ -34,7 +34,10 @@ export interface EarlyStart {
    * token check's answer to the first request for it.
    */
   platform: Pick<AppPlatform, 'fetch' | 'createChannelClient'>;
-  /** Settles once the channel has sent what it had to ask, or cannot (it is no longer starting). */
+  /**
+   * Settles once the channel has sent the first page's subscription, or cannot (it is no longer
+   * starting); at once when the page has none.
+   */
   asked: Promise<void>;
 }
 
@@ -68,7 +71,9 @@ export function openEarlyStart(start: EarlyStartInput): EarlyStart | null {
     listener?.(status);
   });
   client.start(authorizationOf(stored.id));
+  // A page without contents of its own has nothing to wait for.
   if (start.contents) client.prefetch(start.contents.key, start.contents.vars);
+  else settle();
 
   let claimed = false;
   return {
