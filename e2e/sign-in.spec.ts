@@ -87,6 +87,10 @@ test('a start at the host page file shows the home page at "/" and leaving home 
   expect(head.scripts).toHaveLength(1);
   expect(head.styles).toBeGreaterThan(0);
   expect(head.preloads.some((href) => /\/assets\/main-[\w-]+\.js$/.test(href ?? ''))).toBe(true);
+  // The application is evaluated after the page's load event, and still registers its offline worker.
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)))
+    .toBe(1);
 
   await page.getByRole('link', { name: 'Contacts' }).click();
   await expect(page).toHaveURL(/\/contact$/);

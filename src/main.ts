@@ -5,6 +5,7 @@ import { createVuetify } from 'vuetify';
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
 import 'vuetify/styles';
 import App from './shell/App.vue';
+import { fetchWhenLoaded } from './shell/fetchWhenLoaded';
 import { prefetchPageContents, routes } from './shell/routes';
 import { themeOptions } from './shell/theme';
 import { platformKey, type AppPlatform } from './app/platform';
@@ -31,10 +32,16 @@ export function startApp(early: Partial<AppPlatform> | null): void {
   const application = useApp(pinia);
   void application.start();
 
-  app.mount('#app');
+  // The shell mounts once the first page's code is there, so that it draws once with the page rather
+  // than first without it; 30 ms at most, so that a slow connection still shows the shell at once.
+  void Promise.race([
+    router.isReady().catch(() => {}),
+    new Promise((resolve) => setTimeout(resolve, 30)),
+  ]).then(() => app.mount('#app'));
 
-  // The worker's registration is not needed for the first display, so it is a part of its own.
-  window.addEventListener('load', () => {
-    void import('./app/offlineWorker').then(({ registerOfflineWorker }) => registerOfflineWorker());
-  });
+  // The worker's registration is not needed for the first display, so it is a part of its own. The
+  // page may well have loaded already: this runs after the start script.
+  fetchWhenLoaded([
+    () => import('./app/offlineWorker').then(({ registerOfflineWorker }) => registerOfflineWorker()),
+  ]);
 }
