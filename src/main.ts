@@ -32,12 +32,7 @@ export function startApp(early: Partial<AppPlatform> | null): void {
   const application = useApp(pinia);
   void application.start();
 
-  // The shell mounts once the first page's code is there, so that it draws once with the page rather
-  // than first without it; 30 ms at most, so that a slow connection still shows the shell at once.
-  void Promise.race([
-    router.isReady().catch(() => {}),
-    new Promise((resolve) => setTimeout(resolve, 30)),
-  ]).then(() => app.mount('#app'));
+  app.mount('#app');
 
   // The worker's registration is not needed for the first display, so it is a part of its own. The
   // page may well have loaded already: this runs after the start script.
