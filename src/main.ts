@@ -6,13 +6,15 @@ import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
 import 'vuetify/styles';
 import App from './shell/App.vue';
 import { fetchWhenLoaded } from './shell/fetchWhenLoaded';
-import { prefetchPageContents, routes } from './shell/routes';
+import { loadPageCode, prefetchPageContents, routes } from './shell/routes';
 import { themeOptions } from './shell/theme';
 import { platformKey, type AppPlatform } from './app/platform';
 import { useApp } from './app/useApp';
 
 /** Builds and mounts the application; `early` hands over what the start script began. */
 export function startApp(early: Partial<AppPlatform> | null): void {
+  // The first page's code loads while the shell mounts, not once the router gets to it after that.
+  loadPageCode(window.location.pathname);
   const router = createRouter({ history: createWebHistory(), routes });
   const vuetify = createVuetify({
     icons: { defaultSet: 'mdi', aliases, sets: { mdi } },

@@ -34,7 +34,13 @@ export type PageName = (typeof PAGES)[number]['name'];
 
 const segments = (path: string) => path.split('/').filter(Boolean);
 
-const PATTERNS = PAGES.map((page: Page) => ({ page, parts: segments(page.path) }));
+/** A page of the table, by its name. */
+export type KnownPage = Page & { name: PageName };
+
+const PATTERNS = PAGES.map((page): { page: KnownPage; parts: string[] } => ({
+  page,
+  parts: segments(page.path),
+}));
 
 function decoded(segment: string): string | null {
   try {
@@ -48,7 +54,7 @@ function decoded(segment: string): string | null {
  * The page at `pathname` (the address's path, still encoded) and its parameters, matched as the
  * router matches: static segments in any case, a trailing slash ignored, a parameter decoded.
  */
-function pageOfPath(pathname: string): { page: Page; params: Record<string, string> } | null {
+export function pageOfPath(pathname: string): { page: KnownPage; params: Record<string, string> } | null {
   const parts = segments(pathname);
   for (const { page, parts: pattern } of PATTERNS) {
     if (pattern.length !== parts.length) continue;

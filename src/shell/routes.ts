@@ -2,7 +2,7 @@
 import { defineComponent } from 'vue';
 import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
 import type { Vars } from '@protocol/channel';
-import { contentsOfPath, PAGES, type PageName } from './pages';
+import { contentsOfPath, pageOfPath, PAGES, type PageName } from './pages';
 
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 
@@ -26,6 +26,15 @@ export const routes: RouteRecordRaw[] = [
   ...PAGES.map(({ path, name }) => ({ path, name, component: CODE[name] })),
   { path: '/:pathMatch(.*)*', name: 'not-found', component: Nothing },
 ];
+
+/**
+ * Starts loading the code of the page at `pathname`, so that it loads while the shell mounts instead
+ * of after; the router's first navigation gets the same module (and reports a failure to load it).
+ */
+export function loadPageCode(pathname: string): void {
+  const found = pageOfPath(pathname);
+  if (found) CODE[found.page.name]().catch(() => {});
+}
 
 /**
  * Asks for the next page's contents as soon as a navigation to it starts, so that they travel while
