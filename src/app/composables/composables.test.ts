@@ -113,6 +113,19 @@ describe('focusAfterValue', () => {
     expect(focus).toHaveBeenCalledOnce();
   });
 
+  it.each([
+    ['a value already there (opened before its code arrived)', { id: 'a' }, 1],
+    ['no value (a closed dialog)', null, 0],
+  ])('set up with %s, focuses after 500 ms that many times', (_, initial, times) => {
+    vi.useFakeTimers();
+    const focus = vi.fn();
+    focusAfterValue(() => initial, ref({ focus }));
+    vi.advanceTimersByTime(499);
+    expect(focus).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(focus).toHaveBeenCalledTimes(times);
+  });
+
   it('leaves the focus where the user put it before the wait ended', async () => {
     vi.useFakeTimers();
     const value = ref<object | null>(null);

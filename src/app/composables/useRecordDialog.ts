@@ -30,13 +30,16 @@ interface Focusable {
   focus(): void;
 }
 
-/** Focuses `el` `delay` ms after each new value of `source`; a newer value restarts the wait. */
 function typingElsewhere(): boolean {
   if (typeof document === 'undefined') return false;
   const active = document.activeElement;
   return !!active && active.matches('input, textarea, select, [contenteditable="true"]');
 }
 
+/**
+ * Focuses `el` `delay` ms after each new value of `source`, and after the value it holds when set up;
+ * a newer value restarts the wait.
+ */
 export function focusAfterValue(
   source: () => unknown,
   el: Ref<Focusable | null | undefined>,
@@ -47,7 +50,7 @@ export function focusAfterValue(
     if (timer) clearTimeout(timer);
     timer = null;
   };
-  watch(source, () => {
+  const schedule = () => {
     clear();
     timer = setTimeout(() => {
       timer = null;
@@ -55,7 +58,10 @@ export function focusAfterValue(
       if (typingElsewhere()) return;
       el.value?.focus();
     }, delay);
-  });
+  };
+  watch(source, schedule);
+  // Built while already holding a value (opened before its code had arrived): that value is new too.
+  if (source()) schedule();
   if (getCurrentInstance()) onUnmounted(clear);
 }
 
