@@ -4,11 +4,11 @@ import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
-type OutputChunk = Rollup.OutputChunk;
-
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { VitePWA } from 'vite-plugin-pwa';
+
+type OutputChunk = Rollup.OutputChunk;
 
 /** The utility layers of Vuetify's styles whose classes are kept only where the code names them. */
 const TRIMMED_LAYERS = /^@layer vuetify-utilities\.(helpers|typography|theme-background|theme-foreground)\b/;
