@@ -1,11 +1,11 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import { createRouter, createWebHistory } from 'vue-router';
 import { createVuetify } from 'vuetify';
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
 import 'vuetify/styles';
 import App from './shell/App.vue';
-import { fetchWhenLoaded } from './shell/fetchWhenLoaded';
+import { fetchAfterFirstContents, fetchWhenLoaded } from './shell/fetchWhenLoaded';
 import { loadPageCode, prefetchPageContents, routes } from './shell/routes';
 import { themeOptions } from './shell/theme';
 import { platformKey, type AppPlatform } from './app/platform';
@@ -33,6 +33,19 @@ export function startApp(early: Partial<AppPlatform> | null): void {
   // Before the first display: channel client, update events, join code or token check.
   const application = useApp(pinia);
   void application.start();
+  // The page is loading until its first contents are drawn (or it has none).
+  fetchAfterFirstContents(
+    new Promise<void>((resolve) => {
+      const stop = watch(
+        () => application.pageLoading,
+        (loading) => {
+          if (loading) return;
+          stop();
+          resolve();
+        },
+      );
+    }),
+  );
 
   app.mount('#app');
 

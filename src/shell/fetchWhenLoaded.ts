@@ -4,10 +4,23 @@
 
 /** The longest the fetching waits for the browser to be idle once the page has loaded. */
 export const IDLE_TIMEOUT_MS = 2000;
+/** The longest the fetching waits for the first page's contents to be drawn. */
+export const FIRST_CONTENTS_CAP_MS = 5000;
+
+let firstContents: Promise<unknown> = Promise.resolve();
 
 /**
- * Calls each loader once the page has loaded and the browser is idle (so that the first page's own
- * drawing goes first); a failure is left to the first real use.
+ * The fetching waits for `drawn` as well: the first page's contents on their way, which the fetched
+ * code would otherwise hold up (the browser reads a channel frame on the thread that evaluates it).
+ */
+export function fetchAfterFirstContents(drawn: Promise<unknown>): void {
+  firstContents = drawn;
+}
+
+/**
+ * Calls each loader once the page has loaded, its first contents are drawn (`FIRST_CONTENTS_CAP_MS`
+ * at most) and the browser is idle, so that the first page goes first; a failure is left to the first
+ * real use.
  */
 export function fetchWhenLoaded(loaders: readonly (() => Promise<unknown>)[], win: Window = window): void {
   const fetchAll = () => {
@@ -18,6 +31,10 @@ export function fetchWhenLoaded(loaders: readonly (() => Promise<unknown>)[], wi
       win.requestIdleCallback(fetchAll, { timeout: IDLE_TIMEOUT_MS });
     else win.setTimeout(fetchAll, 0);
   };
-  if (win.document.readyState === 'complete') whenIdle();
-  else win.addEventListener('load', whenIdle, { once: true });
+  const whenDrawn = () => {
+    const cap = new Promise<void>((resolve) => win.setTimeout(resolve, FIRST_CONTENTS_CAP_MS));
+    void Promise.race([firstContents.catch(() => undefined), cap]).then(whenIdle);
+  };
+  if (win.document.readyState === 'complete') whenDrawn();
+  else win.addEventListener('load', whenDrawn, { once: true });
 }
