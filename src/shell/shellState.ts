@@ -37,6 +37,11 @@ export function promptFor(token: TokenLike, user: ShellUser | null | undefined):
   return null;
 }
 
+/** Whether the banners above the page have anything to show: the error, a prompt or the tutorial tip. */
+export function hasBanner(errorShown: boolean, prompt: Prompt, tutorialTip: string | null | undefined): boolean {
+  return errorShown || prompt !== null || tutorialTip === 'New';
+}
+
 /** A token check waiting for the service speaks first; then the live channel. */
 export function connectionStatus(
   checkAuthTokenStatus: string | null | undefined,
