@@ -10,6 +10,7 @@ import { loadPageCode, prefetchPageContents, routes } from './shell/routes';
 import { themeOptions } from './shell/theme';
 import { platformKey, type AppPlatform } from './app/platform';
 import { useApp } from './app/useApp';
+import { afterNextPaint } from './ui/common/nextPaint';
 
 /** Builds and mounts the application; `early` hands over what the start script began. */
 export function startApp(early: Partial<AppPlatform> | null): void {
@@ -33,7 +34,8 @@ export function startApp(early: Partial<AppPlatform> | null): void {
   // Before the first display: channel client, update events, join code or token check.
   const application = useApp(pinia);
   void application.start();
-  // The page is loading until its first contents are drawn (or it has none).
+  // The page is loading until its first contents are drawn (or it has none); they are on screen after
+  // the next paint, and idle time may come before that paint.
   fetchAfterFirstContents(
     new Promise<void>((resolve) => {
       const stop = watch(
@@ -41,7 +43,7 @@ export function startApp(early: Partial<AppPlatform> | null): void {
         (loading) => {
           if (loading) return;
           stop();
-          resolve();
+          afterNextPaint(resolve);
         },
       );
     }),
