@@ -3,13 +3,12 @@
 // client and the plain-text reference page, signs up the bid's owner and seeds bids on the parent's
 // request over IPC. Started by bench/bidpage.bench.ts.
 import { join } from 'node:path';
-import type { AuthToken } from '../protocol/records';
 import { loadSettings } from '../service/src/config';
 import { buildServer } from '../service/src/server';
 import { inTransaction } from '../service/src/store/db';
 import { ID_PREFIXES, newId } from '../service/src/store/ids';
 import { insertRow } from '../service/src/store/sql';
-import { post } from './channel-lib';
+import { post, register } from './channel-lib';
 import {
   REFERENCE_HTML,
   REFERENCE_PATH,
@@ -52,17 +51,7 @@ hub.subscribe = (conn, msg) => {
   if (msg.key === 'bid-page') builds.push(performance.now() - start);
 };
 
-const token = JSON.parse(
-  await post(base, '/api/auth/register', {
-    username: 'benchowner',
-    password: 'bench-password',
-    confirm_password: '',
-    email: '',
-    phone: '',
-    first_name: 'Bench',
-    last_name: 'Owner',
-  }),
-) as AuthToken;
+const token = await register(base, 'benchowner', 'Bench', 'Owner');
 
 async function api(path: string, body: unknown): Promise<unknown> {
   const text = await post(base, path, body, token.id);

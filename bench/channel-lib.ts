@@ -2,6 +2,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import type { AuthToken } from '../protocol/records';
 
 export interface Child {
   port: number;
@@ -80,6 +81,20 @@ export async function post(base: string, path: string, body: unknown, token?: st
   const text = await res.text();
   if (!res.ok) throw new Error(`${path} failed: ${res.status} ${text}`);
   return text;
+}
+
+/** Registers a user with a password and no e-mail or phone; returns the signed-in token. */
+export async function register(base: string, username: string, firstName: string, lastName: string): Promise<AuthToken> {
+  const text = await post(base, '/api/auth/register', {
+    username,
+    password: `${username}-password`,
+    confirm_password: '',
+    email: '',
+    phone: '',
+    first_name: firstName,
+    last_name: lastName,
+  });
+  return JSON.parse(text) as AuthToken;
 }
 
 export function percentile(values: number[], p: number): number {

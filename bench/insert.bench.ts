@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { register } from './channel-lib';
 
 const WRITERS = [1, 10, 50];
 const SECONDS = 2;
@@ -57,11 +58,7 @@ async function serveCorvane(children: number): Promise<Target> {
     if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
     return res.json() as Promise<unknown>;
   };
-  const token = (await post('/api/auth/register', {
-    username: 'bench',
-    password: 'password1',
-    first_name: 'Bench',
-  })) as { id: string; userId: string };
+  const token = await register(base, 'bench', 'Bench', '');
   const authorization = `Custom ${token.id}`;
   const bidId = (await post('/api/bid/insert', { name: 'Bench bid' }, authorization)) as string;
   if (children > 0) seedChildren(app.corvane.db, bidId, token.userId, children);

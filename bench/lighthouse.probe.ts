@@ -20,7 +20,7 @@ import type { AuthToken } from '../protocol/records';
 import { AUTH_TOKEN_KEY } from '../src/app/credentials';
 import { loadSettings } from '../service/src/config';
 import { buildServer } from '../service/src/server';
-import { percentile, post } from './channel-lib';
+import { percentile, post, register } from './channel-lib';
 import { buildClient, findChromium } from './browser';
 
 const RUNS = Number(process.env.LH_RUNS ?? 3);
@@ -121,17 +121,7 @@ async function startService(dir: string, dist: string) {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('service did not listen on a port');
   const base = `http://127.0.0.1:${address.port}`;
-  const token = JSON.parse(
-    await post(base, '/api/auth/register', {
-      username: 'lighthouse',
-      password: 'lighthouse-password',
-      confirm_password: '',
-      email: '',
-      phone: '',
-      first_name: 'Dana',
-      last_name: 'Builder',
-    }),
-  ) as AuthToken;
+  const token = await register(base, 'lighthouse', 'Dana', 'Builder');
   for (const name of BIDS) await post(base, '/api/bid/insert', { name, tax_rate: 8.25 }, token.id);
   return { base, token, close: () => app.close() };
 }

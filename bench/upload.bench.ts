@@ -14,6 +14,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { register } from './channel-lib';
 
 const PHOTOS = 20;
 const PARALLEL = 3;
@@ -43,20 +44,7 @@ async function serve(): Promise<void> {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
   const base = `http://127.0.0.1:${address.port}`;
-  const res = await fetch(base + '/api/auth/register', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      username: 'bench',
-      password: 'bench-password',
-      confirm_password: '',
-      email: '',
-      phone: '',
-      first_name: 'B',
-      last_name: 'B',
-    }),
-  });
-  const token = (await res.json()) as { id: string };
+  const token = await register(base, 'bench', 'B', 'B');
   process.on('message', (m) => {
     if (m === 'rss') process.send!({ rss: process.memoryUsage().rss });
     if (m === 'stop') void app.close().then(() => process.exit(0));
