@@ -5,6 +5,7 @@ import { createVuetify } from 'vuetify';
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
 import 'vuetify/styles';
 import App from './shell/App.vue';
+import { settledWithin } from './core/wait';
 import { fetchAfterFirstContents, fetchWhenLoaded } from './shell/fetchWhenLoaded';
 import { loadPageCode, prefetchPageContents, routes } from './shell/routes';
 import { themeOptions } from './shell/theme';
@@ -12,8 +13,19 @@ import { platformKey, type AppPlatform } from './app/platform';
 import { useApp } from './app/useApp';
 import { afterNextPaint } from './ui/common/nextPaint';
 
+/** The longest the shell waits for the first page's code before it is drawn without the page. */
+const PAGE_CODE_CAP_MS = 100;
+
+export interface StartOptions {
+  /** The start script has asked for the first page's contents. */
+  contentsAsked?: boolean;
+}
+
 /** Builds and mounts the application; `early` hands over what the start script began. */
-export function startApp(early: Partial<AppPlatform> | null): void {
+export function startApp(
+  early: Partial<AppPlatform> | null,
+  { contentsAsked = false }: StartOptions = {},
+): void {
   // The first page's code loads while the shell mounts, not once the router gets to it after that.
   loadPageCode(window.location.pathname);
   const router = createRouter({ history: createWebHistory(), routes });
@@ -49,7 +61,11 @@ export function startApp(early: Partial<AppPlatform> | null): void {
     }),
   );
 
-  app.mount('#app');
+  // A page whose contents are on their way can show nothing of them before they come, so the shell
+  // waits for the page's code too (from the cache, some 20 ms): shell and page are then built and
+  // drawn at once, and the contents do not wait behind a second building and drawing.
+  if (contentsAsked) void settledWithin(router.isReady(), PAGE_CODE_CAP_MS).then(() => app.mount('#app'));
+  else app.mount('#app');
 
   // The worker's registration is not needed for the first display, so it is a part of its own. The
   // page may well have loaded already: this runs after the start script.

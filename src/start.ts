@@ -5,18 +5,16 @@
 // host page preloads it).
 import { openEarlyStart } from './app/earlyStart';
 import { createWebPlatform } from './app/platform';
+import { settledWithin } from './core/wait';
 import { contentsOfPath } from './shell/pages';
 
 /** The longest the application waits for the channel to ask, so a slow connection never holds it up. */
 const ASK_CAP_MS = 30;
 
 const platform = createWebPlatform();
-const early = openEarlyStart({
-  ...platform,
-  search: platform.startSearch(),
-  contents: contentsOfPath(window.location.pathname),
-});
-const asked = early
-  ? Promise.race([early.asked, new Promise<void>((resolve) => setTimeout(resolve, ASK_CAP_MS))])
-  : Promise.resolve();
-void asked.then(() => import('./main')).then(({ startApp }) => startApp(early?.platform ?? null));
+const contents = contentsOfPath(window.location.pathname);
+const early = openEarlyStart({ ...platform, search: platform.startSearch(), contents });
+const asked = early ? settledWithin(early.asked, ASK_CAP_MS) : Promise.resolve();
+void asked
+  .then(() => import('./main'))
+  .then(({ startApp }) => startApp(early?.platform ?? null, { contentsAsked: !!early && !!contents }));

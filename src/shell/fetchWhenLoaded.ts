@@ -1,6 +1,7 @@
 // Parts of the shell that stay out of the first display are built when first needed; they are
 // fetched anyway once the page has loaded, so that they are at hand later, also while the service
 // cannot be reached.
+import { settledWithin } from '@/core/wait';
 
 /** The longest the fetching waits for the browser to be idle once the page has loaded. */
 export const IDLE_TIMEOUT_MS = 2000;
@@ -32,8 +33,9 @@ export function fetchWhenLoaded(loaders: readonly (() => Promise<unknown>)[], wi
     else win.setTimeout(fetchAll, 0);
   };
   const whenDrawn = () => {
-    const cap = new Promise<void>((resolve) => win.setTimeout(resolve, FIRST_CONTENTS_CAP_MS));
-    void Promise.race([firstContents.catch(() => undefined), cap]).then(whenIdle);
+    void settledWithin(firstContents, FIRST_CONTENTS_CAP_MS, (run, ms) => win.setTimeout(run, ms)).then(
+      whenIdle,
+    );
   };
   if (win.document.readyState === 'complete') whenDrawn();
   else win.addEventListener('load', whenDrawn, { once: true });
