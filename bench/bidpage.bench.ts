@@ -134,6 +134,11 @@ interface BenchWindow {
 }
 
 const WAIT_MS = 60_000;
+/**
+ * How long a page is left after its first screen before the next load: its work after that screen
+ * (parts fetched and built once the contents are drawn) must not fall into the other page's load.
+ */
+const SETTLE_MS = 700;
 
 /** Says what the page shows when it did not get where the benchmark waits for it. */
 async function stuck(page: Page, what: string): Promise<never> {
@@ -183,6 +188,7 @@ async function measureLoad(page: Page, url: string, service: Service): Promise<L
   }, WAIT_MS);
   if (!drawn) await stuck(page, 'rows not drawn');
   if (!drawn || !init || !sub) throw new Error(`no rows, subscription or initial contents on ${url}`);
+  await page.waitForTimeout(SETTLE_MS);
   const builds = await service.builds();
   if (builds.length !== 1) throw new Error(`${builds.length} builds of the contents for one load of ${url}`);
   return {
