@@ -54,10 +54,16 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
   // ---- heights ----
   /** Drawn heights by row key; a row not drawn yet is estimated. */
   const heights = new Map<string, number>();
+  /**
+   * The height a drawn row element was placed with, until its first measure: what its estimate was
+   * then. Forgotten when every height is measured anew, as the estimates change with it.
+   */
+  let placedHeight = new WeakMap<Element, number>();
   const measured = ref(0);
   if (options.remeasureWhen) {
     watch(options.remeasureWhen, () => {
       heights.clear();
+      placedHeight = new WeakMap();
       measured.value++;
     });
   }
@@ -78,9 +84,12 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
           for (const entry of entries) {
             const key = keyOfElement.get(entry.target);
             const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
-            if (key === undefined || height <= 0 || heights.get(key) === height) continue;
+            if (key === undefined || height <= 0) continue;
+            const before = heights.get(key) ?? placedHeight.get(entry.target);
             heights.set(key, height);
-            changed = true;
+            // A row drawn at the height it was placed with moves nothing: no placing anew (on the
+            // first drawing that would lay the page out twice before its first paint).
+            if (before !== height) changed = true;
           }
           if (changed) measured.value++;
         })
@@ -162,10 +171,13 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
     const list = drawn.value;
     widenOnceOnScreen();
     const children = el.children;
+    const placed = offsets.value;
+    const first = start.value;
     for (let i = 0; i < children.length && i < list.length; i++) {
       const child = children[i];
       if (observed.has(child)) continue;
       keyOfElement.set(child, options.keyOf(list[i]));
+      placedHeight.set(child, placed[first + i + 1] - placed[first + i]);
       observed.add(child);
       resizes?.observe(child);
     }
