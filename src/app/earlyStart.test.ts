@@ -26,6 +26,7 @@ function early(options: { stored?: string; search?: string; contents?: EarlyStar
       return client;
     },
     search: options.search ?? '',
+    shared: [{ key: 'app-page' }],
     contents: options.contents ?? null,
   });
   return { start, made, fetch };
@@ -34,7 +35,7 @@ function early(options: { stored?: string; search?: string; contents?: EarlyStar
 const TOKEN = JSON.stringify({ id: 'tok_1' });
 
 describe('what the start script begins', () => {
-  it('asks for the token’s check, then starts the channel with the token and asks for the first page’s contents', () => {
+  it('asks for the token’s check, then starts the channel with the token and asks for the shell’s records, then the first page’s contents', () => {
     const { start, made, fetch } = early({
       stored: TOKEN,
       contents: { key: 'bid-page', vars: { id: 'b_1' } },
@@ -48,7 +49,10 @@ describe('what the start script begins', () => {
     expect(made).toHaveLength(1);
     expect(made[0].url).toBe(URL);
     expect(made[0].starts).toEqual(['Custom tok_1']);
-    expect(made[0].prefetched).toEqual([{ key: 'bid-page', vars: { id: 'b_1' } }]);
+    expect(made[0].prefetched).toEqual([
+      { key: 'app-page', vars: {} },
+      { key: 'bid-page', vars: { id: 'b_1' } },
+    ]);
   });
 
   it.each([
@@ -120,6 +124,7 @@ describe('what the start script begins', () => {
   it('has asked at once when the first page opens with no contents of its own', async () => {
     const { start, made } = early({ stored: TOKEN, contents: null });
     expect(made[0].starts).toEqual(['Custom tok_1']);
+    expect(made[0].prefetched).toEqual([{ key: 'app-page', vars: {} }]);
     const result = await Promise.race([
       start!.asked.then(() => true),
       new Promise((resolve) => setTimeout(() => resolve(false), 10)),

@@ -1,6 +1,7 @@
 // What the start script begins before the application's code is evaluated (which holds the main
 // thread for tens of milliseconds). With a stored token it asks the service to check the token and
-// opens the channel, asking for the first page's contents, so that both travel meanwhile; the
+// opens the channel, asking for the shell's records and the first page's contents, so that all
+// travel meanwhile; the
 // application object then takes over the same channel client and the check's answer instead of
 // asking again.
 import { CHANNEL_PATH, type Vars } from '@protocol/channel';
@@ -23,6 +24,8 @@ export interface EarlyStartInput extends Pick<
 > {
   /** Query part of the address the client was started with, e.g. "?join_code=…". */
   search: string;
+  /** Subscriptions every page holds, asked for first (they are small). */
+  shared: readonly { key: string; vars?: Vars }[];
   /** The subscription the first page opens with, if any. */
   contents: { key: string; vars?: Vars } | null;
 }
@@ -71,6 +74,8 @@ export function openEarlyStart(start: EarlyStartInput): EarlyStart | null {
     listener?.(status);
   });
   client.start(authorizationOf(stored.id));
+  // The subscriptions go out in this order once the channel has started.
+  for (const shared of start.shared) client.prefetch(shared.key, shared.vars);
   // A page without contents of its own has nothing to wait for.
   if (start.contents) client.prefetch(start.contents.key, start.contents.vars);
   else settle();

@@ -48,7 +48,10 @@ describe('application object', () => {
     expect(t.fetch.calls).toHaveLength(1);
     expect(t.app.authToken).toEqual(token);
     expect(t.channels[0].starts).toEqual(['Custom tok1']);
-    expect(t.channels[0].prefetched).toEqual([{ key: 'bid-page', vars: { id: 'b_1' } }]);
+    expect(t.channels[0].prefetched).toEqual([
+      { key: 'app-page', vars: {} },
+      { key: 'bid-page', vars: { id: 'b_1' } },
+    ]);
     expect(t.app.channelClientStatus).toBe('Started');
     expect(t.app.authorization).toBe('Custom tok1');
     // Its later statuses reach the application object too (a drop, say).

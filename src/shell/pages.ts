@@ -71,6 +71,13 @@ export function pageOfPath(pathname: string): { page: KnownPage; params: Record<
   return null;
 }
 
+/**
+ * The shell's own records (the signed-in user, the account, discussions), held on every page. The
+ * start script asks for them before the page's contents: they are small and quickly built, so the
+ * shell is drawn with them at once, not drawn again just as the page's contents come in.
+ */
+export const SHELL_CONTENTS = { key: 'app-page' } as const satisfies PageContents;
+
 /** The subscription the page at `pathname` opens with, or null. */
 export function contentsOfPath(pathname: string): PageContents | null {
   const found = pageOfPath(pathname);

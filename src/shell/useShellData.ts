@@ -1,5 +1,5 @@
-// The shell's own records, kept by the channel under "app-page" for the whole run, and what the
-// toolbar and banners derive from them.
+// The shell's own records, kept by the channel under "app-page" for the whole run (the start script
+// has asked for them already), and what the toolbar and banners derive from them.
 import { computed, onUnmounted, reactive, watch } from 'vue';
 import type {
   AccountRecord,
@@ -13,6 +13,7 @@ import type {
 } from '@protocol/records';
 import type { ArrayName } from '@protocol/subscriptions';
 import { useApp } from '@/app/useApp';
+import { SHELL_CONTENTS } from './pages';
 import { connectionStatus as toConnectionStatus, promptFor } from './shellState';
 import { unreadDiscussions, unreadMessages } from '@/collaboration/unread';
 
@@ -26,7 +27,7 @@ export function useShellData() {
   const discussionMessages = reactive<DiscussionMessageRecord[]>([]);
   const tasks = reactive<TaskRecord[]>([]);
   const activeTimesheetEntries = reactive<ActiveTimesheetEntryRecord[]>([]);
-  const arrays: Record<ArrayName<'app-page'>, unknown[]> = {
+  const arrays: Record<ArrayName<typeof SHELL_CONTENTS.key>, unknown[]> = {
     account: accounts,
     user: users,
     discussion: discussions,
@@ -37,8 +38,8 @@ export function useShellData() {
   };
 
   // Registered once, before the channel starts; the channel client sends it again at every (re)connect.
-  const gen = app.subscribe(arrays, 'app-page');
-  onUnmounted(() => app.unsubscribe('app-page', gen));
+  const gen = app.subscribe(arrays, SHELL_CONTENTS.key);
+  onUnmounted(() => app.unsubscribe(SHELL_CONTENTS.key, gen));
 
   // Another person's records must not linger after a sign-out or a change of user: the lists only refill
   // at the next sign-in's first contents, and until then the toolbar would show the previous user. A

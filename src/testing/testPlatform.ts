@@ -8,6 +8,7 @@ import type { ChannelStatus } from '@/core/channel/ChannelClient';
 import type { Vars } from '@protocol/channel';
 import { createMemoryCredentialStore } from '@/app/credentials';
 import { openEarlyStart } from '@/app/earlyStart';
+import { SHELL_CONTENTS } from '@/shell/pages';
 import type { Native } from '@/core/native';
 import { platformKey, type AppPlatform, type ChannelClientLike } from '@/app/platform';
 import { useApp } from '@/app/useApp';
@@ -110,7 +111,7 @@ export interface TestAppOptions {
   answers?: ScriptedAnswer[];
   search?: string;
   routes?: RouteRecordRaw[];
-  /** Start as the host page does: the start script's channel first, asking for these contents. */
+  /** Start as the host page does: the start script's channel first, asking for the shell's records and these contents. */
   early?: { contents: { key: string; vars?: Vars } | null };
 }
 
@@ -143,6 +144,7 @@ export function createTestApp(options: TestAppOptions = {}) {
         fetch: fetch.fetch,
         createChannelClient: platform.createChannelClient!,
         search: options.search ?? '',
+        shared: [SHELL_CONTENTS],
         contents: options.early.contents,
       })
     : null;
