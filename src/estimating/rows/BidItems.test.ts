@@ -10,6 +10,8 @@ import { NO_ROW_PAGE, rowPageContextKey, type RowPageContext } from './rowInputs
 
 afterEach(() => {
   document.body.innerHTML = '';
+  document.documentElement.classList.remove('v-overlay-scroll-blocked');
+  vi.restoreAllMocks();
 });
 
 function lists(bid: Record<string, unknown> = {}): TreeLists {
@@ -299,6 +301,43 @@ describe('BidItems on a long bid', () => {
     expect(scrollTo).toHaveBeenCalledTimes(1);
     scrollTo.mockRestore();
   });
+  it.each([
+    ['arriving just after its dialog has closed (a save) is scrolled to', 1_000, 1],
+    ['arriving long after its dialog has closed (a cancel, then someone else’s add) is not', 5_000, 0],
+  ])('an add asked from a row: a new row there %s', async (_, after, jumps) => {
+    const withFolder: TreeLists = {
+      ...long,
+      folders: [{ id: 'f_1', parent_id: 'b_1', name: 'Walls', seq: 0 }],
+      estimateItems: long.estimateItems!.map((item) => ({ ...item, parent_id: 'f_1' })),
+    };
+    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+    const m = mountRows({ items: buildItems(withFolder, { myRole: 'owner' }) });
+    await settle();
+    document.querySelector<HTMLElement>('[data-id="f_1"] [aria-label="Actions Menu"]')!.click();
+    await settle(10);
+    byLabel('Add Estimate Item')!.click();
+    // The add dialog opens, then closes.
+    document.documentElement.classList.add('v-overlay-scroll-blocked');
+    await settle(150);
+    document.documentElement.classList.remove('v-overlay-scroll-blocked');
+    await settle(150);
+
+    const closedAt = Date.now();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(closedAt + after);
+    const added = {
+      ...withFolder,
+      estimateItems: [
+        ...withFolder.estimateItems!,
+        { id: 'ei_new', parent_id: 'f_1', name: 'New', seq: 9999, amount: 1 },
+      ],
+    };
+    await m.setProps({ items: buildItems(added, { myRole: 'owner' }) });
+    await settle();
+    expect(scrollTo).toHaveBeenCalledTimes(jumps);
+    now.mockRestore();
+    scrollTo.mockRestore();
+  });
+
   it('after a task’s move asked from its row into a folder far below, brings the row into view once the dialog has closed', async () => {
     const twoFolders: TreeLists = {
       ...long,

@@ -46,6 +46,13 @@ type PendingJump =
   | { kind: 'move'; id: string; from: unknown; until: number };
 /** How long an asked-for jump waits for its row (the dialog may stay open a while). */
 const JUMP_WAIT_MS = 60_000;
+/**
+ * How long it waits once the dialog it was asked from has closed: a save's row comes with its
+ * answer, so after that the dialog was cancelled and a row someone else adds there is no jump.
+ */
+const JUMP_AFTER_CLOSE_MS = 3_000;
+/** How often a pending jump looks whether its dialog is still open. */
+const DIALOG_POLL_MS = 100;
 
 export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) {
   const rows = computed(options.rows);
@@ -220,20 +227,38 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
   }
 
   const pendingJump = shallowRef<PendingJump | null>(null);
+  let unmounted = false;
+  onBeforeUnmount(() => (unmounted = true));
+
+  /** Waits for `jump` with its dialog: once the dialog has been open and is closed, not much longer. */
+  function pend(jump: PendingJump) {
+    pendingJump.value = jump;
+    let seenOpen = false;
+    const look = () => {
+      if (unmounted || pendingJump.value !== jump) return;
+      if (scrollBlocked()) seenOpen = true;
+      else if (seenOpen) {
+        jump.until = Math.min(jump.until, Date.now() + JUMP_AFTER_CLOSE_MS);
+        return;
+      }
+      if (Date.now() < jump.until) setTimeout(look, DIALOG_POLL_MS);
+    };
+    look();
+  }
 
   /** An add into this container was asked for: its new row is brought into view when it arrives. */
   function jumpToAdded(containerId: string) {
-    pendingJump.value = {
+    pend({
       kind: 'add',
       containerId,
       known: new Set(rows.value.map(options.keyOf)),
       until: Date.now() + JUMP_WAIT_MS,
-    };
+    });
   }
 
   /** A move of this row was asked for: it is brought into view under its new container. */
   function jumpToMoved(row: R) {
-    pendingJump.value = { kind: 'move', id: row.id, from: row.parent_id, until: Date.now() + JUMP_WAIT_MS };
+    pend({ kind: 'move', id: row.id, from: row.parent_id, until: Date.now() + JUMP_WAIT_MS });
   }
 
   watch(rows, (list) => {
@@ -255,12 +280,16 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
   return { listEl, drawn, listStyle, onFocusIn, onFocusOut, scrollToRow, jumpToAdded, jumpToMoved };
 }
 
+/** Whether a dialog holds the page still (it blocks the page's scroll while open). */
+function scrollBlocked(): boolean {
+  return document.documentElement.classList.contains('v-overlay-scroll-blocked');
+}
+
 /**
  * Runs `jump` once no dialog holds the page still: the dialog that added the row is often still
  * open when the row arrives, and it puts the page back where it was when it closes.
  */
 function whenScrollable(jump: () => void, tries = 50) {
-  const blocked = document.documentElement.classList.contains('v-overlay-scroll-blocked');
-  if (!blocked) jump();
-  else if (tries > 0) setTimeout(() => whenScrollable(jump, tries - 1), 100);
+  if (!scrollBlocked()) jump();
+  else if (tries > 0) setTimeout(() => whenScrollable(jump, tries - 1), DIALOG_POLL_MS);
 }
