@@ -256,12 +256,19 @@ describe('BidItems on a long bid', () => {
     vi.unstubAllGlobals();
   });
 
-  it('after an add asked from a row, brings the new row into view once it arrives, and only that once', async () => {
-    const withFolder: TreeLists = {
-      ...long,
-      folders: [{ id: 'f_1', parent_id: 'b_1', name: 'Walls', seq: 0 }],
-      estimateItems: long.estimateItems!.map((item) => ({ ...item, parent_id: 'f_1' })),
-    };
+  const withFolder: TreeLists = {
+    ...long,
+    folders: [{ id: 'f_1', parent_id: 'b_1', name: 'Walls', seq: 0 }],
+    estimateItems: long.estimateItems!.map((item) => ({ ...item, parent_id: 'f_1' })),
+  };
+  /** The lists with one more item at the end of the folder. */
+  const withItem = (lists: TreeLists, id: string, seq: number): TreeLists => ({
+    ...lists,
+    estimateItems: [...lists.estimateItems!, { id, parent_id: 'f_1', name: id, seq, amount: 1 }],
+  });
+
+  /** Mounts the folder of 3,000 items and asks for an add into it from the folder row's menu. */
+  async function askAddIntoFolder() {
     const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
     const m = mountRows({ items: buildItems(withFolder, { myRole: 'owner' }) });
     await settle();
@@ -270,72 +277,45 @@ describe('BidItems on a long bid', () => {
     byLabel('Add Estimate Item')!.click();
     await settle();
     expect(m.open.mock.calls[0][0]).toMatchObject({ action: 'add-estimate-item', row: { id: 'f_1' } });
+    const show = (lists: TreeLists) => m.setProps({ items: buildItems(lists, { myRole: 'owner' }) });
+    return { scrollTo, show };
+  }
+
+  it('after an add asked from a row, brings the new row into view once it arrives, and only that once', async () => {
+    const { scrollTo, show } = await askAddIntoFolder();
 
     // Someone else's change elsewhere moves nothing; the new row at the folder's end is scrolled to.
     const renamed = { ...withFolder, folders: [{ id: 'f_1', parent_id: 'b_1', name: 'Walls 2', seq: 0 }] };
-    await m.setProps({ items: buildItems(renamed, { myRole: 'owner' }) });
+    await show(renamed);
     await settle();
     expect(scrollTo).not.toHaveBeenCalled();
-    const added = {
-      ...renamed,
-      estimateItems: [
-        ...renamed.estimateItems!,
-        { id: 'ei_new', parent_id: 'f_1', name: 'New', seq: 9999, amount: 1 },
-      ],
-    };
-    await m.setProps({ items: buildItems(added, { myRole: 'owner' }) });
+    const added = withItem(renamed, 'ei_new', 9999);
+    await show(added);
     await settle();
     expect(scrollTo).toHaveBeenCalledTimes(1);
     // The folder row and 3,000 rows of 41 px above the new one, a third of the window left above it.
     expect(scrollTo.mock.calls[0][0]).toEqual({ top: 3001 * 41 - window.innerHeight / 3 });
 
-    const more = {
-      ...added,
-      estimateItems: [
-        ...added.estimateItems!,
-        { id: 'ei_later', parent_id: 'f_1', name: 'Later', seq: 10000, amount: 1 },
-      ],
-    };
-    await m.setProps({ items: buildItems(more, { myRole: 'owner' }) });
+    await show(withItem(added, 'ei_later', 10000));
     await settle();
     expect(scrollTo).toHaveBeenCalledTimes(1);
-    scrollTo.mockRestore();
   });
+
   it.each([
     ['arriving just after its dialog has closed (a save) is scrolled to', 1_000, 1],
     ['arriving long after its dialog has closed (a cancel, then someone else’s add) is not', 5_000, 0],
   ])('an add asked from a row: a new row there %s', async (_, after, jumps) => {
-    const withFolder: TreeLists = {
-      ...long,
-      folders: [{ id: 'f_1', parent_id: 'b_1', name: 'Walls', seq: 0 }],
-      estimateItems: long.estimateItems!.map((item) => ({ ...item, parent_id: 'f_1' })),
-    };
-    const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
-    const m = mountRows({ items: buildItems(withFolder, { myRole: 'owner' }) });
-    await settle();
-    document.querySelector<HTMLElement>('[data-id="f_1"] [aria-label="Actions Menu"]')!.click();
-    await settle(10);
-    byLabel('Add Estimate Item')!.click();
+    const { scrollTo, show } = await askAddIntoFolder();
     // The add dialog opens, then closes.
     document.documentElement.classList.add('v-overlay-scroll-blocked');
     await settle(150);
     document.documentElement.classList.remove('v-overlay-scroll-blocked');
     await settle(150);
 
-    const closedAt = Date.now();
-    const now = vi.spyOn(Date, 'now').mockReturnValue(closedAt + after);
-    const added = {
-      ...withFolder,
-      estimateItems: [
-        ...withFolder.estimateItems!,
-        { id: 'ei_new', parent_id: 'f_1', name: 'New', seq: 9999, amount: 1 },
-      ],
-    };
-    await m.setProps({ items: buildItems(added, { myRole: 'owner' }) });
+    vi.spyOn(Date, 'now').mockReturnValue(Date.now() + after);
+    await show(withItem(withFolder, 'ei_new', 9999));
     await settle();
     expect(scrollTo).toHaveBeenCalledTimes(jumps);
-    now.mockRestore();
-    scrollTo.mockRestore();
   });
 
   it('after a task’s move asked from its row into a folder far below, brings the row into view once the dialog has closed', async () => {
