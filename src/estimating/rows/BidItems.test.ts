@@ -303,7 +303,12 @@ describe('BidItems on a long bid', () => {
 
   it.each([
     ['arriving just after its dialog has closed (a save) is scrolled to', 1_000, 1],
-    ['arriving long after its dialog has closed (a cancel, then someone else’s add) is not', 5_000, 0],
+    [
+      'arriving seconds after its dialog has closed (an upload’s records on a slow line) is scrolled to',
+      8_000,
+      1,
+    ],
+    ['arriving long after its dialog has closed (a cancel, then someone else’s add) is not', 15_000, 0],
   ])('an add asked from a row: a new row there %s', async (_, after, jumps) => {
     const { scrollTo, show } = await askAddIntoFolder();
     // The add dialog opens, then closes.

@@ -48,9 +48,10 @@ type PendingJump =
 const JUMP_WAIT_MS = 60_000;
 /**
  * How long it waits once the dialog it was asked from has closed: a save's row comes with its
- * answer, so after that the dialog was cancelled and a row someone else adds there is no jump.
+ * answer (an upload's records are written once its dialog has closed, on a slow line in seconds), so
+ * after that the dialog was cancelled and a row someone else adds there is no jump.
  */
-const JUMP_AFTER_CLOSE_MS = 3_000;
+const JUMP_AFTER_CLOSE_MS = 10_000;
 /** How often a pending jump looks whether its dialog is still open. */
 const DIALOG_POLL_MS = 100;
 
