@@ -1,8 +1,8 @@
 // The page's first script, a few kilobytes: with a stored token it asks for the token's check and
-// opens the channel, asking for the shell's records and the page's contents, before the application is evaluated; the
-// application then takes both over. The evaluation holds the main thread for tens of milliseconds,
-// during which the socket's events would wait; the application's code is fetched meanwhile (the
-// host page preloads it).
+// opens the channel, asking for the shell's records and the page's contents, before the application
+// is evaluated; the application then takes both over. The evaluation holds the main thread for tens
+// of milliseconds, during which the socket's events would wait; the application's code is fetched
+// meanwhile (the host page preloads it).
 import { openEarlyStart } from './app/earlyStart';
 import { createWebPlatform } from './app/platform';
 import { settledWithin } from './core/wait';

@@ -1,9 +1,8 @@
 // What the start script begins before the application's code is evaluated (which holds the main
 // thread for tens of milliseconds). With a stored token it asks the service to check the token and
-// opens the channel, asking for the shell's records and the first page's contents, so that all
-// travel meanwhile; the
-// application object then takes over the same channel client and the check's answer instead of
-// asking again.
+// opens the channel, asking for the shell's records and the first page's contents, so that all of
+// them travel meanwhile; the application object then takes over the same channel client and the
+// check's answer instead of asking again.
 import { CHANNEL_PATH, type Vars } from '@protocol/channel';
 import { CLIENT_VERSION } from '@protocol/records';
 import { requestInit } from '@/core/api';
