@@ -9,6 +9,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { CHANNEL_PATH } from '../../protocol/channel';
+import { PAGES } from '../../protocol/pages';
 import { prepareFolders, type Settings } from './config';
 import type { ServiceContext } from './context';
 import { openDatabase } from './store/db';
@@ -24,7 +25,7 @@ import { channelPluginOptions, registerChannelRoute } from './channel/routes';
 import { subscriptions } from './channel';
 import { ApiError } from './errors';
 import { frameworkErrorTexts, sendText } from './http/errors';
-import { clientAppStaticOptions, folderPageUrl, sendHostPage } from './http/client-app';
+import { clientAppStaticOptions, folderPageUrl, hostPageSender } from './http/client-app';
 import { requestLine, serializeRequest, textLogStream } from './http/log';
 import {
   capConnectionsPerAddress,
@@ -157,12 +158,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     return sendText(reply, 500, 'Something went wrong on the service; please try again');
   });
 
+  const sendHostPage = hostPageSender(settings.distDir);
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     if (isServicePath(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return sendText(reply, 404, 'Not found');
     }
-    return sendHostPage(settings.distDir, request, reply);
+    return sendHostPage(request, reply);
   });
 
   app.register(fastifyHelmet, {
@@ -185,6 +187,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // Static files at the top level, so every reply (also the not-found one) can send the host page.
   app.register(fastifyStatic, mediaStaticOptions(settings.mediaDir));
   app.register(fastifyStatic, clientAppStaticOptions(settings.distDir));
+  // The client's own addresses get the host page at once, not after a search of the build's files.
+  for (const page of PAGES) app.get(page.path, sendHostPage);
   // Routes load after the plugins above, so the WebSocket plugin sees the channel route.
   app.register(async (api) => {
     api.get('/api/health', async (_request, reply) => sendText(reply, 200, 'ok'));

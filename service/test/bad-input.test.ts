@@ -282,7 +282,7 @@ describe('static files', () => {
   };
 
   it('answers history-style routes with the host page, and build files as themselves', async () => {
-    for (const path of ['/', '/bid/b_123', '/profile?print=1', '/invite/abc']) {
+    for (const path of ['/', '/bid/b_123', '/profile?print=1', '/invite/abc', '/not/a/page']) {
       const res = await get(path);
       expect(res.status, path).toBe(200);
       expect(res.text, path).toContain('<div id="app">');
@@ -292,6 +292,28 @@ describe('static files', () => {
     expect(asset.text).toBe('console.log(1)');
     expect(asset.headers.get('cache-control')).toContain('immutable');
     expect((await get('/assets/missing-1.js')).status).toBe(404);
+  });
+
+  it('revalidates the host page by its tag, and sends a rebuilt one at once', async () => {
+    const dir = join(service.settings.mediaDir, '..', 'client');
+    const first = await get('/bid/b_1');
+    const tag = first.headers.get('etag') ?? '';
+    expect(tag).toMatch(/^".+"$/);
+    expect(first.headers.get('cache-control')).toBe('no-cache');
+    const again = await raw('GET', '/', undefined, { 'If-None-Match': tag }, dist.baseUrl);
+    expect(again.status).toBe(304);
+    expect(again.text).toBe('');
+
+    const rebuilt = '<!doctype html><title>Corvane</title><div id="app" data-build="2"></div>';
+    writeFileSync(join(dir, 'index.html'), rebuilt);
+    try {
+      const res = await raw('GET', '/contact', undefined, { 'If-None-Match': tag }, dist.baseUrl);
+      expect(res.status).toBe(200);
+      expect(res.text).toBe(rebuilt);
+      expect(res.headers.etag).not.toBe(tag);
+    } finally {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Corvane</title><div id="app"></div>');
+    }
   });
 
   it('sends the precompressed copy the browser accepts, cached for a year', async () => {

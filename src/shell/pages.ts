@@ -1,34 +1,14 @@
-// The client's pages: address, name and the subscription each opens with. Framework-free and without
-// the pages' code, so the start script can read it before the application is loaded to ask for the
-// first page's contents; the routes add each page's code by its name.
+// The client's pages matched by address (the table itself is shared with the service). Framework-free
+// and without the pages' code, so the start script can read it before the application is loaded to
+// ask for the first page's contents; the routes add each page's code by its name.
 import type { Vars } from '@protocol/channel';
+import { PAGES, type Page } from '@protocol/pages';
 import type { SubscriptionKey } from '@protocol/subscriptions';
-
-export interface Page {
-  /** As the router reads it; ":id" is one segment, the record's id. */
-  path: string;
-  name: string;
-  /** The subscription the page opens with; ":id" of the path is its one var. */
-  contents?: SubscriptionKey;
-}
 
 export interface PageContents {
   key: SubscriptionKey;
   vars?: Vars;
 }
-
-export const PAGES = [
-  { path: '/', name: 'home' },
-  { path: '/bid-request', name: 'bid-requests', contents: 'bid-requests-page' },
-  { path: '/bid-request/:id', name: 'bid-request', contents: 'bid-request-page' },
-  { path: '/contact', name: 'contacts', contents: 'contacts-page' },
-  { path: '/profile', name: 'profile', contents: 'profile-page' },
-  { path: '/invite/:code', name: 'invite' },
-  { path: '/freshdesk-sso/login', name: 'help-desk-login' },
-  { path: '/stripe-connect-redirect', name: 'stripe-return' },
-  { path: '/bid', name: 'bids', contents: 'bids-page' },
-  { path: '/bid/:id', name: 'bid', contents: 'bid-page' },
-] as const satisfies readonly Page[];
 
 export type PageName = (typeof PAGES)[number]['name'];
 

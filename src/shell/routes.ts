@@ -2,7 +2,8 @@
 import { defineComponent } from 'vue';
 import type { RouteComponent, RouteRecordRaw, Router } from 'vue-router';
 import type { Vars } from '@protocol/channel';
-import { contentsOfPath, pageOfPath, PAGES, type PageName } from './pages';
+import { PAGES } from '@protocol/pages';
+import { contentsOfPath, pageOfPath, type PageName } from './pages';
 
 type Loader = () => Promise<RouteComponent | { default: RouteComponent }>;
 

@@ -1,5 +1,6 @@
 // The built client: its files, and the host page for every history-style address.
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyStaticOptions } from '@fastify/static';
@@ -26,25 +27,62 @@ export function clientAppStaticOptions(distDir: string): FastifyStaticOptions {
   };
 }
 
-/** Answers a GET that matched no file or route with the host page, so the client's router takes over. */
-export function sendHostPage(distDir: string, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  const path = request.url.split('?')[0];
-  // A missing build file is a real 404: answering it with the page would hide the fault.
-  if (path.startsWith('/assets/')) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  if (!existsSync(join(distDir, 'index.html'))) {
-    return reply
-      .code(503)
-      .type('text/plain; charset=utf-8')
-      .send('The Corvane client has not been built yet. Run `npm run build`, then reload this page.');
-  }
-  return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+interface HostPage {
+  mtimeMs: number;
+  size: number;
+  body: Buffer;
+  etag: string;
 }
 
-/** "/" → "/index.html", "/help/" → "/help/index.html" when the build has that page; others as they came. */
+/**
+ * The host page's sender: for the client's page addresses, and for any other address that names no
+ * file. The page is held in memory and read again only when the file changes (a rebuild while the
+ * service runs): it opens every visit, and looking it up on disk and streaming it through the
+ * compressor took milliseconds for under a kilobyte.
+ */
+export function hostPageSender(
+  distDir: string,
+): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
+  const file = join(distDir, 'index.html');
+  let page: HostPage | null = null;
+  const current = (): HostPage | null => {
+    let stat;
+    try {
+      stat = statSync(file);
+    } catch {
+      return (page = null);
+    }
+    if (page && page.mtimeMs === stat.mtimeMs && page.size === stat.size) return page;
+    const body = readFileSync(file);
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+    return (page = { mtimeMs: stat.mtimeMs, size: stat.size, body, etag });
+  };
+  return (request, reply) => {
+    const path = request.url.split('?')[0];
+    // A missing build file is a real 404: answering it with the page would hide the fault.
+    if (path.startsWith('/assets/'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    const host = current();
+    if (!host) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The Corvane client has not been built yet. Run `npm run build`, then reload this page.');
+    }
+    reply.header('Cache-Control', 'no-cache').header('ETag', host.etag);
+    if (request.headers['if-none-match'] === host.etag) return reply.code(304).send();
+    return reply.type('text/html; charset=utf-8').send(host.body);
+  };
+}
+
+/**
+ * "/help/" → "/help/index.html" when the build has that page; others as they came. The root is the
+ * host page, which has a route of its own.
+ */
 export function folderPageUrl(distDir: string, url: string): string {
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
-  if (!path.endsWith('/') || path.includes('..') || path.includes('%')) return url;
+  if (path === '/' || !path.endsWith('/') || path.includes('..') || path.includes('%')) return url;
   return existsSync(join(distDir, path, 'index.html'))
     ? `${path}index.html${q < 0 ? '' : url.slice(q)}`
     : url;
