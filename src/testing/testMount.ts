@@ -1,11 +1,15 @@
 // Test scaffolding: mounts a component inside a Vuetify application on the scripted test platform.
 // Dialogs are teleported to the document body, so tests read the document, not the wrapper.
+import { afterEach } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import { mount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { createVuetify } from 'vuetify';
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
 import { VApp } from 'vuetify/components/VApp';
 import { createTestApp, type TestAppOptions } from '@/testing/testPlatform';
+
+// A component outlives no test: its timers would otherwise run on after the test's document is gone.
+enableAutoUnmount(afterEach);
 
 // Vuetify's overlays read the browser's `visualViewport`, which happy-dom does not provide.
 if (!('visualViewport' in globalThis)) {

@@ -41,8 +41,9 @@ function mountList(count: number) {
   const showNotes = ref(false);
   const placings = vi.fn();
   const rows: Row[] = Array.from({ length: count }, (_, i) => ({ id: `r${i}`, notes: i % 2 === 0 }));
+  let win: ReturnType<typeof useRowWindow<Row>> | null = null;
   const List = defineComponent(() => {
-    const win = useRowWindow<Row>({
+    win = useRowWindow<Row>({
       rows: () => rows,
       keyOf: (row) => row.id,
       estimate: () => {
@@ -52,17 +53,18 @@ function mountList(count: number) {
       allRows: () => false,
       remeasureWhen: () => showNotes.value,
     });
+    const list = win;
     return () =>
       h(
         'div',
-        { ref: win.listEl, style: win.listStyle.value },
-        win.drawn.value.map((row) => h('div', { key: row.id }, row.id)),
+        { ref: list.listEl, style: list.listStyle.value },
+        list.drawn.value.map((row) => h('div', { key: row.id }, row.id)),
       );
   });
   const wrapper = mount(List, { attachTo: document.body });
   const observer = () => FakeResizeObserver.last!;
   const paddingBottom = () => parseFloat((wrapper.element as HTMLElement).style.paddingBottom);
-  return { wrapper, showNotes, placings, observer, paddingBottom };
+  return { wrapper, showNotes, placings, observer, paddingBottom, win: win! };
 }
 
 describe('useRowWindow measuring its rows', () => {
@@ -104,5 +106,26 @@ describe('useRowWindow measuring its rows', () => {
     await nextTick();
     expect(placings.mock.calls.length).toBe(afterSetting + 1);
     wrapper.unmount();
+  });
+});
+
+describe('useRowWindow waiting for a jump', () => {
+  it('leaves no look at the dialog behind once the list is gone', async () => {
+    vi.useFakeTimers();
+    try {
+      const { wrapper, win } = mountList(20);
+      await nextTick();
+      vi.runOnlyPendingTimers();
+      // The add's dialog is open: the jump keeps looking whether it still is.
+      document.documentElement.classList.add('v-overlay-scroll-blocked');
+      win.jumpToAdded('r0');
+      vi.advanceTimersByTime(250);
+      expect(vi.getTimerCount()).toBe(1);
+      wrapper.unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      document.documentElement.classList.remove('v-overlay-scroll-blocked');
+      vi.useRealTimers();
+    }
   });
 });

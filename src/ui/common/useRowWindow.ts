@@ -228,21 +228,28 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
   }
 
   const pendingJump = shallowRef<PendingJump | null>(null);
-  let unmounted = false;
-  onBeforeUnmount(() => (unmounted = true));
+  /** The next look at the pending jump's dialog; one at a time, and none once the list is gone. */
+  let lookTimer: ReturnType<typeof setTimeout> | null = null;
+  function stopLooking() {
+    if (lookTimer !== null) clearTimeout(lookTimer);
+    lookTimer = null;
+  }
+  onBeforeUnmount(stopLooking);
 
   /** Waits for `jump` with its dialog: once the dialog has been open and is closed, not much longer. */
   function pend(jump: PendingJump) {
+    stopLooking();
     pendingJump.value = jump;
     let seenOpen = false;
     const look = () => {
-      if (unmounted || pendingJump.value !== jump) return;
+      lookTimer = null;
+      if (pendingJump.value !== jump) return;
       if (scrollBlocked()) seenOpen = true;
       else if (seenOpen) {
         jump.until = Math.min(jump.until, Date.now() + JUMP_AFTER_CLOSE_MS);
         return;
       }
-      if (Date.now() < jump.until) setTimeout(look, DIALOG_POLL_MS);
+      if (Date.now() < jump.until) lookTimer = setTimeout(look, DIALOG_POLL_MS);
     };
     look();
   }
