@@ -403,6 +403,13 @@ export async function run(): Promise<void> {
         `  navigation runs: bid page ${bid.load.map((l) => l.navigation.toFixed(0)).join(', ')} ms; ` +
           `reference ${ref.load.map((l) => l.navigation.toFixed(0)).join(', ')} ms`,
       );
+      // Each bid page load beside the reference load right after it: the machine's slower and faster
+      // moments weigh on both sides of a pair, so this ratio moves less from run to run.
+      const paired = bid.load.map((l, i) => l.navigation / ref.load[i].navigation);
+      console.log(
+        `  first screen, ratio of paired loads: median ${median(paired).toFixed(2)}x ` +
+          `(${Math.min(...paired).toFixed(2)}–${Math.max(...paired).toFixed(2)})`,
+      );
     }
   } finally {
     await browser.close();
