@@ -184,7 +184,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
   app.register(fastifyWebsocket, channelPluginOptions);
 
-  // Static files at the top level, so every reply (also the not-found one) can send the host page.
+  // Uploaded media below their prefix; the build's files from the root.
   app.register(fastifyStatic, mediaStaticOptions(settings.mediaDir));
   app.register(fastifyStatic, clientAppStaticOptions(settings.distDir));
   // The client's own addresses get the host page at once, not after a search of the build's files.

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyStaticOptions } from '@fastify/static';
 
-/** Options for @fastify/static serving the built client; it also gives replies `sendFile`. */
+/** Options for @fastify/static serving the built client's files. */
 export function clientAppStaticOptions(distDir: string): FastifyStaticOptions {
   return {
     root: distDir,

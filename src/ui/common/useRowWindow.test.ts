@@ -41,9 +41,9 @@ function mountList(count: number) {
   const showNotes = ref(false);
   const placings = vi.fn();
   const rows: Row[] = Array.from({ length: count }, (_, i) => ({ id: `r${i}`, notes: i % 2 === 0 }));
-  let win: ReturnType<typeof useRowWindow<Row>> | null = null;
+  let win: ReturnType<typeof useRowWindow<Row>> | undefined;
   const List = defineComponent(() => {
-    win = useRowWindow<Row>({
+    const list = useRowWindow<Row>({
       rows: () => rows,
       keyOf: (row) => row.id,
       estimate: () => {
@@ -53,7 +53,7 @@ function mountList(count: number) {
       allRows: () => false,
       remeasureWhen: () => showNotes.value,
     });
-    const list = win;
+    win = list;
     return () =>
       h(
         'div',
