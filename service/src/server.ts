@@ -164,6 +164,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     if (isServicePath(path) || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return sendText(reply, 404, 'Not found');
     }
+    // A missing build file is a real 404: answering it with the page would hide the fault.
+    if (path.startsWith('/assets/'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return sendHostPage(request, reply);
   });
 

@@ -58,10 +58,6 @@ export function hostPageSender(
     return (page = { mtimeMs: stat.mtimeMs, size: stat.size, body, etag });
   };
   return (request, reply) => {
-    const path = request.url.split('?')[0];
-    // A missing build file is a real 404: answering it with the page would hide the fault.
-    if (path.startsWith('/assets/'))
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     const host = current();
     if (!host) {
       return reply
