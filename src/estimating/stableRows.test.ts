@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { stabilizeRows } from './stableRows';
-import { buildItems } from './tree';
+import { patchRows, stabilizeRows } from './stableRows';
+import { buildItems, updateTreeState } from './tree';
 import type { TreeLists, TreeRow } from './tree-types';
 
 const bid: TreeLists['root'] = { id: 'b_1', name: 'Bid', created_by_user_id: 'u_1' };
@@ -29,18 +29,17 @@ const build = (l: TreeLists) => buildItems(l, { myRole: 'owner' });
 const byId = (rows: readonly TreeRow[], id: string, parentId?: string) =>
   rows.find((r) => r.id === id && (parentId === undefined || r.parent_id === parentId))!;
 
-/** Every row's chain is made of rows of the same list, with the ids the built tree gave. */
-function expectChainsOfList(rows: readonly TreeRow[], built: readonly TreeRow[]) {
-  const members = new Set(rows);
-  rows.forEach((row, i) => {
-    for (const parent of row.parents) expect(members.has(parent)).toBe(true);
-    expect(row.parents.map((p) => p.id)).toEqual(built[i].parents.map((p) => p.id));
-  });
+/** Every row's chain holds the ids the built tree gave. */
+function expectChainsOf(rows: readonly TreeRow[], built: readonly TreeRow[]) {
+  rows.forEach((row, i) => expect(row.parents.map((p) => p.id)).toEqual(built[i].parents.map((p) => p.id)));
 }
 
 describe('stabilizeRows', () => {
-  it('a rebuild without changes keeps every row object', () => {
-    const first = stabilizeRows([], build(lists()));
+  it('shows a first build as built, and a rebuild without changes keeps every row object', () => {
+    const built = build(lists());
+    const first = stabilizeRows([], built);
+    expect(first).not.toBe(built);
+    first.forEach((row, i) => expect(row).toBe(built[i]));
     const again = stabilizeRows(first, build(lists()));
     expect(again).toHaveLength(first.length);
     again.forEach((row, i) => expect(row).toBe(first[i]));
@@ -57,10 +56,30 @@ describe('stabilizeRows', () => {
     expect(renewed.sort()).toEqual(['b_1', 'ei_1', 'f_1']);
     expect(byId(second, 'ei_1').draftTaxableEstimateValue).toBe(120);
     expect(byId(second, 'f_1').draftTaxableEstimateValue).toBe(170);
-    // kept rows now hang under the renewed containers of this list
-    expect(byId(second, 'ei_2').parents).toEqual([byId(second, 'b_1'), byId(second, 'f_1')]);
-    expect(byId(second, 'ei_2').parents[1]).toBe(byId(second, 'f_1'));
-    expectChainsOfList(second, built);
+    // the renewed rows are the built ones; kept rows keep their chain, whose ids are the same
+    expect(byId(second, 'ei_1')).toBe(byId(built, 'ei_1'));
+    expect(byId(second, 'ei_2').parents.map((p) => p.id)).toEqual(['b_1', 'f_1']);
+    expectChainsOf(second, built);
+  });
+
+  it('renews a shown built row that was changed in place, whichever way the list is rebuilt', () => {
+    const changed = lists();
+    const state = updateTreeState(null, changed, { myRole: 'owner' });
+    const first = stabilizeRows([], state.full.rows);
+    changed.estimateItems = changed.estimateItems!.map((r) =>
+      r.id === 'ei_2' ? { ...r, name: 'Counters' } : r,
+    );
+    const next = updateTreeState(state, changed, { myRole: 'owner' });
+    expect(next.full.rows).toBe(state.full.rows); // applied in place: the shown row itself now reads the new name
+    const i = next.full.rows.findIndex((r) => r.id === 'ei_2');
+    const rebuilt = stabilizeRows(first, next.full.rows);
+    const patched = patchRows(first, next.full.rows, next.touched!);
+    for (const second of [rebuilt, patched]) {
+      expect(second[i]).not.toBe(first[i]);
+      expect(second[i].name).toBe('Counters');
+    }
+    // Only the patch knows what did not change; the rebuild cannot tell, so it renews every row.
+    expect(byId(patched, 'ei_3')).toBe(byId(first, 'ei_3'));
   });
 
   it('leaves the built rows as they were built', () => {
@@ -88,7 +107,7 @@ describe('stabilizeRows', () => {
     const second = stabilizeRows(first, built);
     expect(byId(second, 'ei_3')).not.toBe(byId(first, 'ei_3'));
     expect(byId(second, 'ei_3').parents.map((p) => p.id)).toEqual(['b_1', 'f_1']);
-    expectChainsOfList(second, built);
+    expectChainsOf(second, built);
   });
 
   it('pending change rows are told apart by their bid request', () => {

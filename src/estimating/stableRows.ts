@@ -28,34 +28,20 @@ function sameRow(old: TreeRow, row: TreeRow): boolean {
 
 /**
  * The rows of `next`, where each row equal to the row of the same key in `previous` is that earlier
- * object. Every row's `parents` are rows of the returned list itself. Rows of `next` are never changed:
- * a row that differs is copied, so the built tree (which publishing and parent notes read) stays as
- * built; only rows of `previous`, which this function made, get their chain brought up to date.
+ * object, and every other row is the row of `next` itself: nothing is copied, so a first build is
+ * shown as built. A row's `parents` hold the ids of its containers, possibly as rows of an earlier
+ * build. A row of `previous` that is the very object of `next` is renewed, as a built row may have
+ * been changed in place since it was shown. No row is changed.
  */
 export function stabilizeRows(previous: readonly TreeRow[], next: readonly TreeRow[]): TreeRow[] {
+  if (previous.length === 0) return next.slice();
   const before = new Map<string, TreeRow>();
   for (const row of previous) before.set(rowKey(row), row);
   const out: TreeRow[] = new Array(next.length);
-  // chains[d]: the chain of this list's rows for a row at depth d (the list is in tree order, so it
-  // is the last row placed at each depth above). Siblings share one chain.
-  const chains: (readonly TreeRow[])[] = [[]];
   for (let i = 0; i < next.length; i++) {
     const row = next[i];
-    const depth = row.parents.length;
-    const chain = chains[depth] ?? row.parents;
     const old = before.get(rowKey(row));
-    let kept: TreeRow;
-    if (old && sameRow(old, row)) {
-      kept = old;
-      // Same ids, possibly rows of an earlier build: point them at this list's rows.
-      if (!old.parents.every((p, k) => p === chain[k]))
-        (kept as { parents: readonly TreeRow[] }).parents = chain;
-    } else {
-      kept = { ...row, parents: chain };
-    }
-    out[i] = kept;
-    chains[depth + 1] = [...chain, kept];
-    chains.length = depth + 2;
+    out[i] = old === row ? { ...row } : old && sameRow(old, row) ? old : row;
   }
   return out;
 }
