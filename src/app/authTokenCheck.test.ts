@@ -156,7 +156,9 @@ describe('checkAuthToken', () => {
 
   it('a refusal of a token replaced by a sign-in during the check keeps the new sign-in', async () => {
     const newer = { ...token, id: 'tok2' };
-    const { state, check, credentials } = setup(JSON.stringify(token), [{ status: 401, body: '"Unknown token"' }]);
+    const { state, check, credentials } = setup(JSON.stringify(token), [
+      { status: 401, body: '"Unknown token"' },
+    ]);
     const checking = check.check();
     credentials.write('authToken', JSON.stringify(newer));
     state.authToken = newer;

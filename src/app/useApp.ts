@@ -1,7 +1,7 @@
 // The application object: lives from start to end and owns the endpoint configuration, the sign-in
 // token, the live channel, the application-level error and notice, and the page-loading flag.
 import { defineStore } from 'pinia';
-import { computed, hasInjectionContext, inject, markRaw, ref, shallowRef, toRaw, watch } from 'vue';
+import { computed, hasInjectionContext, inject, markRaw, ref, shallowRef, watch } from 'vue';
 import { useRouter, type Router } from 'vue-router';
 import type { Vars } from '@protocol/channel';
 import { CLIENT_VERSION, type AuthToken } from '@protocol/records';
@@ -24,6 +24,7 @@ import {
 import { CHANNEL_PATH } from '@protocol/channel';
 import { authorizationOf, createAuthTokenCheck, NO_TOKEN_ID, readStoredToken } from './authTokenCheck';
 import { AUTH_TOKEN_KEY } from './credentials';
+import { REACTIVE_LISTS } from './reactiveLists';
 import { createWebPlatform, platformKey, type AppPlatform, type ChannelClientLike } from './platform';
 
 export type AuthMode = 'Login' | 'Register' | 'LoginAsGuest' | 'ForgotPassword' | 'ResetPassword';
@@ -253,7 +254,7 @@ export const useApp = defineStore('app', () => {
         }
         onMessage?.(type, text);
       },
-      { raw: toRaw },
+      REACTIVE_LISTS,
     );
     return ensureChannelClient().subscribe(handler, key, vars ?? {});
   }

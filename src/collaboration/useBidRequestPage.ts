@@ -5,7 +5,8 @@ import type { ArrayName, RecordOf } from '@protocol/subscriptions';
 import { useApp } from '@/app/useApp';
 import { usePageChannel } from '@/app/composables';
 import { createWebLocalStore, shellPlatformKey } from '@/app/shellPlatform';
-import { replaceContents, type ArrayMapping } from '@/core/channel/arrayHandler';
+import { replaceListContents } from '@/app/reactiveLists';
+import type { ArrayMapping } from '@/core/channel/arrayHandler';
 import { getRootField } from '@/core/ids';
 import { calculateRole } from '@/core/roles';
 import { trackedRecords } from '@/estimating/bidPageLists';
@@ -62,7 +63,7 @@ export function useBidRequestPage(requestId: Ref<string>) {
 
   const channel = usePageChannel({ setup: () => subscribe(requestId.value) });
   function subscribe(id: string) {
-    for (const list of Object.values(mapping)) replaceContents(list, []);
+    for (const list of Object.values(mapping)) replaceListContents(list, []);
     channel.setupChannel(mapping, BID_REQUEST_PAGE_KEY, { id });
   }
   watch(requestId, (id, previous) => {

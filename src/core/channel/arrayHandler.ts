@@ -79,15 +79,19 @@ export function putRecords(
   }
 }
 
-/** Removes the rows with these ids; unknown ids are ignored. `raw` as for `putRecords`. */
+/**
+ * Removes the rows with these ids; unknown ids are ignored. `raw` as for `putRecords`; `replace` sets
+ * the list's new contents.
+ */
 export function deleteRecords(
   list: unknown[],
   ids: readonly unknown[],
   raw: readonly unknown[] = list,
+  replace: typeof replaceContents = replaceContents,
 ): void {
   const gone = new Set(ids);
   if (!raw.some((row) => gone.has(idOf(row)))) return;
-  replaceContents(
+  replace(
     list,
     raw.filter((row) => !gone.has(idOf(row))),
   );
@@ -96,6 +100,8 @@ export function deleteRecords(
 export interface ArrayHandlerOptions {
   /** The plain array behind a list the screen made reactive, for reading it. */
   raw?: (list: unknown[]) => readonly unknown[];
+  /** Sets a list's whole contents (`replaceContents` unless the screen's lists need their own way). */
+  replace?: typeof replaceContents;
 }
 
 export function createArrayHandler(
@@ -105,12 +111,13 @@ export function createArrayHandler(
   options: ArrayHandlerOptions = {},
 ): ChannelHandler {
   const raw = options.raw ?? ((list: unknown[]) => list);
+  const replace = options.replace ?? replaceContents;
   return {
     init(arrays) {
       // Every mapped list takes the new contents in one step; an array the service left out is empty.
       for (const [name, list] of Object.entries(mapping)) {
         const records = Array.isArray(arrays[name]) ? arrays[name].filter(isRecord) : [];
-        replaceContents(list, records);
+        replace(list, records);
       }
     },
     put(array, records) {
@@ -119,7 +126,7 @@ export function createArrayHandler(
     },
     del(array, ids) {
       const list = mapping[array];
-      if (list && Array.isArray(ids)) deleteRecords(list, ids, raw(list));
+      if (list && Array.isArray(ids)) deleteRecords(list, ids, raw(list), replace);
     },
     initEnd() {
       onInitEnd?.();

@@ -3,7 +3,7 @@
 import { computed, inject, reactive, watch, type Ref } from 'vue';
 import type { BidRecord, LooseRecord } from '@protocol/records';
 import { useApp } from '@/app/useApp';
-import { replaceContents } from '@/core/channel/arrayHandler';
+import { replaceListContents } from '@/app/reactiveLists';
 import { usePageChannel } from '@/app/composables';
 import { calculateRole } from '@/core/roles';
 import { createWebLocalStore, shellPlatformKey } from '@/app/shellPlatform';
@@ -61,7 +61,7 @@ export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
 
   function subscribe(id: string) {
     // The lists are emptied first, so another bid's records are never shown under this one's header.
-    for (const list of Object.values(mapping)) replaceContents(list, []);
+    for (const list of Object.values(mapping)) replaceListContents(list, []);
     channel.setupChannel(mapping, BID_PAGE_KEY, { id });
   }
 
