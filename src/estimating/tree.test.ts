@@ -704,11 +704,7 @@ describe('updateTreeState: a change at the cost of the change', () => {
       Object.fromEntries(
         Object.entries(base()).map(([k, v]) => [
           k,
-          Array.isArray(v)
-            ? v.map((r: { id: string }) => state.records.get(r.id) ?? r)
-            : k === 'root'
-              ? state.root
-              : v,
+          Array.isArray(v) ? [...state.seen[k as keyof typeof state.seen]] : k === 'root' ? state.root : v,
         ]),
       ) as unknown as TreeLists,
     );

@@ -386,7 +386,7 @@ export function getParentNotes(rows: readonly TreeRow[], id: string): ParentNote
 
 /**
  * A built tree with what lets the next change be applied at its own cost: the records it was built
- * from, where each record's row is, and where each row's subtree ends.
+ * from (where each record's row is, and where each row's subtree ends, follow from its rows).
  */
 export interface TreeState {
   readonly full: FullTree;
@@ -399,16 +399,43 @@ export interface TreeState {
   readonly revision: number;
   readonly settingsKey: string;
   readonly root: unknown;
-  /** Updated in place by each step: only the latest state is stepped from. */
-  readonly records: Map<string, ItemRecord>;
   /**
-   * Each list as the last step saw it, record for record (a copy: the page's lists change in place);
-   * updated in place like `records`.
+   * Each list as the last step saw it, record for record (a copy: the page's lists change in place).
+   * Updated in place by each step: only the latest state is stepped from.
    */
   readonly seen: Record<ListKey, ItemRecord[]>;
+}
+
+/** Where each record's row is in a built tree, and one past the last row of each row's subtree. */
+interface Places {
   readonly rowIndex: ReadonlyMap<string, number>;
-  /** One past the last row of each row's subtree. */
   readonly subtreeEnd: Int32Array;
+}
+
+const placesOfRows = new WeakMap<readonly TreeRow[], Places>();
+
+/**
+ * The places of a built tree's rows, worked out when a change is first applied in place rather than
+ * on every build: a first contents need not wait for them. A tree's rows keep their ids and depths
+ * for as long as it lives, so they are worked out once.
+ */
+function placesOf(rows: readonly TreeRow[]): Places {
+  const known = placesOfRows.get(rows);
+  if (known) return known;
+  const n = rows.length;
+  const rowIndex = new Map<string, number>();
+  const subtreeEnd = new Int32Array(n);
+  const open: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const row = rows[i];
+    if (row.id !== PENDING_CHANGE_ID) rowIndex.set(row.id, i);
+    while (open.length > 0 && rows[open[open.length - 1]].depth >= row.depth) subtreeEnd[open.pop()!] = i;
+    open.push(i);
+  }
+  for (const i of open) subtreeEnd[i] = n;
+  const places = { rowIndex, subtreeEnd };
+  placesOfRows.set(rows, places);
+  return places;
 }
 
 /** More changed records than this at once are cheaper to build anew. */
@@ -420,37 +447,15 @@ function settingsKeyOf(settings: TreeSettings): string {
 
 function fullState(lists: TreeLists, settings: TreeSettings, revision: number): TreeState {
   const full = buildFullTree(lists, settings);
-  const records = new Map<string, ItemRecord>();
-  for (const source of SOURCES) for (const record of lists[source.list] ?? []) records.set(record.id, record);
   const seen = {} as Record<ListKey, ItemRecord[]>;
   for (const source of SOURCES) seen[source.list] = [...(lists[source.list] ?? [])];
-  const n = full.rows.length;
-  const rowIndex = new Map<string, number>();
-  const subtreeEnd = new Int32Array(n);
-  const open: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const row = full.rows[i];
-    if (row.id !== PENDING_CHANGE_ID) rowIndex.set(row.id, i);
-    while (open.length > 0 && full.rows[open[open.length - 1]].depth >= row.depth)
-      subtreeEnd[open.pop()!] = i;
-    open.push(i);
-  }
-  for (const i of open) subtreeEnd[i] = n;
-  return {
-    full,
-    touched: null,
-    revision,
-    settingsKey: settingsKeyOf(settings),
-    root: lists.root,
-    records,
-    seen,
-    rowIndex,
-    subtreeEnd,
-  };
+  return { full, touched: null, revision, settingsKey: settingsKeyOf(settings), root: lists.root, seen };
 }
 
 interface Changed {
   record: ItemRecord;
+  /** The record it replaces. */
+  old: ItemRecord;
   list: ListKey;
   at: number;
 }
@@ -470,7 +475,7 @@ function changedRecords(state: TreeState, lists: TreeLists): Changed[] | null {
       const record = list[at];
       if (record === seen[at]) continue;
       if (record.id !== seen[at].id || changed.length >= MAX_CHANGES_IN_PLACE) return null;
-      changed.push({ record, list: source.list, at });
+      changed.push({ record, old: seen[at], list: source.list, at });
     }
   }
   return changed;
@@ -512,11 +517,11 @@ export function updateTreeState(
   if (!state || state.settingsKey !== settingsKeyOf(settings) || state.root !== lists.root) return anew();
   const changed = changedRecords(state, lists);
   if (changed === null) return anew();
-  const { full, subtreeEnd, rowIndex } = state;
+  const { full } = state;
+  const { rowIndex, subtreeEnd } = placesOf(full.rows);
   const sortFields = sortFieldsOf(settings);
   const places: number[] = [];
-  for (const { record } of changed) {
-    const old = state.records.get(record.id)!;
+  for (const { record, old } of changed) {
     const kind = kindOf(record.id);
     if (kind === Kind.BidRequest || record.id.startsWith(PENDING_CHANGE_ID)) return anew();
     if (record.parent_id !== old.parent_id) return anew();
@@ -533,10 +538,8 @@ export function updateTreeState(
 
   const rows = full.rows as TreeRow[];
   const sources = full.sources as ItemRecord[];
-  const records = state.records;
   const touched = new Set<number>();
   changed.forEach(({ record, list, at }, k) => {
-    records.set(record.id, record);
     state.seen[list][at] = record;
     const i = places[k];
     if (i < 0) return;
