@@ -3,8 +3,9 @@
 // painted, and the frame times of a steady scroll, each beside a reference page that draws every row
 // as plain text in the same browser. Prints figures and ratios; asserts nothing. The service runs in
 // a process of its own (bench/bidpage-service.ts).
-// BENCH_SIZES=2000,10000 picks the sizes, BENCH_LOADS the loads per page; BENCH_DIST=<folder> measures
-// a client built there beforehand (of another commit, say) instead of building this one.
+// BENCH_SIZES=2000,10000 picks the sizes, BENCH_LOADS the loads per page measured, BENCH_WARM_UP those
+// before them; BENCH_DIST=<folder> measures a client built there beforehand (of another commit, say)
+// instead of building this one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,11 @@ import { post, start } from './channel-lib';
 
 const SIZES = (process.env.BENCH_SIZES ?? '2000,10000,20000').split(',').map(Number); // rows below the bid
 const LOADS = Number(process.env.BENCH_LOADS ?? 5);
+/**
+ * Loads of each page before those measured. The browser keeps a script's compiled code only from its
+ * second load on, so the first loads of the client compile it; the first is printed on its own.
+ */
+const WARM_UP_LOADS = Number(process.env.BENCH_WARM_UP ?? 2);
 const VIEWPORT = { width: 1280, height: 900 };
 /** Rows that fill the first screen at the smallest row height (one line, 41 px). */
 const FIRST_SCREEN_ROWS = Math.ceil(VIEWPORT.height / 41) - 4;
@@ -38,6 +44,14 @@ interface Probe {
   rows: Record<string, string>;
   count: number;
 }
+
+/**
+ * What the page calls once its first screen is painted. Anything evaluated in the page before then
+ * would run the browser automation's own helper script on the page's thread in the middle of its
+ * load (some 5 ms on every new document), where it delays the page it measures.
+ */
+const PAINTED_BINDING = '__benchPainted';
+const paintedWaiters = new WeakMap<Page, () => void>();
 
 /**
  * Installed before any page script: timestamps every "init" and "put" frame of the "bid-page"
@@ -72,6 +86,7 @@ function instrumentScript({ token, rows, count }: Probe): string {
   const entry = Object.entries(rows).find(([prefix]) => location.pathname.startsWith(prefix));
   const initial = entry ? drawn(() => document.querySelectorAll(entry[1]).length >= ${count}) : null;
   window.__bench = { frames, drawn, initial };
+  if (initial) initial.then(() => window.${PAINTED_BINDING}());
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(url, protocols) {
@@ -170,7 +185,12 @@ async function measureLoad(page: Page, url: string, service: Service): Promise<L
   // Only the page in front draws at full rate; the two pages take turns.
   await page.bringToFront();
   await service.builds();
+  const painted = new Promise<void>((resolve) => {
+    paintedWaiters.set(page, resolve);
+    setTimeout(resolve, WAIT_MS);
+  });
   await page.goto(url);
+  await painted;
   const { drawn, init, sub, nodes, heap } = await page.evaluate(async (timeout) => {
     const bench = (window as unknown as BenchWindow).__bench;
     const result = await Promise.race([
@@ -308,7 +328,8 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     console.log(
-      `Chromium ${VIEWPORT.width}×${VIEWPORT.height}; median of ${LOADS} loads and ${CHANGES} changes; ` +
+      `Chromium ${VIEWPORT.width}×${VIEWPORT.height}; median of ${LOADS} loads (after ${WARM_UP_LOADS} ` +
+        `not measured) and ${CHANGES} changes; ` +
         `scroll ${SCROLL_FRAMES} frames at ${SCROLL_STEP} px/frame; first screen = ${FIRST_SCREEN_ROWS} rows`,
     );
     const counter = { n: 0 };
@@ -318,6 +339,7 @@ export async function run(): Promise<void> {
       const seeded = performance.now() - seedStart;
       // No offline worker: it would answer the reference page's address with the client's host page.
       const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+      await context.exposeBinding(PAINTED_BINDING, ({ page }) => paintedWaiters.get(page)?.());
       await context.addInitScript({
         content: instrumentScript({
           token: JSON.stringify(service.token),
@@ -332,10 +354,13 @@ export async function run(): Promise<void> {
       // Loads alternate between the two pages, so that a busy moment of the machine weighs on both.
       const bidLoads: Load[] = [];
       const refLoads: Load[] = [];
-      for (let i = 0; i < LOADS; i++) {
+      for (let i = 0; i < WARM_UP_LOADS + LOADS; i++) {
         bidLoads.push(await measureLoad(bidPage, bidUrl, service));
         refLoads.push(await measureLoad(refPage, refUrl, service));
       }
+      const cold = { bid: bidLoads[0].navigation, ref: refLoads[0].navigation };
+      bidLoads.splice(0, WARM_UP_LOADS);
+      refLoads.splice(0, WARM_UP_LOADS);
       // Changes go to estimate items on the bid page's first screen, the same ones on both pages.
       const onScreen = await bidPage.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLElement>('.bid-item[data-id^="ei_"]'))
@@ -403,6 +428,11 @@ export async function run(): Promise<void> {
         `  navigation runs: bid page ${bid.load.map((l) => l.navigation.toFixed(0)).join(', ')} ms; ` +
           `reference ${ref.load.map((l) => l.navigation.toFixed(0)).join(', ')} ms`,
       );
+      if (WARM_UP_LOADS > 0)
+        console.log(
+          `  first load, before ${WARM_UP_LOADS} not measured: bid page ${ms(cold.bid)}, ` +
+            `reference ${ms(cold.ref)}, ratio ${(cold.bid / cold.ref).toFixed(2)}x`,
+        );
       // Each bid page load beside the reference load right after it: the machine's slower and faster
       // moments weigh on both sides of a pair, so this ratio moves less from run to run.
       const paired = bid.load.map((l, i) => l.navigation / ref.load[i].navigation);
