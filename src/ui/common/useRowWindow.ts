@@ -80,7 +80,8 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
     const list = rows.value;
     const estimate = options.estimate();
     const keyOf = options.keyOf;
-    // Before the first drawing nothing is measured: no key to look up for thousands of rows.
+    // Nothing measured yet (before the first drawing, or just after the heights were let go): no key
+    // to look up for each of thousands of rows.
     if (heights.size === 0) return rowOffsets(list.length, (i) => estimate(list[i]));
     return rowOffsets(list.length, (i) => heights.get(keyOf(list[i])) ?? estimate(list[i]));
   });
