@@ -267,10 +267,11 @@ export function run(): void {
 }
 
 /**
- * One estimate item renamed, as a channel "put" delivers it (a new record object in its list), and
- * what the page then recomputes before drawing: now the change applied in place and the touched rows
- * copied; formerly the whole tree rebuilt, every row's identity checked and every row's signature
- * made. Beside the reference's full rebuild.
+ * One estimate item renamed, added or removed, as the channel's "put" and "del" deliver them (a new
+ * record object in its list, one more at its end, one fewer), and what the page then recomputes
+ * before drawing: now the change applied in place and the touched rows copied; formerly the whole
+ * tree rebuilt, every row's identity checked and every row's signature made. Beside the reference's
+ * full rebuild.
  */
 function perChange(lists: TreeLists, settings: { myRole: string }): void {
   const items = lists.estimateItems as unknown as Record<string, unknown>[];
@@ -282,20 +283,27 @@ function perChange(lists: TreeLists, settings: { myRole: string }): void {
   let state = updateTreeState(null, lists, settings);
   let shown = stabilizeRows([], viewOf(state.full, null));
   let rebuilt = stabilizeRows([], viewOf(buildFullTree(lists, settings), null));
+  const pageStep = () => {
+    state = updateTreeState(state, lists, settings);
+    shown =
+      (state.touched && patchRows(shown, state.full.rows, state.touched, state.splices)) ??
+      stabilizeRows(shown, viewOf(state.full, null));
+    return shown;
+  };
   const t = timeAll({
     inPlace: () => {
       change();
       state = updateTreeState(state, lists, settings);
       return state.touched;
     },
-    page: () => {
-      change();
-      state = updateTreeState(state, lists, settings);
-      shown = state.touched
-        ? patchRows(shown, state.full.rows, state.touched)
-        : stabilizeRows(shown, viewOf(state.full, null));
-      return shown;
+    page: () => (change(), pageStep()),
+    // A copy of an item somewhere in the bid, under the same container, as a new record.
+    added: () => {
+      const like = items[(k++ * 211) % items.length];
+      items.push({ ...like, id: `ei_added${k}`, name: `Added ${k}` });
+      return pageStep();
     },
+    removed: () => (items.pop(), pageStep()),
     rebuilt: () => (change(), buildFullTree(lists, settings)),
     before: () => {
       change();
@@ -308,9 +316,11 @@ function perChange(lists: TreeLists, settings: { myRole: string }): void {
     console.log(
       `  ${label.padEnd(46)} ${ms(value)}  ${(value / t.reference).toFixed(3).padStart(7)} × reference`,
     );
-  console.log('one record renamed (custom order), per change:');
+  console.log('one record renamed, added or removed (custom order), per change:');
   line('tree updated in place', t.inPlace);
   line('page: tree in place + touched rows copied', t.page);
+  line('page: one record added', t.added);
+  line('page: that record removed again', t.removed);
   line('tree rebuilt', t.rebuilt);
   line('formerly: rebuilt + kept rows + signatures', t.before);
   line('reference (group/sort/flat)', t.reference);

@@ -73,13 +73,34 @@ describe('stabilizeRows', () => {
     expect(next.full.rows).toBe(state.full.rows); // applied in place: the shown row itself now reads the new name
     const i = next.full.rows.findIndex((r) => r.id === 'ei_2');
     const rebuilt = stabilizeRows(first, next.full.rows);
-    const patched = patchRows(first, next.full.rows, next.touched!);
+    const patched = patchRows(first, next.full.rows, next.touched!)!;
     for (const second of [rebuilt, patched]) {
       expect(second[i]).not.toBe(first[i]);
       expect(second[i].name).toBe('Counters');
     }
     // Only the patch knows what did not change; the rebuild cannot tell, so it renews every row.
     expect(byId(patched, 'ei_3')).toBe(byId(first, 'ei_3'));
+  });
+
+  it('follows rows taken out and put in: only they and the rows above them are new', () => {
+    const changed = lists();
+    const state = updateTreeState(null, changed, { myRole: 'owner' });
+    const first = stabilizeRows([], state.full.rows);
+    changed.estimateItems = [
+      ...changed.estimateItems!.filter((r) => r.id !== 'ei_2'),
+      { id: 'ei_9', parent_id: 'f_1', name: 'Handles', seq: 0, amount: 7 },
+    ];
+    const next = updateTreeState(state, changed, { myRole: 'owner' });
+    expect(next.splices).toHaveLength(2);
+    const patched = patchRows(first, next.full.rows, next.touched!, next.splices)!;
+    const table = (rows: readonly TreeRow[]) =>
+      rows.map((r) => ({ ...r, parents: r.parents.map((p) => p.id) }));
+    expect(table(patched)).toEqual(table(build(changed)));
+    const renewed = patched.filter((row) => !first.includes(row)).map((row) => row.id);
+    expect(renewed.sort()).toEqual(['b_1', 'ei_9', 'f_1']);
+    expect(byId(patched, 'ei_3')).toBe(byId(first, 'ei_3'));
+    // A list the steps did not start from is not patched.
+    expect(patchRows(first.slice(1), next.full.rows, next.touched!, next.splices)).toBeNull();
   });
 
   it('leaves the built rows as they were built', () => {

@@ -1,7 +1,7 @@
 // Keeps the identity of tree rows whose content did not change between two builds of the list, so a
 // channel change redraws only the rows it touched (the changed record and the sums above it) instead
 // of every row of a large bid.
-import { PENDING_CHANGE_ID } from './tree';
+import { PENDING_CHANGE_ID, type RowSplice } from './tree';
 import type { TreeRow } from './tree-types';
 
 /** A row's identity across builds; pending change rows share the bare prefix, their bid request differs. */
@@ -47,16 +47,21 @@ export function stabilizeRows(previous: readonly TreeRow[], next: readonly TreeR
 }
 
 /**
- * `previous` with the rows at `touched` replaced by fresh copies of those of `rows`, for a tree that
- * changed in place row for row (same rows, same order, no row moved): every other row keeps its
- * object, and the copies keep their chain, whose ids are unchanged.
+ * `previous` brought to a tree that changed in place: the rows `splices` took out are gone, and the
+ * rows at `touched` (those changed, those put in, and the containers above them) are fresh copies of
+ * those of `rows`; every other row keeps its object, and a changed row's copy keeps its chain, whose
+ * ids are unchanged. Null when `previous` is not the list those steps started from.
  */
 export function patchRows(
   previous: readonly TreeRow[],
   rows: readonly TreeRow[],
   touched: readonly number[],
-): TreeRow[] {
-  const next = previous.slice();
-  for (const i of touched) next[i] = { ...rows[i], parents: previous[i].parents };
-  return next;
+  splices: readonly RowSplice[] = [],
+): TreeRow[] | null {
+  const grown = splices.reduce((n, splice) => n + splice.add - splice.remove, 0);
+  if (previous.length + grown !== rows.length) return null;
+  const next: (TreeRow | null)[] = previous.slice();
+  for (const { at, remove, add } of splices) next.splice(at, remove, ...new Array<null>(add).fill(null));
+  for (const i of touched) next[i] = { ...rows[i], parents: next[i]?.parents ?? rows[i].parents };
+  return next.includes(null) ? null : (next as TreeRow[]);
 }

@@ -681,15 +681,177 @@ describe('updateTreeState: a change at the cost of the change', () => {
     );
   });
 
+  type Lists = Record<string, Record<string, unknown>[]>;
+  /** The lists with records put at the end of theirs and others taken out, as the channel does. */
+  const edit = (lists: TreeLists, add: Lists, remove: string[] = []): TreeLists => {
+    const out: Record<string, unknown> = { ...lists };
+    for (const name of new Set([...Object.keys(lists), ...Object.keys(add)])) {
+      if (name === 'root') continue;
+      const value = (out[name] ?? []) as Record<string, unknown>[];
+      out[name] = [...value.filter((r) => !remove.includes(r.id as string)), ...(add[name] ?? [])];
+    }
+    return out as unknown as TreeLists;
+  };
+  const item = (id: string, parent_id: string, seq: number, more: Record<string, unknown> = {}) => ({
+    id,
+    parent_id,
+    name: `Item ${id}`,
+    seq,
+    amount: 10,
+    ...more,
+  });
+
   it.each([
     [
-      'an add',
-      (l: TreeLists) => ({
-        ...l,
-        tasks: [...l.tasks!, { id: 't_2', parent_id: 'b_1', name: 'New', seq: 9 }],
-      }),
+      'an item between two by its place',
+      { estimateItems: [item('ei_6', 'f_2', 1.5)] },
+      [],
+      owner,
+      ['ei_6', 'f_2', 'f_1', 'b_1'],
     ],
-    ['a removal', (l: TreeLists) => ({ ...l, tasks: [] })],
+    [
+      'an item last in its folder',
+      { estimateItems: [item('ei_6', 'f_1', 99)] },
+      [],
+      owner,
+      ['ei_6', 'f_1', 'b_1'],
+    ],
+    [
+      'an item tied with one of its list goes after it',
+      { estimateItems: [item('ei_6', 'f_2', 1)] },
+      [],
+      owner,
+      ['ei_6', 'f_2', 'f_1', 'b_1'],
+    ],
+    [
+      'an expense tied with an item goes after it',
+      { expenses: [item('e_2', 'f_2', 1)] },
+      [],
+      owner,
+      ['e_2', 'f_2', 'f_1', 'b_1'],
+    ],
+    [
+      'a folder tied with an item goes before it',
+      { folders: [{ id: 'f_5', parent_id: 'f_2', name: 'Pulls', seq: 1 }] },
+      [],
+      owner,
+      ['f_5', 'f_2', 'f_1', 'b_1'],
+    ],
+    [
+      'the first row of an empty folder',
+      { estimateItems: [item('ei_6', 'f_3', 1)] },
+      [],
+      owner,
+      ['ei_6', 'f_3', 'b_1'],
+    ],
+    [
+      'an item under an excluded folder',
+      { estimateItems: [item('ei_6', 'f_4', 0)] },
+      [],
+      owner,
+      ['ei_6', 'f_4', 'b_1'],
+    ],
+    [
+      'an excluded item',
+      { estimateItems: [item('ei_6', 'b_1', 0, { disabled_at: 4 })] },
+      [],
+      owner,
+      ['ei_6', 'b_1'],
+    ],
+    ['an item under a missing folder', { estimateItems: [item('ei_6', 'f_9', 1)] }, [], owner, []],
+    [
+      'a time entry and a task at once',
+      {
+        timesheetEntries: [item('te_2', 'f_2', 0, { started_at: 0, stopped_at: 60 })],
+        tasks: [item('t_2', 'b_1', 0)],
+      },
+      [],
+      owner,
+      ['te_2', 'f_2', 'f_1', 't_2', 'b_1'],
+    ],
+    [
+      'an item by name',
+      { estimateItems: [item('ei_6', 'f_2', 1, { name: 'Drawers' })] },
+      [],
+      { ...owner, sortType: 0 },
+      ['ei_6', 'f_2', 'f_1', 'b_1'],
+    ],
+    [
+      'an item in the collected order',
+      { estimateItems: [item('ei_6', 'f_1', 1)] },
+      [],
+      { ...owner, sortType: null },
+      ['ei_6', 'f_1', 'b_1'],
+    ],
+    ['an item removed', {}, ['ei_3'], owner, ['f_1', 'b_1']],
+    ['the last row of a folder removed', {}, ['ei_4'], owner, ['f_4', 'b_1']],
+    ['every row of a folder removed', {}, ['ei_1', 'ei_2', 'e_1'], owner, ['f_2', 'f_1', 'b_1']],
+    ['an empty folder removed', {}, ['f_3'], owner, ['b_1']],
+    [
+      'one removed and one added',
+      { estimateItems: [item('ei_6', 'f_2', 0)] },
+      ['ei_3'],
+      owner,
+      ['ei_6', 'f_2', 'f_1', 'b_1'],
+    ],
+    [
+      'a record put back at the end of its list',
+      { folders: [{ id: 'f_3', parent_id: 'b_1', name: 'Empty', seq: 2 }] },
+      ['f_3'],
+      owner,
+      ['f_3', 'b_1'],
+    ],
+  ] as const)('%s: applied in place, the same rows as a full build', (_, add, remove, settings, touched) => {
+    const first = base();
+    const state = updateTreeState(null, first, settings);
+    const kept = state.full.rows.find((row) => row.id === 'ei_5');
+    const changed = edit(first, add as unknown as Lists, [...remove]);
+    const next = updateTreeState(state, changed, settings);
+    expect(next.touched).not.toBeNull();
+    expect(next.touched!.map((i) => next.full.rows[i].id).sort()).toEqual([...touched].sort());
+    expect(table(next.full.rows)).toEqual(table(buildFullTree(changed, settings).rows));
+    expect(next.full.rows.find((row) => row.id === 'ei_5')).toBe(kept);
+    // The step after it starts from what this one saw, its places included.
+    expect(updateTreeState(next, changed, settings).touched).toEqual([]);
+    const repriced = replace(changed, 'estimateItems', 'ei_5', { amount: 46 });
+    const after = updateTreeState(next, repriced, settings);
+    expect(after.touched?.map((i) => after.full.rows[i].id)).toEqual(['b_1', 'ei_5']);
+    expect(table(after.full.rows)).toEqual(table(buildFullTree(repriced, settings).rows));
+  });
+
+  it.each([
+    ['a folder removed with rows in it', (l: TreeLists) => edit(l, {}, ['f_2'])],
+    [
+      'a folder added whose rows came first',
+      (l: TreeLists) =>
+        edit(edit(l, { estimateItems: [item('ei_6', 'f_5', 1)] }), {
+          folders: [{ id: 'f_5', parent_id: 'b_1', seq: 9 }],
+        }),
+    ],
+    [
+      'a folder and its row at once',
+      (l: TreeLists) =>
+        edit(l, {
+          folders: [{ id: 'f_5', parent_id: 'b_1', seq: 9 }],
+          estimateItems: [item('ei_6', 'f_5', 1)],
+        }),
+    ],
+    [
+      'a bid request added',
+      (l: TreeLists) => edit(l, { bidRequests: [{ id: 'br_2', parent_id: 'b_1', seq: 6 }] }),
+    ],
+    [
+      'a row added under a bid request',
+      (l: TreeLists) => edit(l, { bidRequestChanges: [{ id: 'brc_1', parent_id: 'br_1', amount: 5 }] }),
+    ],
+    [
+      'an id twice',
+      (l: TreeLists) => edit(l, { estimateItems: [item('ei_6', 'f_1', 1), item('ei_6', 'f_1', 2)] }),
+    ],
+    [
+      'a place that is not a number on every row',
+      (l: TreeLists) => edit(l, { estimateItems: [item('ei_6', 'f_1', 'x' as unknown as number)] }),
+    ],
     ['a move', (l: TreeLists) => replace(l, 'estimateItems', 'ei_5', { parent_id: 'f_3' })],
     ['a new place in the sort', (l: TreeLists) => replace(l, 'estimateItems', 'ei_1', { seq: 7 })],
     ['a container excluded', (l: TreeLists) => replace(l, 'folders', 'f_2', { disabled_at: 3 })],
@@ -711,6 +873,47 @@ describe('updateTreeState: a change at the cost of the change', () => {
     const next = updateTreeState(state, lists, owner);
     expect(next.touched).toBeNull();
     expect(table(next.full.rows)).toEqual(table(buildFullTree(changed, owner).rows));
+  });
+
+  it('a long run of random adds, removals and changes stays equal to a full build at every step', () => {
+    let seed = 7;
+    const rand = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const lists = base() as unknown as Record<string, Record<string, unknown>[]>;
+    let state = updateTreeState(null, lists as unknown as TreeLists, owner);
+    let inPlace = 0;
+    for (let step = 0; step < 300; step++) {
+      const containers = ['b_1', 'f_9', ...lists.folders.map((f) => f.id as string), 'ei_5'];
+      const parent = containers[rand(containers.length)];
+      const kind = ['folders', 'estimateItems', 'expenses', 'tasks'][rand(4)];
+      const all = Object.entries(lists).flatMap(([name, list]) =>
+        Array.isArray(list) && name !== 'bidRequests' ? list.map((r) => [name, r] as const) : [],
+      );
+      const what = rand(3);
+      if (what === 0 || all.length === 0) {
+        const id = `${{ folders: 'f', estimateItems: 'ei', expenses: 'e', tasks: 't' }[kind]}_r${step}`;
+        lists[kind] = [
+          ...lists[kind],
+          { id, parent_id: parent, seq: rand(4), amount: rand(50), name: `N${rand(5)}` },
+        ];
+      } else if (what === 1) {
+        const [name, gone] = all[rand(all.length)];
+        lists[name] = lists[name].filter((r) => r !== gone);
+      } else {
+        const [name, record] = all[rand(all.length)];
+        const fields = [{ amount: rand(90) }, { name: `N${rand(5)}` }, { disabled_at: rand(2) || null }][
+          rand(3)
+        ];
+        lists[name] = lists[name].map((r) => (r === record ? { ...r, ...fields } : r));
+      }
+      state = updateTreeState(state, lists as unknown as TreeLists, owner);
+      if (state.touched) inPlace++;
+      expect(table(state.full.rows)).toEqual(table(buildFullTree(lists as unknown as TreeLists, owner).rows));
+    }
+    // Most steps were applied in place, so the run tested that path.
+    expect(inPlace).toBeGreaterThan(200);
   });
 
   it('other settings build anew; nothing changed is one more step with no row touched', () => {

@@ -384,6 +384,13 @@ export function getParentNotes(rows: readonly TreeRow[], id: string): ParentNote
   return notes;
 }
 
+/** One step's edit of the row list, in the order the steps were made: `remove` rows at `at`, then `add`. */
+export interface RowSplice {
+  readonly at: number;
+  readonly remove: number;
+  readonly add: number;
+}
+
 /**
  * A built tree with what lets the next change be applied at its own cost: the records it was built
  * from (where each record's row is, and where each row's subtree ends, follow from its rows).
@@ -391,10 +398,12 @@ export function getParentNotes(rows: readonly TreeRow[], id: string): ParentNote
 export interface TreeState {
   readonly full: FullTree;
   /**
-   * Row indexes the last step changed in place (a changed row and the containers above it); null
-   * when the step built the tree anew.
+   * Row indexes the last step changed in place (a changed or added row and the containers above
+   * it); null when the step built the tree anew.
    */
   readonly touched: readonly number[] | null;
+  /** Rows the last step took out or put in, in order; empty when it built anew or only changed rows. */
+  readonly splices: readonly RowSplice[];
   /** Counts the steps, so that a reader sees whether it missed one. */
   readonly revision: number;
   readonly settingsKey: string;
@@ -406,40 +415,42 @@ export interface TreeState {
   readonly seen: Record<ListKey, ItemRecord[]>;
 }
 
-/** Where each record's row is in a built tree, and one past the last row of each row's subtree. */
+/** Each record's row in a built tree, and one past the last row of each row's subtree. */
 interface Places {
-  readonly rowIndex: ReadonlyMap<string, number>;
-  readonly subtreeEnd: Int32Array;
+  readonly rowOf: Map<string, TreeRow>;
+  subtreeEnd: Int32Array;
 }
 
 const placesOfRows = new WeakMap<readonly TreeRow[], Places>();
 
 /**
  * The places of a built tree's rows, worked out when a change is first applied in place rather than
- * on every build: a first contents need not wait for them. A tree's rows keep their ids and depths
- * for as long as it lives, so they are worked out once.
+ * on every build: a first contents need not wait for them. Kept up to date by the steps that change
+ * the tree in place, so they are worked out once a build.
  */
 function placesOf(rows: readonly TreeRow[]): Places {
   const known = placesOfRows.get(rows);
   if (known) return known;
   const n = rows.length;
-  const rowIndex = new Map<string, number>();
+  const rowOf = new Map<string, TreeRow>();
   const subtreeEnd = new Int32Array(n);
   const open: number[] = [];
   for (let i = 0; i < n; i++) {
     const row = rows[i];
-    if (row.id !== PENDING_CHANGE_ID) rowIndex.set(row.id, i);
+    if (row.id !== PENDING_CHANGE_ID) rowOf.set(row.id, row);
     while (open.length > 0 && rows[open[open.length - 1]].depth >= row.depth) subtreeEnd[open.pop()!] = i;
     open.push(i);
   }
   for (const i of open) subtreeEnd[i] = n;
-  const places = { rowIndex, subtreeEnd };
+  const places = { rowOf, subtreeEnd };
   placesOfRows.set(rows, places);
   return places;
 }
 
 /** More changed records than this at once are cheaper to build anew. */
 const MAX_CHANGES_IN_PLACE = 32;
+/** More added and removed records than this at once are cheaper to build anew. */
+const MAX_SPLICES_IN_PLACE = 8;
 
 function settingsKeyOf(settings: TreeSettings): string {
   return `${String(settings.sortType)}|${String(settings.myRole)}`;
@@ -449,7 +460,15 @@ function fullState(lists: TreeLists, settings: TreeSettings, revision: number): 
   const full = buildFullTree(lists, settings);
   const seen = {} as Record<ListKey, ItemRecord[]>;
   for (const source of SOURCES) seen[source.list] = [...(lists[source.list] ?? [])];
-  return { full, touched: null, revision, settingsKey: settingsKeyOf(settings), root: lists.root, seen };
+  return {
+    full,
+    touched: null,
+    splices: [],
+    revision,
+    settingsKey: settingsKeyOf(settings),
+    root: lists.root,
+    seen,
+  };
 }
 
 interface Changed {
@@ -460,27 +479,55 @@ interface Changed {
   at: number;
 }
 
-/**
- * The records of the lists that differ from those the last step saw, each replaced where it stood;
- * null on anything else (an add, a removal, a new order). Compared place by place, which costs one
- * comparison a record.
- */
-function changedRecords(state: TreeState, lists: TreeLists): Changed[] | null {
-  const changed: Changed[] = [];
-  for (const source of SOURCES) {
-    const list = lists[source.list] ?? [];
-    const seen = state.seen[source.list];
-    if (list.length !== seen.length) return null;
-    for (let at = 0; at < list.length; at++) {
-      const record = list[at];
-      if (record === seen[at]) continue;
-      if (record.id !== seen[at].id || changed.length >= MAX_CHANGES_IN_PLACE) return null;
-      changed.push({ record, old: seen[at], list: source.list, at });
-    }
-  }
-  return changed;
+interface ListEdits {
+  changed: Changed[];
+  /** Records new at the end of their list, as a put adds them. */
+  added: { record: ItemRecord; source: number }[];
+  /** Records no longer in their list, the others keeping their order, as a delete leaves them. */
+  removed: ItemRecord[];
+  /** Lists that gained or lost records. */
+  resized: ListKey[];
 }
 
+/**
+ * How the lists differ from those the last step saw: records replaced where they stood, records
+ * taken out, and records added at the end; null on anything else (a new order, too many at once).
+ * Compared place by place, which costs one comparison a record.
+ */
+function listEdits(state: TreeState, lists: TreeLists): ListEdits | null {
+  const edits: ListEdits = { changed: [], added: [], removed: [], resized: [] };
+  const spliced = () => edits.added.length + edits.removed.length >= MAX_SPLICES_IN_PLACE;
+  for (let s = 0; s < SOURCES.length; s++) {
+    const name = SOURCES[s].list;
+    const list = lists[name] ?? [];
+    const seen = state.seen[name];
+    const before = edits.added.length + edits.removed.length;
+    let j = 0;
+    for (let at = 0; at < list.length; at++) {
+      const record = list[at];
+      while (j < seen.length && record !== seen[j] && record.id !== seen[j].id) {
+        if (spliced()) return null;
+        edits.removed.push(seen[j++]);
+      }
+      if (j < seen.length) {
+        if (record !== seen[j]) {
+          if (edits.changed.length >= MAX_CHANGES_IN_PLACE) return null;
+          edits.changed.push({ record, old: seen[j], list: name, at });
+        }
+        j++;
+      } else {
+        if (spliced()) return null;
+        edits.added.push({ record, source: s });
+      }
+    }
+    while (j < seen.length) {
+      if (spliced()) return null;
+      edits.removed.push(seen[j++]);
+    }
+    if (edits.added.length + edits.removed.length > before) edits.resized.push(name);
+  }
+  return edits;
+}
 /** The fields the sort setting reads, as stored on records. */
 function sortFieldsOf(settings: TreeSettings): string[] {
   const spec = sortSpec(settings.sortType);
@@ -500,12 +547,95 @@ const SUM_FIELDS = [
   'timesheetEntryValue',
 ] as const;
 
+/** Which list a view kind is collected from, the first of those that share it. */
+const SOURCE_OF_VIEW = new Map(SOURCES.map((source, k) => [source.view, k] as const).reverse());
+
+/** Where the record of a built row stands in the collection order of a container's children. */
+function collectedSource(full: FullTree, k: number): number {
+  const view = full.views[k];
+  if (view === 'bid-request' && full.rows[k].id.startsWith(PENDING_CHANGE_ID)) return SOURCES.length - 1;
+  return SOURCE_OF_VIEW.get(view) ?? 0;
+}
+
 /**
- * Brings the state up to date with the lists. One or a few records changed in place, each staying in
- * its container and place, are applied at the cost of their containers' children and their depth: the
- * row takes the new fields and the sums above it are added up again, in the very order a full build
- * adds them. Anything else (an add, a removal, a move, a new place in the sort, a bid request or its
- * changes, the bid itself, an excluded container, other settings) builds the tree anew.
+ * Whether every sort field holds numbers on all these rows, or texts on all of them: the sort is then
+ * a total order on them, so an insertion finds the very place a full build's sort gives.
+ */
+function sortsAsBuilt(fields: readonly string[], rows: readonly TreeRow[]): boolean {
+  return fields.every((field) => {
+    const kinds = new Set(rows.map((row) => typeof row[field]));
+    const [kind] = kinds;
+    return (
+      kinds.size === 1 &&
+      (kind === 'string' || (kind === 'number' && rows.every((row) => !Number.isNaN(row[field]))))
+    );
+  });
+}
+
+/** The direct children of the row at `q`. */
+function childIndexes(q: number, subtreeEnd: Int32Array): number[] {
+  const children: number[] = [];
+  for (let c = q + 1; c < subtreeEnd[q]; c = subtreeEnd[c]) children.push(c);
+  return children;
+}
+
+/** The tree's lists, to be changed in place. */
+function editable(full: FullTree) {
+  return {
+    rows: full.rows as TreeRow[],
+    views: full.views as (ViewType | null)[],
+    sources: full.sources as ItemRecord[],
+    parentIndex: full.parentIndex as number[],
+  };
+}
+
+/** Takes out the leaf row at `i`, keeping every index and subtree end right. */
+function removeRow(full: FullTree, places: Places, i: number): void {
+  const { rows, views, sources, parentIndex } = editable(full);
+  rows.splice(i, 1);
+  views.splice(i, 1);
+  sources.splice(i, 1);
+  parentIndex.splice(i, 1);
+  for (let k = 0; k < parentIndex.length; k++) if (parentIndex[k] > i) parentIndex[k]--;
+  const old = places.subtreeEnd;
+  const end = new Int32Array(old.length - 1);
+  // Rows before it keep their ends unless they contain it.
+  for (let k = 0; k < i; k++) end[k] = old[k] > i ? old[k] - 1 : old[k];
+  for (let k = i; k < end.length; k++) end[k] = old[k + 1] - 1;
+  places.subtreeEnd = end;
+}
+
+/** Puts a new leaf row at `at` as a child of the row at `container`. */
+function insertRow(
+  full: FullTree,
+  places: Places,
+  at: number,
+  entry: { row: TreeRow; view: ViewType | null; source: ItemRecord; container: number },
+): void {
+  const { rows, views, sources, parentIndex } = editable(full);
+  for (let k = 0; k < parentIndex.length; k++) if (parentIndex[k] >= at) parentIndex[k]++;
+  rows.splice(at, 0, entry.row);
+  views.splice(at, 0, entry.view);
+  sources.splice(at, 0, entry.source);
+  parentIndex.splice(at, 0, entry.container);
+  const old = places.subtreeEnd;
+  const end = new Int32Array(old.length + 1);
+  for (let k = 0; k < at; k++) end[k] = old[k] > at ? old[k] + 1 : old[k];
+  // The container and those above it hold the new row, also as the container's last child.
+  for (let q = entry.container; q >= 0; q = parentIndex[q]) end[q] = old[q] + 1;
+  end[at] = at + 1;
+  for (let k = at; k < old.length; k++) end[k + 1] = old[k] + 1;
+  places.subtreeEnd = end;
+}
+
+/**
+ * Brings the state up to date with the lists. Records changed in place, each staying in its container
+ * and place, and records added or removed as leaves are applied at the cost of their containers'
+ * children and their depth: a changed row takes the new fields, a new row goes where the sort puts it
+ * among its container's children, and the sums above them are added up again, in the very order a
+ * full build adds them. Anything else (a move, a new place in the sort, a container that comes or goes
+ * with rows in it, a bid request or its changes, the bid itself, an excluded container, other
+ * settings) builds the tree anew.
  */
 export function updateTreeState(
   state: TreeState | null,
@@ -515,57 +645,129 @@ export function updateTreeState(
   const revision = (state?.revision ?? 0) + 1;
   const anew = () => fullState(lists, settings, revision);
   if (!state || state.settingsKey !== settingsKeyOf(settings) || state.root !== lists.root) return anew();
-  const changed = changedRecords(state, lists);
-  if (changed === null) return anew();
+  const edits = listEdits(state, lists);
+  if (edits === null) return anew();
   const { full } = state;
-  const { rowIndex, subtreeEnd } = placesOf(full.rows);
+  const places = placesOf(full.rows);
+  const { rowOf } = places;
+  const { rows, sources, parentIndex } = editable(full);
   const sortFields = sortFieldsOf(settings);
-  const places: number[] = [];
-  for (const { record, old } of changed) {
-    const kind = kindOf(record.id);
-    if (kind === Kind.BidRequest || record.id.startsWith(PENDING_CHANGE_ID)) return anew();
+  const spec = sortSpec(settings.sortType);
+  const comparer = spec === null ? null : fieldComparer<TreeRow>(spec);
+  const specFields = spec === null ? [] : spec.split(',').map((field) => field.replace(/^-/, ''));
+  const isBidRequestKind = (id: string) => kindOf(id) === Kind.BidRequest || id.startsWith(PENDING_CHANGE_ID);
+
+  // Everything is checked before anything changes: a step applies whole or builds anew.
+  const removedIds = new Set(edits.removed.map((record) => record.id));
+  const addedIds = new Set(edits.added.map(({ record }) => record.id));
+  for (const old of edits.removed) {
+    if (isBidRequestKind(old.id)) return anew();
+    const row = rowOf.get(old.id);
+    if (!row) continue; // never drawn (its container is missing)
+    const i = rows.indexOf(row);
+    if (places.subtreeEnd[i] > i + 1) return anew();
+  }
+  for (const { record, old } of edits.changed) {
+    if (isBidRequestKind(record.id)) return anew();
     if (record.parent_id !== old.parent_id) return anew();
     if (sortFields.some((field) => !Object.is(record[field], old[field]))) return anew();
-    const i = rowIndex.get(record.id);
-    if (i === undefined) {
-      places.push(-1); // not in the tree (its container is missing): nothing drawn changes
-      continue;
-    }
-    const isParent = subtreeEnd[i] > i + 1;
+    const row = rowOf.get(record.id);
+    if (!row) continue;
+    const i = rows.indexOf(row);
+    const isParent = places.subtreeEnd[i] > i + 1;
     if (isParent && isSet(record.disabled_at) !== isSet(old.disabled_at)) return anew();
-    places.push(i);
+  }
+  for (const { record } of edits.added) {
+    if (isBidRequestKind(record.id)) return anew();
+    if ((rowOf.has(record.id) && !removedIds.has(record.id)) || addedIds.size < edits.added.length) {
+      return anew(); // an id twice
+    }
+    const parentId = record.parent_id;
+    if (typeof parentId === 'string' && (addedIds.has(parentId) || removedIds.has(parentId))) return anew();
+    // A container that comes with rows already in the lists brings them along.
+    if (kindOf(record.id) === Kind.Folder) {
+      for (const source of SOURCES) {
+        if ((lists[source.list] ?? []).some((other) => other.parent_id === record.id)) return anew();
+      }
+    }
+    const container = typeof parentId === 'string' ? rowOf.get(parentId) : undefined;
+    if (!container) continue;
+    if (isBidRequestKind(container.id)) return anew();
+    const q = rows.indexOf(container);
+    if (q !== 0 && kindOf(container.id) !== Kind.Folder) continue;
+    const siblings = childIndexes(q, places.subtreeEnd).map((k) => rows[k]);
+    if (!sortsAsBuilt(specFields, [childRow(record, []), ...siblings])) return anew();
   }
 
-  const rows = full.rows as TreeRow[];
-  const sources = full.sources as ItemRecord[];
-  const touched = new Set<number>();
-  changed.forEach(({ record, list, at }, k) => {
-    state.seen[list][at] = record;
-    const i = places[k];
-    if (i < 0) return;
-    const row = rows[i];
-    const old = sources[i];
+  const touched = new Set<TreeRow>();
+  const touchUp = (q: number) => {
+    for (; q >= 0; q = parentIndex[q]) touched.add(rows[q]);
+  };
+  const splices: RowSplice[] = [];
+  for (const old of edits.removed) {
+    const row = rowOf.get(old.id);
+    if (!row) continue;
+    const i = rows.indexOf(row);
+    const container = parentIndex[i];
+    removeRow(full, places, i);
+    rowOf.delete(old.id);
+    touchUp(container);
+    splices.push({ at: i, remove: 1, add: 0 });
+  }
+  for (const { record, old } of edits.changed) {
+    const row = rowOf.get(record.id);
+    if (!row) continue;
+    const i = rows.indexOf(row);
     for (const key of Object.keys(old)) if (!(key in record)) delete row[key];
     Object.assign(row, record);
     sources[i] = record;
-    const p = full.parentIndex[i];
+    const p = parentIndex[i];
     const excluded = p >= 0 && rows[p].exclude !== undefined;
     const mark = excluded ? 'ExcludedByParent' : isSet(row.disabled_at) ? 'Excluded' : undefined;
     if (mark) row.exclude = mark;
     else delete row.exclude;
-    if (subtreeEnd[i] === i + 1) leafSums(row);
-    touched.add(i);
-    for (let q = p; q >= 0; q = full.parentIndex[q]) touched.add(q);
-  });
+    if (places.subtreeEnd[i] === i + 1) leafSums(row);
+    touchUp(i);
+  }
+  for (const { record, source } of edits.added) {
+    const container = rowOf.get(record.parent_id as string);
+    if (!container) continue;
+    const q = rows.indexOf(container);
+    if (q !== 0 && kindOf(container.id) !== Kind.Folder) continue;
+    const row = childRow(record, [...container.parents, container]);
+    const mark =
+      container.exclude !== undefined ? 'ExcludedByParent' : isSet(row.disabled_at) ? 'Excluded' : undefined;
+    if (mark) row.exclude = mark;
+    leafSums(row);
+    let at = places.subtreeEnd[q];
+    for (const k of childIndexes(q, places.subtreeEnd)) {
+      const order = comparer ? comparer(row, rows[k]) : 0;
+      if (order < 0 || (order === 0 && collectedSource(full, k) > source)) {
+        at = k;
+        break;
+      }
+    }
+    insertRow(full, places, at, { row, view: SOURCES[source].view, source: record, container: q });
+    rowOf.set(record.id, row);
+    touchUp(at);
+    splices.push({ at, remove: 0, add: 1 });
+  }
+
   // Deepest containers first, so that each adds up children that are already up to date.
-  const containers = [...touched].filter((i) => subtreeEnd[i] > i + 1).sort((a, b) => b - a);
-  for (const q of containers) containerSums(rows, q, subtreeEnd);
-  return {
-    ...state,
-    full: { ...full },
-    touched: [...touched].sort((a, b) => a - b),
-    revision,
-  };
+  const indexes = [...touched].map((row) => rows.indexOf(row)).sort((a, b) => a - b);
+  for (let k = indexes.length - 1; k >= 0; k--) {
+    const q = indexes[k];
+    const row = rows[q];
+    const isParent = places.subtreeEnd[q] > q + 1;
+    if (isParent) containerSums(rows, q, places.subtreeEnd);
+    else if (row.hasChildren) for (const field of SUM_FIELDS) delete row[field]; // its last row went
+    row.hasChildren = isParent;
+  }
+  for (const { record, list, at } of edits.changed) {
+    if (!edits.resized.includes(list)) state.seen[list][at] = record;
+  }
+  for (const list of edits.resized) state.seen[list] = [...(lists[list] ?? [])];
+  return { ...state, full: { ...full }, touched: indexes, splices, revision };
 }
 
 /** A leaf row's own values, as `finish` gives them. */
@@ -591,8 +793,7 @@ function leafSums(row: TreeRow): void {
 
 /** A container's six sums from its direct children, last child first, as `finish` adds them. */
 function containerSums(rows: TreeRow[], q: number, subtreeEnd: Int32Array): void {
-  const children: number[] = [];
-  for (let c = q + 1; c < subtreeEnd[q]; c = subtreeEnd[c]) children.push(c);
+  const children = childIndexes(q, subtreeEnd);
   const sums = [0, 0, 0, 0, 0, 0];
   for (let k = children.length - 1; k >= 0; k--) {
     const child = rows[children[k]];

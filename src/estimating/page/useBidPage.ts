@@ -120,16 +120,11 @@ export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
     const allInView = isEveryKindInView(settings.viewTypes);
     const previous = shownFrom;
     shownFrom = { revision: state.revision, allInView };
-    if (
-      state.touched &&
-      previous &&
-      previous.revision === state.revision - 1 &&
-      previous.allInView &&
-      allInView &&
-      shownRows.length === state.full.rows.length
-    )
-      return (shownRows = patchRows(shownRows, state.full.rows, state.touched));
-    return (shownRows = stabilizeRows(shownRows, viewOf(state.full, settings.viewTypes)));
+    const patched =
+      state.touched && previous?.revision === state.revision - 1 && previous.allInView && allInView
+        ? patchRows(shownRows, state.full.rows, state.touched, state.splices)
+        : null;
+    return (shownRows = patched ?? stabilizeRows(shownRows, viewOf(state.full, settings.viewTypes)));
   });
   /** Totals of the whole bid, whatever the filter: they decide whether there is anything to publish. */
   const bidTotals = computed(() => computeTotals(fullTree.value.rows[0]));
