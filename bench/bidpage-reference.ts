@@ -9,8 +9,9 @@ export interface Started {
 }
 
 /**
- * The reference: the same subscription, drawn depth-first as one line of plain text per row. It is
- * served by the service itself, so it runs from the same origin under the same policy as the client.
+ * The reference: the same subscription, drawn depth-first as one line of plain text per row; a new row
+ * goes last in its container, a removed one is taken out. It is served by the service itself, so it
+ * runs from the same origin under the same policy as the client.
  * The bid comes from the address (?bid=), the sign-in token from where the client keeps it.
  */
 export const REFERENCE_PATH = '/__bench/reference';
@@ -34,6 +35,7 @@ function draw(arrays) {
     for (const r of kids.get(id) || []) {
       const div = document.createElement('div');
       div.className = 'ref-row';
+      div.dataset.id = r.id;
       div.textContent = line(r, depth);
       rows.set(r.id, { div, depth });
       out.appendChild(div);
@@ -52,5 +54,24 @@ socket.onmessage = (event) => {
   else if (m.op === 'put') for (const r of m.records) {
     const row = rows.get(r.id);
     if (row) row.div.textContent = line(r, row.depth);
+    else add(r);
+  } else if (m.op === 'del') for (const id of m.ids) {
+    rows.get(id)?.div.remove();
+    rows.delete(id);
   }
-};`;
+};
+// A new row goes last among its container's rows: past every deeper row that follows the container, at
+// the very end for the bid's own.
+function add(r) {
+  const parent = rows.get(r.parent_id);
+  if (!parent && r.parent_id !== bidId) return;
+  const depth = parent ? parent.depth + 1 : 0;
+  let next = parent ? parent.div.nextSibling : null;
+  while (next && rows.get(next.dataset.id).depth >= depth) next = next.nextSibling;
+  const div = document.createElement('div');
+  div.className = 'ref-row';
+  div.dataset.id = r.id;
+  div.textContent = line(r, depth);
+  rows.set(r.id, { div, depth });
+  list.insertBefore(div, next);
+}`;

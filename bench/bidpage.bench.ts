@@ -54,7 +54,7 @@ const PAINTED_BINDING = '__benchPainted';
 const paintedWaiters = new WeakMap<Page, () => void>();
 
 /**
- * Installed before any page script: timestamps every "init" and "put" frame of the "bid-page"
+ * Installed before any page script: timestamps every "init", "put" and "del" frame of the "bid-page"
  * subscription as it arrives (before the page's own handler sees it, reading only the frame's first
  * characters); `__bench.drawn(check)` resolves once `check` holds in the DOM, with the time the DOM
  * changed and the time after the next frame was painted; `__bench.initial` is that promise for the
@@ -100,7 +100,7 @@ function instrumentScript({ token, rows, count }: Probe): string {
       this.addEventListener('message', (event) => {
         const t = performance.now();
         const head = typeof event.data === 'string' ? event.data.slice(0, 60) : '';
-        const op = /"op":"(init|put)"/.exec(head)?.[1];
+        const op = /"op":"(init|put|del)"/.exec(head)?.[1];
         if (op && head.includes('"key":"bid-page"')) frames.push({ op, t });
       });
     }
@@ -222,36 +222,93 @@ async function measureLoad(page: Page, url: string, service: Service): Promise<L
   };
 }
 
-/** Renames one item through the API and measures from the arrival of its change to the row drawn. */
-async function measureChange(page: Page, service: Service, itemId: string, name: string): Promise<Drawn> {
+/**
+ * Writes through the API and measures from the arrival of the frame it brings (`op`) to the DOM holding
+ * `text` in an added or changed node, or no longer holding it in a removed one.
+ */
+async function measureFrame(
+  page: Page,
+  write: () => Promise<unknown>,
+  op: 'put' | 'del',
+  text: string,
+): Promise<Drawn> {
   const before = await page.evaluate(() => (window as unknown as BenchWindow).__bench.frames.length);
   const drawnPromise = page.evaluate(
-    ([text, timeout]) =>
+    ([text, gone, timeout]) =>
       Promise.race([
         (window as unknown as BenchWindow).__bench.drawn(
           (records) =>
             !!records &&
             records.some((r) =>
-              r.type === 'characterData'
-                ? (r.target.textContent ?? '').includes(text)
-                : Array.from(r.addedNodes).some((n) => (n.textContent ?? '').includes(text)),
+              gone
+                ? Array.from(r.removedNodes).some((n) => (n.textContent ?? '').includes(text))
+                : r.type === 'characterData'
+                  ? (r.target.textContent ?? '').includes(text)
+                  : Array.from(r.addedNodes).some((n) => (n.textContent ?? '').includes(text)),
             ),
         ),
         new Promise<null>((resolve) => setTimeout(() => resolve(null), timeout)),
       ]),
-    [name, WAIT_MS] as const,
+    [text, op === 'del', WAIT_MS] as const,
   );
-  // The observer is in place before the change is written.
+  // The observer is in place before the write.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  await service.api('/api/estimate-item/update', { id: itemId, name });
+  await write();
   const drawn = await drawnPromise;
-  if (!drawn) return stuck(page, `"${name}" not drawn`);
-  const put = await page.evaluate(
-    (from) => (window as unknown as BenchWindow).__bench.frames.slice(from).find((f) => f.op === 'put'),
-    before,
+  if (!drawn) return stuck(page, `"${text}" not ${op === 'del' ? 'taken out' : 'drawn'}`);
+  const frame = await page.evaluate(
+    ([from, op]) => (window as unknown as BenchWindow).__bench.frames.slice(from).find((f) => f.op === op),
+    [before, op] as const,
   );
-  if (!put) throw new Error('the change did not arrive');
-  return { dom: drawn.dom - put.t, painted: drawn.painted - put.t };
+  if (!frame) throw new Error(`the "${op}" did not arrive`);
+  return { dom: drawn.dom - frame.t, painted: drawn.painted - frame.t };
+}
+
+/** Renames one item through the API: from the arrival of its change to the row drawn. */
+function measureChange(page: Page, service: Service, itemId: string, name: string): Promise<Drawn> {
+  return measureFrame(
+    page,
+    () => service.api('/api/estimate-item/update', { id: itemId, name }),
+    'put',
+    name,
+  );
+}
+
+/**
+ * Adds an item at the end of the bid (scrolled to, so that its row is on screen) and removes it
+ * again: from the arrival of each frame to the row drawn, and to the row gone.
+ */
+async function measureAddRemove(
+  page: Page,
+  service: Service,
+  bidId: string,
+  name: string,
+): Promise<{ add: Drawn; remove: Drawn }> {
+  let id = '';
+  const add = await measureFrame(
+    page,
+    async () =>
+      (id = String(
+        await service.api('/api/estimate-item/insert', {
+          root_id: bidId,
+          parent_id: bidId,
+          name,
+          expression: '1',
+          amount: 1,
+          untaxable: 0,
+          notes: '',
+        }),
+      )),
+    'put',
+    name,
+  );
+  const remove = await measureFrame(
+    page,
+    () => service.api('/api/estimate-item/delete', id),
+    'del',
+    name,
+  );
+  return { add, remove };
 }
 
 /**
@@ -284,6 +341,8 @@ const percentile = (values: number[], p: number) => {
 interface PageResult {
   load: Load[];
   change: Drawn[];
+  add: Drawn[];
+  remove: Drawn[];
   scroll: number[];
   moved: number;
 }
@@ -301,10 +360,11 @@ async function openPage(context: Context, label: string): Promise<Page> {
   return page;
 }
 
-/** Changes and scroll on a page that has loaded; closes it. */
+/** Changes, scroll, and adds and removals at the end of the bid on a page that has loaded; closes it. */
 async function measureUse(
   page: Page,
   service: Service,
+  bidId: string,
   ids: string[],
   counter: { n: number },
 ): Promise<Omit<PageResult, 'load'>> {
@@ -315,8 +375,21 @@ async function measureUse(
     if (i >= WARM_UP_CHANGES) change.push(result);
   }
   const { frames, moved } = await measureScroll(page);
+  await page.evaluate(`new Promise((resolve) => {
+    const el = document.scrollingElement || document.documentElement;
+    el.scrollTop = el.scrollHeight;
+    setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), ${SETTLE_MS});
+  })`);
+  const add: Drawn[] = [];
+  const remove: Drawn[] = [];
+  for (let i = 0; i < WARM_UP_CHANGES + CHANGES; i++) {
+    const result = await measureAddRemove(page, service, bidId, `Added ${++counter.n}`);
+    if (i < WARM_UP_CHANGES) continue;
+    add.push(result.add);
+    remove.push(result.remove);
+  }
   await page.close();
-  return { change, scroll: frames, moved };
+  return { change, scroll: frames, moved, add, remove };
 }
 
 export async function run(): Promise<void> {
@@ -370,8 +443,14 @@ export async function run(): Promise<void> {
           })
           .map((el) => el.dataset.id ?? ''),
       );
-      const bid: PageResult = { load: bidLoads, ...(await measureUse(bidPage, service, onScreen, counter)) };
-      const ref: PageResult = { load: refLoads, ...(await measureUse(refPage, service, onScreen, counter)) };
+      const bid: PageResult = {
+        load: bidLoads,
+        ...(await measureUse(bidPage, service, bidId, onScreen, counter)),
+      };
+      const ref: PageResult = {
+        load: refLoads,
+        ...(await measureUse(refPage, service, bidId, onScreen, counter)),
+      };
       await context.close();
 
       const line = (label: string, b: number, r: number, unit = 'ms') =>
@@ -416,6 +495,26 @@ export async function run(): Promise<void> {
         'one change → changed row painted',
         med(bid.change, (c) => c.painted),
         med(ref.change, (c) => c.painted),
+      );
+      line(
+        'one add at the end → new row DOM',
+        med(bid.add, (c) => c.dom),
+        med(ref.add, (c) => c.dom),
+      );
+      line(
+        'one add at the end → new row painted',
+        med(bid.add, (c) => c.painted),
+        med(ref.add, (c) => c.painted),
+      );
+      line(
+        'one removal → row gone from the DOM',
+        med(bid.remove, (c) => c.dom),
+        med(ref.remove, (c) => c.dom),
+      );
+      line(
+        'one removal → row gone, painted',
+        med(bid.remove, (c) => c.painted),
+        med(ref.remove, (c) => c.painted),
       );
       line('scroll frame, median', median(bid.scroll), median(ref.scroll));
       line('scroll frame, p95', percentile(bid.scroll, 0.95), percentile(ref.scroll, 0.95));

@@ -1,8 +1,9 @@
-// Two tabs on the same bid: what one adds or changes appears in the other through the live channel,
-// without a reload.
+// Two tabs on the same bid: what one adds, changes or deletes appears in the other through the live
+// channel, without a reload.
 import { expect, test } from '@playwright/test';
 import { registerViaApi, useToken } from './support';
 import {
+  confirm,
   createBid,
   createFolder,
   expectDialog,
@@ -63,6 +64,14 @@ test('an estimate item added in one tab appears live in a second tab on the same
   await saveDialog(edit);
   await expect(row(page, 'Studs').locator('.bid-item__amount')).toHaveText('$187.00');
   await expect(page.getByTestId('bid-totals')).toContainText('Draft - Total $196.35');
+
+  // A row deleted in one tab leaves the other; its folder is empty again and nothing is priced.
+  await (await openRowMenu(page, 'Studs')).getByText('Delete...').click();
+  await confirm(page, 'Delete', 'Permanently delete this?');
+  await expect(rowNames(other)).toHaveText(['Framing']);
+  await expect(row(other, 'Framing').locator('.bid-item__amount')).toHaveText('');
+  await expect(other.getByTestId('bid-totals')).toHaveCount(0);
+  await expect(rowNames(page)).toHaveText(['Framing']);
 
   await otherContext.close();
 });
