@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawnRange, rowAt, rowOffsets } from './rowWindow';
+import { drawnRange, keptHeights, rowAt, rowOffsets } from './rowWindow';
 
 // Rows of 40 px, every third one 60 px (a row with notes).
 const heights = (n: number) => rowOffsets(n, (i) => (i % 3 === 2 ? 60 : 40));
@@ -45,5 +45,35 @@ describe('drawnRange', () => {
         900,
       ),
     ).toEqual({ start: 0, end: 0 });
+  });
+});
+
+describe('keptHeights', () => {
+  const [a, b, c, d, e] = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id }));
+  const prev = [a, b, c, d];
+  const placed = { list: prev, heights: Float64Array.from([10, 20, 30, 40]) };
+  /** What asking gives: a row keeps its height, a new object gets one of its own. */
+  const heightOf = (row: { id: string }) => {
+    const k = prev.indexOf(row);
+    return k >= 0 ? placed.heights[k] : 100 + row.id.charCodeAt(0);
+  };
+  it.each([
+    ['the same rows', [a, b, c, d], []],
+    ['a row put in', [a, e, b, c, d], ['e']],
+    ['a row taken out', [a, c, d], []],
+    ['a row replaced by a new object', [a, { id: 'b' }, c, d], ['b']],
+    ['a row put in at the end', [a, b, c, d, e], ['e']],
+    ['the last row taken out', [a, b, c], []],
+    ['one out and one in', [e, b, d], ['e']],
+    ['another order (asked anew, never wrong)', [d, c, b, a], ['d', 'b', 'a']],
+  ])('%s: kept rows keep their heights, the others alone are asked', (_, list, asked) => {
+    const calls: string[] = [];
+    const heights = keptHeights(placed, list, (row) => (calls.push(row.id), heightOf(row)));
+    expect([...heights]).toEqual(list.map(heightOf));
+    expect(calls).toEqual(asked);
+  });
+
+  it('without a last placing asks every row', () => {
+    expect([...keptHeights(null, [a, e], heightOf)]).toEqual([10, 201]);
   });
 });

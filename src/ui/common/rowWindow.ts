@@ -8,6 +8,33 @@ export function rowOffsets(count: number, heightOf: (index: number) => number): 
   return offsets;
 }
 
+/**
+ * The height of each row of `list`: a row that is the very object of the last placing (`before`) keeps
+ * the height it had there, and only the others are asked of `heightOf`. The two lists are walked in
+ * step, so that a row taken out or put in does not set the rows after it apart; a row found nowhere
+ * near its old place is asked anew, which costs time and never a wrong height.
+ */
+export function keptHeights<R>(
+  before: { list: readonly R[]; heights: Float64Array } | null,
+  list: readonly R[],
+  heightOf: (row: R) => number,
+): Float64Array {
+  const heights = new Float64Array(list.length);
+  const prev = before?.list ?? [];
+  let j = 0;
+  for (let i = 0; i < list.length; i++) {
+    const row = list[i];
+    if (prev[j] !== row && prev[j + 1] === row) j++; // the row at j was taken out
+    if (j < prev.length && prev[j] === row) {
+      heights[i] = before!.heights[j++];
+      continue;
+    }
+    heights[i] = heightOf(row);
+    if (list[i + 1] !== prev[j]) j++; // replaced by a new object rather than put in before it
+  }
+  return heights;
+}
+
 /** The index of the row that covers `y` (clamped to the list). */
 export function rowAt(offsets: Float64Array, y: number): number {
   const n = offsets.length - 1;

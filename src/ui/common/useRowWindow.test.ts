@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick, ref, shallowRef } from 'vue';
 import { mount } from '@vue/test-utils';
 import { useRowWindow } from './useRowWindow';
 
@@ -39,16 +39,19 @@ type Row = { id: string; notes: boolean };
 function mountList(count: number) {
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   const showNotes = ref(false);
-  const placings = vi.fn();
-  const rows: Row[] = Array.from({ length: count }, (_, i) => ({ id: `r${i}`, notes: i % 2 === 0 }));
+  /** Rows whose height was asked of the estimate: a placing asks each row it does not keep. */
+  const asked = vi.fn();
+  const rows = shallowRef<Row[]>(
+    Array.from({ length: count }, (_, i) => ({ id: `r${i}`, notes: i % 2 === 0 })),
+  );
   let win: ReturnType<typeof useRowWindow<Row>> | undefined;
   const List = defineComponent(() => {
     const list = useRowWindow<Row>({
-      rows: () => rows,
+      rows: () => rows.value,
       keyOf: (row) => row.id,
       estimate: () => {
-        placings();
-        return (row) => (showNotes.value && row.notes ? 66 : 41);
+        const notes = showNotes.value;
+        return (row) => (asked(row.id), notes && row.notes ? 66 : 41);
       },
       allRows: () => false,
       remeasureWhen: () => showNotes.value,
@@ -64,33 +67,33 @@ function mountList(count: number) {
   const wrapper = mount(List, { attachTo: document.body });
   const observer = () => FakeResizeObserver.last!;
   const paddingBottom = () => parseFloat((wrapper.element as HTMLElement).style.paddingBottom);
-  return { wrapper, showNotes, placings, observer, paddingBottom, win: win! };
+  return { wrapper, showNotes, asked, rows, observer, paddingBottom, win: win! };
 }
 
 describe('useRowWindow measuring its rows', () => {
   it('places the rows anew only when a row is drawn at another height than it was placed with', async () => {
-    const { wrapper, placings, observer, paddingBottom } = mountList(500);
+    const { wrapper, asked, observer, paddingBottom } = mountList(500);
     await nextTick();
     const drawn = observer().targets.length;
     expect(drawn).toBeGreaterThan(0);
-    const before = placings.mock.calls.length;
     const space = paddingBottom();
+    asked.mockClear();
 
     // Every row as tall as estimated: nothing moves, so nothing is placed again.
     observer().report(() => 41);
     await nextTick();
-    expect(placings.mock.calls.length).toBe(before);
+    expect(asked).not.toHaveBeenCalled();
     expect(paddingBottom()).toBe(space);
 
     // One row taller than estimated: the rows below it move down by the difference.
     observer().report((id) => (id === 'r1' ? 61 : 41));
     await nextTick();
-    expect(placings.mock.calls.length).toBe(before + 1);
+    expect(asked.mock.calls.length).toBeGreaterThan(400);
     wrapper.unmount();
   });
 
   it('after the heights change with a setting, the rows already drawn are measured anew', async () => {
-    const { wrapper, showNotes, placings, observer, paddingBottom } = mountList(500);
+    const { wrapper, showNotes, asked, observer, paddingBottom } = mountList(500);
     await nextTick();
     observer().report(() => 41);
     await nextTick();
@@ -99,12 +102,31 @@ describe('useRowWindow measuring its rows', () => {
     // Notes shown: the rows with notes below the drawn ones are estimated taller.
     showNotes.value = true;
     await nextTick();
-    const afterSetting = placings.mock.calls.length;
     expect(paddingBottom()).toBeGreaterThan(space);
+    asked.mockClear();
     // A drawn row that came out at its old height is still news: it was placed at the new estimate.
     observer().report(() => 41);
     await nextTick();
-    expect(placings.mock.calls.length).toBe(afterSetting + 1);
+    expect(asked.mock.calls.length).toBeGreaterThan(400);
+    wrapper.unmount();
+  });
+
+  it('a new list that keeps most row objects asks only the new rows, and places them all right', async () => {
+    const { wrapper, asked, rows, observer, paddingBottom } = mountList(500);
+    await nextTick();
+    observer().report(() => 41);
+    await nextTick();
+    const space = paddingBottom();
+    asked.mockClear();
+    // One row renewed, one put in and one taken out, far below the drawn ones.
+    const next = [...rows.value];
+    next[300] = { ...next[300] };
+    next.splice(400, 0, { id: 'new', notes: false });
+    next.splice(450, 1);
+    rows.value = next;
+    await nextTick();
+    expect(asked.mock.calls.map(([id]) => id)).toEqual(['r300', 'new']);
+    expect(paddingBottom()).toBe(space);
     wrapper.unmount();
   });
 });

@@ -16,7 +16,7 @@ import {
   type CSSProperties,
 } from 'vue';
 import { afterNextPaint } from './nextPaint';
-import { drawnRange, rowOffsets } from './rowWindow';
+import { drawnRange, keptHeights, rowOffsets } from './rowWindow';
 
 /** A row of a tree list: its id and the container it lies in. */
 export interface WindowRow {
@@ -30,8 +30,8 @@ export interface RowWindowOptions<R extends WindowRow> {
   /** A row's identity across rebuilds of the list. */
   keyOf: (row: R) => string;
   /**
-   * How to estimate a row's height until it has been drawn and measured. Asked once per placing of
-   * the rows, so the settings it reads are read once, not once a row.
+   * How to estimate a row's height until it has been drawn and measured. Asked again only when the
+   * reactive settings it reads change, so they are read once, not once a row.
    */
   estimate: () => (row: R) => number;
   /** Draw every row (paper has no scroll). */
@@ -75,15 +75,24 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
       measured.value++;
     });
   }
+  // A new function only when the settings it reads change.
+  const estimateOf = computed(() => options.estimate());
+  /** The last placing: a list's rows and their heights, for the measures and estimate they had. */
+  let placed: { list: readonly R[]; heights: Float64Array; version: number; estimate: unknown } | null = null;
   const offsets = computed(() => {
-    void measured.value;
+    const version = measured.value;
     const list = rows.value;
-    const estimate = options.estimate();
+    const estimate = estimateOf.value;
     const keyOf = options.keyOf;
     // Nothing measured yet (before the first drawing, or just after the heights were let go): no key
     // to look up for each of thousands of rows.
-    if (heights.size === 0) return rowOffsets(list.length, (i) => estimate(list[i]));
-    return rowOffsets(list.length, (i) => heights.get(keyOf(list[i])) ?? estimate(list[i]));
+    const heightOf = heights.size === 0 ? estimate : (row: R) => heights.get(keyOf(row)) ?? estimate(row);
+    // With the same measures and estimate, a row object placed last time keeps its height: a change
+    // to a few rows looks up those rows alone.
+    const before = placed?.version === version && placed.estimate === estimate ? placed : null;
+    const rowHeights = keptHeights(before, list, heightOf);
+    placed = { list, heights: rowHeights, version, estimate };
+    return rowOffsets(list.length, (i) => rowHeights[i]);
   });
 
   const listEl = ref<HTMLElement | null>(null);
