@@ -209,6 +209,26 @@ describe('BidItems after a change', () => {
   });
 });
 
+describe('BidItems keeping its rows across lists', () => {
+  it('a new list that shares row objects shows the kept rows, the new ones and no longer the excluded', async () => {
+    const items = buildItems(lists(), { myRole: 'owner' });
+    const m = mountRows({ items, showExcluded: false });
+    await settle();
+    expect(rowIds()).toEqual(['f_1', 'ei_1', 'ei_2']);
+    // ei_1 excluded as a fresh object, a new row after it, the rest the very same objects
+    const ei1 = items.findIndex((r) => r.id === 'ei_1');
+    const next = [...items];
+    next[ei1] = { ...items[ei1], exclude: 'Excluded' };
+    next.splice(ei1 + 1, 0, { ...items[ei1], id: 'ei_9', name: 'Switches' });
+    await m.setProps({ items: next });
+    await settle();
+    expect(rowIds()).toEqual(['f_1', 'ei_9', 'ei_2']);
+    await m.setProps({ showExcluded: true });
+    await settle();
+    expect(rowIds()).toEqual(['f_1', 'ei_1', 'ei_9', 'ei_2', 'f_2', 'ei_3']);
+  });
+});
+
 describe('BidItems on a long bid', () => {
   const long: TreeLists = {
     root: { id: 'b_1', name: 'Tower', tax_rate: 0 },

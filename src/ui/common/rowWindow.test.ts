@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawnRange, keptHeights, rowAt, rowOffsets } from './rowWindow';
+import { drawnRange, keptPerRow, rowAt, rowOffsets } from './rowWindow';
 
 // Rows of 40 px, every third one 60 px (a row with notes).
 const heights = (n: number) => rowOffsets(n, (i) => (i % 3 === 2 ? 60 : 40));
@@ -48,14 +48,14 @@ describe('drawnRange', () => {
   });
 });
 
-describe('keptHeights', () => {
+describe('keptPerRow', () => {
   const [a, b, c, d, e] = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id }));
   const prev = [a, b, c, d];
-  const placed = { list: prev, heights: Float64Array.from([10, 20, 30, 40]) };
+  const placed = { list: prev, values: Float64Array.from([10, 20, 30, 40]) };
   /** What asking gives: a row keeps its height, a new object gets one of its own. */
   const heightOf = (row: { id: string }) => {
     const k = prev.indexOf(row);
-    return k >= 0 ? placed.heights[k] : 100 + row.id.charCodeAt(0);
+    return k >= 0 ? placed.values[k] : 100 + row.id.charCodeAt(0);
   };
   it.each([
     ['the same rows', [a, b, c, d], []],
@@ -66,14 +66,14 @@ describe('keptHeights', () => {
     ['the last row taken out', [a, b, c], []],
     ['one out and one in', [e, b, d], ['e']],
     ['another order (asked anew, never wrong)', [d, c, b, a], ['d', 'b', 'a']],
-  ])('%s: kept rows keep their heights, the others alone are asked', (_, list, asked) => {
+  ])('%s: kept rows keep their values, the others alone are asked', (_, list, asked) => {
     const calls: string[] = [];
-    const heights = keptHeights(placed, list, (row) => (calls.push(row.id), heightOf(row)));
+    const heights = keptPerRow(placed, list, (row) => (calls.push(row.id), heightOf(row)));
     expect([...heights]).toEqual(list.map(heightOf));
     expect(calls).toEqual(asked);
   });
 
   it('without a last placing asks every row', () => {
-    expect([...keptHeights(null, [a, e], heightOf)]).toEqual([10, 201]);
+    expect([...keptPerRow(null, [a, e], heightOf)]).toEqual([10, 201]);
   });
 });

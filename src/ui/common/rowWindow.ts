@@ -9,30 +9,31 @@ export function rowOffsets(count: number, heightOf: (index: number) => number): 
 }
 
 /**
- * The height of each row of `list`: a row that is the very object of the last placing (`before`) keeps
- * the height it had there, and only the others are asked of `heightOf`. The two lists are walked in
- * step, so that a row taken out or put in does not set the rows after it apart; a row found nowhere
- * near its old place is asked anew, which costs time and never a wrong height.
+ * A value for each row of `list`: a row that is the very object of the last list (`before`) keeps the
+ * value it had there, and only the others are asked of `valueOf`. Rows are objects that a change
+ * replaces rather than alters, so a change asks its own rows alone. The two lists are walked in step,
+ * so that a row taken out or put in does not set the rows after it apart; a row found nowhere near its
+ * old place is asked anew, which costs time and never a wrong value.
  */
-export function keptHeights<R>(
-  before: { list: readonly R[]; heights: Float64Array } | null,
+export function keptPerRow<R>(
+  before: { list: readonly R[]; values: Float64Array } | null,
   list: readonly R[],
-  heightOf: (row: R) => number,
+  valueOf: (row: R) => number,
 ): Float64Array {
-  const heights = new Float64Array(list.length);
+  const values = new Float64Array(list.length);
   const prev = before?.list ?? [];
   let j = 0;
   for (let i = 0; i < list.length; i++) {
     const row = list[i];
     if (prev[j] !== row && prev[j + 1] === row) j++; // the row at j was taken out
     if (j < prev.length && prev[j] === row) {
-      heights[i] = before!.heights[j++];
+      values[i] = before!.values[j++];
       continue;
     }
-    heights[i] = heightOf(row);
+    values[i] = valueOf(row);
     if (list[i + 1] !== prev[j]) j++; // replaced by a new object rather than put in before it
   }
-  return heights;
+  return values;
 }
 
 /** The index of the row that covers `y` (clamped to the list). */

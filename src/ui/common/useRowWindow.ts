@@ -16,7 +16,7 @@ import {
   type CSSProperties,
 } from 'vue';
 import { afterNextPaint } from './nextPaint';
-import { drawnRange, keptHeights, rowOffsets } from './rowWindow';
+import { drawnRange, keptPerRow, rowOffsets } from './rowWindow';
 
 /** A row of a tree list: its id and the container it lies in. */
 export interface WindowRow {
@@ -78,7 +78,7 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
   // A new function only when the settings it reads change.
   const estimateOf = computed(() => options.estimate());
   /** The last placing: a list's rows and their heights, for the measures and estimate they had. */
-  let placed: { list: readonly R[]; heights: Float64Array; version: number; estimate: unknown } | null = null;
+  let placed: { list: readonly R[]; values: Float64Array; version: number; estimate: unknown } | null = null;
   const offsets = computed(() => {
     const version = measured.value;
     const list = rows.value;
@@ -90,8 +90,8 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
     // With the same measures and estimate, a row object placed last time keeps its height: a change
     // to a few rows looks up those rows alone.
     const before = placed?.version === version && placed.estimate === estimate ? placed : null;
-    const rowHeights = keptHeights(before, list, heightOf);
-    placed = { list, heights: rowHeights, version, estimate };
+    const rowHeights = keptPerRow(before, list, heightOf);
+    placed = { list, values: rowHeights, version, estimate };
     return rowOffsets(list.length, (i) => rowHeights[i]);
   });
 
