@@ -132,11 +132,12 @@ test('a contractor prices a bid with formulas in a folder and an untaxable fee; 
   // Estimate items inside the folder; its notes are at hand while pricing.
   await (await openRowMenu(page, 'Bathroom')).getByRole('button', { name: 'Add Estimate Item' }).click();
   let item = await expectDialog(page, 'Add Estimate Item');
+  // The keyboard starts in Name; reading the folder's notes takes it to their tab until Name is typed in.
+  await expect(item.getByLabel('Name', { exact: true })).toBeFocused();
   await expect(item.getByRole('tab', { name: 'Bathroom Notes' })).toBeVisible();
   await item.getByRole('tab', { name: 'Bathroom Notes' }).click();
   await expect(item.getByLabel('Bathroom Notes')).toHaveValue("Tile is the owner's choice.\nMeasure twice.");
   const save = item.getByRole('button', { name: 'Save', exact: true });
-  await expect(item.getByLabel('Name', { exact: true })).toBeFocused();
   await item.getByLabel('Name', { exact: true }).fill('Wall outlets');
   const formula = item.getByLabel('Formula', { exact: true });
   // An unfinished formula says so and cannot be saved.
