@@ -677,11 +677,10 @@ export function updateTreeState(
     const isParent = places.subtreeEnd[i] > i + 1;
     if (isParent && isSet(record.disabled_at) !== isSet(old.disabled_at)) return anew();
   }
+  if (addedIds.size < edits.added.length) return anew(); // an id added twice
   for (const { record } of edits.added) {
     if (isBidRequestKind(record.id)) return anew();
-    if ((rowOf.has(record.id) && !removedIds.has(record.id)) || addedIds.size < edits.added.length) {
-      return anew(); // an id twice
-    }
+    if (rowOf.has(record.id) && !removedIds.has(record.id)) return anew(); // an id already in the tree
     const parentId = record.parent_id;
     if (typeof parentId === 'string' && (addedIds.has(parentId) || removedIds.has(parentId))) return anew();
     // A container that comes with rows already in the lists brings them along.
