@@ -51,6 +51,13 @@ const CHAIN_FIELDS = [
   'customer_email',
 ] as const;
 
+/** The chain's field names by ancestor index, made once rather than for every record. */
+const CHAIN_KEYS = Array.from({ length: CHAIN_LENGTH }, (_, k) => ({
+  id: `parent_id_${k}`,
+  name: `parent_name_${k}`,
+  fields: CHAIN_FIELDS.map((f) => `parent_${f}_${k}`),
+}));
+
 const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 
 /**
@@ -133,21 +140,24 @@ export class TreeReader {
     };
   }
 
-  /** The copied ancestor fields, nearest ancestor at index 0; a broken or looping chain just ends. */
-  private chain(node: TreeNode): Record<string, unknown> {
-    const fields: Record<string, unknown> = {};
+  /**
+   * Writes the copied ancestor fields into `record`, nearest ancestor at index 0; a broken or looping
+   * chain just ends.
+   */
+  private addChain(record: ChannelRecord, node: TreeNode): void {
     const seen = new Set([node.id]);
     let parent = this.node(node.row.parent_id);
     for (let k = 0; parent && k < CHAIN_LENGTH && !seen.has(parent.id); k++) {
       seen.add(parent.id);
-      fields[`parent_id_${k}`] = parent.id;
-      fields[`parent_name_${k}`] = parent.row.name ?? null;
+      const keys = CHAIN_KEYS[k];
+      record[keys.id] = parent.id;
+      record[keys.name] = parent.row.name ?? null;
       if (parent.table === 'bid' || parent.table === 'bid_request') {
-        for (const f of CHAIN_FIELDS) fields[`parent_${f}_${k}`] = parent.row[f] ?? null;
+        const project = parent.row;
+        CHAIN_FIELDS.forEach((f, i) => (record[keys.fields[i]] = project[f] ?? null));
       }
       parent = this.node(parent.row.parent_id);
     }
-    return fields;
   }
 
   private linkFields(project: TreeNode): Record<string, unknown> {
@@ -158,7 +168,11 @@ export class TreeReader {
   /** The record as the channel sends it, with its derived fields. */
   private record(node: TreeNode): ChannelRecord {
     const row = node.row;
-    const record: ChannelRecord = { ...row, id: node.id, ...this.chain(node) };
+    // Assigned, and the chain written into it, rather than spread together: rows of many tables pass
+    // through here, and the spreads fell to the engine's generic copy, which made a whole bid's
+    // contents take twice as long to build.
+    const record: ChannelRecord = Object.assign({}, row, { id: node.id });
+    this.addChain(record, node);
     if (node.table === 'bid') {
       const owner = this.person('owner_', row.created_by_user_id);
       const footer = this.company(row.created_by_user_id).account_print_footer;
