@@ -138,7 +138,7 @@ describe('shell start-up and connection states', () => {
   it('shows the bottom navigation away from home, and in printable mode only the page, even without token', async () => {
     const s = await mountShell({ path: '/bid' });
     const nav = testId('bottom-navigation');
-    expect(Array.from(nav!.querySelectorAll('.v-btn')).map((b) => b.textContent?.trim())).toEqual([
+    expect(Array.from(nav!.querySelectorAll('a')).map((b) => b.textContent?.trim())).toEqual([
       'Bid Requests',
       'Bids',
       'Contacts',
@@ -147,7 +147,7 @@ describe('shell start-up and connection states', () => {
     await s.t.router.push('/?print=1');
     await settle();
     expect(testId('home-page')).not.toBeNull();
-    expect(document.body.querySelector('.v-app-bar')).toBeNull();
+    expect(testId('shell-toolbar')).toBeNull();
     expect(testId('footer')).toBeNull();
   });
 });

@@ -3,6 +3,7 @@
 // In templates: <component :is="svgIcon(mdiTag)" />. Colours are Vuetify colour names.
 import { createCommentVNode, h, type VNode } from 'vue';
 import { kindIcon } from './itemKinds';
+import { TIP_ATTRIBUTE } from '@/ui/common/tips';
 import './lightIcons.css';
 
 /** A 24×24 SVG icon path (@mdi/js) drawn at `size` pixels. */
@@ -58,7 +59,7 @@ export function itemFace(o: ItemFaceInput): VNode {
   const badge = o.badgeIcon ? svgIcon(o.badgeIcon, 14, o.badgeColor, 'cv-item-face__badge') : null;
   return h(
     'span',
-    { class: 'cv-item-face', ...(o.tipAttribute && o.tipText ? { 'data-tip': o.tipText } : {}) },
+    { class: 'cv-item-face', ...(o.tipAttribute && o.tipText ? { [TIP_ATTRIBUTE]: o.tipText } : {}) },
     badge ? [content, badge] : [content],
   );
 }
