@@ -144,6 +144,10 @@ describe('shell start-up and connection states', () => {
       'Contacts',
       'Profile',
     ]);
+    // The page's own entry is marked as the current one.
+    expect(
+      Array.from(nav!.querySelectorAll('a[aria-current="page"]')).map((a) => a.textContent?.trim()),
+    ).toEqual(['Bids']);
     await s.t.router.push('/?print=1');
     await settle();
     expect(testId('home-page')).not.toBeNull();
