@@ -1,25 +1,11 @@
-// Icons as plain virtual nodes, for what is drawn once per row of long lists: a Vuetify icon or button,
-// and even a functional component, costs a component instance each, which thousands of rows feel.
-// In templates: <component :is="svgIcon(mdiTag)" />. Colours are Vuetify colour names.
+// Item faces as plain virtual nodes, for what is drawn once per row of long lists: a Vuetify icon or
+// button, and even a functional component, costs a component instance each, which thousands of rows
+// feel.
 import { createCommentVNode, h, type VNode } from 'vue';
 import { kindIcon } from './itemKinds';
+import { svgIcon } from '@/ui/common/svgIcon';
 import { TIP_ATTRIBUTE } from '@/ui/common/tips';
 import './lightIcons.css';
-
-/** A 24×24 SVG icon path (@mdi/js) drawn at `size` pixels. */
-export function svgIcon(icon: string, size = 24, color?: string | null, extraClass?: string): VNode {
-  return h(
-    'svg',
-    {
-      class: ['cv-icon', color ? `text-${color}` : null, extraClass],
-      width: size,
-      height: size,
-      viewBox: '0 0 24 24',
-      'aria-hidden': 'true',
-    },
-    [h('path', { d: icon })],
-  );
-}
 
 /** The kind icon of an id or bare prefix; a blank box for no id, nothing for an unknown kind. */
 export function kindSvg(id: string | null | undefined, type?: string | null): VNode {
