@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createVuetify } from 'vuetify';
 import { aliases, mdi } from 'vuetify/iconsets/mdi-svg';
@@ -108,6 +109,27 @@ describe('shell start-up and connection states', () => {
     await settle(350);
     expect(testId('home-page')).toBeNull();
     expect(s.t.app.authMode).toBe('Login');
+  });
+
+  it("says the page is coming while the first page's code is on its way, and gives way to the page", async () => {
+    let arrive = (_page: unknown) => {};
+    const slowPage = () => new Promise((resolve) => (arrive = resolve));
+    const t = createTestApp({ routes: [{ path: '/', component: slowPage }] });
+    void t.router.push('/');
+    mount(App, {
+      global: {
+        plugins: [t.pinia, t.router, createVuetify({ icons: { defaultSet: 'mdi', aliases, sets: { mdi } } })],
+      },
+      attachTo: document.body,
+    });
+    t.app.authToken = MEMBER;
+    await settle();
+    expect(testId('page-code-loading')?.querySelector('[role="progressbar"]')).not.toBeNull();
+
+    arrive({ render: () => h('p', { 'data-testid': 'slow-page' }, 'Here') });
+    await settle(350);
+    expect(testId('slow-page')?.textContent).toBe('Here');
+    expect(testId('page-code-loading')).toBeNull();
   });
 
   it.each<[string | null, ChannelStatus | null, string]>([
