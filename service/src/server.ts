@@ -17,6 +17,8 @@ import { registerAuthRoutes } from './auth/routes';
 import { rateLimitOptions } from './auth/rate-limit';
 import { registerDiscussionRoutes } from './http/discussions';
 import { registerInvoiceRoutes } from './http/invoices';
+import { createInvoiceSender } from './outside/invoice-sender';
+import { createStripeInvoices } from './outside/stripe-invoices';
 import { startReminders, type ReminderTimer } from './mail/reminders';
 import { createMailer } from './mail/mailer';
 import { registerDevOutboxRoutes } from './mail/dev-outbox';
@@ -127,9 +129,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const hub = new Hub(db, subscriptions, app.log, options.hub);
   const mail = createMailer(settings, db, app.log);
   const ctx = { settings, db, changes: hub, hub, mail };
+  const invoices = createInvoiceSender(db, hub, createStripeInvoices(settings), app.log);
   let reminders: ReminderTimer | null = null;
   app.addHook('onReady', async () => {
     reminders = startReminders(db, mail, app.log, settings.reminderIntervalMs);
+    // Invoices a stop cut off in the middle of their Stripe call; the service does not wait for them.
+    void invoices.resumePending();
   });
   app.decorate('corvane', ctx);
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
@@ -203,7 +208,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerTeamRoutes(api, ctx);
     registerExportRoutes(api, ctx);
     registerDiscussionRoutes(api, ctx);
-    registerInvoiceRoutes(api, ctx);
+    registerInvoiceRoutes(api, ctx, invoices);
     registerEstimatingRoutes(api, ctx);
     registerUserInviteRoutes(api, ctx);
     registerOutsideRoutes(api, ctx);
@@ -214,6 +219,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // The channel's connections are told the service is stopping before the server waits for them.
   app.addHook('preClose', async () => {
     reminders?.stop();
+    invoices.stop();
     hub.close();
   });
   app.addHook('onClose', async () => {

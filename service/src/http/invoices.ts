@@ -1,58 +1,36 @@
-// POST /api/invoice/insert: stores the invoice (its amounts are the service's own), then passes it to
-// Stripe on the company's connected account. Without a Stripe key the invoice is kept as not sent;
-// a refusal by Stripe is kept as failed. Either way the invoice itself is stored and final.
+// POST /api/invoice/insert: stores the invoice (its amounts are the service's own) and then passes it
+// to Stripe on the connected account of the company that owns the bid. The invoice is stored in the
+// same transaction as its state: 'pending' when it is to go through Stripe (finished here, or at the
+// next start if the service stops meanwhile), 'not-sent' when the service has no Stripe key or the
+// owning company has no connected account. Either way the invoice itself is stored and final.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { requireUser } from '../auth/session';
 import { writeRecord } from '../records/define';
 import { invoiceType } from '../records/invoice';
-import { toCents } from '../../../protocol/invoice';
-import { getInvoice, NOT_SENT, recordStripeState, SEND_FAILED, stripeAccountOf } from '../store/invoices';
+import { inTransaction } from '../store/db';
+import { getInvoice, NOT_SENT, PENDING, recordStripeState, stripeAccountOfBid } from '../store/invoices';
 import { nowSeconds } from '../store/time';
-import { createStripeInvoices } from '../outside/stripe-invoices';
+import type { InvoiceSender } from '../outside/invoice-sender';
 import { sendText } from './errors';
 
-export function registerInvoiceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const stripe = createStripeInvoices(ctx.settings);
+export function registerInvoiceRoutes(app: FastifyInstance, ctx: ServiceContext, sender: InvoiceSender): void {
   app.post('/api/invoice/insert', async (request, reply) => {
     const user = requireUser(ctx.db, request);
-    const id = writeRecord(ctx.db, user, invoiceType, 'insert', request.body);
-    const invoice = getInvoice(ctx.db, id)!;
-    const account = stripeAccountOf(ctx.db, user.id);
-    if (!stripe || !account) {
-      recordStripeState(ctx.db, id, { stripe_status: NOT_SENT }, nowSeconds());
-    } else {
-      try {
-        const sent = await stripe.send({
-          stripeAccount: account,
-          customerEmail: String(invoice.customer_email),
-          memo: String(invoice.name),
-          lines: [
-            { description: 'Non-taxable', cents: toCents(invoice.non_taxable_amount) },
-            { description: 'Taxable', cents: toCents(invoice.taxable_amount) },
-            { description: 'Tax', cents: toCents(invoice.tax_amount) },
-          ],
-        });
-        recordStripeState(
-          ctx.db,
-          id,
-          {
-            stripe_status: null,
-            stripe_invoice_id: sent.invoiceId,
-            stripe_invoice_number: sent.number,
-            stripe_sent_at: nowSeconds(),
-          },
-          nowSeconds(),
-        );
-      } catch (err) {
-        request.log.error(
-          { invoiceId: id, err: { message: (err as Error).message } },
-          'Stripe refused the invoice',
-        );
-        recordStripeState(ctx.db, id, { stripe_status: SEND_FAILED }, nowSeconds());
-      }
-    }
+    const { id, pending } = inTransaction(ctx.db, () => {
+      const id = writeRecord(ctx.db, user, invoiceType, 'insert', request.body);
+      const account = stripeAccountOfBid(ctx.db, String(getInvoice(ctx.db, id)!.root_id));
+      const pending = sender.enabled && account !== null;
+      recordStripeState(
+        ctx.db,
+        id,
+        { stripe_account: account, stripe_status: pending ? PENDING : NOT_SENT },
+        nowSeconds(),
+      );
+      return { id, pending };
+    });
     ctx.changes.notifyChanged();
+    if (pending) await sender.send(id);
     return sendText(reply, 200, id);
   });
 }

@@ -2,7 +2,12 @@
 import { stmt, type Db } from './db';
 import { getRow, updateRow, type Row } from './sql';
 
-/** Why an invoice was not passed on: the service has no Stripe key (development), or Stripe refused. */
+/**
+ * Why an invoice is not (yet) at Stripe: 'pending' while it is being passed on (or was, when the
+ * service stopped); 'not-sent' when there is no Stripe key or the owning company has no connected
+ * account; 'failed' when Stripe refused it. Null once Stripe has sent it.
+ */
+export const PENDING = 'pending';
 export const NOT_SENT = 'not-sent';
 export const SEND_FAILED = 'failed';
 
@@ -14,11 +19,22 @@ export function recordStripeState(db: Db, id: string, fields: Record<string, unk
   updateRow(db, 'invoice', id, { ...fields, updated_at: now });
 }
 
-/** The connected Stripe account of the company a user works for. */
-export function stripeAccountOf(db: Db, userId: string): string | null {
+/** The connected Stripe account of the company that owns a bid: its creator's company. */
+export function stripeAccountOfBid(db: Db, bidId: string): string | null {
   const row = stmt(
     db,
-    'SELECT a.stripe_user_id FROM user u JOIN account a ON a.id = u.account_id WHERE u.id = ?',
-  ).get(userId) as { stripe_user_id: string | null } | undefined;
+    `SELECT a.stripe_user_id FROM bid b
+       JOIN user u ON u.id = b.created_by_user_id
+       JOIN account a ON a.id = u.account_id
+     WHERE b.id = ?`,
+  ).get(bidId) as { stripe_user_id: string | null } | undefined;
   return row?.stripe_user_id ?? null;
+}
+
+/** Invoices still waiting to be passed to Stripe, oldest first. */
+export function pendingInvoiceIds(db: Db): string[] {
+  const rows = stmt(db, 'SELECT id FROM invoice WHERE stripe_status = ? ORDER BY created_at, id').all(
+    PENDING,
+  ) as { id: string }[];
+  return rows.map((r) => r.id);
 }
