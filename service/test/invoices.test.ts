@@ -1,5 +1,6 @@
-// Invoices: billed from the bid's approved totals in whole cents, only on an approved bid of a
-// company connected to Stripe, never beyond the whole, and final once made.
+// Invoices: billed from the bid's approved totals in whole cents, only on an approved bid, never
+// beyond the whole, and final once made but for the sent and paid marks an owner sets by hand. This
+// service has no Stripe key: invoices are kept here, unsent, and printable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
 import { startTestService, type Caller, type TestService } from './helpers';
@@ -55,15 +56,11 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 describe('invoices', () => {
-  it('refuses an invoice on a bid that is not approved, and for a company not connected to Stripe', async () => {
-    service.sql.prepare("UPDATE account SET stripe_user_id = 'acct_test' WHERE id = ?").run(owner.accountId);
+  it('refuses an invoice on a bid that is not approved', async () => {
     const unapproved = await service.api('/api/invoice/insert', invoice(), owner);
     expect(unapproved.status).toBe(409);
     expect(unapproved.body).toBe('Only an approved bid can be invoiced');
     await ok('/api/bid/approve', bid, owner);
-    service.sql.prepare('UPDATE account SET stripe_user_id = NULL WHERE id = ?').run(owner.accountId);
-    expect((await service.api('/api/invoice/insert', invoice(), owner)).status).toBe(409);
-    service.sql.prepare("UPDATE account SET stripe_user_id = 'acct_test' WHERE id = ?").run(owner.accountId);
   });
 
   it('bills half and then the rest from the approved totals, whatever amounts the client sends', async () => {
@@ -91,9 +88,82 @@ describe('invoices', () => {
     expect(row(second)).toMatchObject({ non_taxable_amount: 100, taxable_amount: 500, tax_amount: 41.25 });
   });
 
-  it('keeps invoices final: they cannot be updated or deleted', async () => {
+  it('keeps invoices final: memo, percent and amounts cannot be changed, nor the invoice deleted', async () => {
     const id = (service.sql.prepare('SELECT id FROM invoice LIMIT 1').get() as { id: string }).id;
-    expect((await service.api('/api/invoice/update', { id, name: 'x' }, owner)).status).toBe(404);
+    const before = row(id);
+    for (const change of [
+      { name: 'x' },
+      { billing_percent: 10 },
+      { customer_email: 'other@example.com' },
+      { tax_amount: 0 },
+      { name: 'x', paid_at: '$NOW$' },
+    ]) {
+      const res = await service.api('/api/invoice/update', { id, ...change }, owner);
+      expect(res.status, JSON.stringify(change)).toBe(400);
+    }
+    expect(row(id)).toEqual(before);
     expect((await service.api('/api/invoice/delete', id, owner)).status).toBe(404);
+  });
+});
+
+describe('marking an invoice sent and paid by hand', () => {
+  const people: Record<string, AuthToken> = {};
+  let id: string;
+
+  beforeAll(async () => {
+    for (const [name, role] of [
+      ['partner', 'owner'],
+      ['worker', 'worker'],
+      ['viewer', 'viewer'],
+      ['stranger', null],
+    ] as const) {
+      people[name] = await service.register(name);
+      if (role) {
+        service.sql
+          .prepare(
+            'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)',
+          )
+          .run(`ul_${name}`, bid, people[name].userId, role);
+      }
+    }
+    id = (service.sql.prepare('SELECT id FROM invoice ORDER BY created_at LIMIT 1').get() as { id: string })
+      .id;
+  });
+
+  const mark = (fields: Record<string, unknown>, caller: Caller) =>
+    service.api('/api/invoice/update', { id, ...fields }, caller);
+
+  it.each([
+    ['worker', 403],
+    ['viewer', 403],
+    ['stranger', 403],
+  ])('refuses the marks to a %s (%i), who may not invoice', async (who, status) => {
+    for (const field of ['sent_at', 'paid_at']) {
+      expect((await mark({ [field]: '$NOW$' }, people[who])).status).toBe(status);
+    }
+    expect(row(id)).toMatchObject({ sent_at: null, paid_at: null });
+  });
+
+  it('lets the owner and a co-owner mark it sent and paid, and take the marks back', async () => {
+    await ok('/api/invoice/update', { id, sent_at: '$NOW$' }, owner);
+    expect(row(id).sent_at).toBeGreaterThan(0);
+    await ok('/api/invoice/update', { id, paid_at: '$NOW$' }, people.partner);
+    expect(row(id).paid_at).toBeGreaterThan(0);
+    await ok('/api/invoice/update', { id, paid_at: null }, owner);
+    expect(row(id)).toMatchObject({ paid_at: null, stripe_status: 'not-sent' });
+    expect(row(id).sent_at).toBeGreaterThan(0);
+  });
+
+  it('leaves the sent mark to Stripe on an invoice that goes through it', async () => {
+    service.sql.prepare("UPDATE invoice SET stripe_status = 'pending' WHERE id = ?").run(id);
+    const pending = await mark({ sent_at: null }, owner);
+    expect(pending.status).toBe(409);
+    service.sql.prepare('UPDATE invoice SET stripe_status = NULL, stripe_sent_at = 100 WHERE id = ?').run(id);
+    expect((await mark({ sent_at: null }, owner)).status).toBe(409);
+    // Payment is still marked by hand: Stripe's payment states are not read back.
+    await ok('/api/invoice/update', { id, paid_at: '$NOW$' }, owner);
+    service.sql
+      .prepare("UPDATE invoice SET stripe_status = 'not-sent', stripe_sent_at = NULL WHERE id = ?")
+      .run(id);
   });
 });

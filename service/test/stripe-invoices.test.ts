@@ -126,7 +126,10 @@ describe('Stripe invoices', () => {
     const id = await ok('/api/invoice/insert', half(), coOwner);
     expect(standIn.seen.length).toBeGreaterThan(0);
     expect(new Set(standIn.seen.map((s) => s.account))).toEqual(new Set(['acct_builder']));
-    expect(invoiceRow(id)).toMatchObject({ stripe_account: 'acct_builder', stripe_invoice_number: 'ABC-0001' });
+    expect(invoiceRow(id)).toMatchObject({
+      stripe_account: 'acct_builder',
+      stripe_invoice_number: 'ABC-0001',
+    });
   });
 
   it('keeps the invoice unsent when the owning company has no connected account, whoever bills', async () => {

@@ -78,7 +78,10 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
     const account = req.account ?? 'platform';
     const { path, method, body } = req;
     if (method === 'POST' && path === '/v1/customers') {
-      return { status: 200, body: view(make('customer', account, { email: body.get('email'), metadata: metadataOf(body) })) };
+      return {
+        status: 200,
+        body: view(make('customer', account, { email: body.get('email'), metadata: metadataOf(body) })),
+      };
     }
     if (method === 'POST' && path === '/v1/invoices') {
       const invoice = make('invoice', account, {
@@ -93,7 +96,11 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
     }
     if (method === 'POST' && path === '/v1/invoiceitems') {
       const invoice = find(body.get('invoice') ?? '', account);
-      if (!invoice) return { status: 400, body: { error: { type: 'invalid_request_error', message: 'No such invoice' } } };
+      if (!invoice)
+        return {
+          status: 400,
+          body: { error: { type: 'invalid_request_error', message: 'No such invoice' } },
+        };
       const item = make('invoiceitem', account, {
         invoice: invoice.id,
         amount: Number(body.get('amount')),
@@ -105,9 +112,16 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
     let m = /^\/v1\/invoices\/([^/]+)\/send$/.exec(path);
     if (method === 'POST' && m) {
       const invoice = find(m[1], account);
-      if (!invoice) return { status: 404, body: { error: { type: 'invalid_request_error', message: 'No such invoice' } } };
+      if (!invoice)
+        return {
+          status: 404,
+          body: { error: { type: 'invalid_request_error', message: 'No such invoice' } },
+        };
       if (invoice.status !== 'draft') {
-        return { status: 400, body: { error: { type: 'invalid_request_error', message: 'Invoice is already sent' } } };
+        return {
+          status: 400,
+          body: { error: { type: 'invalid_request_error', message: 'Invoice is already sent' } },
+        };
       }
       invoiceNumbers += 1;
       Object.assign(invoice, { status: 'open', number: `ABC-${String(invoiceNumbers).padStart(4, '0')}` });
@@ -122,7 +136,9 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
     }
     if (method === 'GET' && path === '/v1/invoiceitems') {
       const data = objects
-        .filter((o) => o.object === 'invoiceitem' && o.account === account && o.invoice === body.get('invoice'))
+        .filter(
+          (o) => o.object === 'invoiceitem' && o.account === account && o.invoice === body.get('invoice'),
+        )
         .map(view);
       return { status: 200, body: { object: 'list', data, has_more: false, url: '/v1/invoiceitems' } };
     }
@@ -135,8 +151,7 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
     refuse: null,
     holdWhen: null,
     objects: (kind) => objects.filter((o) => o.object === kind),
-    held: () =>
-      heldRequest ? Promise.resolve(heldRequest) : new Promise((resolve) => (onHeld = resolve)),
+    held: () => (heldRequest ? Promise.resolve(heldRequest) : new Promise((resolve) => (onHeld = resolve))),
     forgetKeys: () => (answers = new Map()),
     reset() {
       objects = [];

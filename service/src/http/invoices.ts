@@ -14,7 +14,11 @@ import { nowSeconds } from '../store/time';
 import type { InvoiceSender } from '../outside/invoice-sender';
 import { sendText } from './errors';
 
-export function registerInvoiceRoutes(app: FastifyInstance, ctx: ServiceContext, sender: InvoiceSender): void {
+export function registerInvoiceRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  sender: InvoiceSender,
+): void {
   app.post('/api/invoice/insert', async (request, reply) => {
     const user = requireUser(ctx.db, request);
     const { id, pending } = inTransaction(ctx.db, () => {

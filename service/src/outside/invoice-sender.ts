@@ -53,7 +53,10 @@ export function createInvoiceSender(
     if (!account) return keep(id, { stripe_status: NOT_SENT });
     // Without a key nothing can be asked of Stripe, nor can it be told whether this one arrived.
     if (!stripe) {
-      log.warn({ invoiceId: id }, 'an invoice waits to be passed to Stripe, but the service has no Stripe key');
+      log.warn(
+        { invoiceId: id },
+        'an invoice waits to be passed to Stripe, but the service has no Stripe key',
+      );
       return;
     }
     try {
@@ -72,7 +75,11 @@ export function createInvoiceSender(
           stripeInvoiceId: invoice.stripe_invoice_id as string | null,
         },
         onProgress: (p) =>
-          keep(id, { stripe_account: account, stripe_customer_id: p.customerId ?? null, stripe_invoice_id: p.stripeInvoiceId ?? null }),
+          keep(id, {
+            stripe_account: account,
+            stripe_customer_id: p.customerId ?? null,
+            stripe_invoice_id: p.stripeInvoiceId ?? null,
+          }),
       });
       keep(id, {
         stripe_status: null,
@@ -87,7 +94,10 @@ export function createInvoiceSender(
         log.error({ invoiceId: id, err: { message } }, 'Stripe refused the invoice');
         keep(id, { stripe_status: SEND_FAILED });
       } else {
-        log.warn({ invoiceId: id, err: { message } }, 'the invoice could not reach Stripe; it is tried again at the next start');
+        log.warn(
+          { invoiceId: id, err: { message } },
+          'the invoice could not reach Stripe; it is tried again at the next start',
+        );
       }
     }
   }

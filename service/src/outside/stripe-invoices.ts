@@ -77,10 +77,7 @@ async function sendInvoice(stripe: Stripe, input: StripeInvoiceInput): Promise<S
 
   let customerId = progress.customerId ?? null;
   if (!customerId) {
-    const customer = await stripe.customers.create(
-      { email: input.customerEmail, metadata },
-      on('customer'),
-    );
+    const customer = await stripe.customers.create({ email: input.customerEmail, metadata }, on('customer'));
     customerId = customer.id;
     input.onProgress({ customerId });
   }
@@ -91,7 +88,10 @@ async function sendInvoice(stripe: Stripe, input: StripeInvoiceInput): Promise<S
     // An earlier attempt made the invoice: it may have been sent already, or hold some items.
     const known = await stripe.invoices.retrieve(stripeInvoiceId, {}, { stripeAccount });
     if (known.status !== 'draft') return { invoiceId: known.id!, number: known.number ?? null };
-    for await (const item of stripe.invoiceItems.list({ invoice: stripeInvoiceId, limit: 100 }, { stripeAccount })) {
+    for await (const item of stripe.invoiceItems.list(
+      { invoice: stripeInvoiceId, limit: 100 },
+      { stripeAccount },
+    )) {
       const line = item.metadata?.[LINE_METADATA];
       if (line) existingLines.add(line);
     }

@@ -58,7 +58,8 @@ export const invoiceType = defineRecordType({
     if (!project) throw conflict('The record has lost its project');
     requireOwner(ctx, project, 'mark its invoices');
     const other = Object.keys(body).find((k) => k !== 'id' && !HAND_MARKS.includes(k));
-    if (other) throw badRequest("An invoice's memo and amounts are final; only its sent and paid marks change");
+    if (other)
+      throw badRequest("An invoice's memo and amounts are final; only its sent and paid marks change");
     if (changes.sent_at !== undefined && (row.stripe_sent_at != null || row.stripe_status === 'pending')) {
       throw conflict('This invoice goes through Stripe, which marks it sent');
     }
