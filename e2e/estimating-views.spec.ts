@@ -281,14 +281,14 @@ test('the printable layout shows the parties, the rows and the totals without th
   await openBid(page, bidId, '?print=true');
   const sheet = page.getByTestId('bid-print');
   await expect(sheet).toBeVisible();
-  await expect(sheet.locator('.bid-print__header')).toContainText('Bid Estimate');
+  await expect(sheet.locator('.print-sheet__header')).toContainText('Bid Estimate');
   const created = new Date();
   const date = [created.getMonth() + 1, created.getDate()].map((n) => String(n).padStart(2, '0'));
-  await expect(sheet.locator('.bid-print__header')).toContainText(
+  await expect(sheet.locator('.print-sheet__header')).toContainText(
     `${date.join('/')}/${created.getFullYear()}`,
   );
-  const parties = sheet.locator('.bid-print__party');
-  await expect(parties.locator('.bid-print__heading')).toHaveText(['Bidder', 'Bid Requester', 'Customer']);
+  const parties = sheet.locator('.print-sheet__party');
+  await expect(parties.locator('.print-sheet__heading')).toHaveText(['Bidder', 'Bid Requester', 'Customer']);
   await expect(parties.nth(0)).toContainText('Sam Carver');
   await expect(parties.nth(2)).toHaveText(
     /Customer\s*Dana Whitfield\s*12 Harbor St\s*Portland, OR 97201\s*\(503\) 555-0142\s*dana@example.com/,

@@ -21,4 +21,5 @@ export const PAGES = [
   { path: '/stripe-connect-redirect', name: 'stripe-return' },
   { path: '/bid', name: 'bids', contents: 'bids-page' },
   { path: '/bid/:id', name: 'bid', contents: 'bid-page' },
+  { path: '/invoice/:id', name: 'invoice', contents: 'invoice-page' },
 ] as const satisfies readonly Page[];

@@ -407,8 +407,15 @@ export interface InvoiceRecord extends Stamped, ParentChain {
   non_taxable_amount: number;
   taxable_amount: number;
   tax_amount: number;
-  /** 'not-sent' when the service has no Stripe key; null once passed on. */
+  /**
+   * Why the invoice is not (yet) at Stripe: 'pending' while it is being passed on, 'not-sent' when it
+   * does not go through Stripe (no key, or the owning company is not connected), 'failed' when Stripe
+   * refused it; null once Stripe has sent it.
+   */
   stripe_status: string | null;
+  /** Marked by hand: when it was handed to the customer, when it was paid. */
+  sent_at: UnixSeconds | null;
+  paid_at: UnixSeconds | null;
   stripe_invoice_number: string | null;
   stripe_sent_at: UnixSeconds | null;
   stripe_attempt_count: number | null;

@@ -115,6 +115,11 @@ export interface SubscriptionRecords {
     account_user_invite: UntypedRecord;
     account_user_link: UntypedRecord;
   };
+  /** One invoice (vars `{id}`) and, in `bid`, the bid it bills: its printable page. */
+  'invoice-page': {
+    invoice: InvoiceRecord;
+    bid: BidRecord;
+  };
 }
 
 export type SubscriptionKey = keyof SubscriptionRecords;
@@ -213,6 +218,7 @@ export const SUBSCRIPTION_ARRAYS = {
   ],
   'contacts-page': ['contact', 'contact_address', 'contact_phone', 'contact_email', 'contact_url'],
   'profile-page': ['account', 'user', 'account_user_invite', 'account_user_link'],
+  'invoice-page': ['invoice', 'bid'],
 } as const satisfies { [K in SubscriptionKey]: readonly ArrayName<K>[] };
 
 /** Compile-time: the run-time lists name every array of the map. */
@@ -227,4 +233,5 @@ export const SUBSCRIPTION_ARRAYS_COMPLETE: {
   'bid-requests-page': true,
   'contacts-page': true,
   'profile-page': true,
+  'invoice-page': true,
 };

@@ -32,7 +32,7 @@ describe('the bid menu by role and state', () => {
       string,
       string | null,
       BidMenuInput['bid'],
-      Partial<{ draft: boolean; kids: boolean; stripe: boolean }>,
+      Partial<{ draft: boolean; kids: boolean }>,
       Flag[],
     ]
   >([
@@ -65,26 +65,10 @@ describe('the bid menu by role and state', () => {
       [...everyOwnerAdd, 'canEdit', 'canPrint', 'canShare'],
     ],
     [
-      'owner, approved, company not on Stripe: time and expenses, no invoice',
+      'owner, approved: time, expenses and invoices, whether or not his company is on Stripe',
       'Owner',
       approved,
       {},
-      [
-        ...everyOwnerAdd,
-        'canAddExpense',
-        'canAddTimesheetEntry',
-        'canApprove',
-        'canClockIn',
-        'canEdit',
-        'canPrint',
-        'canShare',
-      ],
-    ],
-    [
-      'owner, approved, company on Stripe: invoices too',
-      'owner',
-      approved,
-      { stripe: true },
       [
         ...everyOwnerAdd,
         'canAddExpense',
@@ -108,10 +92,10 @@ describe('the bid menu by role and state', () => {
       'worker on an approved bid books time and expenses',
       'worker',
       approved,
-      { stripe: true },
+      {},
       ['canAddExpense', 'canAddTimesheetEntry', 'canClockIn', 'canPrint', 'canShare'],
     ],
-    ['bidder', 'bidder', approved, { draft: true, stripe: true }, ['canPrint', 'canShare']],
+    ['bidder', 'bidder', approved, { draft: true }, ['canPrint', 'canShare']],
     ['bid requester', 'bid-requester', approved, { draft: true }, ['canPrint', 'canShare']],
     ['viewer', 'viewer', approved, {}, ['canPrint', 'canShare']],
     ['no role', null, unpublished, { draft: true, kids: true }, ['canPrint', 'canShare']],
@@ -121,7 +105,6 @@ describe('the bid menu by role and state', () => {
       bid,
       showDraft: !!state.draft,
       rootHasChildren: !!state.kids,
-      account: state.stripe ? { stripe_user_id: 'acct_1' } : {},
     });
     expect(onFlags(flags)).toEqual([...expected].sort());
   });

@@ -1,6 +1,6 @@
 // Decisions of the bid page that do not need a screen: the bid's own actions by role and state, the
 // help block that applies, which dialog edits a row, and the customer fields of the header.
-import type { AccountRecord, BidRecord, LooseRecord } from '@protocol/records';
+import type { BidRecord, LooseRecord } from '@protocol/records';
 import { fieldText } from '@/core/text';
 import { getRootField } from '@/core/ids';
 import { hasRole } from '@/core/roles';
@@ -37,8 +37,6 @@ export interface BidMenuInput {
   showDraft: boolean;
   /** The root row has children in the list. */
   rootHasChildren: boolean;
-  /** The signed-in user's company account. */
-  account: Partial<Pick<AccountRecord, 'stripe_user_id'>>;
   /** The signed-in user's clock is running (he cannot clock in twice). */
   clockRunning?: boolean;
 }
@@ -52,7 +50,6 @@ export function bidMenuFlags({
   bid,
   showDraft,
   rootHasChildren,
-  account,
   clockRunning = false,
 }: BidMenuInput): BidMenuFlags {
   const owner = hasRole(myRole, 'owner');
@@ -69,7 +66,9 @@ export function bidMenuFlags({
     canAddExpense: books,
     canAddTimesheetEntry: books,
     canClockIn: books && !clockRunning,
-    canAddInvoice: owner && approved && isSet(account.stripe_user_id),
+    // Invoices need no Stripe: they are kept and printed here, and sent through Stripe as well when
+    // the owning company is connected (which a co-owner's own account does not tell).
+    canAddInvoice: owner && approved,
     canApprove: owner && !isSet(bid.parent_id) && published,
     canCustomSort: owner && !published && rootHasChildren,
     canDelete: owner && !published,

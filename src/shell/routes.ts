@@ -18,6 +18,7 @@ const CODE: Record<PageName, Loader> = {
   'stripe-return': () => import('@/collaboration/StripeReturnPage.vue'),
   bids: () => import('@/bids/BidsPage.vue'),
   bid: () => import('@/estimating/BidPage.vue'),
+  invoice: () => import('@/estimating/InvoicePage.vue'),
 };
 
 // Pages still to come show nothing, as an unknown path does.

@@ -5,6 +5,7 @@ import { bidsPage } from './bids-page';
 import { bidRequestPage } from './bid-request-page';
 import { bidRequestsPage } from './bid-requests-page';
 import { contactsPage } from './contacts-page';
+import { invoicePage } from './invoice-page';
 import { profilePage } from './profile-page';
 import type { SubscriptionDef } from './subscriptions';
 
@@ -16,4 +17,5 @@ export const subscriptions: readonly SubscriptionDef[] = [
   bidRequestsPage,
   contactsPage,
   profilePage,
+  invoicePage,
 ];

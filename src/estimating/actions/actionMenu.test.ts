@@ -25,6 +25,8 @@ const everyFlag: ActionFlags = Object.fromEntries(
     'canEdit',
     'canExclude',
     'canMarkAsDone',
+    'canMarkAsSent',
+    'canMarkAsPaid',
     'canMarkAsPublic',
     'canMoveTo',
     'canPrint',
@@ -64,6 +66,8 @@ describe('menuModel', () => {
       'Edit...',
       'Exclude',
       'Mark as Done',
+      'Mark as Sent',
+      'Mark as Paid',
       'Mark as Public',
       'Move To...',
       'Print...',
@@ -75,9 +79,25 @@ describe('menuModel', () => {
   });
 
   it('titles follow the date stamps of the item as shown', () => {
-    const stamped = { approved_at: 10, archived_at: 10, disabled_at: 10, done_at: 10, public_at: 10 };
+    const stamped = {
+      approved_at: 10,
+      archived_at: 10,
+      disabled_at: 10,
+      done_at: 10,
+      public_at: 10,
+      sent_at: 10,
+      paid_at: 10,
+    };
     expect(titles(everyFlag, stamped)).toEqual(
-      expect.arrayContaining(['Unapprove', 'Unarchive', 'Include', 'Mark as Not Done', 'Mark as Private']),
+      expect.arrayContaining([
+        'Unapprove',
+        'Unarchive',
+        'Include',
+        'Mark as Not Done',
+        'Mark as Private',
+        'Mark as Not Sent',
+        'Mark as Not Paid',
+      ]),
     );
     const icon = (item: Record<string, unknown>) =>
       menuModel({ canMarkAsPublic: true }, item, { canOpenUrl: true }).actions[0].icon;
@@ -108,6 +128,8 @@ describe('menuModel', () => {
       'edit',
       'exclude',
       'mark-done',
+      'mark-sent',
+      'mark-paid',
       'mark-public',
       'move-to',
       'print',

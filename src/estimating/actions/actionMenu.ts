@@ -3,12 +3,14 @@
 // that serve them exist (add its name to ENABLED_FEATURES).
 import {
   mdiArchiveOutline,
+  mdiCashCheck,
   mdiCheck,
   mdiCheckCircleOutline,
   mdiChatOutline,
   mdiClose,
   mdiDelete,
   mdiEarth,
+  mdiEmailCheckOutline,
   mdiEyeOff,
   mdiFolderOpenOutline,
   mdiFormatStrikethroughVariant,
@@ -44,7 +46,9 @@ export interface ActionFlags {
   canEdit?: boolean;
   canExclude?: boolean;
   canMarkAsDone?: boolean;
+  canMarkAsPaid?: boolean;
   canMarkAsPublic?: boolean;
+  canMarkAsSent?: boolean;
   canMoveTo?: boolean;
   canPrint?: boolean;
   canPublish?: boolean;
@@ -140,7 +144,9 @@ export type ActionKey =
   | 'edit'
   | 'exclude'
   | 'mark-done'
+  | 'mark-paid'
   | 'mark-public'
+  | 'mark-sent'
   | 'move-to'
   | 'print'
   | 'publish'
@@ -156,6 +162,8 @@ export interface MenuItem {
   disabled_at?: unknown;
   done_at?: unknown;
   public_at?: unknown;
+  sent_at?: unknown;
+  paid_at?: unknown;
   [field: string]: unknown;
 }
 
@@ -221,6 +229,20 @@ const ACTION_DEFS: readonly ActionDef[] = [
     key: 'mark-done',
     title: (i) => (isSet(i.done_at) ? 'Mark as Not Done' : 'Mark as Done'),
     icon: fixed(mdiCheckCircleOutline),
+  },
+  {
+    flag: 'canMarkAsSent',
+    feature: 'invoices',
+    key: 'mark-sent',
+    title: (i) => (isSet(i.sent_at) ? 'Mark as Not Sent' : 'Mark as Sent'),
+    icon: fixed(mdiEmailCheckOutline),
+  },
+  {
+    flag: 'canMarkAsPaid',
+    feature: 'invoices',
+    key: 'mark-paid',
+    title: (i) => (isSet(i.paid_at) ? 'Mark as Not Paid' : 'Mark as Paid'),
+    icon: fixed(mdiCashCheck),
   },
   {
     flag: 'canMarkAsPublic',

@@ -148,7 +148,6 @@ export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
       bid: rootItem.value,
       showDraft: bidTotals.value.showDraft,
       rootHasChildren: bidItems.value[0]?.hasChildren ?? false,
-      account: myAccount.value,
       clockRunning: activeTimesheetEntry.value !== null,
     }),
   );

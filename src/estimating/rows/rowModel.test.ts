@@ -103,8 +103,26 @@ describe('row actions by kind, role and state', () => {
       'owner',
       ['canDelete', 'canDiscuss', 'canEdit', 'canMarkAsDone', 'canMoveTo'],
     ],
-    // Invoices are final once made: neither edited nor deleted.
-    ['owner, invoice: final', row({ id: 'i_1' }), 'owner', ['canDiscuss']],
+    // Invoices are final once made: neither edited nor deleted, only marked, and printed.
+    [
+      'owner, invoice kept here: marks and print',
+      row({ id: 'i_1', stripe_status: 'not-sent' }),
+      'owner',
+      ['canDiscuss', 'canMarkAsPaid', 'canMarkAsSent', 'canPrint'],
+    ],
+    [
+      'owner, invoice Stripe sent: paid by hand only',
+      row({ id: 'i_1', stripe_sent_at: 100 }),
+      'owner',
+      ['canDiscuss', 'canMarkAsPaid', 'canPrint'],
+    ],
+    [
+      'owner, invoice on its way to Stripe: paid by hand only',
+      row({ id: 'i_1', stripe_status: 'pending' }),
+      'owner',
+      ['canDiscuss', 'canMarkAsPaid', 'canPrint'],
+    ],
+    ['worker, invoice: print only', row({ id: 'i_1' }), 'worker', ['canDiscuss', 'canPrint']],
     [
       'owner, attachment: move',
       row({ id: 'a_1' }),
@@ -184,7 +202,15 @@ describe('exclusion until approval, badges and icon clicks', () => {
     [{ stripe_attempt_count: 1, stripe_sent_at: 100 }, 'payment attempted'],
     [{ stripe_sent_at: 100, stripe_invoice_number: 'X' }, 'sent'],
     [{ stripe_invoice_number: 'INV-1' }, 'synched'],
+    [{ stripe_status: 'pending' }, 'synching'],
     [{}, 'synching'],
+    [{ stripe_status: 'not-sent' }, 'not sent'],
+    [{ stripe_status: 'failed' }, 'not sent: Stripe refused it'],
+    // Marks set by hand, on an invoice kept here or one Stripe refused.
+    [{ stripe_status: 'not-sent', sent_at: 100 }, 'sent'],
+    [{ stripe_status: 'not-sent', sent_at: 100, paid_at: 200 }, 'paid'],
+    [{ stripe_status: 'failed', paid_at: 200 }, 'paid'],
+    [{ stripe_sent_at: 100, stripe_invoice_number: 'X', paid_at: 200 }, 'paid'],
   ])('invoice %o → %s', (fields, tip) => {
     expect(describeRow(row({ id: 'i_1', ...fields }), pageInputs).badge?.tip).toBe(tip);
   });

@@ -186,17 +186,21 @@ export function rowBadge(row: TreeRow, kind: RowKind, approvedVersion: unknown):
   }
   if (published) return { icon: mdiPublish, tip: 'published', color: 'blue' };
   if (!kind.isInvoice) return null;
-  if (row.stripe_status === 'not-sent')
-    return { icon: mdiEmailOffOutline, tip: 'not sent: this service has no Stripe key', color: 'grey' };
-  if (row.stripe_status === 'failed')
-    return { icon: mdiEmailOffOutline, tip: 'not sent: Stripe refused it', color: 'red' };
+  // Stripe's states and the marks set by hand, furthest along first.
   if (isSet(row.stripe_forgiven)) return { icon: mdiCurrencyUsdOff, tip: 'forgiven', color: 'grey' };
-  if (readDecimal(row.stripe_amount_paid) > 0) return { icon: mdiCheck, tip: 'paid', color: 'green' };
+  if (readDecimal(row.stripe_amount_paid) > 0 || isSet(row.paid_at)) {
+    return { icon: mdiCheck, tip: 'paid', color: 'green' };
+  }
   if (readDecimal(row.stripe_attempt_count) > 0) {
     return { icon: mdiArrowRightThin, tip: 'payment attempted', color: 'orange' };
   }
-  if (readDecimal(row.stripe_sent_at) > 0) return { icon: mdiEmailOutline, tip: 'sent', color: 'blue' };
+  if (readDecimal(row.stripe_sent_at) > 0 || isSet(row.sent_at)) {
+    return { icon: mdiEmailOutline, tip: 'sent', color: 'blue' };
+  }
   if (isSet(row.stripe_invoice_number)) return { icon: mdiArrowTopRight, tip: 'synched', color: 'blue' };
+  if (row.stripe_status === 'not-sent') return { icon: mdiEmailOffOutline, tip: 'not sent', color: 'grey' };
+  if (row.stripe_status === 'failed')
+    return { icon: mdiEmailOffOutline, tip: 'not sent: Stripe refused it', color: 'red' };
   return { icon: mdiSync, tip: 'synching', color: 'grey' };
 }
 
@@ -235,6 +239,7 @@ export function rowActionFlags(
     (kind.isTimesheetEntry || kind.isExpense) &&
     isSet(ctx.userId) &&
     row.user_id === ctx.userId;
+  const invoiceMarks = !!ctx.canEdit && owner && kind.isInvoice;
   return {
     canAddAttachment: ownerAdds,
     canAddBidRequest: ownerAdds,
@@ -256,8 +261,11 @@ export function rowActionFlags(
       !!ctx.canEdit && ((owner && !published && !kind.isBidRequestChange && !kind.isInvoice) || ownBooking),
     canExclude,
     canMarkAsDone,
+    // Stripe marks what it sends; payment is marked by hand either way (its states are not read back).
+    canMarkAsSent: invoiceMarks && !isSet(row.stripe_sent_at) && row.stripe_status !== 'pending',
+    canMarkAsPaid: invoiceMarks,
     canMoveTo: !!ctx.canEdit && owner && (kind.isFolder || kind.isTask || kind.isAttachment) && !published,
-    canPrint: kind.isBidRequest,
+    canPrint: kind.isBidRequest || kind.isInvoice,
   };
 }
 
