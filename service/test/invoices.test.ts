@@ -2,6 +2,7 @@
 // beyond the whole, and final once made but for the sent and paid marks an owner sets by hand. This
 // service has no Stripe key: invoices are kept here, unsent, and printable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerMessage } from '../../protocol/channel';
 import type { AuthToken } from '../../protocol/records';
 import { startTestService, type Caller, type TestService } from './helpers';
 
@@ -152,6 +153,40 @@ describe('marking an invoice sent and paid by hand', () => {
     await ok('/api/invoice/update', { id, paid_at: null }, owner);
     expect(row(id)).toMatchObject({ paid_at: null, stripe_status: 'not-sent' });
     expect(row(id).sent_at).toBeGreaterThan(0);
+  });
+
+  it('opens the printable page to those who may invoice, with the bid, and follows its marks', async () => {
+    const channel = await service.channel(owner);
+    channel.send({ op: 'sub', key: 'invoice-page', gen: 1, vars: { id } });
+    const init = (await channel.next((f) => f.op === 'init')) as Extract<ServerMessage, { op: 'init' }>;
+    expect(init.arrays.invoice).toEqual([
+      expect.objectContaining({ id, name: 'Progress billing', non_taxable_amount: 100, root_id: bid }),
+    ]);
+    expect(init.arrays.bid).toEqual([
+      expect.objectContaining({ id: bid, approved_total: 1282.5, owner_first_name: 'owner' }),
+    ]);
+    await ok('/api/invoice/update', { id, paid_at: '$NOW$' }, owner);
+    const put = (await channel.next((f) => f.op === 'put' && f.array === 'invoice')) as Extract<
+      ServerMessage,
+      { op: 'put' }
+    >;
+    expect(put.records[0].paid_at).toBeGreaterThan(0);
+    await ok('/api/invoice/update', { id, paid_at: null }, owner);
+
+    for (const who of ['worker', 'viewer', 'stranger']) {
+      const other = await service.channel(people[who]);
+      other.send({ op: 'sub', key: 'invoice-page', gen: 1, vars: { id } });
+      const frames = await other.settle();
+      expect(frames, who).toContainEqual(expect.objectContaining({ op: 'msg', type: 'ERROR' }));
+      expect(
+        frames.some((f) => f.op === 'init' || f.op === 'put'),
+        who,
+      ).toBe(false);
+    }
+    // Not an invoice at all.
+    const wrong = await service.channel(owner);
+    wrong.send({ op: 'sub', key: 'invoice-page', gen: 1, vars: { id: bid } });
+    expect(await wrong.settle()).toContainEqual(expect.objectContaining({ op: 'msg', type: 'ERROR' }));
   });
 
   it('leaves the sent mark to Stripe on an invoice that goes through it', async () => {

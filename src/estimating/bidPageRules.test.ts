@@ -27,15 +27,7 @@ const everyOwnerAdd: Flag[] = [
 ];
 
 describe('the bid menu by role and state', () => {
-  it.each<
-    [
-      string,
-      string | null,
-      BidMenuInput['bid'],
-      Partial<{ draft: boolean; kids: boolean }>,
-      Flag[],
-    ]
-  >([
+  it.each<[string, string | null, BidMenuInput['bid'], Partial<{ draft: boolean; kids: boolean }>, Flag[]]>([
     [
       'owner, never published, with children and a draft',
       'owner',

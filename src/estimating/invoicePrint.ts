@@ -55,7 +55,9 @@ export function invoicePrintView(
     totalCents: lines.reduce((sum, l) => sum + l.cents, 0),
     percent: fieldText(invoice.billing_percent),
     approvedCents:
-      toCents(bid.approved_non_taxable_subtotal) + toCents(bid.approved_taxable_subtotal) + toCents(bid.approved_tax),
+      toCents(bid.approved_non_taxable_subtotal) +
+      toCents(bid.approved_taxable_subtotal) +
+      toCents(bid.approved_tax),
     sentAt: time(invoice.stripe_sent_at, invoice.sent_at),
     paidAt: time(invoice.paid_at),
   };
