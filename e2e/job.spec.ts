@@ -312,6 +312,9 @@ test('the owner bills half of the approved bid and then the rest', async ({ page
   );
   await saveDialog(box);
   await expect(booked(page, '100% of published items less $641.25 already invoiced ($641.25)')).toBeVisible();
-  // Invoices are final: no edit or delete on their rows.
-  await expect(first.getByRole('button', { name: 'Actions Menu' })).toHaveCount(0);
+  // Invoices are final: no edit or delete on their rows, only the marks set by hand and printing.
+  await first.getByRole('button', { name: 'Actions Menu' }).click();
+  const menu = page.getByTestId('actions-menu');
+  await expect(menu.locator('.v-list-item-title')).toHaveText(['Mark as Sent', 'Mark as Paid', 'Print...']);
+  await page.keyboard.press('Escape');
 });
