@@ -7,8 +7,7 @@ import { getDataTypeFromId } from '@/core/ids';
 /** The service puts its own time in for this marker; the client never sends a clock of its own. */
 export const NOW_MARKER = '$NOW$';
 
-export type DateStampField =
-  'done_at' | 'public_at' | 'disabled_at' | 'archived_at' | 'sent_at' | 'paid_at';
+export type DateStampField = 'done_at' | 'public_at' | 'disabled_at' | 'archived_at' | 'sent_at' | 'paid_at';
 
 export interface StampedRecord {
   id?: string | null;
