@@ -314,3 +314,9 @@ export function listNames<const A extends readonly KindArray[]>(arrays: A): { re
   }
   return Object.freeze(names) as { readonly [N in A[number]]: ListNameOf<N> };
 }
+
+/** The data types a CSV export of a period is offered for. */
+export type ExportedDataType = DataTypeName<KindsWith<'exported'>>;
+export const EXPORTED_DATA_TYPES: readonly ExportedDataType[] = Object.freeze(
+  kindsWith('exported').map((table) => dataTypeName(table)),
+);
