@@ -271,6 +271,14 @@ export function kindOfId(id: string | null | undefined): KindTable | undefined {
   return id ? KIND_BY_PREFIX.get(prefixOf(id)) : undefined;
 }
 
+/** The kind of an id when that kind's entry sets `flag` ("tree", "dialog" …); undefined otherwise. */
+export function kindOfIdWith<F extends keyof KindEntry>(id: string | null | undefined, flag: F): KindsWith<F> | undefined {
+  const table = kindOfId(id);
+  if (!table) return undefined;
+  const value = (KINDS[table] as KindEntry)[flag];
+  return value === undefined || value === false ? undefined : (table as KindsWith<F>);
+}
+
 /** The id belongs to a record of that kind. */
 export function isKind(id: string | null | undefined, table: KindTable): boolean {
   return typeof id === 'string' && id.startsWith(KINDS[table].prefix);

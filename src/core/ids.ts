@@ -1,25 +1,12 @@
 // Record ids begin with a prefix naming their data type; records inside a project tree carry copies of
 // their ancestors' fields (the parent chain).
-import { dataTypeName, ID_PREFIXES, type DataTypeName, type PrefixedTable } from '@protocol/ids';
+import { ID_PREFIXES } from '@protocol/ids';
+import { dataTypeName, kindsWith, type DataTypeName, type KindsWith } from '@protocol/kinds';
 
 /** Tables whose records have a REST path and a page address, and so a data type the client reads off their id. */
-const ADDRESSED_TABLES = [
-  'bid',
-  'bid_version',
-  'bid_request',
-  'bid_request_change',
-  'contact',
-  'folder',
-  'expense',
-  'estimate_item',
-  'task',
-  'timesheet_entry',
-  'invoice',
-  'attachment',
-  'user_link',
-] as const satisfies readonly PrefixedTable[];
+const ADDRESSED_TABLES = kindsWith('addressed');
 
-type AddressedTable = (typeof ADDRESSED_TABLES)[number];
+type AddressedTable = KindsWith<'addressed'>;
 
 /** Id prefix → data type, the name used in REST paths and page addresses. */
 export const idPrefixes = Object.freeze(
