@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { ID_PREFIXES } from './ids';
-import { KINDS, isKind, kindOfArray, kindOfId, kindRank, kindsWith, listNames, prefixOf, type KindTable } from './kinds';
+import {
+  KINDS,
+  isKind,
+  kindOfArray,
+  kindOfId,
+  kindRank,
+  kindsWith,
+  listNames,
+  prefixOf,
+  type KindTable,
+} from './kinds';
 import { SUBSCRIPTION_ARRAYS } from './subscriptions';
 
 const tables = Object.keys(KINDS) as KindTable[];
@@ -35,7 +45,7 @@ describe('the kinds registry', () => {
     ['c_1', -1],
     ['x_1', -1],
     ['nounderscore', -1],
-  ])('ranks %s as %i among a container\'s children', (id, rank) => {
+  ])("ranks %s as %i among a container's children", (id, rank) => {
     expect(kindRank(id)).toBe(rank);
   });
 
@@ -64,7 +74,8 @@ describe('the kinds registry', () => {
       }
     }
     for (const t of tables) {
-      for (const array of Object.keys(KINDS[t].arrays)) expect(served.has(array), `${t}: ${array}`).toBe(true);
+      for (const array of Object.keys(KINDS[t].arrays))
+        expect(served.has(array), `${t}: ${array}`).toBe(true);
     }
   });
 
@@ -85,6 +96,8 @@ describe('the kinds registry', () => {
   it('names each edit dialog once', () => {
     const dialogs = tables.map((t) => (KINDS[t] as { dialog?: string }).dialog).filter(Boolean);
     expect(new Set(dialogs).size).toBe(dialogs.length);
+    // The client titles the dialog by the kind's label.
+    for (const t of kindsWith('dialog')) expect((KINDS[t] as { label?: string }).label, t).toBeTruthy();
   });
 
   it.each([

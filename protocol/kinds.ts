@@ -229,7 +229,9 @@ export interface KindRecords {
 }
 
 /** Compile-time: every kind has its record type and no record type lacks a kind. */
-export const KIND_RECORDS_COMPLETE: [Exclude<KindTable, keyof KindRecords> | Exclude<keyof KindRecords, KindTable>] extends [never]
+export const KIND_RECORDS_COMPLETE: [
+  Exclude<KindTable, keyof KindRecords> | Exclude<keyof KindRecords, KindTable>,
+] extends [never]
   ? true
   : never = true;
 
@@ -272,7 +274,10 @@ export function kindOfId(id: string | null | undefined): KindTable | undefined {
 }
 
 /** The kind of an id when that kind's entry sets `flag` ("tree", "dialog" …); undefined otherwise. */
-export function kindOfIdWith<F extends keyof KindEntry>(id: string | null | undefined, flag: F): KindsWith<F> | undefined {
+export function kindOfIdWith<F extends keyof KindEntry>(
+  id: string | null | undefined,
+  flag: F,
+): KindsWith<F> | undefined {
   const table = kindOfId(id);
   if (!table) return undefined;
   const value = (KINDS[table] as KindEntry)[flag];
@@ -313,7 +318,9 @@ export function kindOfArray(array: string): KindTable | undefined {
 }
 
 /** The page list name of each of these channel arrays. */
-export function listNames<const A extends readonly KindArray[]>(arrays: A): { readonly [N in A[number]]: ListNameOf<N> } {
+export function listNames<const A extends readonly KindArray[]>(
+  arrays: A,
+): { readonly [N in A[number]]: ListNameOf<N> } {
   const names: Record<string, string> = {};
   for (const array of arrays) {
     const table = ARRAY_KINDS.get(array);

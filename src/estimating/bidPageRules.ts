@@ -93,7 +93,9 @@ export function helpBlockFor(rowCount: number, bid: Bid, showDraft: boolean): He
 }
 
 /** The client's edit dialog keys, as the kinds registry names them. */
-export type EditDialog = { [T in KindsWith<'dialog'>]: Kinds[T] extends { dialog: infer D } ? D : never }[KindsWith<'dialog'>];
+export type EditDialog = {
+  [T in KindsWith<'dialog'>]: Kinds[T] extends { dialog: infer D } ? D : never;
+}[KindsWith<'dialog'>];
 
 export interface EditTarget {
   dialog: EditDialog;
@@ -110,7 +112,11 @@ export function editTargetFor(id: string | null | undefined): EditTarget | null 
   const table = kindOfIdWith(id, 'dialog');
   if (!table) return null;
   const kind = KINDS[table] as Kinds[typeof table];
-  return { dialog: kind.dialog, title: `Edit ${kind.label}`, parentNotes: WITH_PARENT_NOTES.has(kind.dialog) };
+  return {
+    dialog: kind.dialog,
+    title: `Edit ${kind.label}`,
+    parentNotes: WITH_PARENT_NOTES.has(kind.dialog),
+  };
 }
 
 const text = fieldText;

@@ -95,7 +95,13 @@ export interface AddEntry {
 
 /** The add buttons, in the order they are drawn. */
 export const ADD_ENTRIES: readonly AddEntry[] = [
-  { flag: 'canAddFolder', feature: 'core', label: 'Add Folder', signal: 'add-folder', iconId: ID_PREFIXES.folder },
+  {
+    flag: 'canAddFolder',
+    feature: 'core',
+    label: 'Add Folder',
+    signal: 'add-folder',
+    iconId: ID_PREFIXES.folder,
+  },
   {
     flag: 'canAddAttachment',
     feature: 'attachments',
@@ -118,8 +124,20 @@ export const ADD_ENTRIES: readonly AddEntry[] = [
     signal: 'add-estimate-item',
     iconId: ID_PREFIXES.estimate_item,
   },
-  { flag: 'canAddExpense', feature: 'expenses', label: 'Add Expense', signal: 'add-expense', iconId: ID_PREFIXES.expense },
-  { flag: 'canAddInvoice', feature: 'invoices', label: 'Add Invoice', signal: 'add-invoice', iconId: ID_PREFIXES.invoice },
+  {
+    flag: 'canAddExpense',
+    feature: 'expenses',
+    label: 'Add Expense',
+    signal: 'add-expense',
+    iconId: ID_PREFIXES.expense,
+  },
+  {
+    flag: 'canAddInvoice',
+    feature: 'invoices',
+    label: 'Add Invoice',
+    signal: 'add-invoice',
+    iconId: ID_PREFIXES.invoice,
+  },
   {
     flag: 'canAddTimesheetEntry',
     feature: 'time',
