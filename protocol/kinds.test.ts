@@ -9,13 +9,40 @@ import {
   kindsWith,
   listNames,
   prefixOf,
+  type ArrayKinds,
+  type KindArray,
+  type KindRecords,
   type KindTable,
 } from './kinds';
-import { SUBSCRIPTION_ARRAYS } from './subscriptions';
+import type { UntypedRecord } from './records';
+import {
+  SUBSCRIPTION_ARRAYS,
+  type ArrayName,
+  type SubscriptionKey,
+  type SubscriptionRecords,
+} from './subscriptions';
+
+/** Compile-time: each array's record type is its kind's (arrays not served yet are untyped). */
+type Mismatched = {
+  [K in SubscriptionKey]: {
+    [A in ArrayName<K>]: UntypedRecord extends SubscriptionRecords[K][A]
+      ? never
+      : A extends KindArray
+        ? SubscriptionRecords[K][A] extends KindRecords[ArrayKinds[A]]
+          ? never
+          : `${K}.${A}`
+        : `${K}.${A}`;
+  }[ArrayName<K>];
+}[SubscriptionKey];
+const ARRAY_TYPES_AGREE: [Mismatched] extends [never] ? true : Mismatched = true;
 
 const tables = Object.keys(KINDS) as KindTable[];
 
 describe('the kinds registry', () => {
+  it("types every array as its kind's records", () => {
+    expect(ARRAY_TYPES_AGREE).toBe(true);
+  });
+
   it('gives every kind a prefix that ends at its only "_" and begins no other', () => {
     const prefixes = tables.map((t) => KINDS[t].prefix);
     for (const prefix of prefixes) expect(prefix).toMatch(/^[a-z]+_$/);

@@ -256,8 +256,6 @@ export function dataTypeName<T extends string>(table: T): DataTypeName<T> {
   return table.replaceAll('_', '-') as DataTypeName<T>;
 }
 
-export type PrefixOf<T extends KindTable> = Kinds[T]['prefix'];
-
 /** The kind's prefix of an id: up to and with its first "_" ("brc_x" gives "brc_"); "" without one. */
 export function prefixOf(id: string): string {
   const i = id.indexOf('_');
