@@ -8,7 +8,7 @@ import { loadSettings } from '../service/src/config';
 import { buildServer } from '../service/src/server';
 import { insertAccount } from '../service/src/store/accounts';
 import { inTransaction } from '../service/src/store/db';
-import { newId } from '../service/src/store/ids';
+import { ID_PREFIXES, newId } from '../service/src/store/ids';
 import { insertRow } from '../service/src/store/sql';
 import { issueToken } from '../service/src/store/tokens';
 import { insertUser } from '../service/src/store/users';
@@ -48,7 +48,7 @@ function seed(bidders: number, versions: number): SeededRequest {
   const now = Math.floor(Date.now() / 1000);
   return inTransaction(db, () => {
     const owner = person('owner', now);
-    const requestId = newId('br_');
+    const requestId = newId(ID_PREFIXES.bid_request);
     insertRow(db, 'bid_request', {
       id: requestId,
       name: 'Tile work',
@@ -63,14 +63,14 @@ function seed(bidders: number, versions: number): SeededRequest {
     for (let b = 0; b < bidders; b++) {
       const bidder = person(`b${b}`, now);
       insertRow(db, 'user_link', {
-        id: newId('ul_'),
+        id: newId(ID_PREFIXES.user_link),
         item_id: requestId,
         user_id: bidder.userId,
         role: 'bidder',
         created_at: now,
         updated_at: now,
       });
-      const bidId = newId('b_');
+      const bidId = newId(ID_PREFIXES.bid);
       insertRow(db, 'bid', {
         id: bidId,
         root_id: requestId,
@@ -84,7 +84,7 @@ function seed(bidders: number, versions: number): SeededRequest {
       });
       for (let v = 1; v <= versions; v++) {
         insertRow(db, 'bid_version', {
-          id: newId('bv_'),
+          id: newId(ID_PREFIXES.bid_version),
           root_id: bidId,
           parent_id: bidId,
           version: v,

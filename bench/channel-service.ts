@@ -8,7 +8,7 @@ import { loadSettings } from '../service/src/config';
 import { buildServer } from '../service/src/server';
 import { insertAccount } from '../service/src/store/accounts';
 import { inTransaction } from '../service/src/store/db';
-import { newId } from '../service/src/store/ids';
+import { ID_PREFIXES, newId } from '../service/src/store/ids';
 import { insertRow } from '../service/src/store/sql';
 import { issueToken } from '../service/src/store/tokens';
 import { insertUser } from '../service/src/store/users';
@@ -53,7 +53,7 @@ function seed(users: number, items: number, bigItems = 0): SeededUser[] {
         { account_id: accountId, role: 'full', username: `bench${u}_${newId('x_')}`, first_name: `B${u}` },
         now,
       );
-      const bidId = newId('b_');
+      const bidId = newId(ID_PREFIXES.bid);
       insertRow(db, 'bid', {
         id: bidId,
         name: `Bid ${u}`,
@@ -64,7 +64,7 @@ function seed(users: number, items: number, bigItems = 0): SeededUser[] {
       });
       const count = u === 0 && bigItems ? bigItems : items;
       const itemIds = Array.from({ length: count }, (_, i) => {
-        const id = newId('ei_');
+        const id = newId(ID_PREFIXES.estimate_item);
         insertRow(db, 'estimate_item', {
           id,
           root_id: bidId,

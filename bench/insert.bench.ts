@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { ID_PREFIXES } from '../protocol/ids';
 import { register } from './channel-lib';
 
 const WRITERS = [1, 10, 50];
@@ -95,7 +96,7 @@ async function serveBare(): Promise<Target> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>;
-      const id = 'ei_' + randomBytes(12).toString('base64url');
+      const id = ID_PREFIXES.estimate_item + randomBytes(12).toString('base64url');
       insert.run(
         id,
         body.parent_id,

@@ -4,7 +4,15 @@
 // build (tree, view, kept row identities, row signatures). Prints figures; asserts nothing.
 import { pathToFileURL } from 'node:url';
 import { fieldComparer } from '../src/core/compare';
-import { buildFullTree, buildItems, buildItemTrees, updateTreeState, viewOf } from '../src/estimating/tree';
+import { isKind } from '../protocol/kinds';
+import {
+  buildFullTree,
+  buildItems,
+  buildItemTrees,
+  PENDING_CHANGE_ID,
+  updateTreeState,
+  viewOf,
+} from '../src/estimating/tree';
 import { patchRows, stabilizeRows } from '../src/estimating/stableRows';
 import { rowSignature } from '../src/estimating/rows/rowModel';
 import { SORT_FIELD_NAMES, type ItemRecord, type TreeLists } from '../src/estimating/tree-types';
@@ -200,7 +208,7 @@ export function referenceFlatten(lists: TreeLists, sortType: number): ItemRecord
     kids.sort(comparer);
     for (const kid of kids) {
       out.push(kid);
-      if (kid.id.startsWith('f_') || kid.id.startsWith('br_')) visit(kid.id);
+      if (isKind(kid.id, 'folder') || isKind(kid.id, 'bid_request')) visit(kid.id);
     }
   };
   visit(lists.root!.id);
@@ -237,7 +245,7 @@ export function run(): void {
   const settings = { myRole: 'owner' };
   const sample = buildItems(lists, settings);
   const deepest = sample.reduce((max, row) => Math.max(max, row.depth), 0);
-  const pending = sample.filter((row) => row.id === 'brc_').length;
+  const pending = sample.filter((row) => row.id === PENDING_CHANGE_ID).length;
   console.log(
     `bid of ${RECORDS.toLocaleString('en-US')} records: ${sample.length.toLocaleString('en-US')} rows, ` +
       `depth ${deepest}, ${lists.folders!.length} folders, ${lists.bidRequests!.length} bid requests, ` +

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { subscriptions } from '../service/src/channel';
+import { recordTypes } from '../service/src/records/types';
+import { EXPORT_TABLES } from '../service/src/store/export';
+import { TREE_TABLES } from '../service/src/store/tree';
 import { ID_PREFIXES } from './ids';
+import { dataTypeName, KINDS, kindsWith, type KindTable } from './kinds';
 import { SUBSCRIPTION_ARRAYS } from './subscriptions';
 
 describe('the protocol and the service agree', () => {
@@ -16,5 +20,30 @@ describe('the protocol and the service agree', () => {
     const prefixes = Object.values(ID_PREFIXES);
     for (const prefix of prefixes) expect(prefix).toMatch(/^[a-z]+_$/);
     expect(new Set(prefixes).size).toBe(prefixes.length);
+  });
+
+  it('on the table, id prefix and data type of every record type the service writes', () => {
+    for (const type of recordTypes) {
+      expect(Object.keys(KINDS), type.dataType).toContain(type.table);
+      expect(type.idPrefix, type.dataType).toBe(KINDS[type.table as KindTable].prefix);
+      expect(type.dataType).toBe(dataTypeName(type.table));
+    }
+  });
+
+  it('on the tree tables the service walks and the kinds it exports', () => {
+    expect(TREE_TABLES).toEqual({
+      b_: 'bid',
+      br_: 'bid_request',
+      f_: 'folder',
+      ei_: 'estimate_item',
+      t_: 'task',
+      brc_: 'bid_request_change',
+      bv_: 'bid_version',
+      a_: 'attachment',
+      te_: 'timesheet_entry',
+      e_: 'expense',
+      i_: 'invoice',
+    });
+    expect(Object.keys(EXPORT_TABLES).sort()).toEqual(kindsWith('exported').map(dataTypeName).sort());
   });
 });

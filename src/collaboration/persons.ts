@@ -1,5 +1,6 @@
 // The persons a project is shared with, as the sharing list (and the timesheet and expense dialogs)
 // read them: the account's own users, then the user links, then the pending invitations.
+import { isKind } from '@protocol/kinds';
 import type {
   ContactEmailRecord,
   RecordInput,
@@ -78,8 +79,8 @@ export function personChoices(
 export function inviteRoles(
   itemId: string | null | undefined,
 ): { value: string; label: string; hint: string }[] {
-  const request = typeof itemId === 'string' && itemId.startsWith('br_');
-  const bid = typeof itemId === 'string' && itemId.startsWith('b_');
+  const request = isKind(itemId, 'bid_request');
+  const bid = isKind(itemId, 'bid');
   const kind = request ? 'bid request' : 'bid';
   return [
     {
@@ -109,7 +110,7 @@ export function inviteRoles(
 
 /** The role the invitation dialog starts with: "bidder" on a bid request, else "viewer". */
 export const defaultInviteRole = (itemId: string | null | undefined) =>
-  typeof itemId === 'string' && itemId.startsWith('br_') ? 'bidder' : 'viewer';
+  isKind(itemId, 'bid_request') ? 'bidder' : 'viewer';
 
 /** The text of a contact e-mail entry: the contact's name with the address, or the bare address. */
 export function contactEmailText(row: RecordInput<ContactEmailRecord>): string {

@@ -1,7 +1,8 @@
 // The bid request page's data: its live record lists ("bid-request-page"), the row tree, the role,
 // the notes setting kept per bid request, and selecting a bid version.
 import { computed, inject, reactive, ref, watch, type Ref } from 'vue';
-import type { ArrayName, RecordOf } from '@protocol/subscriptions';
+import { listNames } from '@protocol/kinds';
+import { SUBSCRIPTION_ARRAYS, type RecordOf } from '@protocol/subscriptions';
 import { useApp } from '@/app/useApp';
 import { usePageChannel } from '@/app/composables';
 import { createWebLocalStore, shellPlatformKey } from '@/app/shellPlatform';
@@ -16,26 +17,7 @@ import { buildBidRequestItems } from './bidRequestTree';
 export const BID_REQUEST_PAGE_KEY = 'bid-request-page';
 
 /** Channel array → the page's list. */
-const ARRAYS = {
-  bid_request: 'bidRequests',
-  folder: 'folders',
-  task: 'tasks',
-  attachment: 'attachments',
-  bid: 'bids',
-  bid_version: 'bidVersions',
-  user: 'users',
-  account: 'accounts',
-  account_user: 'accountUsers',
-  user_invite: 'userInvites',
-  user_link: 'userLinks',
-  discussion: 'discussions',
-  discussion_participant: 'discussionParticipants',
-  discussion_message: 'discussionMessages',
-  contact: 'contacts',
-  contact_address: 'contactAddresses',
-  contact_phone: 'contactPhones',
-  contact_email: 'contactEmails',
-} as const satisfies Record<ArrayName<'bid-request-page'>, string>;
+const ARRAYS = listNames(SUBSCRIPTION_ARRAYS['bid-request-page']);
 
 type PageArray = keyof typeof ARRAYS;
 export type BidRequestPageLists = {

@@ -1,25 +1,12 @@
 // Record ids begin with a prefix naming their data type; records inside a project tree carry copies of
 // their ancestors' fields (the parent chain).
-import { dataTypeName, ID_PREFIXES, type DataTypeName, type PrefixedTable } from '@protocol/ids';
+import { ID_PREFIXES } from '@protocol/ids';
+import { dataTypeName, kindsWith, prefixOf, type DataTypeName, type KindsWith } from '@protocol/kinds';
 
 /** Tables whose records have a REST path and a page address, and so a data type the client reads off their id. */
-const ADDRESSED_TABLES = [
-  'bid',
-  'bid_version',
-  'bid_request',
-  'bid_request_change',
-  'contact',
-  'folder',
-  'expense',
-  'estimate_item',
-  'task',
-  'timesheet_entry',
-  'invoice',
-  'attachment',
-  'user_link',
-] as const satisfies readonly PrefixedTable[];
+const ADDRESSED_TABLES = kindsWith('addressed');
 
-type AddressedTable = (typeof ADDRESSED_TABLES)[number];
+type AddressedTable = KindsWith<'addressed'>;
 
 /** Id prefix → data type, the name used in REST paths and page addresses. */
 export const idPrefixes = Object.freeze(
@@ -39,8 +26,7 @@ export const MAX_PARENT_INDEX = 5;
 export function getDataTypeFromId(id: string | null | undefined): DataType | null {
   if (!id) return null;
   // Every prefix ends at the id's first underscore, so "bv_…" can never be taken for "b_…".
-  const end = id.indexOf('_');
-  const prefix = end < 0 ? '' : id.slice(0, end + 1);
+  const prefix = prefixOf(id);
   if (!Object.hasOwn(idPrefixes, prefix)) throw new Error('Cannot determine data type from id ' + id);
   return idPrefixes[prefix as IdPrefix];
 }

@@ -1,4 +1,5 @@
 // The signed-in user's role on a project (a bid or bid request).
+import { isKind } from '@protocol/kinds';
 import type { ChainIndex, ParentChain } from '@protocol/records';
 
 const CHAIN_INDICES = [0, 1, 2, 3, 4, 5] as const satisfies readonly ChainIndex[];
@@ -53,7 +54,7 @@ export function calculateRole(
   if (!record) return null;
   const signedIn = !isEmpty(userId);
   if (signedIn && record.created_by_user_id === userId) return 'owner';
-  if (signedIn && record.id?.startsWith('b_') && record.parent_created_by_user_id === userId) {
+  if (signedIn && isKind(record.id, 'bid') && record.parent_created_by_user_id === userId) {
     return 'bid-requester';
   }
   const link = signedIn ? userLinks?.find((l) => l.user_id === userId && linkApplies(record, l)) : undefined;

@@ -1,34 +1,11 @@
 // The bid page's record lists and the channel arrays that fill them ("bid-page" subscription).
 import { reactive, toRaw } from 'vue';
-import type { ArrayName, RecordOf } from '@protocol/subscriptions';
+import { listNames } from '@protocol/kinds';
+import { SUBSCRIPTION_ARRAYS, type RecordOf } from '@protocol/subscriptions';
 import type { ArrayMapping } from '@/core/channel/arrayHandler';
 
 /** Channel array → the page's list, for every array of the subscription. */
-export const BID_PAGE_ARRAYS = Object.freeze({
-  bid: 'bids',
-  user: 'users',
-  account: 'accounts',
-  account_user: 'accountUsers',
-  user_invite: 'userInvites',
-  user_link: 'userLinks',
-  task: 'tasks',
-  expense: 'expenses',
-  timesheet_entry: 'timesheetEntries',
-  invoice: 'invoices',
-  discussion: 'discussions',
-  discussion_participant: 'discussionParticipants',
-  discussion_message: 'discussionMessages',
-  contact: 'contacts',
-  contact_address: 'contactAddresses',
-  contact_phone: 'contactPhones',
-  contact_email: 'contactEmails',
-  active_timesheet_entry: 'activeTimesheetEntries',
-  folder: 'folders',
-  attachment: 'attachments',
-  estimate_item: 'estimateItems',
-  bid_request: 'bidRequests',
-  bid_request_change: 'bidRequestChanges',
-} as const satisfies Record<ArrayName<'bid-page'>, string>);
+export const BID_PAGE_ARRAYS = listNames(SUBSCRIPTION_ARRAYS['bid-page']);
 
 export const BID_PAGE_KEY = 'bid-page';
 

@@ -1,5 +1,6 @@
 // Decisions of the bid page that do not need a screen: the bid's own actions by role and state, the
 // help block that applies, which dialog edits a row, and the customer fields of the header.
+import { KINDS, kindOfIdWith, type Kinds, type KindsWith } from '@protocol/kinds';
 import type { BidRecord, LooseRecord } from '@protocol/records';
 import { fieldText } from '@/core/text';
 import { getRootField } from '@/core/ids';
@@ -90,8 +91,10 @@ export function helpBlockFor(rowCount: number, bid: Bid, showDraft: boolean): He
   return null;
 }
 
-export type EditDialog =
-  'bid' | 'bidRequest' | 'folder' | 'attachment' | 'estimateItem' | 'task' | 'expense' | 'timesheetEntry';
+/** The client's edit dialog keys, as the kinds registry names them. */
+export type EditDialog = {
+  [T in KindsWith<'dialog'>]: Kinds[T] extends { dialog: infer D } ? D : never;
+}[KindsWith<'dialog'>];
 
 export interface EditTarget {
   dialog: EditDialog;
@@ -100,23 +103,19 @@ export interface EditTarget {
   parentNotes: boolean;
 }
 
-// In this order: "b_" is tested before "br_", which it does not match.
-const EDIT_TARGETS: readonly (EditTarget & { prefix: string })[] = [
-  { prefix: 'b_', dialog: 'bid', title: 'Edit Bid', parentNotes: false },
-  { prefix: 'br_', dialog: 'bidRequest', title: 'Edit Bid Request', parentNotes: false },
-  { prefix: 'f_', dialog: 'folder', title: 'Edit Folder', parentNotes: true },
-  { prefix: 'a_', dialog: 'attachment', title: 'Edit Attachment', parentNotes: false },
-  { prefix: 'ei_', dialog: 'estimateItem', title: 'Edit Estimate Item', parentNotes: true },
-  { prefix: 't_', dialog: 'task', title: 'Edit Task', parentNotes: false },
-  { prefix: 'e_', dialog: 'expense', title: 'Edit Expense', parentNotes: false },
-  { prefix: 'te_', dialog: 'timesheetEntry', title: 'Edit Timesheet Entry', parentNotes: false },
-];
+/** Dialogs that show the notes of the row's containers beside its own. */
+const WITH_PARENT_NOTES: ReadonlySet<EditDialog> = new Set<EditDialog>(['folder', 'estimateItem']);
 
 /** The dialog that edits a record, by its id prefix; null for a kind without one. */
 export function editTargetFor(id: string | null | undefined): EditTarget | null {
-  if (!id) return null;
-  const found = EDIT_TARGETS.find((t) => id.startsWith(t.prefix));
-  return found ? { dialog: found.dialog, title: found.title, parentNotes: found.parentNotes } : null;
+  const table = kindOfIdWith(id, 'dialog');
+  if (!table) return null;
+  const kind = KINDS[table] as Kinds[typeof table];
+  return {
+    dialog: kind.dialog,
+    title: `Edit ${kind.label}`,
+    parentNotes: WITH_PARENT_NOTES.has(kind.dialog),
+  };
 }
 
 const text = fieldText;

@@ -2,18 +2,7 @@
 // ancestors (the parent chain), the names of the people and companies behind it, and the viewer's
 // own user link on it.
 import type { ChannelRecord } from '../../../protocol/channel';
-import type {
-  AttachmentRecord,
-  BidRecord,
-  BidRequestChangeRecord,
-  BidRequestRecord,
-  EstimateItemRecord,
-  ExpenseRecord,
-  FolderRecord,
-  InvoiceRecord,
-  TaskRecord,
-  TimesheetEntryRecord,
-} from '../../../protocol/records';
+import type { KindRecords, KindsWith } from '../../../protocol/kinds';
 import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
 import { canSeeBidInRequest, canSeeTreeRecord, roleOn } from '../access';
@@ -24,18 +13,7 @@ import { userLinkOf } from '../store/user-links';
 import { MAX_PATCH, type Patch, type ResolveContext } from './subscriptions';
 
 /** The record type the channel makes of each tree table's rows. */
-export interface TreeRecords {
-  bid: BidRecord;
-  bid_request: BidRequestRecord;
-  folder: FolderRecord;
-  estimate_item: EstimateItemRecord;
-  task: TaskRecord;
-  bid_request_change: BidRequestChangeRecord;
-  attachment: AttachmentRecord;
-  timesheet_entry: TimesheetEntryRecord;
-  expense: ExpenseRecord;
-  invoice: InvoiceRecord;
-}
+export type TreeRecords = Pick<KindRecords, KindsWith<'tree'>>;
 
 export type TreeTable = keyof TreeRecords;
 

@@ -8,7 +8,7 @@ import { mediaFileNameColumn } from './account';
 import { defineRecordType, type RecordType } from './define';
 import { checkTreeDelete, checkTreeUpdate, parentColumn, placeRecord, stampColumn } from './tree-rules';
 
-const parents = ['b_', 'br_', 'f_'];
+const parents = [ID_PREFIXES.bid, ID_PREFIXES.bid_request, ID_PREFIXES.folder];
 
 export const attachmentType = defineRecordType({
   dataType: 'attachment',

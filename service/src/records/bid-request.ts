@@ -47,7 +47,11 @@ export const bidRequestType = defineRecordType({
       delete values.parent_id;
       return;
     }
-    placeRecord(ctx, values, { parents: ['b_', 'f_'], projects: ['bid'], right: 'manage' });
+    placeRecord(ctx, values, {
+      parents: [ID_PREFIXES.bid, ID_PREFIXES.folder],
+      projects: ['bid'],
+      right: 'manage',
+    });
   },
   afterInsert(ctx, id, body) {
     const flag = body.create_standard_folders;

@@ -2,6 +2,7 @@
 // books for himself or anyone he works with on it; a worker or bidder books for himself, on the
 // published part of the bid, and changes only what is booked for him.
 import { canChangeBooking, may } from '../access';
+import { ID_PREFIXES } from '../store/ids';
 import { stmt } from '../store/db';
 import type { Row } from '../store/sql';
 import { getTreeNode } from '../store/tree';
@@ -10,7 +11,7 @@ import { badRequest, conflict, forbidden } from '../errors';
 import type { ColumnDef, Fields, WriteContext } from './define';
 import { checkMove, dropUnchanged, placeRecord, requireAccess } from './tree-rules';
 
-export const bookingParents = ['b_', 'f_'];
+export const bookingParents = [ID_PREFIXES.bid, ID_PREFIXES.folder];
 
 export const personColumn: ColumnDef = { kind: 'text', maxLength: 100 };
 

@@ -12,7 +12,7 @@ import {
   stampColumn,
 } from './tree-rules';
 
-const parents = ['b_', 'f_'];
+const parents = [ID_PREFIXES.bid, ID_PREFIXES.folder];
 
 export const estimateItemType = defineRecordType({
   dataType: 'estimate-item',

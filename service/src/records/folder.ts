@@ -11,7 +11,7 @@ import {
   stampColumn,
 } from './tree-rules';
 
-const parents = ['b_', 'br_', 'f_'];
+const parents = [ID_PREFIXES.bid, ID_PREFIXES.bid_request, ID_PREFIXES.folder];
 
 export const folderType = defineRecordType({
   dataType: 'folder',

@@ -18,7 +18,7 @@ import {
   stampColumn,
 } from './tree-rules';
 
-const parents = ['b_', 'br_', 'f_'];
+const parents = [ID_PREFIXES.bid, ID_PREFIXES.bid_request, ID_PREFIXES.folder];
 
 export const REMIND_PERIODS = ['1d', '2d', '3d', '4d', '5d', '6d', '1w', '2w', '3w', '4w'] as const;
 

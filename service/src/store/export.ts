@@ -1,5 +1,6 @@
 // The rows each data type exports for a period: records created in it, in the projects the caller
 // created, oldest first. Dates go out as ISO text in UTC, amounts as numbers.
+import type { ExportedDataType } from '../../../protocol/kinds';
 import { stmt, type Db } from './db';
 
 export type Cell = string | number | null;
@@ -36,6 +37,7 @@ const personName = (r: Record<string, unknown>) =>
 /** Hours as a decimal with two places, as a spreadsheet sums them. */
 const hours = (seconds: number) => Math.round((seconds / 3600) * 100) / 100;
 
+/** Every exported kind has its table, by data type. */
 export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
   'estimate-item': {
     fileName: 'estimate-items',
@@ -189,4 +191,4 @@ export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
       });
     },
   },
-};
+} satisfies Record<ExportedDataType, ExportTable>;

@@ -2,28 +2,20 @@
 // it by parent_id, and root_id names the project whose page a record belongs to. A project may itself
 // lie inside another project's tree (a bid request in a bid, a bidder's bid in a bid request).
 import { stmt, type Db } from './db';
-import { ID_PREFIXES } from './ids';
+import { isKind, KINDS, kindsWith, prefixOf } from '../../../protocol/kinds';
 import { getRow, ident, type Row } from './sql';
 
+export { prefixOf };
+
 /** Tables of tree records, by id prefix. */
-export const TREE_TABLES: Readonly<Record<string, string>> = {
-  [ID_PREFIXES.bid]: 'bid',
-  [ID_PREFIXES.bid_request]: 'bid_request',
-  [ID_PREFIXES.folder]: 'folder',
-  [ID_PREFIXES.estimate_item]: 'estimate_item',
-  [ID_PREFIXES.task]: 'task',
-  [ID_PREFIXES.bid_request_change]: 'bid_request_change',
-  [ID_PREFIXES.bid_version]: 'bid_version',
-  [ID_PREFIXES.attachment]: 'attachment',
-  [ID_PREFIXES.timesheet_entry]: 'timesheet_entry',
-  [ID_PREFIXES.expense]: 'expense',
-  [ID_PREFIXES.invoice]: 'invoice',
-};
+export const TREE_TABLES: Readonly<Record<string, string>> = Object.fromEntries(
+  kindsWith('tree').map((table) => [KINDS[table].prefix, table]),
+);
 
 export const TREE_TABLE_NAMES: readonly string[] = Object.values(TREE_TABLES);
 
 /** Tree tables whose unpublished records a publish stamps with the new version. */
-export const PUBLISHED_TABLES = ['folder', 'estimate_item', 'task', 'bid_request'] as const;
+export const PUBLISHED_TABLES = kindsWith('published');
 
 /** Roles a user link gives on a project. */
 export const LINK_ROLES = ['viewer', 'bidder', 'worker', 'owner'] as const;
@@ -36,14 +28,7 @@ export interface TreeNode {
   row: Row;
 }
 
-/** The id's prefix up to and with its first "_" ("brc_x" gives "brc_"). */
-export function prefixOf(id: string): string {
-  const i = id.indexOf('_');
-  return i < 0 ? '' : id.slice(0, i + 1);
-}
-
-export const isProjectId = (id: string) =>
-  id.startsWith(ID_PREFIXES.bid) || id.startsWith(ID_PREFIXES.bid_request);
+export const isProjectId = (id: string) => isKind(id, 'bid') || isKind(id, 'bid_request');
 
 /** The tree record with this id, or undefined (also for anything that is not a tree id). */
 export function getTreeNode(db: Db, id: unknown): TreeNode | undefined {

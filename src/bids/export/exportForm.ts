@@ -1,8 +1,9 @@
 // The export dialog's period: quick ranges from today's date, the moments the form's date, four-digit
 // 12-hour time and am flag stand for, and the fields the export form posts.
+import { EXPORTED_DATA_TYPES, type ExportedDataType } from '@protocol/kinds';
 
-export const EXPORT_TYPES = ['estimate-item', 'task', 'expense', 'timesheet-entry', 'invoice'] as const;
-export type ExportType = (typeof EXPORT_TYPES)[number];
+export const EXPORT_TYPES = EXPORTED_DATA_TYPES;
+export type ExportType = ExportedDataType;
 
 export interface ExportPeriod {
   formStartDate: string;

@@ -10,6 +10,7 @@ import {
   mdiReceipt,
   mdiSigma,
 } from '@mdi/js';
+import { ID_PREFIXES } from '@protocol/ids';
 
 export const RESEQUENCE_URL = '/api/folder/resequence-child-items';
 export const LOST_ROWS_MESSAGE = 'Could not find all items';
@@ -40,13 +41,13 @@ export function customSortRows<T extends SortRow>(
 export function sortRowIcon(id: string): string | undefined {
   const table: readonly (readonly [string, string])[] = [
     ['p_', mdiClipboardTextOutline],
-    ['f_', mdiFolderOpen],
-    ['ei_', mdiSigma],
-    ['t_', mdiNoteTextOutline],
-    ['a_', mdiPaperclip],
-    ['e_', mdiReceipt],
-    ['te_', mdiClockOutline],
-    ['i_', mdiCash],
+    [ID_PREFIXES.folder, mdiFolderOpen],
+    [ID_PREFIXES.estimate_item, mdiSigma],
+    [ID_PREFIXES.task, mdiNoteTextOutline],
+    [ID_PREFIXES.attachment, mdiPaperclip],
+    [ID_PREFIXES.expense, mdiReceipt],
+    [ID_PREFIXES.timesheet_entry, mdiClockOutline],
+    [ID_PREFIXES.invoice, mdiCash],
   ];
   return table.find(([prefix]) => id.startsWith(prefix))?.[1];
 }

@@ -1,4 +1,5 @@
 // Which containers the folder selector offers and how a click changes its selection.
+import { isKind } from '@protocol/kinds';
 
 /** What the selector reads of a tree row. */
 export interface SelectorRow {
@@ -38,7 +39,7 @@ export function folderContainers<T extends SelectorRow>(
 ): T[] {
   return (items ?? []).filter(
     (row) =>
-      (row.parents.length === 0 || row.id.startsWith('f_')) && !(movingId && inSubtreeOf(row, movingId)),
+      (row.parents.length === 0 || isKind(row.id, 'folder')) && !(movingId && inSubtreeOf(row, movingId)),
   );
 }
 

@@ -22,6 +22,7 @@ import {
   mdiTimerOutline,
   mdiUpload,
 } from '@mdi/js';
+import { ID_PREFIXES } from '@protocol/ids';
 import { getDataTypeFromId } from '@/core/ids';
 import { toTitleCase } from '@/core/text';
 import { isSet } from '../values';
@@ -98,39 +99,57 @@ export interface AddEntry {
 
 /** The add buttons, in the order they are drawn. */
 export const ADD_ENTRIES: readonly AddEntry[] = [
-  { flag: 'canAddFolder', feature: 'core', label: 'Add Folder', signal: 'add-folder', iconId: 'f_' },
+  {
+    flag: 'canAddFolder',
+    feature: 'core',
+    label: 'Add Folder',
+    signal: 'add-folder',
+    iconId: ID_PREFIXES.folder,
+  },
   {
     flag: 'canAddAttachment',
     feature: 'attachments',
     label: 'Add Attachment',
     signal: 'add-attachment',
-    iconId: 'a_',
+    iconId: ID_PREFIXES.attachment,
   },
-  { flag: 'canAddBid', feature: 'core', label: 'Add Bid', signal: 'add-bid', iconId: 'b_' },
+  { flag: 'canAddBid', feature: 'core', label: 'Add Bid', signal: 'add-bid', iconId: ID_PREFIXES.bid },
   {
     flag: 'canAddBidRequest',
     feature: 'core',
     label: 'Add Bid Request',
     signal: 'add-bid-request',
-    iconId: 'br_',
+    iconId: ID_PREFIXES.bid_request,
   },
   {
     flag: 'canAddEstimateItem',
     feature: 'core',
     label: 'Add Estimate Item',
     signal: 'add-estimate-item',
-    iconId: 'ei_',
+    iconId: ID_PREFIXES.estimate_item,
   },
-  { flag: 'canAddExpense', feature: 'expenses', label: 'Add Expense', signal: 'add-expense', iconId: 'e_' },
-  { flag: 'canAddInvoice', feature: 'invoices', label: 'Add Invoice', signal: 'add-invoice', iconId: 'i_' },
+  {
+    flag: 'canAddExpense',
+    feature: 'expenses',
+    label: 'Add Expense',
+    signal: 'add-expense',
+    iconId: ID_PREFIXES.expense,
+  },
+  {
+    flag: 'canAddInvoice',
+    feature: 'invoices',
+    label: 'Add Invoice',
+    signal: 'add-invoice',
+    iconId: ID_PREFIXES.invoice,
+  },
   {
     flag: 'canAddTimesheetEntry',
     feature: 'time',
     label: 'Add Timesheet Entry',
     signal: 'add-timesheet-entry',
-    iconId: 'te_',
+    iconId: ID_PREFIXES.timesheet_entry,
   },
-  { flag: 'canAddTask', feature: 'tasks', label: 'Add Task', signal: 'add-task', iconId: 't_' },
+  { flag: 'canAddTask', feature: 'tasks', label: 'Add Task', signal: 'add-task', iconId: ID_PREFIXES.task },
 ];
 
 /** What choosing an entry does; the component carries out or signals each. */

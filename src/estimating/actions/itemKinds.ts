@@ -13,6 +13,7 @@ import {
   mdiTag,
   mdiTagMultiple,
 } from '@mdi/js';
+import { dataTypeName, KINDS, kindOfIdWith, type KindEntry } from '@protocol/kinds';
 import type { DataType } from '@/core/ids';
 
 export interface KindIcon {
@@ -43,26 +44,10 @@ const ICONS: Readonly<Record<IconKind, KindIcon>> = {
   'download-attachment': { icon: mdiDownload, color: 'blue-grey-darken-1' },
 };
 
-/** Prefixes in matching order; each ends in "_", so none is the beginning of another. */
-const PREFIX_KINDS: readonly (readonly [string, DataType])[] = [
-  ['br_', 'bid-request'],
-  ['brc_', 'bid-request-change'],
-  ['b_', 'bid'],
-  ['bv_', 'bid-version'],
-  ['f_', 'folder'],
-  ['ei_', 'estimate-item'],
-  ['t_', 'task'],
-  ['e_', 'expense'],
-  ['te_', 'timesheet-entry'],
-  ['i_', 'invoice'],
-  ['a_', 'attachment'],
-];
-
 /** Data type of an id or bare prefix ("ei_"), for the kinds the project tree shows; null otherwise. */
 export function kindOfId(id: string | null | undefined): DataType | null {
-  if (!id) return null;
-  for (const [prefix, kind] of PREFIX_KINDS) if (id.startsWith(prefix)) return kind;
-  return null;
+  const table = kindOfIdWith(id, 'tree');
+  return table ? dataTypeName(table) : null;
 }
 
 export const BLANK_ICON: KindIcon = Object.freeze({ icon: '' });
@@ -84,20 +69,8 @@ export function kindIcon(id: string | null | undefined, type?: string | null): K
   return ICONS[kind as IconKind] ?? null;
 }
 
-const KIND_NAMES: Partial<Record<DataType, string>> = {
-  folder: 'Folder',
-  'bid-request': 'Bid Request',
-  bid: 'Bid',
-  'estimate-item': 'Estimate Item',
-  task: 'Task',
-  expense: 'Expense',
-  'timesheet-entry': 'Timesheet Entry',
-  invoice: 'Invoice',
-  attachment: 'Attachment',
-};
-
 /** The kind's name for tooltips; empty for bid versions, changes and unknown ids. */
 export function kindName(id: string | null | undefined): string {
-  const kind = kindOfId(id);
-  return (kind && KIND_NAMES[kind]) ?? '';
+  const table = kindOfIdWith(id, 'tree');
+  return table ? ((KINDS[table] as KindEntry).label ?? '') : '';
 }

@@ -121,35 +121,12 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     const id = typeof row.id === 'string' ? row.id : '';
     const target = editTargetFor(id);
     const info = { show: true, title: target?.title, item: row };
-    const withNotes = () => ({ ...info, parentNotes: parentNotesOf(row.parent_id) });
-    switch (target?.dialog) {
-      case 'bid':
-        infos.bid = info;
-        return;
-      case 'bidRequest':
-        infos.bidRequest = info;
-        return;
-      case 'folder':
-        infos.folder = withNotes();
-        return;
-      case 'estimateItem':
-        infos.estimateItem = withNotes();
-        return;
-      case 'attachment':
-        infos.attachment = info;
-        return;
-      case 'timesheetEntry':
-        infos.timesheetEntry = info;
-        return;
-      case 'expense':
-        infos.expense = info;
-        return;
-      case 'task':
-        infos.task = info;
-        return;
-      default:
-        console.log('Not sure how to edit id ' + id);
-    }
+    // Each edit dialog's info record is named by the dialog's key.
+    if (target)
+      infos[target.dialog] = target.parentNotes
+        ? { ...info, parentNotes: parentNotesOf(row.parent_id) }
+        : info;
+    else console.log('Not sure how to edit id ' + id);
   }
 
   function move(row: Fields) {

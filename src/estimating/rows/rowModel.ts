@@ -1,5 +1,6 @@
 // What one row of the item list shows and offers, worked out from its tree row and the page's inputs.
 // Kept apart from the component so the rules are tested without a DOM and a row costs one computation.
+import { isKind } from '@protocol/kinds';
 import type { DiscussionParticipantRecord, DiscussionRecord, LooseRecord } from '@protocol/records';
 import {
   mdiArrowRightThin,
@@ -46,8 +47,6 @@ export interface RowContext extends RowInputs {
   canInvoice?: boolean;
 }
 
-const starts = (row: { id: string }, prefix: string) => row.id.startsWith(prefix);
-
 export interface RowKind {
   isBid: boolean;
   isFolder: boolean;
@@ -65,20 +64,20 @@ export interface RowKind {
 }
 
 export function rowKind(row: TreeRow): RowKind {
-  const isBid = starts(row, 'b_');
-  const isFolder = starts(row, 'f_');
-  const isAttachment = starts(row, 'a_');
+  const isBid = isKind(row.id, 'bid');
+  const isFolder = isKind(row.id, 'folder');
+  const isAttachment = isKind(row.id, 'attachment');
   return {
     isBid,
     isFolder,
-    isBidRequest: starts(row, 'br_'),
-    isBidRequestChange: starts(row, 'brc_'),
-    isEstimateItem: starts(row, 'ei_'),
-    isTask: starts(row, 't_'),
-    isInvoice: starts(row, 'i_'),
+    isBidRequest: isKind(row.id, 'bid_request'),
+    isBidRequestChange: isKind(row.id, 'bid_request_change'),
+    isEstimateItem: isKind(row.id, 'estimate_item'),
+    isTask: isKind(row.id, 'task'),
+    isInvoice: isKind(row.id, 'invoice'),
     isAttachment,
-    isExpense: starts(row, 'e_'),
-    isTimesheetEntry: starts(row, 'te_'),
+    isExpense: isKind(row.id, 'expense'),
+    isTimesheetEntry: isKind(row.id, 'timesheet_entry'),
     isContainer: isBid || isFolder,
     isImageAttachment: isAttachment && isImage(row.media_file_name as string | null | undefined),
   };

@@ -1,0 +1,50 @@
+// The estimating screens' own per-kind tables against the kinds registry they are meant to follow.
+import { describe, expect, it } from 'vitest';
+import { dataTypeName, KINDS, kindOfId, kindRank, kindsWith, type KindEntry } from '@protocol/kinds';
+import { ADD_ENTRIES } from './actions/actionMenu';
+import { kindIcon, kindName } from './actions/itemKinds';
+import { BID_PAGE_ARRAYS } from './bidPageLists';
+import { kindRank as treeKindRank } from './tree';
+import { ALL_VIEW_TYPES } from './tree-types';
+
+const entry = (table: keyof typeof KINDS): KindEntry => KINDS[table];
+
+describe('the estimating tables agree with the kinds registry', () => {
+  // The tree ranks only the children a container collects; bids and contacts never are one.
+  it.each(kindsWith('rank'))('the tree ranks %s as the registry does', (table) => {
+    const prefix = KINDS[table].prefix;
+    expect(treeKindRank(prefix + 'x1')).toBe(kindRank(prefix + 'x1'));
+    expect(treeKindRank(prefix + 'x1')).toBeGreaterThanOrEqual(0);
+  });
+
+  it.each(kindsWith('tree'))('draws %s with an icon and names it by its label', (table) => {
+    expect(kindIcon(KINDS[table].prefix + 'x1')?.icon).toBeTruthy();
+    expect(kindName(KINDS[table].prefix + 'x1')).toBe(entry(table).label ?? '');
+  });
+
+  it('offers each add entry for a kind whose label it shows', () => {
+    for (const add of ADD_ENTRIES) {
+      const table = kindOfId(add.iconId);
+      expect(table, add.label).toBeDefined();
+      expect(add.label).toBe(`Add ${entry(table!).label}`);
+      expect(add.signal).toBe(`add-${dataTypeName(table!)}`);
+    }
+  });
+
+  it('filters by the data types of ranked kinds only', () => {
+    const ranked = kindsWith('rank').map((t) => dataTypeName(t));
+    for (const view of ALL_VIEW_TYPES) expect(ranked).toContain(view);
+  });
+
+  it('keeps each array of the bid page in the list the tree and rows read', () => {
+    expect(BID_PAGE_ARRAYS).toMatchObject({
+      folder: 'folders',
+      estimate_item: 'estimateItems',
+      bid_request_change: 'bidRequestChanges',
+      timesheet_entry: 'timesheetEntries',
+      account_user: 'accountUsers',
+    });
+    const lists = Object.values(BID_PAGE_ARRAYS);
+    expect(new Set(lists).size).toBe(lists.length);
+  });
+});
