@@ -2,7 +2,7 @@
 // amounts itself, in whole cents, from the bid's approved totals and the invoices before it, so no
 // invoice bills what was not approved, bills nothing, or bills more than the whole. Invoices are
 // final: they have no update or delete.
-import { invoiceAmounts, invoiceProblem, dollars } from '../../../protocol/invoice';
+import { invoiceAmounts, invoiceProblem } from '../../../protocol/invoice';
 import { stmt } from '../store/db';
 import { getAccount } from '../store/accounts';
 import { getUser } from '../store/users';
@@ -32,7 +32,7 @@ export const invoiceType = defineRecordType({
     if (values.customer_email === '') throw missingField('customer_email');
     const prior = stmt(
       ctx.db,
-      'SELECT non_taxable_amount, taxable_amount, tax_amount FROM invoice WHERE root_id = ?',
+      'SELECT billing_percent, non_taxable_amount, taxable_amount, tax_amount FROM invoice WHERE root_id = ?',
     ).all(bid.id) as Record<string, number>[];
     const amounts = invoiceAmounts(
       {
@@ -46,9 +46,9 @@ export const invoiceType = defineRecordType({
     const problem = invoiceProblem(amounts);
     if (problem) throw badRequest(problem);
     Object.assign(values, {
-      non_taxable_amount: dollars(amounts.invoice.nonTaxable),
-      taxable_amount: dollars(amounts.invoice.taxable),
-      tax_amount: dollars(amounts.invoice.tax),
+      non_taxable_amount_cents: amounts.invoice.nonTaxable,
+      taxable_amount_cents: amounts.invoice.taxable,
+      tax_amount_cents: amounts.invoice.tax,
     });
   },
 });
