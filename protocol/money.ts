@@ -109,12 +109,6 @@ export function compareDecimals(a: Decimal, b: Decimal): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** Whole cents as plain decimal text with two places: 1239770 → "12397.70", -5 → "-0.05". */
-export function centsText(cents: number): string {
-  const abs = Math.abs(cents);
-  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
 /** Money text "$0,0.00": "$1,234.50", "-$1,234.50"; empty and unreadable values count 0. */
 export function currencyFormat(value: unknown): string {
   const cents = toCents(value);

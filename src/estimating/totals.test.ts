@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CENTS_CASES } from '@protocol/cents-cases';
+import { evaluateFormula } from '@protocol/formula';
 import { buildFullTree, buildItems } from './tree';
 import { buildPublishBody, computeTotals, publish, PUBLISH_PATH, type PublishDeps } from './totals';
 import type { TreeLists, TreeRow } from './tree-types';
@@ -243,5 +245,40 @@ describe('publish', () => {
     const { d } = deps({ callApi: vi.fn(async () => false) });
     expect(await publish(d)).toBe('failed');
     expect(d.notify).not.toHaveBeenCalled();
+  });
+});
+
+describe.each(CENTS_CASES)('the bid page’s totals: $name', (c) => {
+  it('shows the lines, and subtotals, tax and total that are their sum to the cent', () => {
+    const estimateItems = c.items.map((item, i) => {
+      const result = evaluateFormula(item.expression);
+      return {
+        id: `ei_${i}`,
+        parent_id: 'f_1',
+        seq: i,
+        // The amount as the dialog sends it: the formula's value, unrounded.
+        amount: result.ok ? result.value : null,
+        untaxable: item.untaxable ? 1 : 0,
+      };
+    });
+    const rows = buildItems(
+      { root: { id: 'b_1', tax_rate: c.taxRate }, folders: [{ id: 'f_1', parent_id: 'b_1' }], estimateItems },
+      { myRole: 'owner' },
+    );
+    const lineOf = (row: TreeRow) =>
+      Math.round(((row.draftTaxableEstimateValue ?? 0) + (row.draftNonTaxableEstimateValue ?? 0)) * 100);
+    expect(rows.filter((row) => row.id.startsWith('ei_')).map(lineOf)).toEqual(c.lines);
+    const t = computeTotals(rows[0]);
+    const cents = [t.draftNonTaxableSubtotal, t.draftTaxableSubtotal, t.draftTax, t.draftTotal].map((d) =>
+      Math.round(d * 100),
+    );
+    expect(cents).toEqual([c.nonTaxable, c.taxable, c.tax, c.total]);
+    expect(buildPublishBody(rows[0], rows).bidVersion).toEqual({
+      non_taxable_subtotal: c.nonTaxable / 100,
+      taxable_subtotal: c.taxable / 100,
+      tax_rate: c.taxRate,
+      tax: c.tax / 100,
+      total: c.total / 100,
+    });
   });
 });
