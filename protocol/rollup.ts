@@ -5,7 +5,14 @@ import { ID_PREFIXES } from './ids';
 import { percentOf, toCents, withMarkup } from './money';
 
 /** Row kinds as the roll-up tells them apart. */
-export const RollKind = { Other: 0, Estimate: 1, BidRequest: 2, Folder: 3, Expense: 4, Timesheet: 5 } as const;
+export const RollKind = {
+  Other: 0,
+  Estimate: 1,
+  BidRequest: 2,
+  Folder: 3,
+  Expense: 4,
+  Timesheet: 5,
+} as const;
 export type RollKind = (typeof RollKind)[keyof typeof RollKind];
 
 export function rollKindOf(id: string): RollKind {
@@ -48,7 +55,8 @@ const isSet = (value: unknown) =>
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
 function readNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
   return Number.isFinite(n) ? n : 0;
 }
 

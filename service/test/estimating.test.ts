@@ -355,10 +355,19 @@ describe('publish', () => {
 
     const name = 'Bob tile v1 with 10.5% markup';
     const change = { parent_id: request, bid_id: bobBid, bid_version: 1, name, amount: 110.5 };
-    const figures = { non_taxable_subtotal: 20, tax_rate: 10, taxable_subtotal: 160.5, tax: 16.05, total: 196.55 };
+    const figures = {
+      non_taxable_subtotal: 20,
+      tax_rate: 10,
+      taxable_subtotal: 160.5,
+      tax: 16.05,
+      total: 196.55,
+    };
     // A change or figures other than the service's own are refused, and nothing is stored.
     for (const [forged, bidVersion] of [
-      [{ ...change, amount: 1 }, { ...figures, taxable_subtotal: 51, tax: 5.1, total: 76.1 }],
+      [
+        { ...change, amount: 1 },
+        { ...figures, taxable_subtotal: 51, tax: 5.1, total: 76.1 },
+      ],
       [change, totals],
       [{ ...change, amount: 110.51 }, figures],
     ] as const) {
@@ -427,7 +436,13 @@ describe('publish', () => {
       alice,
     );
     // The stored change meets the chosen bid's total: no change is pending any more.
-    const second = { non_taxable_subtotal: 20, tax_rate: 10, taxable_subtotal: 161.5, tax: 16.15, total: 197.65 };
+    const second = {
+      non_taxable_subtotal: 20,
+      tax_rate: 10,
+      taxable_subtotal: 161.5,
+      tax: 16.15,
+      total: 197.65,
+    };
     await ok('/api/bid/publish', { id: t.bid, ...service.seen(t.bid), bidVersion: second }, alice);
     expect(row('estimate_item', e3)?.published_version).toBe(2);
     expect(row('estimate_item', t.e1)?.published_version).toBe(1);
@@ -586,7 +601,11 @@ describe('a bid answering a bid request', () => {
     const request = await ok('/api/bid-request/insert', { name: 'Deck', public_at: '$NOW$' }, alice);
     const bobBid = await ok('/api/bid/insert', { name: 'Bob deck', parent_id: request, tax_rate: 10 }, bob);
     await ok('/api/estimate-item/insert', { name: 'Boards', expression: '50', parent_id: bobBid }, bob);
-    await ok('/api/estimate-item/insert', { name: 'Permit', expression: '20', untaxable: true, parent_id: bobBid }, bob);
+    await ok(
+      '/api/estimate-item/insert',
+      { name: 'Permit', expression: '20', untaxable: true, parent_id: bobBid },
+      bob,
+    );
     await ok('/api/bid/publish', { id: bobBid, ...service.seen(bobBid), bidVersion: totals }, bob);
     expect((await service.api('/api/bid-request/approve', request, alice)).status).toBe(409);
     // Selecting a version is the bid request page's call; here it is arranged directly.

@@ -55,9 +55,7 @@ describe.each(CENTS_CASES)('$name', (c) => {
     const bid = await ok('/api/bid/insert', { name, tax_rate: c.taxRate });
     const items: string[] = [];
     for (const [i, item] of c.items.entries()) {
-      items.push(
-        await ok('/api/estimate-item/insert', { name: `Line ${i}`, parent_id: bid, ...item }),
-      );
+      items.push(await ok('/api/estimate-item/insert', { name: `Line ${i}`, parent_id: bid, ...item }));
     }
     expect(items.map((id) => row('estimate_item', id).amount_cents)).toEqual(c.lines);
 
@@ -71,7 +69,11 @@ describe.each(CENTS_CASES)('$name', (c) => {
     // A cent off, in any figure, is refused.
     for (const field of ['non_taxable_subtotal', 'taxable_subtotal', 'tax', 'total'] as const) {
       const forged = { ...figures, [field]: figures[field] + 0.01 };
-      const res = await service.api('/api/bid/publish', { id: bid, ...service.seen(bid), bidVersion: forged }, owner);
+      const res = await service.api(
+        '/api/bid/publish',
+        { id: bid, ...service.seen(bid), bidVersion: forged },
+        owner,
+      );
       expect([res.status, res.body], field).toEqual([409, TOTALS_CHANGED]);
     }
     expect(row('bid', bid).published_version).toBeNull();
@@ -108,7 +110,9 @@ describe.each(CENTS_CASES)('$name', (c) => {
       expect(res.status, `${step.percent}: ${res.text}`).toBe(200);
       const made = row('invoice', res.body as string);
       const total =
-        Number(made.non_taxable_amount_cents) + Number(made.taxable_amount_cents) + Number(made.tax_amount_cents);
+        Number(made.non_taxable_amount_cents) +
+        Number(made.taxable_amount_cents) +
+        Number(made.tax_amount_cents);
       expect(total, step.percent).toBe(step.bills);
       billed += total;
     }
@@ -126,22 +130,40 @@ describe.each(CENTS_CASES)('$name', (c) => {
 describe('amounts the client sends', () => {
   it('stores the formula’s amount, refuses one that differs, and keeps it in step with the formula', async () => {
     const bid = await ok('/api/bid/insert', { name: 'Forged' });
-    const item = await ok('/api/estimate-item/insert', { name: 'Studs', expression: '10 * $3', parent_id: bid });
+    const item = await ok('/api/estimate-item/insert', {
+      name: 'Studs',
+      expression: '10 * $3',
+      parent_id: bid,
+    });
     expect(row('estimate_item', item)).toMatchObject({ amount: 30, amount_cents: 3000 });
     const cases: [string, Fields, number, string][] = [
-      ['a forged amount', { name: 'X', expression: '10 * $3', amount: 999, parent_id: bid }, 400,
-        "Field 'amount' must be what the formula comes to, $30.00"],
-      ['a formula that does not evaluate', { name: 'X', expression: '10 * (3', parent_id: bid }, 400,
-        "Field 'expression' does not evaluate: Missing \")\""],
+      [
+        'a forged amount',
+        { name: 'X', expression: '10 * $3', amount: 999, parent_id: bid },
+        400,
+        "Field 'amount' must be what the formula comes to, $30.00",
+      ],
+      [
+        'a formula that does not evaluate',
+        { name: 'X', expression: '10 * (3', parent_id: bid },
+        400,
+        'Field \'expression\' does not evaluate: Missing ")"',
+      ],
     ];
     for (const [label, body, status, text] of cases) {
       const res = await service.api('/api/estimate-item/insert', body, owner);
       expect([res.status, res.body], label).toEqual([status, text]);
     }
     // The amount shown, unrounded, is the formula's to the cent.
-    await ok('/api/estimate-item/insert', { name: 'Third', expression: '100 / 3', amount: 100 / 3, parent_id: bid });
+    await ok('/api/estimate-item/insert', {
+      name: 'Third',
+      expression: '100 / 3',
+      amount: 100 / 3,
+      parent_id: bid,
+    });
 
-    const update = (fields: Fields) => service.api('/api/estimate-item/update', { id: item, ...fields }, owner);
+    const update = (fields: Fields) =>
+      service.api('/api/estimate-item/update', { id: item, ...fields }, owner);
     expect((await update({ amount: 999 })).status).toBe(400);
     expect((await update({ expression: '2 * 2.675', amount: 5.35 })).status).toBe(200);
     expect(row('estimate_item', item)).toMatchObject({ amount_cents: 535 });
@@ -191,14 +213,20 @@ describe('amounts stored before they were kept in cents', () => {
       { amount_cents: 35000, amount: 350 },
       { amount_cents: 0, amount: 0 },
     ]);
-    expect(db.prepare("SELECT published_total_cents, published_total, approved_total_cents, tax_rate FROM bid").get()).toEqual({
+    expect(
+      db
+        .prepare('SELECT published_total_cents, published_total, approved_total_cents, tax_rate FROM bid')
+        .get(),
+    ).toEqual({
       published_total_cents: 1239771,
       published_total: 12397.71,
       approved_total_cents: null,
       tax_rate: 8.25,
     });
     // The dollar columns are read only: a write must go to the cents.
-    expect(() => db.prepare("UPDATE estimate_item SET amount = 1 WHERE id = 'ei_0'").run()).toThrow(/generated/);
+    expect(() => db.prepare("UPDATE estimate_item SET amount = 1 WHERE id = 'ei_0'").run()).toThrow(
+      /generated/,
+    );
     db.close();
   });
 });

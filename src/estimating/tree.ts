@@ -603,7 +603,8 @@ export function updateTreeState(
   const spec = sortSpec(settings.sortType);
   const comparer = spec === null ? null : fieldComparer<TreeRow>(spec);
   const specFields = spec === null ? [] : spec.split(',').map((field) => field.replace(/^-/, ''));
-  const isBidRequestKind = (id: string) => rollKindOf(id) === Kind.BidRequest || id.startsWith(PENDING_CHANGE_ID);
+  const isBidRequestKind = (id: string) =>
+    rollKindOf(id) === Kind.BidRequest || id.startsWith(PENDING_CHANGE_ID);
 
   // Everything is checked before anything changes: a step applies whole or builds anew.
   const removedIds = new Set(edits.removed.map((record) => record.id));

@@ -102,7 +102,8 @@ function sentChanges(ctx: WriteContext, bid: TreeNode, changes: unknown[]): Map<
     }
     if (change.bid_version != null) {
       const v = coerceField(where + 'bid_version', amountColumn, change.bid_version, ctx.now) as number;
-      if (!Number.isInteger(v) || v < 1) throw badRequest(`Field '${where}bid_version' must be a version number`);
+      if (!Number.isInteger(v) || v < 1)
+        throw badRequest(`Field '${where}bid_version' must be a version number`);
     }
     if (change.name != null) coerceField(where + 'name', changeNameColumn, change.name, ctx.now);
     const cents = toCents(requiredNumber(change, 'amount', ctx.now, where));
@@ -142,8 +143,10 @@ export function publishBid(ctx: WriteContext, raw: unknown): string {
   for (const change of draft.changes) {
     const request = change.request;
     const requestId = String(request.id);
-    const chosen = typeof request.draft_bid_id === 'string' ? getTreeNode(ctx.db, request.draft_bid_id) : undefined;
-    const chosenBid = chosen && chosen.table === 'bid' && chosen.row.parent_id === requestId ? chosen.id : null;
+    const chosen =
+      typeof request.draft_bid_id === 'string' ? getTreeNode(ctx.db, request.draft_bid_id) : undefined;
+    const chosenBid =
+      chosen && chosen.table === 'bid' && chosen.row.parent_id === requestId ? chosen.id : null;
     const chosenVersion = chosenBid ? ((request.draft_bid_version as number | null) ?? null) : null;
     insertRow(ctx.db, 'bid_request_change', {
       id: newId(ID_PREFIXES.bid_request_change),
