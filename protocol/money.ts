@@ -64,6 +64,9 @@ const pow10 = (k: number) => TEN ** BigInt(k);
  */
 export function roundHalfAway(x: number): number {
   if (!Number.isFinite(x)) return 0;
+  // Far from a half, the nearest whole number is the answer; only near one does the noise matter.
+  const nearest = Math.round(x);
+  if (Math.abs(x - nearest) < 0.4) return nearest === 0 ? 0 : nearest;
   const r = Math.round(Math.abs(Number(x.toPrecision(15))));
   return r === 0 ? 0 : x < 0 ? -r : r;
 }

@@ -13,9 +13,11 @@ import {
   type ViewType,
 } from './tree-types';
 import {
+  DN,
   DT,
   EX,
   PN,
+  PT,
   RollKind,
   SUM_COUNT,
   TS,
@@ -231,20 +233,17 @@ const SUM_FIELDS = [
   'timesheetEntryValue',
 ] as const;
 
-/** A row's value of sum `f` from the roll-up's units: money is kept in cents, shown in dollars. */
-const rowValue = (f: number, value: number) => (f === TS ? value : fromCents(value));
-
 /** A row's roll-up fields from its sums: all six for a container, its own for a leaf. */
 function writeSums(row: TreeRow, kind: RollKind, hasChildren: boolean, sums: ArrayLike<number>, o: number) {
-  if (hasChildren) {
-    for (let f = 0; f < SUM_COUNT; f++) row[SUM_FIELDS[f]] = rowValue(f, sums[o + f]);
-  } else if (kind === Kind.Estimate) {
-    for (let f = DT; f <= PN; f++) row[SUM_FIELDS[f]] = fromCents(sums[o + f]);
-  } else if (kind === Kind.Expense) {
-    row.expenseValue = fromCents(sums[o + EX]);
-  } else if (kind === Kind.Timesheet) {
-    row.timesheetEntryValue = sums[o + TS];
+  // Named stores, one by one: rows are read and copied often, and keyed stores would slow them down.
+  if (hasChildren || kind === Kind.Estimate) {
+    row.draftTaxableEstimateValue = fromCents(sums[o + DT]);
+    row.draftNonTaxableEstimateValue = fromCents(sums[o + DN]);
+    row.publishedTaxableEstimateValue = fromCents(sums[o + PT]);
+    row.publishedNonTaxableEstimateValue = fromCents(sums[o + PN]);
   }
+  if (hasChildren || kind === Kind.Expense) row.expenseValue = fromCents(sums[o + EX]);
+  if (hasChildren || kind === Kind.Timesheet) row.timesheetEntryValue = sums[o + TS];
 }
 
 /**
