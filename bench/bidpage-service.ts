@@ -90,7 +90,7 @@ async function seedBid(rows: number): Promise<{ bidId: string; itemIds: string[]
         parent_id: containers[k % containers.length],
         name: `Item ${k}`,
         expression: `${(k % 9) + 1} * $${amount}`,
-        amount: ((k % 9) + 1) * amount,
+        amount_cents: Math.round(((k % 9) + 1) * amount * 100),
         untaxable: k % 5 === 0 ? 1 : 0,
         notes: k % 10 === 0 ? `Notes for item ${k}` : '',
         seq: seq++,

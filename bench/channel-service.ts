@@ -71,7 +71,7 @@ function seed(users: number, items: number, bigItems = 0): SeededUser[] {
           parent_id: bidId,
           name: `Item ${i}`,
           expression: '1',
-          amount: 1,
+          amount_cents: 100,
           seq: i + 1,
           created_at: now,
           updated_at: now,

@@ -198,7 +198,7 @@ export async function neighbour(): Promise<{
       const edits = (async () => {
         for (let i = 0; editing; i++) {
           const id = big.itemIds[(i * 37) % big.itemIds.length];
-          await post(base, '/api/estimate-item/update', { id, amount: i }, big.token);
+          await post(base, '/api/estimate-item/update', { id, expression: String(i) }, big.token);
         }
       })();
       const rate = await phaseRate(service, base, writer, 3000);

@@ -12,7 +12,7 @@ export function seedChildren(db: Db, bidId: string, userId: string, count: numbe
         parent_id: bidId,
         name: `Seeded ${i}`,
         expression: '1',
-        amount: 1,
+        amount_cents: 100,
         untaxable: 0,
         seq: i,
         created_at: 0,

@@ -1,7 +1,11 @@
 // The arithmetic of a cumulative invoice, in whole cents, shared by the invoice dialog (which shows
-// it) and the service (which stores what it computes itself). An invoice brings the billed share of
-// the bid's approved totals up to a new percentage: each category is that share of the approved
-// amount less what earlier invoices billed of it.
+// it) and the service (which stores what it computes itself). An invoice brings the billed total of
+// the bid up to round(percent × approved total): each category is that share of its approved amount
+// less what earlier invoices billed of it, and the tax takes the cent that rounding the parts apart
+// would lose, so at 100 % the invoices of a bid add up to the approved total exactly.
+import { compareDecimals, fromCents, percentOf, readExactDecimal, toCents, type Decimal } from './money';
+
+export { toCents };
 
 export interface ApprovedTotals {
   non_taxable_subtotal: unknown;
@@ -10,6 +14,8 @@ export interface ApprovedTotals {
 }
 
 export interface PriorInvoice {
+  /** The cumulative percent the invoice brought the bid to. */
+  billing_percent?: unknown;
   non_taxable_amount?: unknown;
   taxable_amount?: unknown;
   tax_amount?: unknown;
@@ -28,23 +34,12 @@ export interface InvoiceAmounts {
   invoice: Cents;
   /** The whole approved amount in cents. */
   totalAmount: number;
-  /** Whole percent of the approved amount billed before; 0 when there is nothing to bill. */
+  /** The cumulative percent billed before (the highest of the earlier invoices'); 0 before any. */
   priorPercent: number;
   /** The new cumulative percent as typed, or null when it is no number. */
   percent: number | null;
-}
-
-/** Halves upward, after dropping binary noise (1.005 * 100 is 100.49999999999999, meant as 100.5). */
-function roundHalfUp(x: number): number {
-  const r = Math.round(Number(x.toPrecision(15)));
-  return r === 0 ? 0 : r;
-}
-
-/** Dollars (a number or a decimal text) as whole cents, halves upward; anything else is 0. */
-export function toCents(value: unknown): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
-  return Number.isFinite(n) ? roundHalfUp(n * 100) : 0;
+  /** `priorPercent` as an exact decimal, which the new percent is compared with. */
+  priorExact: Decimal;
 }
 
 /** A percentage as typed, or null. */
@@ -54,12 +49,19 @@ export function readPercent(value: unknown): number | null {
   return Number(value);
 }
 
-/** `cents` × `percent` / 100, rounded to whole cents, halves upward. */
-function share(cents: number, percent: number): number {
-  return roundHalfUp((cents * percent) / 100);
-}
-
 const sum = (c: Omit<Cents, 'total'>): Cents => ({ ...c, total: c.nonTaxable + c.taxable + c.tax });
+
+/** The percent billed before, exactly: the highest of the invoices', or the billed share of the whole. */
+function priorPercentOf(prior: readonly PriorInvoice[], billed: number, whole: number): Decimal {
+  let highest: Decimal = { units: 0n, scale: 0 };
+  for (const invoice of prior) {
+    const p = readExactDecimal(invoice.billing_percent);
+    // An invoice that does not say its percent counts for what it billed.
+    if (!p) return readExactDecimal(whole > 0 ? (100 * billed) / whole : 0) ?? highest;
+    if (compareDecimals(p, highest) > 0) highest = p;
+  }
+  return highest;
+}
 
 export function invoiceAmounts(
   approved: ApprovedTotals,
@@ -78,33 +80,40 @@ export function invoiceAmounts(
   });
   const percent = readPercent(billingPercent);
   const p = percent ?? 0;
-  const next = sum({
-    nonTaxable: share(whole.nonTaxable, p),
-    taxable: share(whole.taxable, p),
-    tax: share(whole.tax, p),
-  });
+  const nonTaxable = percentOf(whole.nonTaxable, p);
+  const taxable = percentOf(whole.taxable, p);
+  const next = sum({ nonTaxable, taxable, tax: percentOf(whole.total, p) - nonTaxable - taxable });
   const invoice = sum({
     nonTaxable: next.nonTaxable - prior.nonTaxable,
     taxable: next.taxable - prior.taxable,
     tax: next.tax - prior.tax,
   });
-  // Nothing approved to bill gives 0, never a division by zero.
-  const priorPercent = whole.total > 0 ? roundHalfUp((100 * prior.total) / whole.total) : 0;
-  return { prior, next, invoice, totalAmount: whole.total, priorPercent, percent };
+  const before = priorPercentOf(priorInvoices, prior.total, whole.total);
+  return {
+    prior,
+    next,
+    invoice,
+    totalAmount: whole.total,
+    priorPercent: Number(before.units) / 10 ** before.scale,
+    percent,
+    priorExact: before,
+  };
 }
 
 /**
  * Why the invoice cannot be made, or null when it can: the new percent must lie above what was billed
- * and at most 100, and the invoice must come to more than nothing.
+ * (compared exactly) and at most 100, and the invoice must come to more than nothing.
  */
 export function invoiceProblem(amounts: InvoiceAmounts): string | null {
-  const { percent, priorPercent, invoice } = amounts;
+  const { percent, priorPercent, priorExact, invoice } = amounts;
   if (percent === null) return 'New % must be a number';
   if (percent > 100) return 'New % cannot be more than 100';
-  if (percent <= priorPercent) return `New % must be more than the ${priorPercent}% already invoiced`;
+  const typed = readExactDecimal(percent);
+  if (!typed || compareDecimals(typed, priorExact) <= 0)
+    return `New % must be more than the ${priorPercent}% already invoiced`;
   if (invoice.total <= 0) return 'The invoice must come to more than $0.00';
   return null;
 }
 
 /** Whole cents as dollars for storing. */
-export const dollars = (cents: number) => cents / 100;
+export const dollars = fromCents;

@@ -105,7 +105,7 @@ describe('scoped fan-out', () => {
     const alicePage = await subscribe(alice, 'bid-page', { id: tree.a });
     resolutions.length = 0;
     await ok('/api/account/update', { id: alice.accountId, name: 'Able Homes' }, alice);
-    await ok('/api/estimate-item/update', { id: tree.e0, amount: 3 }, alice);
+    await ok('/api/estimate-item/update', { id: tree.e0, expression: '3', amount: 3 }, alice);
     await ok(
       '/api/estimate-item/insert',
       { name: 'Nails', expression: '1', amount: 1, parent_id: tree.f },
@@ -130,7 +130,7 @@ describe('scoped fan-out', () => {
     const { channel, init } = await subscribe(alice, 'bid-page', { id: tree.a });
     const inF = init.arrays.estimate_item.filter((r) => r.parent_id === tree.f).map((r) => r.id);
     resolutions.length = 0;
-    await ok('/api/estimate-item/update', { id: tree.inF[4], amount: 7 }, alice);
+    await ok('/api/estimate-item/update', { id: tree.inF[4], expression: '7', amount: 7 }, alice);
     const priced = await puts(channel);
     expect(priced.estimate_item.map((r) => [r.id, r.amount])).toEqual([[tree.inF[4], 7]]);
     expect(resolutions.filter((r) => r.array === 'estimate_item')).toEqual([
@@ -203,15 +203,7 @@ describe('each subscriber ends with what a fresh page shows him', () => {
     [
       'a publish, then a draft',
       async () => {
-        await ok(
-          '/api/bid/publish',
-          {
-            id: tree.a,
-            ...service.seen(tree.a),
-            bidVersion: { non_taxable_subtotal: 0, tax_rate: 0, taxable_subtotal: 1, tax: 0, total: 1 },
-          },
-          alice,
-        );
+        await ok('/api/bid/publish', service.publishBody(tree.a), alice);
         await ok(
           '/api/estimate-item/insert',
           { name: 'Draft', expression: '1', amount: 1, parent_id: tree.a },

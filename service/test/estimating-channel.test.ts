@@ -181,7 +181,9 @@ describe('bid-page access', () => {
     expect((await puts(requester.channel)).estimate_item).toBeUndefined();
     expect(ids((await puts(owner.channel)).estimate_item)).toEqual([extra]);
 
-    await ok('/api/bid/publish', { id: tree.b, ...service.seen(tree.b), bidVersion: totals }, bob);
+    // Tile 9, Grout 3, Sealer 2.
+    const all = { ...totals, taxable_subtotal: 14, total: 14 };
+    await ok('/api/bid/publish', { id: tree.b, ...service.seen(tree.b), bidVersion: all }, bob);
     const seen = await puts(requester.channel);
     expect(ids(seen.estimate_item)).toEqual([tree.draft, extra].sort());
     expect(ids(seen.folder)).toEqual([tree.draftFolder]);
@@ -190,6 +192,7 @@ describe('bid-page access', () => {
 
 describe('derived fields', () => {
   it('gives tree records their parent chain with the root customer, and bids their people', async () => {
+    await ok('/api/bid/select', { bid_id: tree.b, version: 1 }, alice);
     await ok(
       '/api/bid/publish',
       {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
 import type { ServerMessage } from '../../protocol/channel';
-import { TREE_CHANGED } from '../src/records/estimating';
+import { TOTALS_CHANGED, TREE_CHANGED } from '../src/records/estimating';
 import { startTestService, type Caller, type TestService } from './helpers';
 
 let service: TestService;
@@ -285,7 +285,7 @@ describe('publish', () => {
           );
         },
       ],
-      ['an item changed', () => ok('/api/estimate-item/update', { id: t.e1, amount: 60 }, alice)],
+      ['an item changed', () => ok('/api/estimate-item/update', { id: t.e1, expression: '60' }, alice)],
       ['an item moved', () => ok('/api/estimate-item/update', { id: t.e2, parent_id: t.f2 }, alice)],
       ['an item deleted', () => ok('/api/estimate-item/delete', extra, alice)],
       ['the bid changed', () => ok('/api/bid/update', { id: t.bid, tax_rate: 8 }, alice)],
@@ -323,8 +323,19 @@ describe('publish', () => {
       expect(res.status).toBe(400);
       expect(res.body).toBe(text);
     }
-    expect((await send(service.seen(t.bid))).status).toBe(200);
+    // What was seen is now right, but the figures are those of before the changes.
+    const old = await send(service.seen(t.bid));
+    expect([old.status, old.body]).toEqual([409, TOTALS_CHANGED]);
+    expect(state()).toMatchObject({ versions: 0, stamped: 0 });
+    const figures = { non_taxable_subtotal: 20, tax_rate: 8, taxable_subtotal: 60, tax: 4.8, total: 84.8 };
+    const res = await service.api(
+      '/api/bid/publish',
+      { id: t.bid, ...service.seen(t.bid), bidRequestChanges: [], bidVersion: figures },
+      alice,
+    );
+    expect(res.status, res.text).toBe(200);
     expect(count('estimate_item', 'root_id = ? AND published_version = 1', t.bid)).toBe(2);
+    expect(row('bid', t.bid)).toMatchObject({ published_tax: 4.8, published_total: 84.8 });
   });
 
   it('stores a version with the totals, stamps the unpublished records, keeps the changes, and tells subscribers', async () => {
@@ -334,20 +345,54 @@ describe('publish', () => {
     channel.send({ op: 'sub', key: 'bid-page', gen: 1, vars: { id: t.bid } });
     await channel.next((f) => f.op === 'init');
 
-    const change = { parent_id: request, bid_id: null, bid_version: null, name: 'Tile v', amount: 110.5 };
+    // Bob's bid of $100.00 is chosen with a 10.5 % markup: the change comes to $110.50, taxable, in F1.
+    await ok('/api/bid-request/update', { id: request, public_at: '$NOW$', markup: 10.5 }, alice);
+    const bobBid = await ok('/api/bid/insert', { name: 'Bob tile', parent_id: request }, bob);
+    await ok('/api/estimate-item/insert', { name: 'Tile', expression: '100', parent_id: bobBid }, bob);
+    await ok('/api/bid/publish', service.publishBody(bobBid), bob);
+    await ok('/api/bid/select', { bid_id: bobBid, version: 1 }, alice);
+    await channel.settle();
+
+    const name = 'Bob tile v1 with 10.5% markup';
+    const change = { parent_id: request, bid_id: bobBid, bid_version: 1, name, amount: 110.5 };
+    const figures = {
+      non_taxable_subtotal: 20,
+      tax_rate: 10,
+      taxable_subtotal: 160.5,
+      tax: 16.05,
+      total: 196.55,
+    };
+    // A change or figures other than the service's own are refused, and nothing is stored.
+    for (const [forged, bidVersion] of [
+      [
+        { ...change, amount: 1 },
+        { ...figures, taxable_subtotal: 51, tax: 5.1, total: 76.1 },
+      ],
+      [change, totals],
+      [{ ...change, amount: 110.51 }, figures],
+    ] as const) {
+      const res = await service.api(
+        '/api/bid/publish',
+        { id: t.bid, ...service.seen(t.bid), bidRequestChanges: [forged], bidVersion },
+        alice,
+      );
+      expect([res.status, res.body]).toEqual([409, TOTALS_CHANGED]);
+    }
+    expect(count('bid_request_change', 'parent_id = ?', request)).toBe(0);
+    expect(count('bid_version', 'parent_id = ?', t.bid)).toBe(0);
     const versionId = await ok(
       '/api/bid/publish',
-      { id: t.bid, ...service.seen(t.bid), bidRequestChanges: [change], bidVersion: totals },
+      { id: t.bid, ...service.seen(t.bid), bidRequestChanges: [change], bidVersion: figures },
       alice,
     );
-    expect(row('bid_version', versionId)).toMatchObject({ parent_id: t.bid, version: 1, ...totals });
+    expect(row('bid_version', versionId)).toMatchObject({ parent_id: t.bid, version: 1, ...figures });
     expect(row('bid', t.bid)).toMatchObject({
       published_version: 1,
       published_non_taxable_subtotal: 20,
-      published_taxable_subtotal: 50,
+      published_taxable_subtotal: 160.5,
       published_tax_rate: 10,
-      published_tax: 5,
-      published_total: 75,
+      published_tax: 16.05,
+      published_total: 196.55,
       approved_version: null,
     });
     for (const [table, id] of [
@@ -361,7 +406,15 @@ describe('publish', () => {
     }
     const stored = service.sql.prepare('SELECT * FROM bid_request_change WHERE parent_id = ?').all(request);
     expect(stored).toEqual([
-      expect.objectContaining({ root_id: t.bid, name: 'Tile v', amount: 110.5, published_version: 1 }),
+      expect.objectContaining({
+        root_id: t.bid,
+        bid_id: bobBid,
+        bid_version: 1,
+        name,
+        amount: 110.5,
+        amount_cents: 11050,
+        published_version: 1,
+      }),
     ]);
 
     const puts = (await channel.settle()).filter(
@@ -369,7 +422,7 @@ describe('publish', () => {
     );
     const put = (array: string) => puts.filter((f) => f.array === array).flatMap((f) => f.records);
     expect(put('bid')).toEqual([
-      expect.objectContaining({ id: t.bid, published_version: 1, published_total: 75 }),
+      expect.objectContaining({ id: t.bid, published_version: 1, published_total: 196.55 }),
     ]);
     expect(put('estimate_item').map((r) => r.published_version)).toEqual([1, 1]);
     expect(put('bid_request_change')).toEqual([
@@ -382,14 +435,19 @@ describe('publish', () => {
       { name: 'New', expression: '1', amount: 1, parent_id: t.bid },
       alice,
     );
-    await ok(
-      '/api/bid/publish',
-      { id: t.bid, ...service.seen(t.bid), bidVersion: { ...totals, total: 76 } },
-      alice,
-    );
+    // The stored change meets the chosen bid's total: no change is pending any more.
+    const second = {
+      non_taxable_subtotal: 20,
+      tax_rate: 10,
+      taxable_subtotal: 161.5,
+      tax: 16.15,
+      total: 197.65,
+    };
+    await ok('/api/bid/publish', { id: t.bid, ...service.seen(t.bid), bidVersion: second }, alice);
     expect(row('estimate_item', e3)?.published_version).toBe(2);
     expect(row('estimate_item', t.e1)?.published_version).toBe(1);
-    expect(row('bid', t.bid)).toMatchObject({ published_version: 2, published_total: 76 });
+    expect(row('bid', t.bid)).toMatchObject({ published_version: 2, published_total: 197.65 });
+    expect(count('bid_request_change', 'parent_id = ?', request)).toBe(1);
     expect(count('bid_version', 'parent_id = ?', t.bid)).toBe(2);
   });
 });
@@ -516,7 +574,7 @@ describe('a bid answering a bid request', () => {
       { name: 'Tile', expression: '9', amount: 9, parent_id: bobBid },
       bob,
     );
-    await ok('/api/bid/publish', { id: bobBid, ...service.seen(bobBid), bidVersion: totals }, bob);
+    await ok('/api/bid/publish', service.publishBody(bobBid), bob);
 
     // The requester may exclude and include, never edit, delete or publish the bidder's bid.
     await ok('/api/estimate-item/update', { id: item, disabled_at: '$NOW$' }, alice);
@@ -541,7 +599,13 @@ describe('a bid answering a bid request', () => {
 
   it('approves a top-level bid request with its selected version, which approves that bid', async () => {
     const request = await ok('/api/bid-request/insert', { name: 'Deck', public_at: '$NOW$' }, alice);
-    const bobBid = await ok('/api/bid/insert', { name: 'Bob deck', parent_id: request }, bob);
+    const bobBid = await ok('/api/bid/insert', { name: 'Bob deck', parent_id: request, tax_rate: 10 }, bob);
+    await ok('/api/estimate-item/insert', { name: 'Boards', expression: '50', parent_id: bobBid }, bob);
+    await ok(
+      '/api/estimate-item/insert',
+      { name: 'Permit', expression: '20', untaxable: true, parent_id: bobBid },
+      bob,
+    );
     await ok('/api/bid/publish', { id: bobBid, ...service.seen(bobBid), bidVersion: totals }, bob);
     expect((await service.api('/api/bid-request/approve', request, alice)).status).toBe(409);
     // Selecting a version is the bid request page's call; here it is arranged directly.

@@ -118,16 +118,16 @@ describe('export', () => {
       stopped_at: now,
       adjustment: 1800,
     });
-    put('expense', 'ex_x1', bid, { name: '+Lumber', user_id: alice.userId, amount: 412.5 });
+    put('expense', 'ex_x1', bid, { name: '+Lumber', user_id: alice.userId, amount_cents: 41250 });
     put('invoice', 'in_x1', bid, {
       name: 'Invoice 1',
       billing_percent: 50,
       customer_email: 'c@example.com',
-      non_taxable_amount: 100,
-      taxable_amount: 200.1,
-      tax_amount: 16.01,
+      non_taxable_amount_cents: 10000,
+      taxable_amount_cents: 20010,
+      tax_amount_cents: 1601,
     });
-    put('expense', 'ex_x2', other, { name: 'Not yours', user_id: bob.userId, amount: 1 });
+    put('expense', 'ex_x2', other, { name: 'Not yours', user_id: bob.userId, amount_cents: 100 });
 
     const period = { authTokenId: alice.id, begin: String(now - 60), end: String(now + 60) };
     const lines = async (dataType: string) =>

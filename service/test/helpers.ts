@@ -21,6 +21,8 @@ import type { HubOptions } from '../src/channel/hub';
 import type { OutboxMessage } from '../src/store/outbox';
 import { buildServer } from '../src/server';
 import type { Db } from '../src/store/db';
+import { getTreeNode } from '../src/store/tree';
+import { bidDraft } from '../src/records/bid-draft';
 import Database from 'better-sqlite3';
 
 export interface TestServiceOptions {
@@ -71,6 +73,12 @@ export interface TestService {
    * every unpublished record of its tree with its revision.
    */
   seen(bidId: string): { bidRevision: number; records: { id: string; revision: number }[] };
+  /**
+   * The body of a publish as an honest bid page sends it: what it saw, with the draft's figures and
+   * pending changes, here taken from the service's own working. For tests whose point is not the
+   * figures; those that check figures write them out by hand.
+   */
+  publishBody(bidId: string): Record<string, unknown>;
   /** Opens a channel connection; with a caller it is authenticated and `ready` has arrived. */
   channel(caller?: Caller): Promise<TestChannel>;
   /** Closes every channel opened through `channel`, the service and its temporary folder. */
@@ -140,6 +148,18 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     return toResult(res);
   };
 
+  const seen = (bidId: string) => {
+    const bid = sql.prepare('SELECT revision FROM bid WHERE id = ?').get(bidId) as { revision: number };
+    const records = sql
+      .prepare(
+        ['folder', 'estimate_item', 'task', 'bid_request']
+          .map((t) => `SELECT id, revision FROM ${t} WHERE root_id = ? AND published_version IS NULL`)
+          .join(' UNION ALL '),
+      )
+      .all(bidId, bidId, bidId, bidId) as { id: string; revision: number }[];
+    return { bidRevision: bid.revision, records };
+  };
+
   const outbox = async (to?: string) => {
     const res = await get(`/dev/outbox.json${to === undefined ? '' : `?to=${encodeURIComponent(to)}`}`);
     if (res.status !== 200) throw new Error(`outbox: ${res.status} ${res.text}`);
@@ -174,16 +194,29 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       return res.body as AuthToken;
     },
     outbox,
-    seen(bidId) {
-      const bid = sql.prepare('SELECT revision FROM bid WHERE id = ?').get(bidId) as { revision: number };
-      const records = sql
-        .prepare(
-          ['folder', 'estimate_item', 'task', 'bid_request']
-            .map((t) => `SELECT id, revision FROM ${t} WHERE root_id = ? AND published_version IS NULL`)
-            .join(' UNION ALL '),
-        )
-        .all(bidId, bidId, bidId, bidId) as { id: string; revision: number }[];
-      return { bidRevision: bid.revision, records };
+    seen,
+    publishBody(bidId) {
+      const node = getTreeNode(app.corvane.db, bidId);
+      if (!node) throw new Error(`no bid ${bidId}`);
+      const { figures, changes } = bidDraft(app.corvane.db, node);
+      return {
+        id: bidId,
+        ...seen(bidId),
+        bidVersion: {
+          non_taxable_subtotal: figures.nonTaxable / 100,
+          taxable_subtotal: figures.taxable / 100,
+          tax_rate: figures.taxRate,
+          tax: figures.tax / 100,
+          total: figures.total / 100,
+        },
+        bidRequestChanges: changes.map((c) => ({
+          parent_id: c.request.id,
+          bid_id: c.request.draft_bid_id ?? null,
+          bid_version: c.request.draft_bid_version ?? null,
+          name: c.name,
+          amount: c.cents / 100,
+        })),
+      };
     },
     async lastCode(to) {
       const [newest] = await outbox(to);

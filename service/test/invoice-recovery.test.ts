@@ -87,14 +87,14 @@ beforeAll(async () => {
       amount: 1000,
       parent_id: bid,
     });
-    const totals = {
-      non_taxable_subtotal: 200,
-      tax_rate: 8.25,
-      taxable_subtotal: 1000,
-      tax: 82.5,
-      total: 1282.5,
-    };
-    await ok('/api/bid/publish', { id: bid, ...setup.seen(bid), bidVersion: totals });
+    await ok('/api/estimate-item/insert', {
+      name: 'Permit',
+      expression: '200',
+      amount: 200,
+      untaxable: 1,
+      parent_id: bid,
+    });
+    await ok('/api/bid/publish', setup.publishBody(bid));
     await ok('/api/bid/approve', bid);
     setup.sql.prepare("UPDATE account SET stripe_user_id = 'acct_builder' WHERE id = ?").run(owner.accountId);
   } finally {

@@ -67,6 +67,7 @@ const ids = (records: ChannelRecord[] | undefined) => (records ?? []).map((x) =>
 /** A bid of `caller` inside R, published once at `total`. */
 async function publishedBid(caller: AuthToken, name: string, total: number): Promise<string> {
   const id = await ok('/api/bid/insert', { name, parent_id: r }, caller);
+  await ok('/api/estimate-item/insert', { name: 'Tile', expression: String(total), parent_id: id }, caller);
   await ok(
     '/api/bid/publish',
     { id, ...service.seen(id), bidRequestChanges: [], bidVersion: totals(total) },
@@ -270,6 +271,7 @@ describe('bids inside a bid request', () => {
     expect(await bidsOf(bob)).toContain(bobBid);
     expect(await bidsOf(alice)).not.toContain(bobBid);
 
+    await ok('/api/estimate-item/insert', { name: 'Tile', expression: '1000', parent_id: bobBid }, bob);
     const owner = await open(alice, 'bid-request-page', { id: r });
     const rival = await open(bea, 'bid-request-page', { id: r });
     await ok(
@@ -277,6 +279,7 @@ describe('bids inside a bid request', () => {
       { id: bobBid, ...service.seen(bobBid), bidRequestChanges: [], bidVersion: totals(1000) },
       bob,
     );
+    await ok('/api/estimate-item/insert', { name: 'Grout', expression: '200', parent_id: bobBid }, bob);
     await ok(
       '/api/bid/publish',
       { id: bobBid, ...service.seen(bobBid), bidRequestChanges: [], bidVersion: totals(1200) },

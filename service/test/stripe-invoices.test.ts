@@ -43,6 +43,11 @@ beforeAll(async () => {
     { name: 'Studs', expression: '1000', amount: 1000, parent_id: bid },
     owner,
   );
+  await ok(
+    '/api/estimate-item/insert',
+    { name: 'Permit', expression: '200', untaxable: true, parent_id: bid },
+    owner,
+  );
   const totals = {
     non_taxable_subtotal: 200,
     tax_rate: 8.25,

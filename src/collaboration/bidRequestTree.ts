@@ -3,7 +3,8 @@
 // children are its versions, each with its total marked up by the request's markup.
 import type { ChannelRecord } from '@protocol/channel';
 import { fieldComparer } from '@/core/compare';
-import { currencyFormat, roundCents } from '@/core/format';
+import { currencyFormat } from '@/core/format';
+import { fromCents, toCents, withMarkup } from '@protocol/money';
 import type { TreeRow } from '@/estimating/tree-types';
 import { readDecimal } from '@/estimating/values';
 
@@ -35,7 +36,7 @@ const isContainer = (id: string) => id.startsWith('f_') || id.startsWith('b_');
 /** The version's total with the markup, in whole cents, and the tip when the markup is not 0. */
 export function markedUp(total: unknown, markup: unknown): { totalWithMarkup: number; amountTip?: string } {
   const m = readDecimal(markup);
-  const totalWithMarkup = roundCents(readDecimal(total) * (1 + m * 0.01));
+  const totalWithMarkup = fromCents(withMarkup(toCents(total), markup));
   if (m === 0) return { totalWithMarkup };
   return { totalWithMarkup, amountTip: `With ${String(markup)}% on ${currencyFormat(readDecimal(total))}` };
 }

@@ -12,7 +12,8 @@ describe('roundCents', () => {
     [0.1 + 0.2, 0.3],
     [0.57, 0.57],
     [1234.5, 1234.5],
-    [-2.675, -2.67], // halves go up, towards the larger number
+    [-2.675, -2.68], // halves go away from zero, so a credit rounds as its charge does
+    [-1.005, -1.01],
     [-1.006, -1.01],
   ])('%s → %s', (n, cents) => {
     expect(roundCents(n)).toBe(cents);

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { currencyFormat } from '@/core/format';
-import { evaluateFormula } from './formula';
+import { evaluateFormula } from '@protocol/formula';
 
 const html = readFileSync(fileURLToPath(new URL('../../public/help/index.html', import.meta.url)), 'utf8');
 

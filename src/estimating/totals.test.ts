@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CENTS_CASES } from '@protocol/cents-cases';
+import { evaluateFormula } from '@protocol/formula';
 import { buildFullTree, buildItems } from './tree';
 import { buildPublishBody, computeTotals, publish, PUBLISH_PATH, type PublishDeps } from './totals';
 import type { TreeLists, TreeRow } from './tree-types';
@@ -89,9 +91,9 @@ describe('computeTotals', () => {
     const drafts = sorts.map((sortType) =>
       computeTotals(buildItems(lists({}), { myRole: 'owner', sortType })[0]),
     );
-    // The orders really do give different sums.
-    expect(new Set(drafts.map((t) => t.draftTaxableSubtotal)).size).toBeGreaterThan(1);
-    expect(new Set(drafts.map((t) => t.draftNonTaxableSubtotal)).size).toBeGreaterThan(1);
+    // Added in whole cents, every order gives the very same sums.
+    expect(new Set(drafts.map((t) => t.draftTaxableSubtotal))).toEqual(new Set([0.6]));
+    expect(new Set(drafts.map((t) => t.draftNonTaxableSubtotal))).toEqual(new Set([0.6]));
     for (const publishedFrom of drafts) {
       const published = {
         published_taxable_subtotal: publishedFrom.draftTaxableSubtotal,
@@ -106,21 +108,21 @@ describe('computeTotals', () => {
   });
 
   it.each([
-    // taxable, rate, tax: unrounded; the currency format rounds it on screen
-    [10.05, 5, 0.5025],
-    [0.5, 25, 0.125],
-    [1.5, 7, 0.105],
-    [892.5000000000001, 8.25, 73.63125],
-    [100, 0, 0],
-  ])('tax on %f at %f%% is %f', (amount, rate, tax) => {
+    // item amount, rate, then the rounded line, the tax on it to the cent (halves away from zero) and the total
+    [10.05, 5, 10.05, 0.5, 10.55],
+    [0.5, 25, 0.5, 0.13, 0.63],
+    [1.5, 7, 1.5, 0.11, 1.61],
+    [892.5000000000001, 8.25, 892.5, 73.63, 966.13],
+    [33.333333, 8.5, 33.33, 2.83, 36.16],
+    [100, 0, 100, 0, 100],
+  ])('an item of %f at %f%%: line %f, tax %f, total %f', (amount, rate, line, tax, total) => {
     const totals = computeTotals(
       rootOf({
         root: { id: 'b_1', tax_rate: rate },
         estimateItems: [{ id: 'ei_1', parent_id: 'b_1', amount }],
       }),
     );
-    expect(totals.draftTax).toBeCloseTo(tax, 10);
-    expect(totals.draftTotal).toBeCloseTo(amount + tax, 10);
+    expect([totals.draftTaxableSubtotal, totals.draftTax, totals.draftTotal]).toEqual([line, tax, total]);
   });
 
   it('leaves untaxable amounts out of the tax', () => {
@@ -243,5 +245,40 @@ describe('publish', () => {
     const { d } = deps({ callApi: vi.fn(async () => false) });
     expect(await publish(d)).toBe('failed');
     expect(d.notify).not.toHaveBeenCalled();
+  });
+});
+
+describe.each(CENTS_CASES)('the bid page’s totals: $name', (c) => {
+  it('shows the lines, and subtotals, tax and total that are their sum to the cent', () => {
+    const estimateItems = c.items.map((item, i) => {
+      const result = evaluateFormula(item.expression);
+      return {
+        id: `ei_${i}`,
+        parent_id: 'f_1',
+        seq: i,
+        // The amount as the dialog sends it: the formula's value, unrounded.
+        amount: result.ok ? result.value : null,
+        untaxable: item.untaxable ? 1 : 0,
+      };
+    });
+    const rows = buildItems(
+      { root: { id: 'b_1', tax_rate: c.taxRate }, folders: [{ id: 'f_1', parent_id: 'b_1' }], estimateItems },
+      { myRole: 'owner' },
+    );
+    const lineOf = (row: TreeRow) =>
+      Math.round(((row.draftTaxableEstimateValue ?? 0) + (row.draftNonTaxableEstimateValue ?? 0)) * 100);
+    expect(rows.filter((row) => row.id.startsWith('ei_')).map(lineOf)).toEqual(c.lines);
+    const t = computeTotals(rows[0]);
+    const cents = [t.draftNonTaxableSubtotal, t.draftTaxableSubtotal, t.draftTax, t.draftTotal].map((d) =>
+      Math.round(d * 100),
+    );
+    expect(cents).toEqual([c.nonTaxable, c.taxable, c.tax, c.total]);
+    expect(buildPublishBody(rows[0], rows).bidVersion).toEqual({
+      non_taxable_subtotal: c.nonTaxable / 100,
+      taxable_subtotal: c.taxable / 100,
+      tax_rate: c.taxRate,
+      tax: c.tax / 100,
+      total: c.total / 100,
+    });
   });
 });

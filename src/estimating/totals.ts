@@ -1,5 +1,6 @@
 // Draft, published and approved totals of a bid, and publishing the draft.
-import { roundCents } from '@/core/format';
+import { fromCents, toCents } from '@protocol/money';
+import { bidFigures } from '@protocol/rollup';
 import { getDataTypeFromId } from '@/core/ids';
 import { PENDING_CHANGE_ID } from './tree';
 import type { ItemRecord, PendingChangeRecord, TreeRow } from './tree-types';
@@ -26,25 +27,26 @@ export interface BidTotals {
 }
 
 /**
- * Totals of the root row of a built tree (after its roll-up). The draft is the client's own sum; the
- * published and approved figures are what the service stored. Without a root every value is 0.
+ * Totals of the root row of a built tree (after its roll-up). The draft is worked out as the service
+ * works it out at publish; the published and approved figures are what the service stored. Without a root every value is 0.
  */
 export function computeTotals(root: TreeRow | ItemRecord | null | undefined): BidTotals {
   const r: Record<string, unknown> = root ?? {};
-  const draftTaxableSubtotal = readDecimal(r.draftTaxableEstimateValue);
-  const draftNonTaxableSubtotal = readDecimal(r.draftNonTaxableEstimateValue);
-  const draftTaxRate = readDecimal(r.tax_rate);
-  // Kept unrounded like the amounts it is made of; the screens round to cents when they show it.
-  const draftTax = draftTaxRate !== 0 ? (draftTaxableSubtotal * draftTaxRate) / 100 : 0;
+  // The roll-up's subtotals are whole cents already; tax is taken on them and rounded to the cent.
+  const draft = bidFigures(
+    toCents(r.draftTaxableEstimateValue),
+    toCents(r.draftNonTaxableEstimateValue),
+    r.tax_rate,
+  );
   const publishedNonTaxableSubtotal = readDecimal(r.published_non_taxable_subtotal);
   const publishedTaxableSubtotal = readDecimal(r.published_taxable_subtotal);
   const publishedTaxRate = readDecimal(r.published_tax_rate);
   return {
-    draftTaxableSubtotal,
-    draftNonTaxableSubtotal,
-    draftTaxRate,
-    draftTax,
-    draftTotal: draftNonTaxableSubtotal + draftTaxableSubtotal + draftTax,
+    draftTaxableSubtotal: fromCents(draft.taxable),
+    draftNonTaxableSubtotal: fromCents(draft.nonTaxable),
+    draftTaxRate: draft.taxRate,
+    draftTax: fromCents(draft.tax),
+    draftTotal: fromCents(draft.total),
     publishedNonTaxableSubtotal,
     publishedTaxableSubtotal,
     publishedTaxRate,
@@ -55,13 +57,11 @@ export function computeTotals(root: TreeRow | ItemRecord | null | undefined): Bi
     approvedTaxRate: readDecimal(r.approved_tax_rate),
     approvedTax: readDecimal(r.approved_tax),
     approvedTotal: readDecimal(r.approved_total),
-    // Subtotals compared in whole cents: the roll-up adds in display order, so the same items sorted
-    // another way can differ in the last binary digits, and a view setting must never make a
-    // published bid look changed.
+    // Compared in whole cents: figures stored before money was kept in cents may carry binary noise.
     showDraft:
-      roundCents(draftTaxableSubtotal) !== roundCents(publishedTaxableSubtotal) ||
-      roundCents(draftNonTaxableSubtotal) !== roundCents(publishedNonTaxableSubtotal) ||
-      draftTaxRate !== publishedTaxRate,
+      draft.taxable !== toCents(publishedTaxableSubtotal) ||
+      draft.nonTaxable !== toCents(publishedNonTaxableSubtotal) ||
+      draft.taxRate !== publishedTaxRate,
   };
 }
 

@@ -1,7 +1,6 @@
 // The bid's flat item tree: rows in tree order with depth, exclusion marks, roll-up sums and the
 // pending change rows that fold each bid request's chosen bid into the bid.
 import { fieldComparer } from '../core/compare';
-import { roundCents } from '../core/format';
 import { hasRole } from '../core/roles';
 import {
   ALL_VIEW_TYPES,
@@ -13,7 +12,24 @@ import {
   type TreeSettings,
   type ViewType,
 } from './tree-types';
-import { isSet, readDecimal } from './values';
+import {
+  DN,
+  DT,
+  EX,
+  PN,
+  PT,
+  RollKind,
+  SUM_COUNT,
+  TS,
+  addInto,
+  leafValues,
+  pendingChangeCents,
+  pendingChangeName,
+  rollKindOf,
+  rollUp,
+} from '@protocol/rollup';
+import { fromCents, toCents } from '@protocol/money';
+import { isSet } from './values';
 
 /** Rows are indented at most this many steps; deeper rows still roll up in full. */
 export const MAX_INDENT_DEPTH = 4;
@@ -111,40 +127,31 @@ interface Child {
   view: ViewType | null;
 }
 
+/** The sum in cents of each bid request's stored changes, by the request's id. */
 function sumStoredChanges(changes: readonly ItemRecord[] | undefined): Map<string, number> {
   const sums = new Map<string, number>();
   for (const change of changes ?? []) {
     const parentId = change.parent_id;
     if (typeof parentId !== 'string') continue;
-    sums.set(parentId, (sums.get(parentId) ?? 0) + readDecimal(change.amount));
+    sums.set(parentId, (sums.get(parentId) ?? 0) + toCents(change.amount));
   }
   return sums;
 }
 
 /**
- * The fields of a bid request's pending change: what brings the sum of its stored changes to its
- * chosen bid's marked-up total, or null when they already agree to the cent.
+ * The fields of a bid request's pending change: what brings the sum of its stored changes (in cents)
+ * to its chosen bid's marked-up total, or null when they already agree to the cent.
  */
-export function pendingChange(bidRequest: ItemRecord, storedSum: number): ItemRecord | null {
-  const markup = readDecimal(bidRequest.markup);
-  const target = roundCents(readDecimal(bidRequest.draft_bid_total) * (1 + markup * 0.01));
-  // Whole cents, so that once published the stored changes meet the target exactly and no row of a
-  // fraction of a cent lingers from floating-point noise.
-  const amount = roundCents(target - storedSum);
-  if (amount === 0) return null;
-  let name: string;
-  if (!isSet(bidRequest.draft_bid_id)) name = 'No bid selected';
-  else {
-    name = `${String(bidRequest.draft_bid_name ?? '')} v${String(bidRequest.draft_bid_version ?? '')}`;
-    if (markup !== 0) name += ` with ${String(bidRequest.markup)}% markup`;
-  }
+export function pendingChange(bidRequest: ItemRecord, storedCents: number): ItemRecord | null {
+  const cents = pendingChangeCents(bidRequest, storedCents);
+  if (cents === 0) return null;
   return {
     id: PENDING_CHANGE_ID,
     parent_id: bidRequest.id,
     bid_id: bidRequest.draft_bid_id,
     bid_version: bidRequest.draft_bid_version,
-    name,
-    amount,
+    name: pendingChangeName(bidRequest),
+    amount: fromCents(cents),
   };
 }
 
@@ -215,92 +222,41 @@ function build(lists: TreeLists, settings: TreeSettings, inView: InView): FullTr
   return tree;
 }
 
-const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+const Kind = RollKind;
 
-// Row kinds as the roll-up tells them apart.
-const Kind = { Other: 0, Estimate: 1, BidRequest: 2, Folder: 3, Expense: 4, Timesheet: 5 } as const;
-type Kind = (typeof Kind)[keyof typeof Kind];
+const SUM_FIELDS = [
+  'draftTaxableEstimateValue',
+  'draftNonTaxableEstimateValue',
+  'publishedTaxableEstimateValue',
+  'publishedNonTaxableEstimateValue',
+  'expenseValue',
+  'timesheetEntryValue',
+] as const;
 
-function kindOf(id: string): Kind {
-  if (id.startsWith('ei_') || id.startsWith('brc_')) return Kind.Estimate; // estimate item or change
-  if (id.startsWith('f_')) return Kind.Folder;
-  if (id.startsWith('br_')) return Kind.BidRequest;
-  if (id.startsWith('e_')) return Kind.Expense;
-  if (id.startsWith('te_')) return Kind.Timesheet;
-  return Kind.Other;
+/** A row's roll-up fields from its sums: all six for a container, its own for a leaf. */
+function writeSums(row: TreeRow, kind: RollKind, hasChildren: boolean, sums: ArrayLike<number>, o: number) {
+  // Named stores, one by one: rows are read and copied often, and keyed stores would slow them down.
+  if (hasChildren || kind === Kind.Estimate) {
+    row.draftTaxableEstimateValue = fromCents(sums[o + DT]);
+    row.draftNonTaxableEstimateValue = fromCents(sums[o + DN]);
+    row.publishedTaxableEstimateValue = fromCents(sums[o + PT]);
+    row.publishedNonTaxableEstimateValue = fromCents(sums[o + PN]);
+  }
+  if (hasChildren || kind === Kind.Expense) row.expenseValue = fromCents(sums[o + EX]);
+  if (hasChildren || kind === Kind.Timesheet) row.timesheetEntryValue = sums[o + TS];
 }
-
-// Offsets of the six sums of a row in the roll-up buffer.
-const DT = 0;
-const DN = 1;
-const PT = 2;
-const PN = 3;
-const EX = 4;
-const TS = 5;
 
 /**
  * `hasChildren`, exclusion marks and the roll-up over a list in tree order, whose containers are
- * given by index. The arithmetic runs on typed arrays; each row is written once.
+ * given by index. Each row is written once.
  */
 function finish(rows: TreeRow[], parentIndex: readonly number[]): void {
-  const n = rows.length;
-  const depth = new Int32Array(n);
-  // 0 none, 1 "Excluded", 2 "ExcludedByParent". Walking down from the root the first disabled row
-  // decides, so an ancestor's mark wins over the row's own.
-  const mark = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    const p = parentIndex[i];
-    depth[i] = p < 0 ? 0 : depth[p] + 1;
-    mark[i] = p >= 0 && mark[p] !== 0 ? 2 : isSet(rows[i].disabled_at) ? 1 : 0;
-  }
-  const sums = new Float64Array(n * 6);
-  // From the last row up, so that every container is complete before it adds into its own container.
-  // Every level adds into the next: no depth limit.
-  for (let i = n - 1; i >= 0; i--) {
+  rollUp(rows, parentIndex, (i, hasChildren, kind, { sums, marks }) => {
     const row = rows[i];
-    const o = i * 6;
-    const hasChildren = i + 1 < n && depth[i + 1] > depth[i];
     row.hasChildren = hasChildren;
-    if (mark[i] !== 0) row.exclude = mark[i] === 1 ? 'Excluded' : 'ExcludedByParent';
-    const kind = kindOf(row.id);
-    if (hasChildren) {
-      row.draftTaxableEstimateValue = sums[o + DT];
-      row.draftNonTaxableEstimateValue = sums[o + DN];
-      row.publishedTaxableEstimateValue = sums[o + PT];
-      row.publishedNonTaxableEstimateValue = sums[o + PN];
-      row.expenseValue = sums[o + EX];
-      row.timesheetEntryValue = sums[o + TS];
-    } else if (kind === Kind.Estimate) {
-      const amount = readDecimal(row.amount);
-      const published = isSet(row.published_version) ? amount : 0;
-      const side = isSet(row.untaxable) ? 1 : 0; // DN and PN sit one after DT and PT
-      sums[o + DT + side] = amount;
-      sums[o + PT + side] = published;
-      row.draftTaxableEstimateValue = sums[o + DT];
-      row.draftNonTaxableEstimateValue = sums[o + DN];
-      row.publishedTaxableEstimateValue = sums[o + PT];
-      row.publishedNonTaxableEstimateValue = sums[o + PN];
-    } else if (kind === Kind.Expense) {
-      row.expenseValue = sums[o + EX] = readDecimal(row.amount);
-    } else if (kind === Kind.Timesheet) {
-      // An entry lacking either end has no measurable time (rather than minus an epoch).
-      row.timesheetEntryValue = sums[o + TS] =
-        present(row.started_at) && present(row.stopped_at)
-          ? readDecimal(row.stopped_at) - readDecimal(row.started_at) - readDecimal(row.adjustment)
-          : 0;
-    }
-    const p = parentIndex[i];
-    if (p < 0 || mark[i] === 1 || kind === Kind.Other) continue;
-    const q = p * 6;
-    if (kind !== Kind.Expense && kind !== Kind.Timesheet) {
-      sums[q + DT] += sums[o + DT];
-      sums[q + DN] += sums[o + DN];
-      sums[q + PT] += sums[o + PT];
-      sums[q + PN] += sums[o + PN];
-    }
-    if (kind === Kind.Folder || kind === Kind.Expense) sums[q + EX] += sums[o + EX];
-    if (kind === Kind.Folder || kind === Kind.Timesheet) sums[q + TS] += sums[o + TS];
-  }
+    if (marks[i] !== 0) row.exclude = marks[i] === 1 ? 'Excluded' : 'ExcludedByParent';
+    writeSums(row, kind, hasChildren, sums, i * SUM_COUNT);
+  });
 }
 
 /**
@@ -538,15 +494,6 @@ function sortFieldsOf(settings: TreeSettings): string[] {
     .filter((field) => field !== 'sortType');
 }
 
-const SUM_FIELDS = [
-  'draftTaxableEstimateValue',
-  'draftNonTaxableEstimateValue',
-  'publishedTaxableEstimateValue',
-  'publishedNonTaxableEstimateValue',
-  'expenseValue',
-  'timesheetEntryValue',
-] as const;
-
 /** Which list a view kind is collected from, the first of those that share it. */
 const SOURCE_OF_VIEW = new Map(SOURCES.map((source, k) => [source.view, k] as const).reverse());
 
@@ -655,7 +602,8 @@ export function updateTreeState(
   const spec = sortSpec(settings.sortType);
   const comparer = spec === null ? null : fieldComparer<TreeRow>(spec);
   const specFields = spec === null ? [] : spec.split(',').map((field) => field.replace(/^-/, ''));
-  const isBidRequestKind = (id: string) => kindOf(id) === Kind.BidRequest || id.startsWith(PENDING_CHANGE_ID);
+  const isBidRequestKind = (id: string) =>
+    rollKindOf(id) === Kind.BidRequest || id.startsWith(PENDING_CHANGE_ID);
 
   // Everything is checked before anything changes: a step applies whole or builds anew.
   const removedIds = new Set(edits.removed.map((record) => record.id));
@@ -684,7 +632,7 @@ export function updateTreeState(
     const parentId = record.parent_id;
     if (typeof parentId === 'string' && (addedIds.has(parentId) || removedIds.has(parentId))) return anew();
     // A container that comes with rows already in the lists brings them along.
-    if (kindOf(record.id) === Kind.Folder) {
+    if (rollKindOf(record.id) === Kind.Folder) {
       for (const source of SOURCES) {
         if ((lists[source.list] ?? []).some((other) => other.parent_id === record.id)) return anew();
       }
@@ -693,7 +641,7 @@ export function updateTreeState(
     if (!container) continue;
     if (isBidRequestKind(container.id)) return anew();
     const q = rows.indexOf(container);
-    if (q !== 0 && kindOf(container.id) !== Kind.Folder) continue;
+    if (q !== 0 && rollKindOf(container.id) !== Kind.Folder) continue;
     const siblings = childIndexes(q, places.subtreeEnd).map((k) => rows[k]);
     if (!sortsAsBuilt(specFields, [childRow(record, []), ...siblings])) return anew();
   }
@@ -732,7 +680,7 @@ export function updateTreeState(
     const container = rowOf.get(record.parent_id as string);
     if (!container) continue;
     const q = rows.indexOf(container);
-    if (q !== 0 && kindOf(container.id) !== Kind.Folder) continue;
+    if (q !== 0 && rollKindOf(container.id) !== Kind.Folder) continue;
     const row = childRow(record, [...container.parents, container]);
     const mark =
       container.exclude !== undefined ? 'ExcludedByParent' : isSet(row.disabled_at) ? 'Excluded' : undefined;
@@ -771,40 +719,31 @@ export function updateTreeState(
 
 /** A leaf row's own values, as `finish` gives them. */
 function leafSums(row: TreeRow): void {
-  const kind = kindOf(row.id);
-  if (kind === Kind.Estimate) {
-    const amount = readDecimal(row.amount);
-    const published = isSet(row.published_version) ? amount : 0;
-    const untaxable = isSet(row.untaxable);
-    row.draftTaxableEstimateValue = untaxable ? 0 : amount;
-    row.draftNonTaxableEstimateValue = untaxable ? amount : 0;
-    row.publishedTaxableEstimateValue = untaxable ? 0 : published;
-    row.publishedNonTaxableEstimateValue = untaxable ? published : 0;
-  } else if (kind === Kind.Expense) {
-    row.expenseValue = readDecimal(row.amount);
-  } else if (kind === Kind.Timesheet) {
-    row.timesheetEntryValue =
-      present(row.started_at) && present(row.stopped_at)
-        ? readDecimal(row.stopped_at) - readDecimal(row.started_at) - readDecimal(row.adjustment)
-        : 0;
+  const kind = rollKindOf(row.id);
+  const sums = new Float64Array(SUM_COUNT);
+  leafValues(kind, row, sums, 0);
+  writeSums(row, kind, false, sums, 0);
+}
+
+/** A row's sums back in the roll-up's units; a value missing from the row counts 0. */
+function sumsOfRow(row: TreeRow, sums: Float64Array, o: number): void {
+  for (let f = 0; f < SUM_COUNT; f++) {
+    const value = (row[SUM_FIELDS[f]] as number | undefined) ?? 0;
+    // Dollars of whole cents scale back to the very integer (cents / 100 * 100 is within noise of it).
+    sums[o + f] = f === TS ? value : Math.round(value * 100);
   }
 }
 
 /** A container's six sums from its direct children, last child first, as `finish` adds them. */
 function containerSums(rows: TreeRow[], q: number, subtreeEnd: Int32Array): void {
   const children = childIndexes(q, subtreeEnd);
-  const sums = [0, 0, 0, 0, 0, 0];
+  const sums = new Float64Array(SUM_COUNT * 2);
   for (let k = children.length - 1; k >= 0; k--) {
     const child = rows[children[k]];
-    const kind = kindOf(child.id);
-    if (child.exclude === 'Excluded' || kind === Kind.Other) continue;
-    const value = (f: number) => (child[SUM_FIELDS[f]] as number | undefined) ?? 0;
-    if (kind !== Kind.Expense && kind !== Kind.Timesheet) {
-      for (let f = DT; f <= PN; f++) sums[f] += value(f);
-    }
-    if (kind === Kind.Folder || kind === Kind.Expense) sums[EX] += value(EX);
-    if (kind === Kind.Folder || kind === Kind.Timesheet) sums[TS] += value(TS);
+    if (child.exclude === 'Excluded') continue;
+    sums.fill(0, SUM_COUNT);
+    sumsOfRow(child, sums, SUM_COUNT);
+    addInto(rollKindOf(child.id), sums, SUM_COUNT, 0);
   }
-  const row = rows[q];
-  SUM_FIELDS.forEach((field, f) => (row[field] = sums[f]));
+  writeSums(rows[q], Kind.Folder, true, sums, 0);
 }

@@ -14,7 +14,6 @@ import {
   stripeAccountOfBid,
 } from '../store/invoices';
 import { nowSeconds } from '../store/time';
-import { toCents } from '../../../protocol/invoice';
 import { isRefusal, type StripeInvoices } from './stripe-invoices';
 
 export interface InvoiceSender {
@@ -66,9 +65,9 @@ export function createInvoiceSender(
         customerEmail: String(invoice.customer_email),
         memo: String(invoice.name),
         lines: [
-          { key: 'non-taxable', description: 'Non-taxable', cents: toCents(invoice.non_taxable_amount) },
-          { key: 'taxable', description: 'Taxable', cents: toCents(invoice.taxable_amount) },
-          { key: 'tax', description: 'Tax', cents: toCents(invoice.tax_amount) },
+          { key: 'non-taxable', description: 'Non-taxable', cents: Number(invoice.non_taxable_amount_cents) },
+          { key: 'taxable', description: 'Taxable', cents: Number(invoice.taxable_amount_cents) },
+          { key: 'tax', description: 'Tax', cents: Number(invoice.tax_amount_cents) },
         ],
         progress: {
           customerId: invoice.stripe_customer_id as string | null,

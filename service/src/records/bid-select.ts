@@ -6,6 +6,7 @@ import { badRequest, conflict, missingField, notFound } from '../errors';
 import { stmt } from '../store/db';
 import { getRow, updateRow, type Row } from '../store/sql';
 import { bidVersionOf, getTreeNode } from '../store/tree';
+import { copyTotals } from './bid-totals';
 import type { WriteContext } from './define';
 
 /**
@@ -29,22 +30,19 @@ export function selectBidVersion(ctx: WriteContext, raw: unknown): string {
     draft_bid_id: bid.id,
     draft_bid_version: version.version,
     draft_bid_name: bid.row.name,
-    draft_bid_total: version.total,
+    draft_bid_total_cents: version.total_cents,
     updated_at: ctx.now,
   });
   return request.id;
 }
 
-const APPROVED_TOTALS = ['non_taxable_subtotal', 'taxable_subtotal', 'tax_rate', 'tax', 'total'] as const;
-
 function setBidApproval(ctx: WriteContext, bidId: string, version: Row | null): void {
-  const fields: Row = {
+  updateRow(ctx.db, 'bid', bidId, {
     approved_version: version ? version.version : null,
     approved_at: version ? ctx.now : null,
+    ...copyTotals(version, '', 'approved_'),
     updated_at: ctx.now,
-  };
-  for (const t of APPROVED_TOTALS) fields[`approved_${t}`] = version ? version[t] : null;
-  updateRow(ctx.db, 'bid', bidId, fields);
+  });
 }
 
 /**

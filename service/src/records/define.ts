@@ -6,10 +6,15 @@ import { newId } from '../store/ids';
 import { deleteRow, getRow, ident, insertRow, updateRow, type Row } from '../store/sql';
 import { nowSeconds } from '../store/time';
 import type { AuthUser } from '../store/tokens';
+import { fromCents, toCents } from '../../../protocol/money';
 import { objectBody, stringBody, type Body } from '../body';
 import { badRequest, conflict, missingField, notFound, nullField } from '../errors';
 
-export type ColumnKind = 'text' | 'number' | 'boolean' | 'time';
+/**
+ * 'money' is dollars rounded to whole cents: a hook sees the dollars (equal to the row's own), and
+ * they are stored as cents in the column `<name>_cents` (the table's `<name>` reads them as dollars).
+ */
+export type ColumnKind = 'text' | 'number' | 'boolean' | 'time' | 'money';
 
 export interface ColumnDef {
   kind: ColumnKind;
@@ -84,7 +89,8 @@ export function coerceField(name: string, def: ColumnDef, value: unknown, now: n
       result = value;
       break;
     }
-    case 'number': {
+    case 'number':
+    case 'money': {
       // Form fields deliver numbers as text; an empty one is no number.
       let n: number = Number.NaN;
       if (typeof value === 'number') n = value;
@@ -97,7 +103,9 @@ export function coerceField(name: string, def: ColumnDef, value: unknown, now: n
         if (/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(t)) n = Number(t);
       }
       if (!Number.isFinite(n)) throw badRequest(`Field '${name}' must be a number`);
-      result = n;
+      // Money is read from the text as typed, so "0.285" is 29 cents whatever its double is.
+      const text = typeof value === 'string' ? value.trim() : '';
+      result = def.kind === 'money' ? fromCents(toCents(/^[-+]?[\d.]+$/.test(text) ? text : n)) : n;
       break;
     }
     case 'boolean': {
@@ -133,6 +141,16 @@ export function defineRecordType<R extends Row>(def: RecordType<R>): RecordType<
   return def;
 }
 
+/** The fields as stored: money columns in cents under their `_cents` names. */
+function storedFields(def: RecordType, fields: Fields): Fields {
+  const stored: Fields = {};
+  for (const [name, value] of Object.entries(fields)) {
+    if (def.columns[name]?.kind === 'money') stored[`${name}_cents`] = value === null ? null : toCents(value);
+    else stored[name] = value;
+  }
+  return stored;
+}
+
 function recordIdOf(body: Body): string {
   const id = body.id;
   if (id === undefined) throw missingField('id');
@@ -159,7 +177,7 @@ export function insertRecord(ctx: WriteContext, def: RecordType, body: Body): st
   }
   def.insert!(ctx, values);
   const id = newId(def.idPrefix);
-  const row: Fields = { ...values, id, created_at: ctx.now, updated_at: ctx.now };
+  const row: Fields = { ...storedFields(def, values), id, created_at: ctx.now, updated_at: ctx.now };
   if (def.createdBy !== false) row.created_by_user_id = ctx.user.id;
   insertRow(ctx.db, def.table, row);
   def.afterInsert?.(ctx, id, body);
@@ -175,7 +193,7 @@ export function updateRecord(ctx: WriteContext, def: RecordType, body: Body): st
     changes[name] = coerceField(name, col, body[name], ctx.now);
   }
   def.update!(ctx, row, changes, body);
-  updateRow(ctx.db, def.table, id, { ...changes, updated_at: ctx.now });
+  updateRow(ctx.db, def.table, id, { ...storedFields(def, changes), updated_at: ctx.now });
   return id;
 }
 

@@ -18,7 +18,10 @@ import {
 } from '../store/tree';
 import { objectBody, stringBody, type Body } from '../body';
 import { badRequest, conflict, missingField, notFound } from '../errors';
+import { toCents } from '../../../protocol/money';
+import { bidDraft, sameFigures } from './bid-draft';
 import { selectBidVersion, settleBidRequestsOf } from './bid-select';
+import { copyTotals, totalsColumns } from './bid-totals';
 import { coerceField, type ColumnDef, type WriteContext } from './define';
 
 const MAX_CHANGES = 1000;
@@ -76,28 +79,11 @@ function checkSeen(ctx: WriteContext, bid: TreeNode, body: Body): void {
   if (!same) throw conflict(TREE_CHANGED);
 }
 
-/**
- * Publishes a bid: a new bid version with the totals sent, the version stamped on the tree's
- * unpublished records, the sent bid request changes stored, and the bid's published totals set.
- * Answers the new bid version's id.
- */
-export function publishBid(ctx: WriteContext, raw: unknown): string {
-  const body = objectBody(raw);
-  const bid = loadProject(ctx, body.id, 'bid');
-  requireProjectOwner(ctx, bid, 'publish this bid');
-  const sentVersion = body.bidVersion;
-  if (sentVersion === undefined) throw missingField('bidVersion');
-  const totals = objectBody(sentVersion);
-  const figures = TOTALS.map((name) => requiredNumber(totals, name, ctx.now));
-  const changes = body.bidRequestChanges ?? [];
-  if (!Array.isArray(changes)) throw badRequest("Field 'bidRequestChanges' must be a list");
-  if (changes.length > MAX_CHANGES) throw badRequest("Field 'bidRequestChanges' has too many rows");
-  checkSeen(ctx, bid, body);
+export const TOTALS_CHANGED = "The bid's totals changed; check and publish again";
 
-  const version = ((bid.row.published_version as number | null) ?? 0) + 1;
-  stampUnpublished(ctx.db, PUBLISHED_TABLES, bid.id, version, ctx.now);
-
-  // Each change is checked as it is stored; a bad one rolls the whole publish back.
+/** The sent changes' amounts in cents by bid request, each row checked as today's publish checks it. */
+function sentChanges(ctx: WriteContext, bid: TreeNode, changes: unknown[]): Map<string, number> {
+  const sums = new Map<string, number>();
   changes.forEach((item: unknown, i: number) => {
     const where = `bidRequestChanges[${i}].`;
     if (typeof item !== 'object' || item === null || Array.isArray(item)) {
@@ -108,58 +94,90 @@ export function publishBid(ctx: WriteContext, raw: unknown): string {
     if (!request || request.table !== 'bid_request' || request.row.root_id !== bid.id) {
       throw badRequest(`Field '${where}parent_id' must name a bid request of this bid`);
     }
-    let chosenBid: string | null = null;
     if (change.bid_id != null) {
       const chosen = getTreeNode(ctx.db, change.bid_id);
       if (!chosen || chosen.table !== 'bid' || chosen.row.parent_id !== request.id) {
         throw badRequest(`Field '${where}bid_id' must name a bid of that bid request`);
       }
-      chosenBid = chosen.id;
     }
-    let chosenVersion: number | null = null;
     if (change.bid_version != null) {
-      chosenVersion = coerceField(where + 'bid_version', amountColumn, change.bid_version, ctx.now) as number;
-      if (!Number.isInteger(chosenVersion) || chosenVersion < 1) {
+      const v = coerceField(where + 'bid_version', amountColumn, change.bid_version, ctx.now) as number;
+      if (!Number.isInteger(v) || v < 1)
         throw badRequest(`Field '${where}bid_version' must be a version number`);
-      }
     }
-    const name =
-      change.name == null ? '' : coerceField(where + 'name', changeNameColumn, change.name, ctx.now);
+    if (change.name != null) coerceField(where + 'name', changeNameColumn, change.name, ctx.now);
+    const cents = toCents(requiredNumber(change, 'amount', ctx.now, where));
+    sums.set(request.id, (sums.get(request.id) ?? 0) + cents);
+  });
+  return sums;
+}
+
+/**
+ * Publishes a bid: a new bid version with the totals the service works out from the tree itself, the
+ * version stamped on the tree's unpublished records, the bid requests' pending changes stored, and
+ * the bid's published totals set. The totals and changes the client sends are what its publisher saw:
+ * when they differ from the service's own the publish is refused. Answers the new bid version's id.
+ */
+export function publishBid(ctx: WriteContext, raw: unknown): string {
+  const body = objectBody(raw);
+  const bid = loadProject(ctx, body.id, 'bid');
+  requireProjectOwner(ctx, bid, 'publish this bid');
+  const sentVersion = body.bidVersion;
+  if (sentVersion === undefined) throw missingField('bidVersion');
+  const totals = objectBody(sentVersion);
+  for (const name of TOTALS) requiredNumber(totals, name, ctx.now);
+  const changes = body.bidRequestChanges ?? [];
+  if (!Array.isArray(changes)) throw badRequest("Field 'bidRequestChanges' must be a list");
+  if (changes.length > MAX_CHANGES) throw badRequest("Field 'bidRequestChanges' has too many rows");
+  const sent = sentChanges(ctx, bid, changes);
+  checkSeen(ctx, bid, body);
+
+  const draft = bidDraft(ctx.db, bid);
+  const own = new Map(draft.changes.map((c) => [String(c.request.id), c.cents]));
+  const sameChanges = sent.size === own.size && [...own].every(([id, cents]) => sent.get(id) === cents);
+  if (!sameFigures(totals, draft.figures) || !sameChanges) throw conflict(TOTALS_CHANGED);
+
+  const version = ((bid.row.published_version as number | null) ?? 0) + 1;
+  stampUnpublished(ctx.db, PUBLISHED_TABLES, bid.id, version, ctx.now);
+
+  for (const change of draft.changes) {
+    const request = change.request;
+    const requestId = String(request.id);
+    const chosen =
+      typeof request.draft_bid_id === 'string' ? getTreeNode(ctx.db, request.draft_bid_id) : undefined;
+    const chosenBid =
+      chosen && chosen.table === 'bid' && chosen.row.parent_id === requestId ? chosen.id : null;
+    const chosenVersion = chosenBid ? ((request.draft_bid_version as number | null) ?? null) : null;
     insertRow(ctx.db, 'bid_request_change', {
       id: newId(ID_PREFIXES.bid_request_change),
       root_id: bid.id,
-      parent_id: request.id,
+      parent_id: requestId,
       bid_id: chosenBid,
       bid_version: chosenVersion,
-      name,
-      amount: requiredNumber(change, 'amount', ctx.now, where),
-      seq: nextSeq(ctx.db, request.id),
+      name: change.name,
+      amount_cents: change.cents,
+      seq: nextSeq(ctx.db, requestId),
       published_version: version,
       created_at: ctx.now,
       updated_at: ctx.now,
       created_by_user_id: ctx.user.id,
     });
     if (chosenBid) {
-      updateRow(ctx.db, 'bid_request', request.id, {
+      updateRow(ctx.db, 'bid_request', requestId, {
         published_bid_id: chosenBid,
         published_bid_version: chosenVersion,
         updated_at: ctx.now,
       });
     }
-  });
+  }
 
   const versionId = newId(ID_PREFIXES.bid_version);
-  const [nonTaxable, taxable, taxRate, tax, total] = figures;
   insertRow(ctx.db, 'bid_version', {
     id: versionId,
     root_id: bid.id,
     parent_id: bid.id,
     version,
-    non_taxable_subtotal: nonTaxable,
-    taxable_subtotal: taxable,
-    tax_rate: taxRate,
-    tax,
-    total,
+    ...totalsColumns(draft.figures, ''),
     seq: version,
     created_at: ctx.now,
     updated_at: ctx.now,
@@ -168,25 +186,13 @@ export function publishBid(ctx: WriteContext, raw: unknown): string {
   updateRow(ctx.db, 'bid', bid.id, {
     published_version: version,
     published_at: ctx.now,
-    published_non_taxable_subtotal: nonTaxable,
-    published_taxable_subtotal: taxable,
-    published_tax_rate: taxRate,
-    published_tax: tax,
-    published_total: total,
+    ...totalsColumns(draft.figures, 'published_'),
     updated_at: ctx.now,
   });
   return versionId;
 }
 
-const approvedOf = (figures: (number | null)[]) => ({
-  approved_non_taxable_subtotal: figures[0],
-  approved_taxable_subtotal: figures[1],
-  approved_tax_rate: figures[2],
-  approved_tax: figures[3],
-  approved_total: figures[4],
-});
-
-const CLEARED = approvedOf([null, null, null, null, null]);
+const CLEARED = copyTotals(null, '', 'approved_');
 
 /**
  * Approves a top-level bid: its published version and totals become the approved ones. The same call
@@ -211,7 +217,7 @@ export function approveBid(ctx: WriteContext, raw: unknown): string {
   updateRow(ctx.db, 'bid', bid.id, {
     approved_version: row.published_version,
     approved_at: ctx.now,
-    ...approvedOf(TOTALS.map((t) => row[`published_${t}`] as number | null)),
+    ...copyTotals(row, 'published_', 'approved_'),
     updated_at: ctx.now,
   });
   settleBidRequestsOf(ctx, bid.id, true);
@@ -264,7 +270,7 @@ export function approveBidRequest(ctx: WriteContext, raw: unknown): string {
   updateRow(ctx.db, 'bid', String(bid.id), {
     approved_version: version.version,
     approved_at: ctx.now,
-    ...approvedOf(TOTALS.map((t) => version[t] as number)),
+    ...copyTotals(version, '', 'approved_'),
     updated_at: ctx.now,
   });
   return request.id;

@@ -1,4 +1,4 @@
-// Expenses: money someone spent on a bid, in dollars.
+// Expenses: money someone spent on a bid, in dollars on the wire and whole cents when stored.
 import { ID_PREFIXES } from '../store/ids';
 import { nonBlank } from './columns';
 import { defineRecordType } from './define';
@@ -13,7 +13,7 @@ export const expenseType = defineRecordType({
     name: nonBlank('name', 200),
     user_id: personColumn,
     amount: {
-      kind: 'number',
+      kind: 'money',
       required: true,
       notNull: true,
       check: (v) => (Math.abs(Number(v)) < 1e12 ? null : 'Amount is too large'),

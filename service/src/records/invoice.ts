@@ -3,7 +3,7 @@
 // invoice bills what was not approved, bills nothing, or bills more than the whole. An invoice's memo
 // and amounts are final (no delete either); an owner only marks it sent and paid by hand. Invoicing
 // needs no Stripe: whether an invoice also goes through Stripe is the insert route's business.
-import { invoiceAmounts, invoiceProblem, dollars } from '../../../protocol/invoice';
+import { invoiceAmounts, invoiceProblem } from '../../../protocol/invoice';
 import { stmt } from '../store/db';
 import { getTreeNode } from '../store/tree';
 import { ID_PREFIXES } from '../store/ids';
@@ -34,7 +34,7 @@ export const invoiceType = defineRecordType({
     if (values.customer_email === '') throw missingField('customer_email');
     const prior = stmt(
       ctx.db,
-      'SELECT non_taxable_amount, taxable_amount, tax_amount FROM invoice WHERE root_id = ?',
+      'SELECT billing_percent, non_taxable_amount, taxable_amount, tax_amount FROM invoice WHERE root_id = ?',
     ).all(bid.id) as Record<string, number>[];
     const amounts = invoiceAmounts(
       {
@@ -48,9 +48,9 @@ export const invoiceType = defineRecordType({
     const problem = invoiceProblem(amounts);
     if (problem) throw badRequest(problem);
     Object.assign(values, {
-      non_taxable_amount: dollars(amounts.invoice.nonTaxable),
-      taxable_amount: dollars(amounts.invoice.taxable),
-      tax_amount: dollars(amounts.invoice.tax),
+      non_taxable_amount_cents: amounts.invoice.nonTaxable,
+      taxable_amount_cents: amounts.invoice.taxable,
+      tax_amount_cents: amounts.invoice.tax,
     });
   },
   update(ctx, row, changes, body) {

@@ -1,5 +1,6 @@
 // The rows each data type exports for a period: records created in it, in the projects the caller
-// created, oldest first. Dates go out as ISO text in UTC, amounts as numbers.
+// created, oldest first. Dates go out as ISO text in UTC, amounts as numbers of dollars read from
+// the stored whole cents, so that a column of them adds up to its total.
 import type { ExportedDataType } from '../../../protocol/kinds';
 import { stmt, type Db } from './db';
 
@@ -34,6 +35,9 @@ const placeWithPersonSql = (table: string, personColumn: string) =>
 const personName = (r: Record<string, unknown>) =>
   `${(r.first_name as string | null) ?? ''} ${(r.last_name as string | null) ?? ''}`.trim();
 
+/** Stored cents as dollars; none counts 0. */
+const dollars = (cents: unknown) => ((cents as number | null) ?? 0) / 100;
+
 /** Hours as a decimal with two places, as a spreadsheet sums them. */
 const hours = (seconds: number) => Math.round((seconds / 3600) * 100) / 100;
 
@@ -55,7 +59,7 @@ export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
     rows(db, userId, begin, end) {
       const rows = stmt(
         db,
-        `SELECT p.name AS project, f.name AS folder, r.name, r.expression, r.amount, r.untaxable,
+        `SELECT p.name AS project, f.name AS folder, r.name, r.expression, r.amount_cents, r.untaxable,
            r.published_version, r.created_at, r.notes ${placeSql('estimate_item')}`,
       ).all(userId, begin, end) as Record<string, unknown>[];
       return rows.map((r) => [
@@ -63,7 +67,7 @@ export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
         (r.folder as string | null) ?? '',
         r.name as string,
         r.expression as string,
-        (r.amount as number | null) ?? 0,
+        dollars(r.amount_cents),
         r.untaxable ? 'No' : 'Yes',
         (r.published_version as number | null) ?? null,
         iso(r.created_at),
@@ -98,7 +102,7 @@ export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
     rows(db, userId, begin, end) {
       const rows = stmt(
         db,
-        `SELECT p.name AS project, f.name AS folder, r.name, u.first_name, u.last_name, r.amount,
+        `SELECT p.name AS project, f.name AS folder, r.name, u.first_name, u.last_name, r.amount_cents,
            r.created_at ${placeWithPersonSql('expense', 'user_id')}`,
       ).all(userId, begin, end) as Record<string, unknown>[];
       return rows.map((r) => [
@@ -106,7 +110,7 @@ export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
         (r.folder as string | null) ?? '',
         r.name as string,
         personName(r),
-        (r.amount as number | null) ?? 0,
+        dollars(r.amount_cents),
         iso(r.created_at),
       ]);
     },
@@ -167,22 +171,21 @@ export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
     rows(db, userId, begin, end) {
       const rows = stmt(
         db,
-        `SELECT p.name AS project, r.name, r.billing_percent, r.customer_email, r.non_taxable_amount,
-           r.taxable_amount, r.tax_amount, r.stripe_status, r.stripe_invoice_number, r.stripe_sent_at,
+        `SELECT p.name AS project, r.name, r.billing_percent, r.customer_email, r.non_taxable_amount_cents,
+           r.taxable_amount_cents, r.tax_amount_cents, r.stripe_status, r.stripe_invoice_number, r.stripe_sent_at,
            r.created_at ${placeSql('invoice')}`,
       ).all(userId, begin, end) as Record<string, unknown>[];
       return rows.map((r) => {
-        const cents = (v: unknown) => Math.round(((v as number | null) ?? 0) * 100);
-        const total = cents(r.non_taxable_amount) + cents(r.taxable_amount) + cents(r.tax_amount);
+        const cents = [r.non_taxable_amount_cents, r.taxable_amount_cents, r.tax_amount_cents].map(
+          (c) => (c as number | null) ?? 0,
+        );
         return [
           r.project as string,
           r.name as string,
           (r.billing_percent as number | null) ?? 0,
           (r.customer_email as string | null) ?? '',
-          (r.non_taxable_amount as number | null) ?? 0,
-          (r.taxable_amount as number | null) ?? 0,
-          (r.tax_amount as number | null) ?? 0,
-          total / 100,
+          ...cents.map(dollars),
+          dollars(cents[0] + cents[1] + cents[2]),
           (r.stripe_status as string | null) ?? '',
           (r.stripe_invoice_number as string | null) ?? '',
           iso(r.stripe_sent_at),

@@ -14,6 +14,7 @@ import m031 from './031_task_reminders';
 import m032 from './032_discussion_notices';
 import m033 from './033_invoices';
 import m040 from './040_attachments';
+import m050 from './050_money_in_cents';
 import m060 from './060_invoice_sending';
 
 export const migrations: readonly Migration[] = [
@@ -31,5 +32,6 @@ export const migrations: readonly Migration[] = [
   m032,
   m033,
   m040,
+  m050,
   m060,
 ];

@@ -11,7 +11,7 @@ import {
   replaceFractions,
   replaceNonFormulaChars,
 } from './formula';
-import { currencyFormat } from '@/core/format';
+import { currencyFormat } from './money';
 
 describe('formulas in the builder’s words', () => {
   it.each([

@@ -1,25 +1,9 @@
 // Estimate formulas in the builder's own words ("8 ft 6 in * $7.50 per ft"): reduced to arithmetic,
-// then evaluated by a small parser of our own (no eval).
-import { currencyFormat } from '../core/format';
+// then evaluated by a small parser of our own (no eval). Shared: the client shows what the service
+// stores.
+import { currencyFormat, formatDecimal, toCents } from './money';
 
-/**
- * A number in its shortest round-trip decimal form, always in plain digits: the exponent form
- * ("1e-7") would be torn apart when letters are dropped from the formula.
- */
-export function formatDecimal(value: number): string {
-  const text = String(value);
-  const e = text.indexOf('e');
-  if (e < 0) return text;
-  const sign = text.startsWith('-') ? '-' : '';
-  const mantissa = text.slice(sign.length, e);
-  const exponent = Number(text.slice(e + 1));
-  const point = mantissa.indexOf('.');
-  const digits = mantissa.replace('.', '');
-  const pointAt = (point < 0 ? mantissa.length : point) + exponent;
-  if (pointAt <= 0) return `${sign}0.${'0'.repeat(-pointAt)}${digits}`;
-  if (pointAt >= digits.length) return sign + digits + '0'.repeat(pointAt - digits.length);
-  return `${sign}${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
-}
+export { formatDecimal };
 
 /**
  * The common ways of writing an operator or a unit mark, reduced to the one the rest of the cleaning
@@ -280,4 +264,15 @@ export function formulaHint(result: FormulaResult): string {
 /** Only a formula that evaluates may be saved; its value is then the item's `amount`. */
 export function canSave(result: FormulaResult): result is Extract<FormulaResult, { ok: true }> {
   return result.ok;
+}
+
+/**
+ * What an item with this formula comes to, in whole cents, or why it has no amount. The service
+ * stores this, whatever amount a client sends along.
+ */
+export function formulaCents(
+  text: string | null | undefined,
+): { ok: true; cents: number } | { ok: false; message: string } {
+  const result = evaluateFormula(text);
+  return result.ok ? { ok: true, cents: toCents(result.value) } : { ok: false, message: result.message };
 }
