@@ -28,9 +28,16 @@ export type FieldPolicy = 'all' | { only: readonly string[] } | { allBut: readon
 const CHAIN = [0, 1, 2, 3, 4, 5] as const;
 const chain = (...fields: string[]) => CHAIN.flatMap((k) => fields.map((f) => `parent_${f}_${k}`));
 const party = (prefix: string) =>
-  ['first_name', 'last_name', 'company_name', 'name', 'logo_media_file_name', 'address', 'phone', 'email'].map(
-    (f) => prefix + f,
-  );
+  [
+    'first_name',
+    'last_name',
+    'company_name',
+    'name',
+    'logo_media_file_name',
+    'address',
+    'phone',
+    'email',
+  ].map((f) => prefix + f);
 
 /** Columns of every tree record, and its place: the ids and names of its containers. */
 const TREE = [
@@ -52,7 +59,12 @@ const TREE = [
 
 /** The homeowner's name, e-mail and phone: the contractor's to give, never a public bidder's. */
 const CUSTOMER_CONTACT = ['customer_first_name', 'customer_last_name', 'customer_phone', 'customer_email'];
-const CHAIN_CUSTOMER_CONTACT = chain('customer_first_name', 'customer_last_name', 'customer_phone', 'customer_email');
+const CHAIN_CUSTOMER_CONTACT = chain(
+  'customer_first_name',
+  'customer_last_name',
+  'customer_phone',
+  'customer_email',
+);
 const CHAIN_CUSTOMER_ADDRESS = chain('customer_address');
 const CUSTOMER = [...CUSTOMER_CONTACT, 'customer_address'];
 const CHAIN_CUSTOMER = [...CHAIN_CUSTOMER_CONTACT, ...CHAIN_CUSTOMER_ADDRESS];
@@ -173,7 +185,8 @@ export function projectFields<R extends object>(policy: FieldPolicy, record: R):
   const out: Record<string, unknown> = {};
   if ('only' in policy) {
     if (policy.only.length === 0) return null;
-    for (const field of policy.only) if (Object.hasOwn(record, field)) out[field] = (record as Record<string, unknown>)[field];
+    for (const field of policy.only)
+      if (Object.hasOwn(record, field)) out[field] = (record as Record<string, unknown>)[field];
   } else {
     const withheld = new Set(policy.allBut);
     for (const [field, value] of Object.entries(record)) if (!withheld.has(field)) out[field] = value;

@@ -11,7 +11,14 @@ const rows = buildBidRequestItems({
   ],
   tasks: [{ id: 't_1', parent_id: 'br_1', seq: 3, name: 'Paint', due_at: Date.UTC(2018, 4, 1, 12) / 1000 }],
   bids: [
-    { id: 'b_1', parent_id: 'br_1', seq: 4, published_version: 2, selected_version: 2, published_selected_version: 1 },
+    {
+      id: 'b_1',
+      parent_id: 'br_1',
+      seq: 4,
+      published_version: 2,
+      selected_version: 2,
+      published_selected_version: 1,
+    },
     { id: 'b_draft', parent_id: 'br_1', seq: 5 },
   ],
   bidVersions: [

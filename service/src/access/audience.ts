@@ -1,6 +1,11 @@
 // Which audience a viewer is for a project, and the one step that cuts a record down to the fields
 // that audience may receive. Every project record leaves the service through `project`.
-import { AUDIENCE_FIELDS, projectFields, type Audience, type AudienceTable } from '../../../protocol/audiences';
+import {
+  AUDIENCE_FIELDS,
+  projectFields,
+  type Audience,
+  type AudienceTable,
+} from '../../../protocol/audiences';
 import type { Db } from '../store/db';
 import { getRow } from '../store/sql';
 import type { AuthUser } from '../store/tokens';

@@ -282,7 +282,10 @@ export class TreeReader {
     const records: TreeRecords[T][] = [];
     for (const id of ids) {
       const row = getRow(this.db, table, id);
-      const record = row && row.root_id === project.id && this.visible(project, row) ? this.projected(table, row, project) : null;
+      const record =
+        row && row.root_id === project.id && this.visible(project, row)
+          ? this.projected(table, row, project)
+          : null;
       if (record) records.push(record);
     }
     return { ids: [...ids], records };
