@@ -23,6 +23,7 @@ let cora: AuthToken; // the homeowner: viewer of A
 let walt: AuthToken; // Alice's worker on A
 let lena: AuthToken; // a limited user of Alice's account, without a link
 let mallory: AuthToken; // stranger
+let wes: AuthToken; // Bob's own worker on his bid
 let guest: string; // a one-click guest's token id
 
 let a: string;
@@ -115,8 +116,8 @@ const REQUEST_CUSTOMER_ON_BID = [
 
 beforeAll(async () => {
   service = await startTestService();
-  [alice, otto, bob, bea, pat, cora, walt, mallory] = await Promise.all(
-    ['alice', 'otto', 'bob', 'bea', 'pat', 'cora', 'walt', 'mallory'].map((n) => service.register(n)),
+  [alice, otto, bob, bea, pat, cora, walt, mallory, wes] = await Promise.all(
+    ['alice', 'otto', 'bob', 'bea', 'pat', 'cora', 'walt', 'mallory', 'wes'].map((n) => service.register(n)),
   );
   const now = nowSeconds();
   guest = issueToken(
@@ -166,6 +167,7 @@ beforeAll(async () => {
   link(a, walt, 'worker');
   bobBid = await publishedBid(bob, 'Pruitt Electric - Hollis kitchen', 1840);
   beaBid = await publishedBid(bea, 'Bea Wiring', 2000);
+  link(bobBid, wes, 'worker');
   await ok('/api/bid/select', { bid_id: bobBid, version: 1 }, alice);
   await ok('/api/bid-request/update', { id: r, public_at: '$NOW$' }, alice);
   patBid = await ok('/api/bid/insert', { name: 'Pat Sparks', parent_id: r }, pat);
@@ -276,6 +278,14 @@ describe('the fields each audience never receives', () => {
       ['parent_published_bid_id', ...REQUEST_CUSTOMER_ON_BID],
       () => pat,
       () => ({ id: patBid }),
+    ],
+    [
+      "a builder's own worker",
+      'bid-page',
+      'bid',
+      ['parent_published_bid_id', ...SELECTION, ...REQUEST_CUSTOMER_ON_BID],
+      () => wes,
+      () => ({ id: bobBid }),
     ],
     ['invited bidder', 'bid-page', 'bid', ['parent_published_bid_id'], () => bob, () => ({ id: bobBid })],
     ['customer', 'bid-page', 'bid_request', SELECTION, () => cora, bidA],

@@ -26,15 +26,16 @@ function bidderOn(db: Db, userId: string, requestId: string): Audience {
 
 /**
  * The viewer's audience for a project's records, from his role on it (see roleOn): on a bid
- * answering a bid request, its builder and his co-owners are bidders of that request.
+ * answering a bid request, everyone but the request's owners is a bidder of that request.
  */
 export function audienceOn(db: Db, user: AuthUser, project: TreeNode, role: ProjectRole): Audience {
   if (role === 'bid-requester') return 'owner';
   const request = requestAnswered(db, project);
-  if (request && hasRole(role, 'owner', 'bidder')) {
+  if (request && role !== null) {
+    // The builder's own people (his co-owners, workers) learn of the request no more than he does.
     const requestLink = userLinkOf(db, String(request.id), user.id);
     if (request.created_by_user_id === user.id || requestLink?.role === 'owner') return 'owner';
-    return bidderOn(db, user.id, String(request.id));
+    return requestLink ? 'invited-bidder' : 'public-bidder';
   }
   if (hasRole(role, 'owner')) return 'owner';
   if (hasRole(role, 'bidder')) return bidderOn(db, user.id, project.id);
