@@ -1,5 +1,6 @@
 // One selection on a bid request with 50 bidders of 5 versions each: the time from the owner's
-// /api/bid/select until the changed bid request reaches the owner's and all 50 bidders' pages, beside
+// /api/bid/select until the changed bid request reaches the owner's and all 50 bidders' pages (theirs
+// without the choice), beside
 // a bare reference (bench/channel-reference.ts: one SQLite row, then the same-sized frame to 51
 // plain `ws` sockets) in the same run. Run alone: npx tsx bench/bid-select.bench.ts
 import type { WebSocket } from 'ws';
@@ -39,13 +40,17 @@ export async function run(): Promise<void> {
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
       const version = (round % VERSIONS) + 1;
       const bid = seeded.bidIds[round % BIDDERS];
+      // The owner's page gets the choice; the bidders' the request changed, without it.
       const marker = `"draft_bid_id":"${bid}","draft_bid_version":${version}`;
       let frame = '';
-      const delivered = arrivals(pages, (t) => {
-        const hit = t.includes('"array":"bid_request"') && t.includes(marker);
-        if (hit) frame = t;
-        return hit;
-      });
+      const delivered = Promise.all([
+        arrivals(pages.slice(0, 1), (t) => {
+          const hit = t.includes('"array":"bid_request"') && t.includes(marker);
+          if (hit) frame = t;
+          return hit;
+        }),
+        arrivals(pages.slice(1), (t) => t.startsWith('{"op":"put"') && t.includes('"array":"bid_request"')),
+      ]).then(([owner, bidders]) => [...owner, ...bidders]);
       const t0 = performance.now();
       await post(base, '/api/bid/select', { bid_id: bid, version }, seeded.ownerToken);
       const arrived = await delivered;

@@ -163,12 +163,34 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   await owner.screenshot({ path: 'test-results/bid-request-page-phone.png' });
   await owner.setViewportSize({ width: 1280, height: 720 });
 
+  // The builder sees his own version selected, at his own price: the markup is the contractor's.
+  await builder.goto(`/bid-request/${requestId}`);
+  const own = requestRow(builder, 'v1');
+  await expect(own.locator('[data-badge="selected"]')).toHaveCount(1);
+  await expect(own.getByTestId('row-amount')).toHaveText('$1,000.00');
+  await expect(own.getByTestId('row-amount')).not.toHaveAttribute('title', /.+/);
+
   // His bid's draft shows the pending change; he publishes and approves.
   await openBid(owner, bidId);
   await expect(owner.locator('.bid-item', { hasText: 'Bob tiles v1' })).toContainText('$1,100.00');
   await publishBid(owner);
   await (await openBidMenu(owner)).getByText('Approve', { exact: true }).click();
   await confirm(owner, 'Approve', 'Approve this?');
+
+  // The customer's printed bid shows the request as the contractor's own line: no builder, no markup.
+  const cora = await registerViaApi(request, { first_name: 'Cora', last_name: 'Customer' });
+  await apiPost(request, alice, '/api/user-link/insert', {
+    item_id: bidId,
+    user_id: cora.userId,
+    role: 'viewer',
+  });
+  const customer = await signedInPage(browser, cora);
+  await openBid(customer, bidId, '?print=1');
+  const paper = customer.getByTestId('bid-print');
+  await expect(paper.locator('.bid-item', { hasText: 'Tile work @' })).toContainText('$1,100.00');
+  await expect(paper).not.toContainText('Bob tiles');
+  await expect(paper).not.toContainText('markup');
+  await expect(paper).not.toContainText('$1,000.00');
 
   // The builder's bids list shows "approved"; a second builder's shows "lost".
   const bea = await registerViaApi(request, { first_name: 'Bea', last_name: 'Rival' });
@@ -217,9 +239,12 @@ test('a public bid request is found under "Public"; a bidder unlinks a shared on
   await expect(page.locator('.bid-requests-item')).toHaveCount(0);
   await page.getByRole('button', { name: 'Public Bid Requests' }).click();
   const roofRow = page.locator('.bid-requests-item', { hasText: 'Roof repair' });
-  await expect(roofRow).toContainText('5 Pine Rd');
+  // The public rule alone gives no word of the customer; the owner's link gives the job's address.
+  await expect(roofRow).toHaveCount(1);
+  await expect(roofRow).not.toContainText('5 Pine Rd');
   await page.getByRole('button', { name: 'Shared Bid Requests' }).click();
   const deckRow = page.locator('.bid-requests-item', { hasText: 'Deck' });
+  await expect(deckRow).toContainText('7 Ash');
   await expect(deckRow.getByTestId('request-badge')).toHaveAttribute(
     'aria-label',
     'You have not yet submitted a bid',

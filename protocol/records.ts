@@ -202,8 +202,18 @@ export interface BidRecord
   owner_print_footer: string | null;
   /** Of the bid request the bid lies in. */
   parent_created_by_user_id: string | null;
-  parent_published_bid_id: string | null;
+  /** Of the bid request the bid lies in; withheld from its builders, who read `bid_state`. */
+  parent_published_bid_id?: string | null;
+  /** Inside a bid request: where the request's owner stands with this bid. */
+  bid_state?: BidState | null;
+  /** The version of this bid the request's owner selected, if he selected one of it. */
+  selected_version?: number | null;
+  /** The version of this bid his published bid carries, if it carries one of it. */
+  published_selected_version?: number | null;
 }
+
+/** A builder's bid in a bid request: chosen (draft or published), approved, or another's was. */
+export type BidState = 'selected' | 'approved' | 'lost';
 
 export interface BidRequestRecord extends ProjectRecordBase, PartyFields<'owner_'>, AccountFields {
   markup: number | null;

@@ -241,15 +241,19 @@ describe('derived fields', () => {
       parent_id_0: tree.r,
       parent_name_0: 'Tile',
       parent_id_1: tree.a,
-      parent_customer_first_name_1: 'Cora',
       parent_created_by_user_id: alice.userId,
-      parent_published_bid_id: tree.b,
+      bid_state: 'selected',
+      published_selected_version: 1,
       owner_first_name: 'Bob',
       owner_name: expect.any(String),
       bid_request_owner_company_name: 'Able Homes',
       bid_request_owner_first_name: 'Alice',
       item_user_link_id: null,
     });
+    // The builder reads his standing, never the request's own choice.
+    expect(inner.arrays.bid[0]).not.toHaveProperty('parent_published_bid_id');
+    // A public bidder, he gets no word of the homeowner.
+    expect(inner.arrays.bid[0]).not.toHaveProperty('parent_customer_first_name_1');
   });
 });
 

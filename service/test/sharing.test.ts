@@ -337,10 +337,7 @@ describe('bids inside a bid request', () => {
     expect(row('bid', bobBid)).toMatchObject({ approved_version: 2, approved_total: 1200 });
     expect(row('bid', beaBid).approved_version).toBeNull();
     const bobs = (await open(bob, 'bid-request-page', { id: r })).arrays?.bid ?? [];
-    expect(bobs.find((b) => b.id === bobBid)).toMatchObject({
-      parent_published_bid_id: bobBid,
-      approved_version: 2,
-    });
+    expect(bobs.find((b) => b.id === bobBid)).toMatchObject({ bid_state: 'approved', approved_version: 2 });
     expect(await bobList()).toEqual([]);
     await ok('/api/bid/approve', a, alice);
     expect(row('bid', bobBid).approved_version).toBeNull();

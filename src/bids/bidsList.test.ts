@@ -161,9 +161,11 @@ describe('sortBids', () => {
 
 describe('bidBadge', () => {
   it.each<[Partial<BidRecord>, string | null]>([
-    [{ parent_published_bid_id: 'b_other', published_version: 1, approved_version: 1 }, 'lost'],
-    [{ parent_published_bid_id: 'b_1', approved_version: 2, published_version: 2 }, 'approved'],
-    [{ parent_published_bid_id: 'b_1', published_version: 2 }, 'published'],
+    [{ bid_state: 'lost', published_version: 1, approved_version: 1 }, 'lost'],
+    [{ bid_state: 'approved', approved_version: 2, published_version: 2 }, 'approved'],
+    [{ bid_state: 'selected', published_version: 2 }, 'published'],
+    // The request's own choice is not what the badge reads.
+    [{ parent_published_bid_id: 'b_other', published_version: 2 }, 'published'],
     // a top-level bid that was approved still reads published: approval counts inside a bid request
     [{ approved_version: 1, published_version: 1 }, 'published'],
     [{ published_version: 0, parent_published_bid_id: '' }, null],

@@ -110,9 +110,9 @@ export type BidBadge = 'lost' | 'approved' | 'published';
 
 /** The state shown on the owner's avatar; the first rule that matches wins. */
 export function bidBadge(bid: BidRecord): BidBadge | null {
-  const chosen = bid.parent_published_bid_id;
-  if (isSet(chosen) && chosen !== bid.id) return 'lost';
-  if (isSet(chosen) && chosen === bid.id && isSet(bid.approved_version)) return 'approved';
+  // The service says where the request's owner stands with the bid; its builder never gets the
+  // request's own choice.
+  if (bid.bid_state === 'lost' || bid.bid_state === 'approved') return bid.bid_state;
   if (isSet(bid.published_version)) return 'published';
   return null;
 }

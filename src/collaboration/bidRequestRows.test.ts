@@ -3,20 +3,22 @@ import { buildBidRequestItems, type BidRequestLists } from './bidRequestTree';
 import { bidRequestRowModel, type BidRequestRowInputs } from './bidRequestRows';
 
 const rows = buildBidRequestItems({
-  root: {
-    id: 'br_1',
-    draft_bid_id: 'b_1',
-    draft_bid_version: 2,
-    published_bid_id: 'b_1',
-    published_bid_version: 1,
-  },
+  // The selection reaches the rows through the bid's own standing, as every viewer receives it.
+  root: { id: 'br_1' },
   folders: [
     { id: 'f_1', parent_id: 'br_1', seq: 1 },
     { id: 'f_pub', parent_id: 'br_1', seq: 2, published_version: 1 },
   ],
   tasks: [{ id: 't_1', parent_id: 'br_1', seq: 3, name: 'Paint', due_at: Date.UTC(2018, 4, 1, 12) / 1000 }],
   bids: [
-    { id: 'b_1', parent_id: 'br_1', seq: 4, published_version: 2 },
+    {
+      id: 'b_1',
+      parent_id: 'br_1',
+      seq: 4,
+      published_version: 2,
+      selected_version: 2,
+      published_selected_version: 1,
+    },
     { id: 'b_draft', parent_id: 'br_1', seq: 5 },
   ],
   bidVersions: [

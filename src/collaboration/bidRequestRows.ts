@@ -60,15 +60,14 @@ export interface BidRequestRowModel {
 const starts = (row: TreeRow, prefix: string) => row.id.startsWith(prefix);
 const hasAnyRole = (role: string | null, ...words: string[]) => words.some((w) => hasRole(role, w));
 
-/** The bid request just above a version's bid, whose selection fields say what is chosen. */
-function requestAbove(row: TreeRow): TreeRow | undefined {
-  return row.depth > 1 ? row.parents[row.parents.length - 2] : undefined;
-}
-
-function isChosen(row: TreeRow, idField: string, versionField: string): boolean {
-  const request = requestAbove(row);
-  if (!request || !starts(row, 'bv_')) return false;
-  return request[idField] === row.parent_id && request[versionField] === row.version && isSet(row.version);
+/**
+ * Whether a version row is the one its bid's standing names: every viewer reads his bid's own
+ * `selected_version` / `published_selected_version`, not the request's choice.
+ */
+function isChosen(row: TreeRow, field: 'selected_version' | 'published_selected_version'): boolean {
+  const bid = row.parents[row.parents.length - 1];
+  if (!bid || !starts(row, 'bv_')) return false;
+  return bid.id === row.parent_id && bid[field] === row.version && isSet(row.version);
 }
 
 export function bidRequestRowModel(row: TreeRow, inputs: BidRequestRowInputs): BidRequestRowModel {
@@ -91,8 +90,8 @@ export function bidRequestRowModel(row: TreeRow, inputs: BidRequestRowInputs): B
   const bidOpens = Number(row.published_version ?? 0) > 0 || hasRole(role, 'bidder');
   const routerLink = canEdit && isBid && bidOpens ? `/bid/${row.id}` : null;
 
-  const draftSelected = isChosen(row, 'draft_bid_id', 'draft_bid_version');
-  const publishedSelected = isChosen(row, 'published_bid_id', 'published_bid_version');
+  const draftSelected = isChosen(row, 'selected_version');
+  const publishedSelected = isChosen(row, 'published_selected_version');
   const canSelect = canEdit && isBidVersion && !draftSelected && hasAnyRole(role, 'owner', 'bid-requester');
   const canMarkAsDone = canEdit && owner && isTask;
   const imageAttachment = isAttachment && isImage(row.media_file_name as string | null | undefined);

@@ -63,8 +63,12 @@ export function may(role: ProjectRole, right: ProjectRight): boolean {
   return hasRole(role, ...PROJECT_RIGHTS[right]);
 }
 
-/** Anyone with a role on a project may open its page. */
-export function canOpenProject(role: ProjectRole): boolean {
+/**
+ * Anyone with a role on a project may open its page; a bid request's owner a bid answering it only
+ * once its builder has published it (until then it is the builder's draft).
+ */
+export function canOpenProject(role: ProjectRole, project?: TreeNode): boolean {
+  if (role === 'bid-requester') return project?.row.published_version != null;
   return role !== null;
 }
 

@@ -31,7 +31,7 @@ export const NO_BID_ACCESS = 'This Bid does not exist or is not shared with you'
 function bidOf(ctx: ResolveContext): TreeNode {
   const reader = readerOf(ctx);
   const bid = reader.node(ctx.vars.id);
-  if (!bid || bid.table !== 'bid' || !canOpenProject(reader.role(bid)))
+  if (!bid || bid.table !== 'bid' || !canOpenProject(reader.role(bid), bid))
     throw new SubscriptionRefused(NO_BID_ACCESS);
   return bid;
 }
@@ -57,7 +57,11 @@ export const bidPage = defineSubscription(
   {
     bid: {
       tables: DERIVED_TABLES,
-      rows: (ctx) => [readerOf(ctx).treeRecord('bid', bidOf(ctx).row)],
+      rows: (ctx) => {
+        const bid = bidOf(ctx);
+        const record = readerOf(ctx).projected('bid', bid.row, bid);
+        return record ? [record] : [];
+      },
       topics: treeTopics,
       shareKey: viewerOfBid,
     },

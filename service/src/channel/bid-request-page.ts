@@ -3,6 +3,7 @@
 // with, and the viewer's own records. A viewer without a role gets an ERROR message and no data.
 import type { BidRecord, BidVersionRecord, UserLinkRecord } from '../../../protocol/records';
 import { canOpenProject, may } from '../access';
+import { project } from '../access/audience';
 import { versionsOfBids } from '../store/bid-requests';
 import type { TreeNode } from '../store/tree';
 import { getUser } from '../store/users';
@@ -42,9 +43,9 @@ function treeArray<T extends TreeTable>(table: T): ArraySource<TreeRecords[T]> {
     tables: [table, ...DERIVED_TABLES],
     rows: (ctx) => readerOf(ctx).treeRecords(table, requestOf(ctx)),
     topics: treeTopics,
-    // Everyone with a role sees the same folders and tasks, with the same derived fields (the check
-    // of each viewer's role runs before): one resolution serves them all.
-    shareKey: (ctx) => String(ctx.vars.id),
+    // Everyone of one audience sees the same folders and tasks, with the same derived fields (the
+    // check of each viewer's role runs before): one resolution serves them all.
+    shareKey: (ctx) => `${String(ctx.vars.id)}|${readerOf(ctx).audience(requestOf(ctx))}`,
     patch: (ctx, touches) => readerOf(ctx).changedTreeRecords(table, requestOf(ctx), touches),
   };
 }
@@ -76,11 +77,13 @@ const bidVersions: ArraySource<BidVersionRecord> = {
   // Which versions a viewer sees follows the bids and his link; a write of the request itself (a
   // selection, its markup) changes none of them.
   tables: ['bid_version', 'bid', 'user_link'],
-  rows: (ctx) =>
-    versionsOfBids(
+  rows: (ctx) => {
+    const audience = readerOf(ctx).audience(requestOf(ctx));
+    return versionsOfBids(
       ctx.db,
       visibleBids(ctx).map((b) => b.id),
-    ),
+    ).flatMap((v) => project(audience, 'bid_version', v) ?? []);
+  },
   // A publish writes the bid (naming the request) and its new version (naming the bid).
   topics: (ctx, records) => [...treeTopics(ctx), ...records.map((r) => r.parent_id)],
   shareKey: viewerOfRequest,
@@ -104,7 +107,11 @@ export const bidRequestPage = defineSubscription(
   {
     bid_request: {
       tables: DERIVED_TABLES,
-      rows: (ctx) => [readerOf(ctx).treeRecord('bid_request', requestOf(ctx).row)],
+      rows: (ctx) => {
+        const request = requestOf(ctx);
+        const record = readerOf(ctx).projected('bid_request', request.row, request);
+        return record ? [record] : [];
+      },
       topics: treeTopics,
       shareKey: viewerOfRequest,
     },

@@ -20,7 +20,7 @@ function bids(read: (db: Db, userId: string) => Row[]): ArraySource<BidRecord> {
     tables: DERIVED_TABLES,
     rows: (ctx) => {
       const reader = readerOf(ctx);
-      return read(ctx.db, ctx.user.id).map((row) => reader.treeRecord('bid', row));
+      return read(ctx.db, ctx.user.id).flatMap((row) => reader.projectRecord('bid', row) ?? []);
     },
     // His own id finds his new bids and links; the reader's the bids listed and the people named.
     topics: (ctx, records) => [ctx.user.id, ...records.map((r) => r.id), ...readerOf(ctx).read],

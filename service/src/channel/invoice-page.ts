@@ -25,13 +25,21 @@ export const invoicePage = defineSubscription(
   {
     invoice: {
       tables: ['invoice', ...DERIVED_TABLES],
-      rows: (ctx) => [readerOf(ctx).treeRecord('invoice', invoiceOf(ctx).invoice.row)],
+      rows: (ctx) => {
+        const { invoice, bid } = invoiceOf(ctx);
+        const record = readerOf(ctx).projected('invoice', invoice.row, bid);
+        return record ? [record] : [];
+      },
       topics,
       shareKey,
     },
     bid: {
       tables: ['invoice', ...DERIVED_TABLES],
-      rows: (ctx) => [readerOf(ctx).treeRecord('bid', invoiceOf(ctx).bid.row)],
+      rows: (ctx) => {
+        const { bid } = invoiceOf(ctx);
+        const record = readerOf(ctx).projected('bid', bid.row, bid);
+        return record ? [record] : [];
+      },
       topics,
       shareKey,
     },

@@ -5,7 +5,10 @@ import type { ChannelRecord } from '../../../protocol/channel';
 import type { KindRecords, KindsWith } from '../../../protocol/kinds';
 import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
+import type { Audience } from '../../../protocol/audiences';
 import { canSeeBidInRequest, canSeeTreeRecord, roleOn } from '../access';
+import { audienceOn, project as projectFor } from '../access/audience';
+import type { AuthUser } from '../store/tokens';
 import { ID_PREFIXES } from '../store/ids';
 import { getRow, type Row } from '../store/sql';
 import { descendantsOf, getTreeNode, prefixOf, treeRowsOfRoot, type TreeNode } from '../store/tree';
@@ -46,13 +49,18 @@ export class TreeReader {
   private readonly nodes = new Map<string, TreeNode | undefined>();
   private readonly rows = new Map<string, Row | undefined>();
   private readonly roles = new Map<string, string | null>();
+  private readonly audiences = new Map<string, Audience>();
   /** Every id looked up: a write naming one of them can change what this reader made. */
   readonly read = new Set<string>();
 
+  readonly userId: string;
+
   constructor(
     readonly db: Db,
-    readonly userId: string,
-  ) {}
+    readonly user: AuthUser,
+  ) {
+    this.userId = user.id;
+  }
 
   node(id: unknown): TreeNode | undefined {
     if (typeof id !== 'string') return undefined;
@@ -74,6 +82,18 @@ export class TreeReader {
     this.read.add(project.id);
     if (!this.roles.has(project.id)) this.roles.set(project.id, roleOn(this.db, this.userId, project));
     return this.roles.get(project.id) ?? null;
+  }
+
+  /** Which fields of the project's records the viewer receives (see audienceOn). */
+  audience(project: TreeNode): Audience {
+    let audience = this.audiences.get(project.id);
+    if (!audience) {
+      // The request a bid answers decides its builder's audience: a write of it reaches this reader.
+      if (project.table === 'bid') this.node(project.row.parent_id);
+      audience = audienceOn(this.db, this.user, project, this.role(project));
+      this.audiences.set(project.id, audience);
+    }
+    return audience;
   }
 
   /** A person and his company under a prefix: names, logo, address, phone, e-mail. */
@@ -159,6 +179,7 @@ export class TreeReader {
         parent_created_by_user_id: request?.row.created_by_user_id ?? null,
         parent_published_bid_id: request?.row.published_bid_id ?? null,
       });
+      Object.assign(record, bidStanding(node, request));
       if (request) Object.assign(record, this.person('bid_request_owner_', request.row.created_by_user_id));
     } else if (node.table === 'bid_request') {
       Object.assign(
@@ -186,18 +207,32 @@ export class TreeReader {
     return canSeeTreeRecord(role, this.userId, row);
   }
 
-  /** A row of a tree table as the channel sends it, with its derived fields. */
-  treeRecord<T extends TreeTable>(table: T, row: Row): TreeRecords[T] {
+  /** A row of a tree table with its derived fields, before it is cut to its viewer's audience. */
+  private treeRecord<T extends TreeTable>(table: T, row: Row): TreeRecords[T] {
     const record = this.record({ id: String(row.id), prefix: prefixOf(String(row.id)), table, row });
     // The fields are the row's columns and the derived ones the record type lists.
     return record as unknown as TreeRecords[T];
   }
 
+  /** A record of the project's tree as the viewer receives it, or null when he receives nothing of it. */
+  projected<T extends TreeTable>(table: T, row: Row, project: TreeNode): TreeRecords[T] | null {
+    return projectFor(this.audience(project), table, this.treeRecord(table, row));
+  }
+
+  /** A project's own record as the viewer receives it (the bids and bid requests lists). */
+  projectRecord<T extends 'bid' | 'bid_request'>(table: T, row: Row): TreeRecords[T] | null {
+    const node = { id: String(row.id), prefix: prefixOf(String(row.id)), table, row };
+    return this.projected(table, row, node);
+  }
+
   /** Records of one table in a project's tree that the viewer may see, with derived fields. */
   treeRecords<T extends TreeTable>(table: T, project: TreeNode): TreeRecords[T][] {
-    return treeRowsOfRoot(this.db, table, project.id)
-      .filter((row) => this.visible(project, row))
-      .map((row) => this.treeRecord(table, row));
+    const records: TreeRecords[T][] = [];
+    for (const row of treeRowsOfRoot(this.db, table, project.id)) {
+      const record = this.visible(project, row) ? this.projected(table, row, project) : null;
+      if (record) records.push(record);
+    }
+    return records;
   }
 
   /**
@@ -225,12 +260,30 @@ export class TreeReader {
     const records: TreeRecords[T][] = [];
     for (const id of ids) {
       const row = getRow(this.db, table, id);
-      if (row && row.root_id === project.id && this.visible(project, row)) {
-        records.push(this.treeRecord(table, row));
-      }
+      const record =
+        row && row.root_id === project.id && this.visible(project, row)
+          ? this.projected(table, row, project)
+          : null;
+      if (record) records.push(record);
     }
     return { ids: [...ids], records };
   }
+}
+
+/**
+ * A bid's own standing in the request it answers, so that its builder learns it without the
+ * request's selection: the version selected there and the version its owner published, when they
+ * are this bid's, and its state (approved, selected, or lost to another builder's bid).
+ */
+function bidStanding(bid: TreeNode, request: TreeNode | undefined): Record<string, unknown> {
+  const r = request?.table === 'bid_request' ? request.row : undefined;
+  const selected = r && r.draft_bid_id === bid.id ? (r.draft_bid_version ?? null) : null;
+  const published = r && r.published_bid_id === bid.id ? (r.published_bid_version ?? null) : null;
+  let state: string | null = null;
+  if (published != null && bid.row.approved_version != null) state = 'approved';
+  else if (selected != null || published != null) state = 'selected';
+  else if (r && r.published_bid_id != null) state = 'lost';
+  return { bid_state: state, selected_version: selected, published_selected_version: published };
 }
 
 /** Tree records that others hang below and copy fields from. */
@@ -242,7 +295,7 @@ const readers = new WeakMap<ResolveContext, TreeReader>();
 export function readerOf(ctx: ResolveContext): TreeReader {
   let reader = readers.get(ctx);
   if (!reader) {
-    reader = new TreeReader(ctx.db, ctx.user.id);
+    reader = new TreeReader(ctx.db, ctx.user);
     readers.set(ctx, reader);
   }
   return reader;

@@ -294,6 +294,12 @@ describe('names and amounts by summary', () => {
     ],
     ['stored change without a name', { id: 'brc_1', created_at: at }, 'estimate-item', '2024-03-05 14:07'],
     [
+      'stored change sent without its name reads as its bid request',
+      { id: 'brc_1', created_at: at, parent_name_0: 'Electrical' },
+      'estimate-item',
+      'Electrical @ 2024-03-05 14:07',
+    ],
+    [
       'pending change',
       { id: 'brc_', name: 'Electrical v2 with 15% markup' },
       'estimate-item',

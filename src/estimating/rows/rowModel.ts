@@ -130,9 +130,14 @@ export function displayName(row: TreeRow, kind: RowKind, summaryName: string | n
     return `${name} (${currencyFormat(row.expenseValue)})`;
   }
   if (kind.isInvoice) return `${name} (${currencyFormat(invoiceTotal(row))})`;
-  if (kind.isBidRequestChange && isSet(row.created_at)) {
+  if (kind.isBidRequestChange) {
+    // Shown to the contractor's customer and workers without its name: it reads as his own line,
+    // the bid request's.
+    const request = row.parents[row.parents.length - 1]?.name ?? row.parent_name_0;
+    const line = name || (isSet(request) ? String(request) : '');
+    if (!isSet(row.created_at)) return line;
     const at = dateFormat(row.created_at as number, 'YYYY-MM-DD HH:mm');
-    return name ? `${name} @ ${at}` : at;
+    return line ? `${line} @ ${at}` : at;
   }
   return name;
 }

@@ -1,0 +1,431 @@
+// What each person receives of a job put out to builders, by his relation to it: one fixture with
+// every role, the fields each must never receive written out by hand, and the live updates after the
+// contractor selects a builder's version and publishes his bid.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChannelRecord, ServerMessage } from '../../protocol/channel';
+import type { AuthToken } from '../../protocol/records';
+import { NO_BID_ACCESS } from '../src/channel/bid-page';
+import { NO_BID_REQUEST_ACCESS } from '../src/channel/bid-request-page';
+import { insertAccount } from '../src/store/accounts';
+import { newId } from '../src/store/ids';
+import { nowSeconds } from '../src/store/time';
+import { issueToken } from '../src/store/tokens';
+import { insertUser } from '../src/store/users';
+import { startTestService, type Caller, type TestChannel, type TestService } from './helpers';
+
+let service: TestService;
+let alice: AuthToken; // the contractor: owns bid A (the Hollis kitchen) and the request R inside it
+let otto: AuthToken; // co-owner of R, from another company
+let bob: AuthToken; // invited bidder on R, with a published bid
+let bea: AuthToken; // invited bidder on R, whose version the owner selects
+let pat: AuthToken; // reaches R once it is public, with a bid of his own
+let cora: AuthToken; // the homeowner: viewer of A
+let walt: AuthToken; // Alice's worker on A
+let lena: AuthToken; // a limited user of Alice's account, without a link
+let mallory: AuthToken; // stranger
+let wes: AuthToken; // Bob's own worker on his bid
+let guest: string; // a one-click guest's token id
+
+let a: string;
+let r: string;
+let hidden: string; // a second request in A, never made public
+let bobBid: string;
+let beaBid: string;
+let patBid: string;
+
+async function ok(path: string, body: unknown, caller: Caller): Promise<string> {
+  const res = await service.api(path, body, caller);
+  expect(res.status, `${path}: ${res.text}`).toBe(200);
+  return res.body as string;
+}
+
+function link(itemId: string, user: AuthToken, role: string): void {
+  const now = nowSeconds();
+  service.sql
+    .prepare(
+      'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(newId('ul_'), itemId, user.userId, role, now, now);
+}
+
+type Init = Extract<ServerMessage, { op: 'init' }>;
+type Put = Extract<ServerMessage, { op: 'put' }>;
+
+async function open(caller: Caller, key: string, vars?: Record<string, unknown>) {
+  const channel = await service.channel(caller);
+  channel.send({ op: 'sub', key, gen: 1, vars });
+  const first = await channel.next((f) => f.op === 'init' || f.op === 'msg');
+  return { channel, first, arrays: first.op === 'init' ? (first as Init).arrays : null };
+}
+
+const ids = (records: ChannelRecord[] | undefined) => (records ?? []).map((x) => x.id).sort();
+
+/** The records put on one array since the last settle. */
+async function putsOn(channel: TestChannel, array: string): Promise<ChannelRecord[]> {
+  const frames = await channel.settle();
+  return frames.filter((f): f is Put => f.op === 'put' && f.array === array).flatMap((f) => f.records);
+}
+
+async function publishedBid(caller: AuthToken, name: string, total: number): Promise<string> {
+  const id = await ok('/api/bid/insert', { name, parent_id: r }, caller);
+  await ok(
+    '/api/estimate-item/insert',
+    { name: 'Work', expression: String(total), amount: total, parent_id: id },
+    caller,
+  );
+  await ok('/api/bid/publish', service.publishBody(id), caller);
+  return id;
+}
+
+const SELECTION = [
+  'markup',
+  'draft_bid_id',
+  'draft_bid_version',
+  'draft_bid_name',
+  'draft_bid_total',
+  'published_bid_id',
+  'published_bid_version',
+];
+const CUSTOMER_CONTACT = ['customer_first_name', 'customer_last_name', 'customer_email', 'customer_phone'];
+const ENCLOSING_CUSTOMER = [
+  'parent_customer_first_name_0',
+  'parent_customer_last_name_0',
+  'parent_customer_email_0',
+  'parent_customer_phone_0',
+  'parent_customer_address_0',
+];
+const REQUEST_CUSTOMER_ON_BID = [
+  'parent_customer_first_name_0',
+  'parent_customer_last_name_0',
+  'parent_customer_email_0',
+  'parent_customer_phone_0',
+  'parent_customer_address_0',
+  'parent_customer_first_name_1',
+  'parent_customer_last_name_1',
+  'parent_customer_email_1',
+  'parent_customer_phone_1',
+  'parent_customer_address_1',
+];
+
+beforeAll(async () => {
+  service = await startTestService();
+  [alice, otto, bob, bea, pat, cora, walt, mallory, wes] = await Promise.all(
+    ['alice', 'otto', 'bob', 'bea', 'pat', 'cora', 'walt', 'mallory', 'wes'].map((n) => service.register(n)),
+  );
+  const now = nowSeconds();
+  guest = issueToken(
+    service.db,
+    insertUser(service.db, { account_id: insertAccount(service.db, {}, now), role: 'full' }, now),
+    now,
+  );
+  const lenaToken = issueToken(
+    service.db,
+    insertUser(service.db, { account_id: alice.accountId, role: 'limited' }, now),
+    now,
+  );
+  lena = { id: lenaToken, userId: '', accountId: alice.accountId, role: 'limited' };
+
+  a = await ok(
+    '/api/bid/insert',
+    {
+      name: 'Hollis kitchen',
+      customer_first_name: 'Cora',
+      customer_last_name: 'Hollis',
+      customer_email: 'cora@example.com',
+      customer_phone: '5550101',
+      customer_address: '9 Elm St',
+    },
+    alice,
+  );
+  r = await ok(
+    '/api/bid-request/insert',
+    {
+      name: 'Electrical',
+      parent_id: a,
+      markup: 15,
+      customer_first_name: 'Cora',
+      customer_last_name: 'Hollis',
+      customer_email: 'cora@example.com',
+      customer_phone: '5550101',
+      customer_address: '9 Elm St',
+    },
+    alice,
+  );
+  await ok('/api/folder/insert', { name: 'Panel', parent_id: r }, alice);
+  hidden = await ok('/api/bid-request/insert', { name: 'Plumbing', parent_id: a, markup: 20 }, alice);
+  link(r, otto, 'owner');
+  link(r, bob, 'bidder');
+  link(r, bea, 'bidder');
+  link(a, cora, 'viewer');
+  link(a, walt, 'worker');
+  bobBid = await publishedBid(bob, 'Pruitt Electric - Hollis kitchen', 1840);
+  beaBid = await publishedBid(bea, 'Bea Wiring', 2000);
+  link(bobBid, wes, 'worker');
+  await ok('/api/bid/select', { bid_id: bobBid, version: 1 }, alice);
+  await ok('/api/bid-request/update', { id: r, public_at: '$NOW$' }, alice);
+  patBid = await ok('/api/bid/insert', { name: 'Pat Sparks', parent_id: r }, pat);
+  // The contractor's bid carries Bob's version, marked up, as a stored change.
+  await ok('/api/bid/publish', service.publishBody(a), alice);
+});
+afterAll(() => service.close());
+
+describe('the fields each audience never receives', () => {
+  type Row = [
+    who: string,
+    key: string,
+    array: string,
+    forbidden: string[],
+    caller: () => Caller,
+    vars: () => Record<string, unknown> | undefined,
+  ];
+  const req = () => ({ id: r });
+  const bidA = () => ({ id: a });
+  it.each<Row>([
+    ['invited bidder', 'bid-request-page', 'bid_request', SELECTION, () => bob, req],
+    ['invited bidder', 'bid-request-page', 'bid', ['parent_published_bid_id'], () => bob, req],
+    ['other invited bidder', 'bid-request-page', 'bid_request', SELECTION, () => bea, req],
+    [
+      'public bidder',
+      'bid-request-page',
+      'bid_request',
+      [...SELECTION, ...CUSTOMER_CONTACT, 'customer_address', ...ENCLOSING_CUSTOMER],
+      () => pat,
+      req,
+    ],
+    [
+      'public bidder',
+      'bid-request-page',
+      'folder',
+      [
+        'parent_customer_phone_1',
+        'parent_customer_email_1',
+        'parent_customer_first_name_1',
+        'parent_customer_address_1',
+      ],
+      () => pat,
+      req,
+    ],
+    [
+      'public bidder',
+      'bid-request-page',
+      'bid',
+      ['parent_published_bid_id', ...REQUEST_CUSTOMER_ON_BID],
+      () => pat,
+      req,
+    ],
+    [
+      'guest',
+      'bid-request-page',
+      'bid_request',
+      [...SELECTION, ...CUSTOMER_CONTACT, 'customer_address', ...ENCLOSING_CUSTOMER],
+      () => guest,
+      req,
+    ],
+    ['invited bidder', 'bid-requests-page', 'shared_bid_request', SELECTION, () => bob, () => undefined],
+    [
+      'public bidder',
+      'bid-requests-page',
+      'public_bid_request',
+      [...SELECTION, ...CUSTOMER_CONTACT, 'customer_address', ...ENCLOSING_CUSTOMER],
+      () => pat,
+      () => undefined,
+    ],
+    [
+      'guest',
+      'bid-requests-page',
+      'public_bid_request',
+      [...SELECTION, ...CUSTOMER_CONTACT, ...ENCLOSING_CUSTOMER],
+      () => guest,
+      () => undefined,
+    ],
+    ['invited bidder', 'bids-page', 'my_bid', ['parent_published_bid_id'], () => bob, () => undefined],
+    [
+      'public bidder',
+      'bids-page',
+      'my_bid',
+      ['parent_published_bid_id', ...REQUEST_CUSTOMER_ON_BID],
+      () => pat,
+      () => undefined,
+    ],
+    [
+      'public bidder',
+      'bid-page',
+      'bid',
+      ['parent_published_bid_id', ...REQUEST_CUSTOMER_ON_BID],
+      () => pat,
+      () => ({ id: patBid }),
+    ],
+    [
+      "a builder's own worker",
+      'bid-page',
+      'bid',
+      ['parent_published_bid_id', ...SELECTION, ...REQUEST_CUSTOMER_ON_BID],
+      () => wes,
+      () => ({ id: bobBid }),
+    ],
+    ['invited bidder', 'bid-page', 'bid', ['parent_published_bid_id'], () => bob, () => ({ id: bobBid })],
+    ['customer', 'bid-page', 'bid_request', SELECTION, () => cora, bidA],
+    ['customer', 'bid-page', 'bid_request_change', ['name', 'bid_id', 'bid_version'], () => cora, bidA],
+    ['worker', 'bid-page', 'bid_request', SELECTION, () => walt, bidA],
+    ['worker', 'bid-page', 'bid_request_change', ['name', 'bid_id', 'bid_version'], () => walt, bidA],
+  ])('%s: %s %s', async (_who, key, array, forbidden, caller, vars) => {
+    const { channel, arrays } = await open(caller(), key, vars());
+    channel.close();
+    const records = arrays?.[array] ?? [];
+    expect(records.length, `${array} is empty`).toBeGreaterThan(0);
+    for (const record of records) {
+      expect(Object.keys(record).filter((f) => forbidden.includes(f))).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['the owner', () => alice],
+    ['a co-owner', () => otto],
+  ])('%s receives the selection, the markup and the customer', async (_who, caller) => {
+    const { channel, arrays } = await open(caller(), 'bid-request-page', { id: r });
+    channel.close();
+    expect(arrays?.bid_request[0]).toMatchObject({
+      markup: 15,
+      draft_bid_id: bobBid,
+      draft_bid_name: 'Pruitt Electric - Hollis kitchen',
+      draft_bid_total: 1840,
+      customer_phone: '5550101',
+      parent_customer_phone_0: '5550101',
+    });
+    expect(ids(arrays?.bid)).toEqual([bobBid, beaBid].sort());
+  });
+
+  it('gives a bidder his own bid alone, with its plain totals and its own standing', async () => {
+    const { channel, arrays } = await open(bob, 'bid-request-page', { id: r });
+    channel.close();
+    expect(ids(arrays?.bid)).toEqual([bobBid]);
+    expect(arrays?.bid_version.map((v) => [v.parent_id, v.total])).toEqual([[bobBid, 1840]]);
+    expect(arrays?.bid[0]).toMatchObject({
+      bid_state: 'selected',
+      selected_version: 1,
+      published_selected_version: 1,
+    });
+    const other = await open(bea, 'bid-request-page', { id: r });
+    other.channel.close();
+    expect(ids(other.arrays?.bid)).toEqual([beaBid]);
+    expect(other.arrays?.bid[0]).toMatchObject({ bid_state: 'lost', selected_version: null });
+    expect(JSON.stringify(other.arrays)).not.toContain('Pruitt');
+  });
+
+  it('lets a bidder linked on the request read its address, where the public rule alone does not', async () => {
+    const { channel, arrays } = await open(bob, 'bid-request-page', { id: r });
+    channel.close();
+    expect(arrays?.bid_request[0]).toMatchObject({ customer_address: '9 Elm St' });
+    const pub = await open(pat, 'bid-request-page', { id: r });
+    pub.channel.close();
+    expect(JSON.stringify(pub.arrays)).not.toMatch(/5550101|cora@example|Elm St|Hollis"/);
+  });
+
+  it("shows the customer and the workers the request as the contractor's own line", async () => {
+    for (const caller of [cora, walt]) {
+      const { channel, arrays } = await open(caller, 'bid-page', { id: a });
+      channel.close();
+      expect(arrays?.bid_request_change).toEqual([
+        expect.objectContaining({ parent_id: r, amount: 2116, parent_name_0: 'Electrical' }),
+      ]);
+      expect(arrays?.bid_request.find((x) => x.id === r)).toMatchObject({ name: 'Electrical' });
+      const text = JSON.stringify(arrays);
+      for (const word of ['Pruitt', '1840', 'markup', bobBid]) expect(text).not.toContain(word);
+    }
+    const owner = await open(alice, 'bid-page', { id: a });
+    owner.channel.close();
+    expect(owner.arrays?.bid_request_change[0]).toMatchObject({
+      name: 'Pruitt Electric - Hollis kitchen v1 with 15% markup',
+      bid_id: bobBid,
+    });
+  });
+
+  it.each([
+    ['a limited user of the account', () => lena],
+    ['a stranger', () => mallory],
+    ['the customer of the enclosing bid', () => cora],
+    ['a worker of the enclosing bid', () => walt],
+  ])('refuses %s a request that is not public, and the bids answering one', async (_who, caller) => {
+    for (const [key, id, refusal] of [
+      ['bid-request-page', hidden, NO_BID_REQUEST_ACCESS],
+      ['bid-page', bobBid, NO_BID_ACCESS],
+    ]) {
+      const { channel, first } = await open(caller(), key, { id });
+      channel.close();
+      expect(first).toMatchObject({ op: 'msg', type: 'ERROR', text: refusal });
+    }
+  });
+
+  it.each([
+    ['a limited user of the account', () => lena],
+    ['a stranger', () => mallory],
+  ])("refuses %s the contractor's bid", async (_who, caller) => {
+    const { channel, first } = await open(caller(), 'bid-page', { id: a });
+    channel.close();
+    expect(first).toMatchObject({ op: 'msg', type: 'ERROR', text: NO_BID_ACCESS });
+  });
+
+  it("refuses the requester a builder's bid until it is published", async () => {
+    const draft = await open(alice, 'bid-page', { id: patBid });
+    draft.channel.close();
+    expect(draft.first).toMatchObject({ op: 'msg', type: 'ERROR', text: NO_BID_ACCESS });
+    const published = await open(alice, 'bid-page', { id: bobBid });
+    published.channel.close();
+    expect(published.arrays?.bid[0]).toMatchObject({ id: bobBid, name: 'Pruitt Electric - Hollis kitchen' });
+  });
+});
+
+describe('live updates', () => {
+  it('after a select and a publish, each viewer gets his own standing and nothing of the others', async () => {
+    const bobPage = await open(bob, 'bid-request-page', { id: r });
+    const beaPage = await open(bea, 'bid-request-page', { id: r });
+    const patList = await open(pat, 'bid-requests-page');
+    const bobList = await open(bob, 'bids-page');
+    const coraPage = await open(cora, 'bid-page', { id: a });
+    await Promise.all([bobPage, beaPage, patList, bobList, coraPage].map((p) => p.channel.settle()));
+
+    await ok('/api/bid/select', { bid_id: beaBid, version: 1 }, alice);
+    const beaBids = await putsOn(beaPage.channel, 'bid');
+    expect(beaBids).toEqual([
+      expect.objectContaining({ id: beaBid, bid_state: 'selected', selected_version: 1 }),
+    ]);
+    const bobFrames = await bobPage.channel.settle();
+    for (const frame of bobFrames) {
+      const text = JSON.stringify(frame);
+      for (const word of ['Bea Wiring', beaBid, '2000', 'draft_bid', 'markup'])
+        expect(text).not.toContain(word);
+    }
+    // Bob is still in the contractor's published bid: he stays selected there.
+    expect(bobFrames.filter((f) => f.op === 'put' && f.array === 'bid')).toEqual([
+      expect.objectContaining({
+        records: [expect.objectContaining({ bid_state: 'selected', selected_version: null })],
+      }),
+    ]);
+    expect(await putsOn(bobList.channel, 'my_bid')).toEqual([
+      expect.objectContaining({
+        id: bobBid,
+        bid_state: 'selected',
+        selected_version: null,
+        published_selected_version: 1,
+      }),
+    ]);
+
+    await ok('/api/bid/publish', service.publishBody(a), alice);
+    const coraChanges = await putsOn(coraPage.channel, 'bid_request_change');
+    expect(coraChanges).toEqual([expect.objectContaining({ amount: 184, parent_name_0: 'Electrical' })]);
+    expect(coraChanges[0]).not.toHaveProperty('name');
+    expect(coraChanges[0]).not.toHaveProperty('bid_id');
+    const bobMine = await putsOn(bobList.channel, 'my_bid');
+    expect(bobMine).toEqual([expect.objectContaining({ id: bobBid, bid_state: 'lost' })]);
+    expect(bobMine[0]).not.toHaveProperty('parent_published_bid_id');
+    expect(await putsOn(beaPage.channel, 'bid')).toEqual([
+      expect.objectContaining({ id: beaBid, bid_state: 'selected', published_selected_version: 1 }),
+    ]);
+    for (const frame of await patList.channel.settle()) {
+      const text = JSON.stringify(frame);
+      for (const word of ['5550101', 'cora@example', 'markup', 'draft_bid', beaBid])
+        expect(text).not.toContain(word);
+    }
+    for (const p of [bobPage, beaPage, patList, bobList, coraPage]) p.channel.close();
+  });
+});
