@@ -169,6 +169,7 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   await expect(own.locator('[data-badge="selected"]')).toHaveCount(1);
   await expect(own.getByTestId('row-amount')).toHaveText('$1,000.00');
   await expect(own.getByTestId('row-amount')).not.toHaveAttribute('title', /.+/);
+  await builder.screenshot({ path: 'test-results/bid-request-page-bidder.png' });
 
   // His bid's draft shows the pending change; he publishes and approves.
   await openBid(owner, bidId);
@@ -191,6 +192,7 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   await expect(paper).not.toContainText('Bob tiles');
   await expect(paper).not.toContainText('markup');
   await expect(paper).not.toContainText('$1,000.00');
+  await customer.screenshot({ path: 'test-results/bid-print-customer.png', fullPage: true });
 
   // The builder's bids list shows "approved"; a second builder's shows "lost".
   const bea = await registerViaApi(request, { first_name: 'Bea', last_name: 'Rival' });
