@@ -240,14 +240,15 @@ const BID_VERSION = [
   'seq',
 ] as const;
 
-const NOTHING = { withheld: [] } as const;
+/** The audience receives every field its record type names. */
+const NONE_WITHHELD = [] as const;
 
 /**
  * A job's contents: everyone with a role receives the fields listed, a public bidder without the
  * customer of the projects above them; limited users and strangers nothing.
  */
 function contents<const F extends string>(fields: readonly F[]) {
-  const withCustomer = { only: [...fields, ...CHAIN_CUSTOMER], withheld: NOTHING.withheld };
+  const withCustomer = { only: [...fields, ...CHAIN_CUSTOMER], withheld: NONE_WITHHELD };
   return {
     owner: 'all',
     'invited-bidder': withCustomer,
@@ -291,10 +292,10 @@ export const AUDIENCE_FIELDS = {
   },
   bid_version: {
     owner: 'all',
-    'invited-bidder': { only: BID_VERSION, withheld: NOTHING.withheld },
-    'public-bidder': { only: BID_VERSION, withheld: NOTHING.withheld },
-    viewer: { only: BID_VERSION, withheld: NOTHING.withheld },
-    worker: { only: BID_VERSION, withheld: NOTHING.withheld },
+    'invited-bidder': { only: BID_VERSION, withheld: NONE_WITHHELD },
+    'public-bidder': { only: BID_VERSION, withheld: NONE_WITHHELD },
+    viewer: { only: BID_VERSION, withheld: NONE_WITHHELD },
+    worker: { only: BID_VERSION, withheld: NONE_WITHHELD },
     limited: 'none',
     stranger: 'none',
   },
@@ -306,8 +307,8 @@ export const AUDIENCE_FIELDS = {
   expense: contents(EXPENSE),
   invoice: {
     ...contents(INVOICE),
-    // Invoices are made by those who manage the bid, and nobody else sees them: the builder of a bid
-    // answering a request does (a bidder there), the customer and the workers never.
+    // Only those who manage a bid see its invoices. The builder of a bid answering a request manages
+    // it while being a bidder there, so bidders keep the list; a customer or a worker never manages one.
     viewer: 'none',
     worker: 'none',
   },
