@@ -6,6 +6,7 @@ import type { ChannelRecord, ServerMessage } from '../../protocol/channel';
 import type { AuthToken } from '../../protocol/records';
 import { NO_BID_ACCESS } from '../src/channel/bid-page';
 import { NO_BID_REQUEST_ACCESS } from '../src/channel/bid-request-page';
+import { NO_INVOICE_ACCESS } from '../src/channel/invoice-page';
 import { insertAccount } from '../src/store/accounts';
 import { newId } from '../src/store/ids';
 import { nowSeconds } from '../src/store/time';
@@ -32,6 +33,11 @@ let hidden: string; // a second request in A, never made public
 let bobBid: string;
 let beaBid: string;
 let patBid: string;
+let waltEntry: string; // booked by the worker himself
+let forWalt: string; // booked by the contractor for the worker
+let aliceEntry: string; // the contractor's own
+let waltExpense: string;
+let aliceExpense: string;
 
 async function ok(path: string, body: unknown, caller: Caller): Promise<string> {
   const res = await service.api(path, body, caller);
@@ -77,6 +83,14 @@ async function publishedBid(caller: AuthToken, name: string, total: number): Pro
   return id;
 }
 
+const work = (parent: string) => ({
+  name: 'Wiring',
+  started_at: 1_700_000_000,
+  stopped_at: 1_700_007_200,
+  adjustment: 0,
+  parent_id: parent,
+});
+
 const SELECTION = [
   'markup',
   'draft_bid_id',
@@ -105,6 +119,18 @@ const REQUEST_CUSTOMER_ON_BID = [
   'parent_customer_email_1',
   'parent_customer_phone_1',
   'parent_customer_address_1',
+];
+/** On a record directly in a bid answering the request: the request's customer and the contractor's. */
+const CUSTOMERS_ABOVE_A_BID = [1, 2].flatMap((k) =>
+  ['first_name', 'last_name', 'email', 'phone', 'address'].map((f) => `parent_customer_${f}_${k}`),
+);
+const INVOICE_INTERNALS = [
+  'stripe_invoice_id',
+  'stripe_account',
+  'stripe_customer_id',
+  'non_taxable_amount_cents',
+  'taxable_amount_cents',
+  'tax_amount_cents',
 ];
 
 beforeAll(async () => {
@@ -164,8 +190,18 @@ beforeAll(async () => {
   await ok('/api/bid/select', { bid_id: bobBid, version: 1 }, alice);
   await ok('/api/bid-request/update', { id: r, public_at: '$NOW$' }, alice);
   patBid = await ok('/api/bid/insert', { name: 'Pat Sparks', parent_id: r }, pat);
+  await ok('/api/estimate-item/insert', { name: 'Breaker', expression: '60', parent_id: patBid }, pat);
+  await ok('/api/estimate-item/insert', { name: 'Cabinets', expression: '500', parent_id: a }, alice);
+  await ok('/api/task/insert', { name: 'Order cabinets', parent_id: a }, alice);
   // The contractor's bid carries Bob's version, marked up, as a stored change.
   await ok('/api/bid/publish', service.publishBody(a), alice);
+  // Time and expenses go on the published job.
+  waltEntry = await ok('/api/timesheet-entry/insert', work(a), walt);
+  forWalt = await ok('/api/timesheet-entry/insert', { ...work(a), user_id: walt.userId }, alice);
+  aliceEntry = await ok('/api/timesheet-entry/insert', work(a), alice);
+  waltExpense = await ok('/api/expense/insert', { name: 'Screws', amount: 12.5, parent_id: a }, walt);
+  aliceExpense = await ok('/api/expense/insert', { name: 'Hinges', amount: 40, parent_id: a }, alice);
+  await ok('/api/timesheet-entry/insert', work(bobBid), wes);
 });
 afterAll(() => service.close());
 
@@ -268,6 +304,36 @@ describe('the fields each audience never receives', () => {
     ['customer', 'bid-page', 'bid_request_change', ['name', 'bid_id', 'bid_version'], () => cora, bidA],
     ['worker', 'bid-page', 'bid_request', SELECTION, () => walt, bidA],
     ['worker', 'bid-page', 'bid_request_change', ['name', 'bid_id', 'bid_version'], () => walt, bidA],
+    ['customer', 'bid-page', 'estimate_item', ['amount_cents'], () => cora, bidA],
+    ['worker', 'bid-page', 'estimate_item', ['amount_cents'], () => walt, bidA],
+    ['worker', 'bid-page', 'expense', ['amount_cents'], () => walt, bidA],
+    ['customer', 'bid-page', 'bid', ['published_total_cents', 'published_tax_cents'], () => cora, bidA],
+    ['customer', 'bid-page', 'bid_request_change', ['amount_cents'], () => cora, bidA],
+    [
+      'invited bidder',
+      'bid-request-page',
+      'bid_version',
+      ['total_cents', 'tax_cents', 'taxable_subtotal_cents', 'non_taxable_subtotal_cents'],
+      () => bob,
+      req,
+    ],
+    ['invited bidder', 'bid-page', 'estimate_item', ['amount_cents'], () => bob, () => ({ id: bobBid })],
+    [
+      'public bidder',
+      'bid-page',
+      'estimate_item',
+      ['amount_cents', ...CUSTOMERS_ABOVE_A_BID],
+      () => pat,
+      () => ({ id: patBid }),
+    ],
+    [
+      "a builder's own worker",
+      'bid-page',
+      'timesheet_entry',
+      CUSTOMERS_ABOVE_A_BID,
+      () => wes,
+      () => ({ id: bobBid }),
+    ],
   ])('%s: %s %s', async (_who, key, array, forbidden, caller, vars) => {
     const { channel, arrays } = await open(caller(), key, vars());
     channel.close();
@@ -427,5 +493,160 @@ describe('live updates', () => {
         expect(text).not.toContain(word);
     }
     for (const p of [bobPage, beaPage, patList, bobList, coraPage]) p.channel.close();
+  });
+});
+
+describe("the job's time, expenses and invoices", () => {
+  it.each([
+    [
+      'the contractor',
+      () => alice,
+      () => [waltEntry, forWalt, aliceEntry],
+      () => [waltExpense, aliceExpense],
+    ],
+    ['his worker', () => walt, () => [waltEntry, forWalt], () => [waltExpense]],
+    ['his customer', () => cora, () => [], () => []],
+  ])(
+    'gives %s the time and expenses booked by or for him, an owner all',
+    async (_who, caller, entries, expenses) => {
+      const { channel, arrays } = await open(caller(), 'bid-page', { id: a });
+      channel.close();
+      expect(ids(arrays?.timesheet_entry)).toEqual(entries().sort());
+      expect(ids(arrays?.expense)).toEqual(expenses().sort());
+    },
+  );
+
+  let aliceInvoice: string;
+  let beaInvoice: string;
+  it("once the job is approved, gives a builder his own bid's invoices without Stripe's ids or the stored cents", async () => {
+    // Approving the contractor's bid approves the builder's version it carries: Bea's, since the last publish.
+    await ok('/api/bid/approve', a, alice);
+    const invoice = (parent: string) => ({
+      name: 'Deposit',
+      billing_percent: '50',
+      customer_email: 'cora@example.com',
+      parent_id: parent,
+    });
+    aliceInvoice = await ok('/api/invoice/insert', invoice(a), alice);
+    beaInvoice = await ok('/api/invoice/insert', invoice(beaBid), bea);
+    service.sql
+      .prepare(
+        "UPDATE invoice SET stripe_account = 'acct_9', stripe_customer_id = 'cus_9', stripe_invoice_id = 'in_9'",
+      )
+      .run();
+
+    const owner = await open(alice, 'bid-page', { id: a });
+    owner.channel.close();
+    expect(owner.arrays?.invoice).toEqual([
+      expect.objectContaining({ id: aliceInvoice, stripe_account: 'acct_9', stripe_customer_id: 'cus_9' }),
+    ]);
+    for (const field of INVOICE_INTERNALS) expect(owner.arrays?.invoice[0]).toHaveProperty(field);
+
+    for (const [key, vars] of [
+      ['bid-page', { id: beaBid }],
+      ['invoice-page', { id: beaInvoice }],
+    ] as const) {
+      const builder = await open(bea, key, vars);
+      builder.channel.close();
+      const [record] = builder.arrays?.invoice ?? [];
+      // What the invoice's row and printed page read.
+      expect(record).toMatchObject({
+        id: beaInvoice,
+        name: 'Deposit',
+        billing_percent: 50,
+        customer_email: 'cora@example.com',
+        stripe_status: 'not-sent',
+        sent_at: null,
+        // Half of Bea's 2000.00, all taxable, at no tax rate.
+        non_taxable_amount: 0,
+        taxable_amount: 1000,
+        tax_amount: 0,
+      });
+      expect(Object.keys(record).filter((f) => INVOICE_INTERNALS.includes(f))).toEqual([]);
+      expect(JSON.stringify(builder.arrays)).not.toMatch(/acct_9|cus_9|in_9/);
+    }
+  });
+
+  it.each([
+    ['the customer', () => cora],
+    ['a worker', () => walt],
+  ])("gives %s none of the contractor's invoices", async (_who, caller) => {
+    const page = await open(caller(), 'bid-page', { id: a });
+    page.channel.close();
+    expect(page.arrays?.invoice).toEqual([]);
+    const invoicePage = await open(caller(), 'invoice-page', { id: aliceInvoice });
+    invoicePage.channel.close();
+    expect(invoicePage.first).toMatchObject({ op: 'msg', type: 'ERROR', text: NO_INVOICE_ACCESS });
+  });
+});
+
+describe('a column nobody has listed', () => {
+  const TABLES = [
+    'bid',
+    'bid_request',
+    'bid_request_change',
+    'bid_version',
+    'folder',
+    'estimate_item',
+    'task',
+    'timesheet_entry',
+    'expense',
+    'invoice',
+  ];
+  const COLUMN = 'internal_note';
+
+  beforeAll(() => {
+    for (const table of TABLES) {
+      service.sql.exec(`ALTER TABLE ${table} ADD COLUMN ${COLUMN} TEXT`);
+      service.sql.prepare(`UPDATE ${table} SET ${COLUMN} = ?`).run(`kept by the owner: ${table}`);
+    }
+  });
+
+  type Row = [
+    who: string,
+    caller: () => Caller,
+    key: string,
+    vars: () => Record<string, unknown> | undefined,
+  ];
+  const owners: Row[] = [
+    ['the contractor', () => alice, 'bid-page', () => ({ id: a })],
+    ['a co-owner of the request', () => otto, 'bid-request-page', () => ({ id: r })],
+    ['the requester on a builder bid', () => alice, 'bid-page', () => ({ id: bobBid })],
+  ];
+  // The contractor's bid is approved by now, and with it the request: it is no longer public.
+  const others: Row[] = [
+    ['the customer', () => cora, 'bid-page', () => ({ id: a })],
+    ['a worker', () => walt, 'bid-page', () => ({ id: a })],
+    ['an invited bidder', () => bob, 'bid-request-page', () => ({ id: r })],
+    ['an invited bidder on his own bid', () => bea, 'bid-page', () => ({ id: beaBid })],
+    ['an invited bidder, his invoice', () => bea, 'invoice-page', () => ({ id: beaInvoiceId() })],
+    ['a public bidder on his own bid', () => pat, 'bid-page', () => ({ id: patBid })],
+    ["a builder's own worker", () => wes, 'bid-page', () => ({ id: bobBid })],
+    ['a bidder, his bids list', () => bob, 'bids-page', () => undefined],
+  ];
+  const beaInvoiceId = () =>
+    String(service.sql.prepare('SELECT id FROM invoice WHERE root_id = ?').pluck().get(beaBid));
+
+  /** The project records of a page's first answer: those of the altered tables, by array. */
+  async function projectRecords(row: Row): Promise<ChannelRecord[]> {
+    const [, caller, key, vars] = row;
+    const { channel, arrays } = await open(caller(), key, vars());
+    channel.close();
+    expect(arrays, `${key} answered`).not.toBeNull();
+    return Object.entries(arrays ?? {})
+      .filter(([name]) => TABLES.some((t) => name === t || name.endsWith(`_${t}`)))
+      .flatMap(([, records]) => records);
+  }
+
+  it.each(owners)('reaches %s', async (...row) => {
+    const records = await projectRecords(row);
+    expect(records.length).toBeGreaterThan(0);
+    for (const record of records) expect(record[COLUMN], record.id).toMatch(/^kept by the owner/);
+  });
+
+  it.each(others)('never reaches %s', async (...row) => {
+    const records = await projectRecords(row);
+    expect(records.length).toBeGreaterThan(0);
+    for (const record of records) expect(Object.keys(record), record.id).not.toContain(COLUMN);
   });
 });

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { AUDIENCE_FIELDS, AUDIENCES, projectFields, type FieldList } from './audiences';
+
+const listsOf = (table: keyof typeof AUDIENCE_FIELDS) =>
+  AUDIENCES.flatMap((audience) => {
+    const policy = AUDIENCE_FIELDS[table][audience];
+    return typeof policy === 'string' ? [] : [[audience, policy as FieldList] as const];
+  });
+
+describe("each audience's lists of a table's fields", () => {
+  it.each(Object.keys(AUDIENCE_FIELDS) as (keyof typeof AUDIENCE_FIELDS)[])(
+    '%s: decide every field once, and the same fields for every audience',
+    (table) => {
+      const decided = listsOf(table).map(([audience, { only, withheld }]) => {
+        const both = only.filter((f) => withheld.includes(f));
+        expect(both, `${audience} lists and withholds`).toEqual([]);
+        expect(new Set([...only, ...withheld]).size, `${audience} names a field twice`).toBe(
+          only.length + withheld.length,
+        );
+        return [...only, ...withheld].sort();
+      });
+      for (const fields of decided) expect(fields).toEqual(decided[0]);
+      // Records in a tree carry six ancestors; a list cut short would drop the farthest.
+      if (table !== 'bid_version') expect(decided[0]).toContain('parent_customer_address_5');
+    },
+  );
+
+  it('lets the owner alone have every field, and limited users and strangers nothing', () => {
+    const record = { id: 'f_1', name: 'Panel', internal_note: 'x' };
+    for (const table of Object.keys(AUDIENCE_FIELDS) as (keyof typeof AUDIENCE_FIELDS)[]) {
+      expect(projectFields(AUDIENCE_FIELDS[table].owner, record)).toBe(record);
+      for (const audience of ['limited', 'stranger'] as const)
+        expect(projectFields(AUDIENCE_FIELDS[table][audience], record)).toBeNull();
+      for (const [, list] of listsOf(table))
+        expect(projectFields(list, record)).toEqual(
+          list.only.includes('name') ? { id: 'f_1', name: 'Panel' } : { id: 'f_1' },
+        );
+    }
+  });
+});
