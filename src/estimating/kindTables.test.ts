@@ -5,7 +5,25 @@ import { ADD_ENTRIES } from './actions/actionMenu';
 import { kindIcon, kindName } from './actions/itemKinds';
 import { BID_PAGE_ARRAYS } from './bidPageLists';
 import { kindRank as treeKindRank } from './tree';
-import { ALL_VIEW_TYPES } from './tree-types';
+import { ALL_VIEW_TYPES, type TreeLists } from './tree-types';
+
+/** Compile-time: the tree's lists are the bid and the page lists of the kinds it collects. */
+type TreeListNames =
+  | 'root'
+  | 'folders'
+  | 'estimateItems'
+  | 'tasks'
+  | 'expenses'
+  | 'timesheetEntries'
+  | 'invoices'
+  | 'attachments'
+  | 'bidRequests'
+  | 'bidRequestChanges';
+const TREE_LISTS_AGREE: [
+  Exclude<keyof TreeLists, TreeListNames> | Exclude<TreeListNames, keyof TreeLists>,
+] extends [never]
+  ? true
+  : never = true;
 
 const entry = (table: keyof typeof KINDS): KindEntry => KINDS[table];
 
@@ -29,6 +47,22 @@ describe('the estimating tables agree with the kinds registry', () => {
       expect(add.label).toBe(`Add ${entry(table!).label}`);
       expect(add.signal).toBe(`add-${dataTypeName(table!)}`);
     }
+  });
+
+  it('reads the tree lists off the collected kinds', () => {
+    expect(TREE_LISTS_AGREE).toBe(true);
+  });
+
+  it('offers a view of each collected kind but folders and stored changes, sorted by name', () => {
+    expect(ALL_VIEW_TYPES).toEqual([
+      'attachment',
+      'bid-request',
+      'estimate-item',
+      'expense',
+      'invoice',
+      'task',
+      'timesheet-entry',
+    ]);
   });
 
   it('filters by the data types of ranked kinds only', () => {
