@@ -4,7 +4,7 @@ import { dataTypeName, KINDS, kindOfId, kindRank, kindsWith, type KindEntry } fr
 import { ADD_ENTRIES } from './actions/actionMenu';
 import { kindIcon, kindName } from './actions/itemKinds';
 import { BID_PAGE_ARRAYS } from './bidPageLists';
-import { kindRank as treeKindRank } from './tree';
+import { TREE_LIST_NAMES, kindRank as treeKindRank } from './tree';
 import { ALL_VIEW_TYPES, type TreeLists } from './tree-types';
 
 /** Compile-time: the tree's lists are the bid and the page lists of the kinds it collects. */
@@ -68,6 +68,22 @@ describe('the estimating tables agree with the kinds registry', () => {
   it('filters by the data types of ranked kinds only', () => {
     const ranked = kindsWith('rank').map((t) => dataTypeName(t));
     for (const view of ALL_VIEW_TYPES) expect(ranked).toContain(view);
+  });
+
+  it("collects a container's children list by list in a fixed order, each list one the bid page fills", () => {
+    // Ties in every sort keep this order, and with no sort chosen it is the order on screen.
+    expect(TREE_LIST_NAMES).toEqual([
+      'folders',
+      'estimateItems',
+      'tasks',
+      'expenses',
+      'timesheetEntries',
+      'invoices',
+      'attachments',
+      'bidRequests',
+      'bidRequestChanges',
+    ]);
+    for (const name of TREE_LIST_NAMES) expect(Object.values(BID_PAGE_ARRAYS)).toContain(name);
   });
 
   it('keeps each array of the bid page in the list the tree and rows read', () => {

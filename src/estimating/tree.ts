@@ -48,7 +48,7 @@ export function indentDepth(row: Pick<TreeRow, 'depth'>, max = MAX_INDENT_DEPTH)
   return Math.min(row.depth, max);
 }
 
-type ListKey = Exclude<keyof TreeLists, 'root'>;
+export type TreeListName = Exclude<keyof TreeLists, 'root'>;
 
 /**
  * Collection order of a container's children, which breaks ties in every sort and is the order itself
@@ -77,10 +77,13 @@ function viewKindOf(table: CollectedKind): ViewType | null {
 }
 
 /** Each collected kind's list, in collection order, with the view kind that puts it in. */
-const SOURCES: readonly { list: ListKey; view: ViewType | null }[] = COLLECTION_ORDER.map((table) => ({
+const SOURCES: readonly { list: TreeListName; view: ViewType | null }[] = COLLECTION_ORDER.map((table) => ({
   list: listNames([table])[table],
   view: viewKindOf(table),
 }));
+
+/** The page lists the tree is built from besides the bid, in collection order. */
+export const TREE_LIST_NAMES: readonly TreeListName[] = SOURCES.map((source) => source.list);
 
 type InView = (view: ViewType) => boolean;
 
@@ -382,7 +385,7 @@ export interface TreeState {
    * Each list as the last step saw it, record for record (a copy: the page's lists change in place).
    * Updated in place by each step: only the latest state is stepped from.
    */
-  readonly seen: Record<ListKey, ItemRecord[]>;
+  readonly seen: Record<TreeListName, ItemRecord[]>;
 }
 
 /** Each record's row in a built tree, and one past the last row of each row's subtree. */
@@ -428,7 +431,7 @@ function settingsKeyOf(settings: TreeSettings): string {
 
 function fullState(lists: TreeLists, settings: TreeSettings, revision: number): TreeState {
   const full = buildFullTree(lists, settings);
-  const seen = {} as Record<ListKey, ItemRecord[]>;
+  const seen = {} as Record<TreeListName, ItemRecord[]>;
   for (const source of SOURCES) seen[source.list] = [...(lists[source.list] ?? [])];
   return {
     full,
@@ -445,7 +448,7 @@ interface Changed {
   record: ItemRecord;
   /** The record it replaces. */
   old: ItemRecord;
-  list: ListKey;
+  list: TreeListName;
   at: number;
 }
 
@@ -456,7 +459,7 @@ interface ListEdits {
   /** Records no longer in their list, the others keeping their order, as a delete leaves them. */
   removed: ItemRecord[];
   /** Lists that gained or lost records. */
-  resized: ListKey[];
+  resized: TreeListName[];
 }
 
 /**
