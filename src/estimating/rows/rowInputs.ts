@@ -8,6 +8,7 @@ import type {
   LooseRecord,
   UserLinkRecord,
 } from '@protocol/records';
+import type { AddSignal } from '../actions/actionMenu';
 import type { TreeRow } from '../tree-types';
 import type { DiscussionRef, SummaryName } from './rowModel';
 
@@ -36,14 +37,8 @@ export const rowInputDefaults = {
 
 /** A row's ask to its page; the page opens the dialog or view that answers it. */
 export type RowAction =
-  | 'add-attachment'
-  | 'add-bid-request'
-  | 'add-estimate-item'
-  | 'add-expense'
-  | 'add-folder'
-  | 'add-invoice'
-  | 'add-task'
-  | 'add-timesheet-entry'
+  // Every add the menu offers; a bid is never added from a row.
+  | Exclude<AddSignal, 'add-bid'>
   | 'clock-in'
   | 'custom-sort'
   | 'discuss'
