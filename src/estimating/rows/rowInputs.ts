@@ -37,15 +37,8 @@ export const rowInputDefaults = {
 
 /** A row's ask to its page; the page opens the dialog or view that answers it. */
 export type RowAction =
-  // Every add the menu offers; a bid is never added from a row.
-  | Exclude<AddSignal, 'add-bid'>
-  | 'clock-in'
-  | 'custom-sort'
-  | 'discuss'
-  | 'edit'
-  | 'edit-markup'
-  | 'move-to'
-  | 'view-image';
+  // Every add the menu offers (the page adds no bid inside a bid).
+  AddSignal | 'clock-in' | 'custom-sort' | 'discuss' | 'edit' | 'edit-markup' | 'move-to' | 'view-image';
 
 export type RowRequest =
   | { action: RowAction; row: TreeRow }
