@@ -647,8 +647,15 @@ describe('custom order', () => {
   it('refuses a foreign child, a stranger, repeats and a published container, changing nothing', async () => {
     const t = await buildBid();
     const before = row('folder', t.f2)?.seq;
+    // Booked time and expenses keep no order of their own.
+    const expense = await ok(
+      '/api/expense/insert',
+      { name: 'Lumber', amount: '12', user_id: alice.userId, root_id: t.bid, parent_id: t.bid },
+      alice,
+    );
     const cases: [string, unknown, Caller, number][] = [
       ['a child of another container', [{ id: t.f2 }, { id: t.e2 }], alice, 400],
+      ['a kind without an order', [{ id: t.e2 }, { id: expense }], alice, 400],
       ['a stranger', [{ id: t.f2 }, { id: t.e1 }], mallory, 403],
       ['the same child twice', [{ id: t.f2 }, { id: t.f2 }], alice, 400],
       ['an empty list', [], alice, 400],

@@ -267,4 +267,23 @@ describe('BidPage', () => {
       ['http://api.test/api/folder/insert', { name: 'Trim', notes: '', root_id: 'b_1', parent_id: 'f_b_1' }],
     ]);
   });
+
+  // The header's menu adds into the bid itself, attachments too.
+  it.each([
+    ['Add Folder', '.v-dialog .v-toolbar-title'],
+    ['Add Estimate Item', '.v-dialog .v-toolbar-title'],
+    ['Add Attachment', '[data-testid="file-upload-dialog"]'],
+  ])("the header's %s opens its dialog", async (entry, dialog) => {
+    const { deliver } = await openPage('/bid/b_1');
+    await deliver(bidArrays('b_1', 'Alpha'));
+    const menus = Array.from(document.querySelectorAll<HTMLElement>('[aria-label="Actions Menu"]'));
+    menus.find((button) => !button.closest('.bid-item'))!.click();
+    await settle(10);
+    expect(document.body.querySelector(dialog)).toBeNull();
+    byLabel(entry)!.click();
+    await settle(10);
+    const opened = document.body.querySelector(dialog);
+    expect(opened).not.toBeNull();
+    if (dialog.includes('toolbar')) expect(opened!.textContent?.trim()).toBe(entry);
+  });
 });

@@ -4,8 +4,26 @@ import { dataTypeName, KINDS, kindOfId, kindRank, kindsWith, type KindEntry } fr
 import { ADD_ENTRIES } from './actions/actionMenu';
 import { kindIcon, kindName } from './actions/itemKinds';
 import { BID_PAGE_ARRAYS } from './bidPageLists';
-import { kindRank as treeKindRank } from './tree';
-import { ALL_VIEW_TYPES } from './tree-types';
+import { TREE_LIST_NAMES, kindRank as treeKindRank } from './tree';
+import { ALL_VIEW_TYPES, type TreeLists } from './tree-types';
+
+/** Compile-time: the tree's lists are the bid and the page lists of the kinds it collects. */
+type TreeListNames =
+  | 'root'
+  | 'folders'
+  | 'estimateItems'
+  | 'tasks'
+  | 'expenses'
+  | 'timesheetEntries'
+  | 'invoices'
+  | 'attachments'
+  | 'bidRequests'
+  | 'bidRequestChanges';
+const TREE_LISTS_AGREE: [
+  Exclude<keyof TreeLists, TreeListNames> | Exclude<TreeListNames, keyof TreeLists>,
+] extends [never]
+  ? true
+  : never = true;
 
 const entry = (table: keyof typeof KINDS): KindEntry => KINDS[table];
 
@@ -31,9 +49,41 @@ describe('the estimating tables agree with the kinds registry', () => {
     }
   });
 
+  it('reads the tree lists off the collected kinds', () => {
+    expect(TREE_LISTS_AGREE).toBe(true);
+  });
+
+  it('offers a view of each collected kind but folders and stored changes, sorted by name', () => {
+    expect(ALL_VIEW_TYPES).toEqual([
+      'attachment',
+      'bid-request',
+      'estimate-item',
+      'expense',
+      'invoice',
+      'task',
+      'timesheet-entry',
+    ]);
+  });
+
   it('filters by the data types of ranked kinds only', () => {
     const ranked = kindsWith('rank').map((t) => dataTypeName(t));
     for (const view of ALL_VIEW_TYPES) expect(ranked).toContain(view);
+  });
+
+  it("collects a container's children list by list in a fixed order, each list one the bid page fills", () => {
+    // Ties in every sort keep this order, and with no sort chosen it is the order on screen.
+    expect(TREE_LIST_NAMES).toEqual([
+      'folders',
+      'estimateItems',
+      'tasks',
+      'expenses',
+      'timesheetEntries',
+      'invoices',
+      'attachments',
+      'bidRequests',
+      'bidRequestChanges',
+    ]);
+    for (const name of TREE_LIST_NAMES) expect(Object.values(BID_PAGE_ARRAYS)).toContain(name);
   });
 
   it('keeps each array of the bid page in the list the tree and rows read', () => {

@@ -1,7 +1,7 @@
 // Draft, published and approved totals of a bid, and publishing the draft.
+import { kindOfIdWith } from '@protocol/kinds';
 import { fromCents, toCents } from '@protocol/money';
 import { bidFigures } from '@protocol/rollup';
-import { getDataTypeFromId } from '@/core/ids';
 import { PENDING_CHANGE_ID } from './tree';
 import type { ItemRecord, PendingChangeRecord, TreeRow } from './tree-types';
 import { readDecimal } from './values';
@@ -99,9 +99,6 @@ export function pendingChanges(rows: readonly TreeRow[]): PendingChangeRecord[] 
     }));
 }
 
-/** Kinds a publish stamps with its version. */
-const PUBLISHED_KINDS: ReadonlySet<string> = new Set(['folder', 'estimate-item', 'task', 'bid-request']);
-
 /** The unpublished records of the tree that a publish stamps, with the revisions on screen. */
 export function seenUnpublished(rootRow: TreeRow, rows: readonly TreeRow[]): SeenRecord[] {
   return rows
@@ -110,7 +107,7 @@ export function seenUnpublished(rootRow: TreeRow, rows: readonly TreeRow[]): See
         row !== rootRow &&
         row.id !== PENDING_CHANGE_ID &&
         row.published_version == null &&
-        PUBLISHED_KINDS.has(getDataTypeFromId(row.id) ?? ''),
+        kindOfIdWith(row.id, 'published') !== undefined,
     )
     .map((row) => ({ id: row.id, revision: Number(row.revision ?? 0) }));
 }

@@ -1,19 +1,14 @@
 // Types of the flattened item tree shared by the bid page, its rows and the folder tools.
 import type { ChannelRecord } from '@protocol/channel';
-import type {
-  AttachmentRecord,
-  BidRecord,
-  BidRequestChangeRecord,
-  BidRequestRecord,
-  EstimateItemRecord,
-  ExpenseRecord,
-  FolderRecord,
-  InvoiceRecord,
-  RecordInput,
-  TaskRecord,
-  TimesheetEntryRecord,
-  UntypedRecord,
-} from '@protocol/records';
+import {
+  dataTypeName,
+  kindsWith,
+  type DataTypeName,
+  type KindRecords,
+  type KindsWith,
+  type ListNameOf,
+} from '@protocol/kinds';
+import type { BidRecord, RecordInput, UntypedRecord } from '@protocol/records';
 
 /** A record as the channel delivers it: plain fields with an `id`. */
 export type ItemRecord = ChannelRecord;
@@ -21,19 +16,24 @@ export type ItemRecord = ChannelRecord;
 /** A record as the tree builder reads it: its data type's fields, any but the id possibly missing. */
 export type TreeInput<R extends { id: string }> = RecordInput<R>;
 
-/** The kinds a page can put into view; folders are always in. "bid-request" covers stored changes too. */
-export type ViewType =
-  'attachment' | 'bid-request' | 'estimate-item' | 'expense' | 'invoice' | 'task' | 'timesheet-entry';
+/** The kinds a container collects: every kind with a rank. */
+export type CollectedKind = KindsWith<'rank'>;
 
-export const ALL_VIEW_TYPES: readonly ViewType[] = [
-  'attachment',
-  'bid-request',
-  'estimate-item',
-  'expense',
-  'invoice',
-  'task',
-  'timesheet-entry',
-];
+/** Kinds a view setting does not name: folders are always in, a bid request's changes come with it. */
+type UnviewedKind = 'folder' | 'bid_request_change';
+
+/** The kinds a page can put into view, by data type; "bid-request" covers stored changes too. */
+export type ViewType = DataTypeName<Exclude<CollectedKind, UnviewedKind>>;
+
+const UNVIEWED: readonly string[] = ['folder', 'bid_request_change'] satisfies UnviewedKind[];
+
+/** Every view type, sorted by name. */
+export const ALL_VIEW_TYPES: readonly ViewType[] = Object.freeze(
+  kindsWith('rank')
+    .filter((table): table is Exclude<CollectedKind, UnviewedKind> => !UNVIEWED.includes(table))
+    .map((table) => dataTypeName(table))
+    .sort(),
+);
 
 /** The page's sort setting: 0 by name, 1 by kind then priority then name, 2 by `seq` (custom order). */
 export type SortType = 0 | 1 | 2;
@@ -71,21 +71,18 @@ export interface TreeRow extends RollUpValues {
   exclude?: ExcludeMark;
 }
 
-/** The page's record lists. An absent list counts as empty. */
-export interface TreeLists {
+/** Kinds whose amounts are read as decimals, so that a record whose amount arrives as text counts too. */
+type LenientKind = 'expense' | 'invoice';
+
+type TreeList<T extends CollectedKind> = readonly (T extends LenientKind
+  ? TreeInput<KindRecords[T]> | UntypedRecord
+  : TreeInput<KindRecords[T]>)[];
+
+/** The page's record lists: the bid, and each collected kind's list by its page name. An absent list counts as empty. */
+export type TreeLists = {
   /** The bid (`rootItem`); nothing is built until it has an `id`. */
   root: TreeInput<BidRecord> | null | undefined;
-  folders?: readonly TreeInput<FolderRecord>[];
-  estimateItems?: readonly TreeInput<EstimateItemRecord>[];
-  tasks?: readonly TreeInput<TaskRecord>[];
-  /** Amounts are read as decimals, so one that arrives as text counts too. */
-  expenses?: readonly (TreeInput<ExpenseRecord> | UntypedRecord)[];
-  timesheetEntries?: readonly TreeInput<TimesheetEntryRecord>[];
-  invoices?: readonly (TreeInput<InvoiceRecord> | UntypedRecord)[];
-  attachments?: readonly TreeInput<AttachmentRecord>[];
-  bidRequests?: readonly TreeInput<BidRequestRecord>[];
-  bidRequestChanges?: readonly TreeInput<BidRequestChangeRecord>[];
-}
+} & { [T in CollectedKind as ListNameOf<T>]?: TreeList<T> };
 
 export interface TreeSettings {
   /** Kinds in view; absent or null puts every kind in. */

@@ -5,6 +5,7 @@ import { hasRole } from '../core/roles';
 import {
   ALL_VIEW_TYPES,
   DEFAULT_SORT_TYPE,
+  type CollectedKind,
   SORT_FIELD_NAMES,
   type ItemRecord,
   type TreeLists,
@@ -28,6 +29,8 @@ import {
   rollKindOf,
   rollUp,
 } from '@protocol/rollup';
+import { ID_PREFIXES } from '@protocol/ids';
+import { dataTypeName, isKind, kindRank, listNames } from '@protocol/kinds';
 import { fromCents, toCents } from '@protocol/money';
 import { isSet } from './values';
 
@@ -35,38 +38,52 @@ import { isSet } from './values';
 export const MAX_INDENT_DEPTH = 4;
 
 /** The id of every pending change row: the prefix alone, as no stored record stands behind it. */
-export const PENDING_CHANGE_ID = 'brc_';
+export const PENDING_CHANGE_ID = ID_PREFIXES.bid_request_change;
 
-const KIND_RANKS = 'f,ei,t,a,e,te,i,brc';
-
-/**
- * Kind rank of a record: where its id prefix first occurs in "f,ei,t,a,e,te,i,brc". A plain substring
- * search on purpose, so expenses share rank 2 with estimate items and invoices get 3.
- */
-export function kindRank(id: string): number {
-  const cut = id.indexOf('_');
-  return KIND_RANKS.indexOf(cut < 0 ? id : id.slice(0, cut));
-}
+/** A row's rank among its container's children when sorted by kind (expenses share estimate items'). */
+export { kindRank };
 
 /** Indentation steps of a row on screen. */
 export function indentDepth(row: Pick<TreeRow, 'depth'>, max = MAX_INDENT_DEPTH): number {
   return Math.min(row.depth, max);
 }
 
-type ListKey = Exclude<keyof TreeLists, 'root'>;
+export type TreeListName = Exclude<keyof TreeLists, 'root'>;
 
-/** Collection order of a container's children; `view` null means always in view. */
-const SOURCES: readonly { list: ListKey; view: ViewType | null }[] = [
-  { list: 'folders', view: null },
-  { list: 'estimateItems', view: 'estimate-item' },
-  { list: 'tasks', view: 'task' },
-  { list: 'expenses', view: 'expense' },
-  { list: 'timesheetEntries', view: 'timesheet-entry' },
-  { list: 'invoices', view: 'invoice' },
-  { list: 'attachments', view: 'attachment' },
-  { list: 'bidRequests', view: 'bid-request' },
-  { list: 'bidRequestChanges', view: 'bid-request' },
-];
+/**
+ * Collection order of a container's children, which breaks ties in every sort and is the order itself
+ * when no sort is chosen. The compiler asks for each kind with a rank.
+ */
+const COLLECTION_ORDER = [
+  'folder',
+  'estimate_item',
+  'task',
+  'expense',
+  'timesheet_entry',
+  'invoice',
+  'attachment',
+  'bid_request',
+  'bid_request_change',
+] as const satisfies readonly CollectedKind[];
+const ORDER_COMPLETE: Exclude<CollectedKind, (typeof COLLECTION_ORDER)[number]> extends never ? true : never =
+  true;
+void ORDER_COMPLETE;
+
+/** The view kind that puts a collected kind in; null for one always in view. */
+function viewKindOf(table: CollectedKind): ViewType | null {
+  if (table === 'folder') return null;
+  if (table === 'bid_request_change') return 'bid-request';
+  return dataTypeName(table);
+}
+
+/** Each collected kind's list, in collection order, with the view kind that puts it in. */
+const SOURCES: readonly { list: TreeListName; view: ViewType | null }[] = COLLECTION_ORDER.map((table) => ({
+  list: listNames([table])[table],
+  view: viewKindOf(table),
+}));
+
+/** The page lists the tree is built from besides the bid, in collection order. */
+export const TREE_LIST_NAMES: readonly TreeListName[] = SOURCES.map((source) => source.list);
 
 type InView = (view: ViewType) => boolean;
 
@@ -200,8 +217,8 @@ function build(lists: TreeLists, settings: TreeSettings, inView: InView): FullTr
     if (comparer && children.length > 1) children.sort((a, b) => comparer(a.row, b.row));
     for (const { row, record, view } of children) {
       const index = add(row, record, view, container);
-      const isBidRequest = row.id.startsWith('br_');
-      if (!isBidRequest && !row.id.startsWith('f_')) continue;
+      const isBidRequest = isKind(row.id, 'bid_request');
+      if (!isBidRequest && !isKind(row.id, 'folder')) continue;
       const subChain = [...chain, row];
       // A container that is its own ancestor (corrupt data) is listed once, not followed forever.
       if (!onChain.has(row.id)) {
@@ -368,7 +385,7 @@ export interface TreeState {
    * Each list as the last step saw it, record for record (a copy: the page's lists change in place).
    * Updated in place by each step: only the latest state is stepped from.
    */
-  readonly seen: Record<ListKey, ItemRecord[]>;
+  readonly seen: Record<TreeListName, ItemRecord[]>;
 }
 
 /** Each record's row in a built tree, and one past the last row of each row's subtree. */
@@ -414,7 +431,7 @@ function settingsKeyOf(settings: TreeSettings): string {
 
 function fullState(lists: TreeLists, settings: TreeSettings, revision: number): TreeState {
   const full = buildFullTree(lists, settings);
-  const seen = {} as Record<ListKey, ItemRecord[]>;
+  const seen = {} as Record<TreeListName, ItemRecord[]>;
   for (const source of SOURCES) seen[source.list] = [...(lists[source.list] ?? [])];
   return {
     full,
@@ -431,7 +448,7 @@ interface Changed {
   record: ItemRecord;
   /** The record it replaces. */
   old: ItemRecord;
-  list: ListKey;
+  list: TreeListName;
   at: number;
 }
 
@@ -442,7 +459,7 @@ interface ListEdits {
   /** Records no longer in their list, the others keeping their order, as a delete leaves them. */
   removed: ItemRecord[];
   /** Lists that gained or lost records. */
-  resized: ListKey[];
+  resized: TreeListName[];
 }
 
 /**

@@ -19,6 +19,7 @@ import {
 import { objectBody, stringBody, type Body } from '../body';
 import { badRequest, conflict, missingField, notFound } from '../errors';
 import { toCents } from '../../../protocol/money';
+import { kindsWith } from '../../../protocol/kinds';
 import { bidDraft, sameFigures } from './bid-draft';
 import { selectBidVersion, settleBidRequestsOf } from './bid-select';
 import { copyTotals, totalsColumns } from './bid-totals';
@@ -277,7 +278,7 @@ export function approveBidRequest(ctx: WriteContext, raw: unknown): string {
 }
 
 /** Kinds whose order within a container the owner may set. */
-const SORTABLE = new Set(['folder', 'estimate_item', 'task', 'bid_request', 'bid']);
+const SORTABLE: ReadonlySet<string> = new Set(kindsWith('sortable'));
 
 /**
  * Puts the given children of one container into the order sent. They take the container's seq

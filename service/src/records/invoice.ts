@@ -29,7 +29,11 @@ export const invoiceType = defineRecordType({
     paid_at: { ...stampColumn, insert: false },
   },
   insert(ctx, values) {
-    const bid = placeRecord(ctx, values, { parents: ['b_', 'f_'], projects: ['bid'], right: 'manage' });
+    const bid = placeRecord(ctx, values, {
+      parents: [ID_PREFIXES.bid, ID_PREFIXES.folder],
+      projects: ['bid'],
+      right: 'manage',
+    });
     if (bid.row.approved_version == null) throw conflict('Only an approved bid can be invoiced');
     if (values.customer_email === '') throw missingField('customer_email');
     const prior = stmt(

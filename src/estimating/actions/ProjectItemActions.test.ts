@@ -17,11 +17,16 @@ const entry = (title: string) =>
 async function openMenu(props: Record<string, unknown>, answers: { status: number; body?: string }[] = []) {
   const onDeleted = vi.fn();
   const onAddFolder = vi.fn();
-  const m = mountInApp(ProjectItemActions, { props, listeners: { onDeleted, onAddFolder } }, { answers });
+  const onAdd = vi.fn();
+  const m = mountInApp(
+    ProjectItemActions,
+    { props, listeners: { onDeleted, onAddFolder, onAdd } },
+    { answers },
+  );
   const open = vi.fn(async () => true);
   m.t.app.confirmDialog = { open };
   await settle();
-  return { ...m, open, onDeleted, onAddFolder };
+  return { ...m, open, onDeleted, onAddFolder, onAdd };
 }
 
 async function clickMenuButton() {
@@ -113,5 +118,7 @@ describe('ProjectItemActions', () => {
     byLabel('Add Folder')!.click();
     await settle();
     expect(m.onAddFolder).toHaveBeenCalledOnce();
+    // Once more as any add, for hosts that take every add the same way.
+    expect(m.onAdd.mock.calls).toEqual([['add-folder']]);
   });
 });

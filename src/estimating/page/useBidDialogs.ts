@@ -9,6 +9,7 @@ import { editTargetFor } from '../bidPageRules';
 import { getParentNotes, type FullTree } from '../tree';
 import type { TreeRow } from '../tree-types';
 import type { RowRequest } from '../rows/rowInputs';
+import type { AddSignal } from '../actions/actionMenu';
 import type {
   CustomSortInfo,
   DiscussionSheetInfo,
@@ -148,34 +149,42 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     infos.gallery = { show: true, items, itemId: row.id };
   }
 
+  /** Opens the dialog that adds a record of the signal's kind into the container. */
+  function add(signal: AddSignal, containerId: string) {
+    switch (signal) {
+      case 'add-bid-request':
+        return addBidRequest(containerId);
+      case 'add-estimate-item':
+        return addEstimateItem(containerId);
+      case 'add-folder':
+        return addFolder(containerId);
+      case 'add-attachment':
+        return addAttachments(containerId);
+      case 'add-timesheet-entry':
+        return addTimesheetEntry(containerId);
+      case 'add-expense':
+        return addExpense(containerId);
+      case 'add-task':
+        return addTask(containerId);
+      case 'add-invoice':
+        return addInvoice(containerId, customerEmailOf());
+      case 'add-bid':
+        return; // a bid is never added inside another
+    }
+  }
+
   /** A row's ask. Kinds whose dialogs are not built yet ask for nothing that opens. */
   function openForRow(request: RowRequest) {
     const { row } = request;
     if (request.action === 'show-discussion')
       return showDiscussion(request.discussion.id, request.discussion.name);
     switch (request.action) {
-      case 'add-bid-request':
-        return addBidRequest(row.id);
-      case 'add-estimate-item':
-        return addEstimateItem(row.id);
-      case 'add-folder':
-        return addFolder(row.id);
-      case 'add-attachment':
-        return addAttachments(row.id);
       case 'view-image':
         return viewImage(row);
-      case 'add-timesheet-entry':
-        return addTimesheetEntry(row.id);
-      case 'add-expense':
-        return addExpense(row.id);
       case 'clock-in':
         return clockIn(row.id);
-      case 'add-task':
-        return addTask(row.id);
       case 'discuss':
         return discuss(row.id);
-      case 'add-invoice':
-        return addInvoice(row.id, customerEmailOf());
       case 'custom-sort':
         return sortChildren(row.id);
       case 'edit':
@@ -184,6 +193,8 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
         return editMarkup(row);
       case 'move-to':
         return move(row);
+      default:
+        return add(request.action, row.id);
     }
   }
 
@@ -191,16 +202,8 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     infos,
     close,
     closeAll,
-    addFolder,
-    addBidRequest,
-    addEstimateItem,
-    addAttachments,
+    add,
     clockIn,
-    addTimesheetEntry,
-    addExpense,
-    addTask,
-    discuss,
-    addInvoice,
     edit,
     sortChildren,
     openForRow,

@@ -11,7 +11,7 @@ import { BID_PAGE_KEY, createBidPageLists, trackedRecords } from '../bidPageList
 import { bidMenuFlags, helpBlockFor } from '../bidPageRules';
 import { patchRows, stabilizeRows } from '../stableRows';
 import { computeTotals, publish as publishDraft } from '../totals';
-import { isEveryKindInView, updateTreeState, viewOf, type TreeState } from '../tree';
+import { isEveryKindInView, TREE_LIST_NAMES, updateTreeState, viewOf, type TreeState } from '../tree';
 import type { TreeRow } from '../tree-types';
 import {
   loadViewSettings,
@@ -93,15 +93,8 @@ export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
         treeState,
         {
           root: trackedRecords(lists.bids)[0],
-          folders: trackedRecords(lists.folders),
-          estimateItems: trackedRecords(lists.estimateItems),
-          tasks: trackedRecords(lists.tasks),
-          expenses: trackedRecords(lists.expenses),
-          timesheetEntries: trackedRecords(lists.timesheetEntries),
-          invoices: trackedRecords(lists.invoices),
-          attachments: trackedRecords(lists.attachments),
-          bidRequests: trackedRecords(lists.bidRequests),
-          bidRequestChanges: trackedRecords(lists.bidRequestChanges),
+          // Each list the tree collects, by the same name on the page (both read the kinds' registry).
+          ...Object.fromEntries(TREE_LIST_NAMES.map((name) => [name, trackedRecords<object>(lists[name])])),
         },
         { sortType: settings.sortType, myRole: myRole.value },
       )),

@@ -8,6 +8,7 @@ import type {
   LooseRecord,
   UserLinkRecord,
 } from '@protocol/records';
+import type { AddSignal } from '../actions/actionMenu';
 import type { TreeRow } from '../tree-types';
 import type { DiscussionRef, SummaryName } from './rowModel';
 
@@ -36,21 +37,8 @@ export const rowInputDefaults = {
 
 /** A row's ask to its page; the page opens the dialog or view that answers it. */
 export type RowAction =
-  | 'add-attachment'
-  | 'add-bid-request'
-  | 'add-estimate-item'
-  | 'add-expense'
-  | 'add-folder'
-  | 'add-invoice'
-  | 'add-task'
-  | 'add-timesheet-entry'
-  | 'clock-in'
-  | 'custom-sort'
-  | 'discuss'
-  | 'edit'
-  | 'edit-markup'
-  | 'move-to'
-  | 'view-image';
+  // Every add the menu offers (the page adds no bid inside a bid).
+  AddSignal | 'clock-in' | 'custom-sort' | 'discuss' | 'edit' | 'edit-markup' | 'move-to' | 'view-image';
 
 export type RowRequest =
   | { action: RowAction; row: TreeRow }
