@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AUDIENCES } from './audiences';
 import { ID_PREFIXES } from './ids';
 import {
   KINDS,
@@ -118,6 +119,15 @@ describe('the kinds registry', () => {
       for (const t of kindsWith(flag)) expect(kindsWith('tree'), `${flag}: ${t}`).toContain(t);
     }
     for (const t of kindsWith('tree')) expect(kindsWith('addressed')).toContain(t);
+  });
+
+  it("decides each tree kind's fields for every audience, and only those of tree kinds", () => {
+    // A project record without its audiences' lists would leave the service uncut.
+    expect(kindsWith('fields')).toEqual(kindsWith('tree'));
+    for (const t of kindsWith('tree')) {
+      const fields = (KINDS[t] as { fields?: Record<string, unknown> }).fields;
+      expect(Object.keys(fields ?? {}).sort(), t).toEqual([...AUDIENCES].sort());
+    }
   });
 
   it('names each edit dialog once', () => {

@@ -27,9 +27,10 @@ import type {
   UserLinkRecord,
   UserRecord,
 } from './records';
+import { AUDIENCE_FIELDS, type Audience, type FieldPolicy } from './audiences';
 
 /** Per audience, the fields of a kind that audience may receive. */
-export type KindFields = Readonly<Record<string, readonly string[]>>;
+export type KindFields = Readonly<Record<Audience, FieldPolicy<never>>>;
 
 export interface KindEntry {
   /** Starts every id of the kind; ends in "_", its only underscore, so no prefix begins another. */
@@ -52,7 +53,10 @@ export interface KindEntry {
   readonly dialog?: string;
   /** The kind's name as the screens show it. */
   readonly label?: string;
-  /** Which fields each audience may receive; kinds without the key are not yet narrowed. */
+  /**
+   * Which fields each audience may receive, for the kinds of a project's tree (see audiences.ts). The
+   * other kinds belong to an account and go to its own users, as their subscriptions decide.
+   */
   readonly fields?: KindFields;
 }
 
@@ -69,6 +73,7 @@ export const KINDS = {
     },
     addressed: true,
     tree: true,
+    fields: AUDIENCE_FIELDS.bid,
     sortable: true,
     dialog: 'bid',
     label: 'Bid',
@@ -83,6 +88,7 @@ export const KINDS = {
     },
     addressed: true,
     tree: true,
+    fields: AUDIENCE_FIELDS.bid_request,
     rank: 16,
     published: true,
     sortable: true,
@@ -94,6 +100,7 @@ export const KINDS = {
     arrays: { folder: 'folders' },
     addressed: true,
     tree: true,
+    fields: AUDIENCE_FIELDS.folder,
     rank: 0,
     published: true,
     sortable: true,
@@ -105,6 +112,7 @@ export const KINDS = {
     arrays: { estimate_item: 'estimateItems' },
     addressed: true,
     tree: true,
+    fields: AUDIENCE_FIELDS.estimate_item,
     rank: 2,
     published: true,
     sortable: true,
@@ -117,6 +125,7 @@ export const KINDS = {
     arrays: { task: 'tasks' },
     addressed: true,
     tree: true,
+    fields: AUDIENCE_FIELDS.task,
     rank: 5,
     published: true,
     sortable: true,
@@ -129,6 +138,7 @@ export const KINDS = {
     arrays: { bid_request_change: 'bidRequestChanges' },
     addressed: true,
     tree: true,
+    fields: AUDIENCE_FIELDS.bid_request_change,
     rank: 16,
   },
   bid_version: {
@@ -136,12 +146,14 @@ export const KINDS = {
     arrays: { bid_version: 'bidVersions' },
     addressed: true,
     tree: true,
+    fields: AUDIENCE_FIELDS.bid_version,
   },
   attachment: {
     prefix: 'a_',
     arrays: { attachment: 'attachments' },
     addressed: true,
     tree: true,
+    fields: AUDIENCE_FIELDS.attachment,
     rank: 7,
     dialog: 'attachment',
     label: 'Attachment',
@@ -151,6 +163,7 @@ export const KINDS = {
     arrays: { timesheet_entry: 'timesheetEntries' },
     addressed: true,
     tree: true,
+    fields: AUDIENCE_FIELDS.timesheet_entry,
     rank: 11,
     exported: true,
     dialog: 'timesheetEntry',
@@ -161,6 +174,7 @@ export const KINDS = {
     arrays: { expense: 'expenses' },
     addressed: true,
     tree: true,
+    fields: AUDIENCE_FIELDS.expense,
     rank: 2,
     exported: true,
     dialog: 'expense',
@@ -171,6 +185,7 @@ export const KINDS = {
     arrays: { invoice: 'invoices' },
     addressed: true,
     tree: true,
+    fields: AUDIENCE_FIELDS.invoice,
     rank: 3,
     exported: true,
     label: 'Invoice',

@@ -1,11 +1,7 @@
 // Which audience a viewer is for a project, and the one step that cuts a record down to the fields
 // that audience may receive. Every project record leaves the service through `project`.
-import {
-  AUDIENCE_FIELDS,
-  projectFields,
-  type Audience,
-  type AudienceTable,
-} from '../../../protocol/audiences';
+import { KINDS } from '../../../protocol/kinds';
+import { projectFields, type Audience, type AudienceTable } from '../../../protocol/audiences';
 import type { Db } from '../store/db';
 import { getRow } from '../store/sql';
 import type { AuthUser } from '../store/tokens';
@@ -49,5 +45,5 @@ export function audienceOn(db: Db, user: AuthUser, project: TreeNode, role: Proj
 /** The record as the audience receives it, or null when it receives nothing of the table. */
 export function project<R extends object>(audience: Audience, table: AudienceTable, record: R): R | null {
   // The caller's type stays: the fields withheld read as absent, as the screens already allow.
-  return projectFields(AUDIENCE_FIELDS[table][audience], record) as R | null;
+  return projectFields(KINDS[table].fields[audience], record) as R | null;
 }
