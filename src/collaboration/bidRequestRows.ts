@@ -1,5 +1,6 @@
 // What one row of a bid request page shows and offers, by the viewer's role: the name and link,
 // the selection badges of bid versions, the click of the kind icon and the actions menu.
+import { isKind } from '@protocol/kinds';
 import { dateFormat } from '@/core/dates';
 import { isImage } from '@/core/media';
 import { hasRole } from '@/core/roles';
@@ -57,7 +58,6 @@ export interface BidRequestRowModel {
   flags: ActionFlags;
 }
 
-const starts = (row: TreeRow, prefix: string) => row.id.startsWith(prefix);
 const hasAnyRole = (role: string | null, ...words: string[]) => words.some((w) => hasRole(role, w));
 
 /**
@@ -66,19 +66,19 @@ const hasAnyRole = (role: string | null, ...words: string[]) => words.some((w) =
  */
 function isChosen(row: TreeRow, field: 'selected_version' | 'published_selected_version'): boolean {
   const bid = row.parents[row.parents.length - 1];
-  if (!bid || !starts(row, 'bv_')) return false;
+  if (!bid || !isKind(row.id, 'bid_version')) return false;
   return bid.id === row.parent_id && bid[field] === row.version && isSet(row.version);
 }
 
 export function bidRequestRowModel(row: TreeRow, inputs: BidRequestRowInputs): BidRequestRowModel {
   const role = inputs.myRole ?? null;
   const owner = hasRole(role, 'owner');
-  const isBidRequest = starts(row, 'br_');
-  const isFolder = starts(row, 'f_');
-  const isTask = starts(row, 't_');
-  const isAttachment = starts(row, 'a_');
-  const isBid = starts(row, 'b_');
-  const isBidVersion = starts(row, 'bv_');
+  const isBidRequest = isKind(row.id, 'bid_request');
+  const isFolder = isKind(row.id, 'folder');
+  const isTask = isKind(row.id, 'task');
+  const isAttachment = isKind(row.id, 'attachment');
+  const isBid = isKind(row.id, 'bid');
+  const isBidVersion = isKind(row.id, 'bid_version');
   const isContainer = isBidRequest || isFolder;
   const published = isSet(row.published_version);
   const canEdit = inputs.canEdit === true;

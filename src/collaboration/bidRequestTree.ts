@@ -2,6 +2,7 @@
 // attachments, bids, bid versions) ordered by `seq`, a tie keeping that collecting order. A bid's
 // children are its versions, each with its total marked up by the request's markup.
 import type { ChannelRecord } from '@protocol/channel';
+import { isKind } from '@protocol/kinds';
 import { fieldComparer } from '@/core/compare';
 import { currencyFormat } from '@/core/format';
 import { fromCents, toCents, withMarkup } from '@protocol/money';
@@ -31,7 +32,7 @@ export interface BidVersionRow extends TreeRow {
 }
 
 const bySeq = fieldComparer<ChannelRecord>('seq');
-const isContainer = (id: string) => id.startsWith('f_') || id.startsWith('b_');
+const isContainer = (id: string) => isKind(id, 'folder') || isKind(id, 'bid');
 
 /** The version's total with the markup, in whole cents, and the tip when the markup is not 0. */
 export function markedUp(total: unknown, markup: unknown): { totalWithMarkup: number; amountTip?: string } {
@@ -61,7 +62,7 @@ export function buildBidRequestItems(lists: BidRequestLists): BidVersionRow[] {
     if (seen.has(record.id)) return;
     seen.add(record.id);
     const row: BidVersionRow = { ...record, parents, depth: parents.length, hasChildren: false };
-    if (record.id.startsWith('bv_')) Object.assign(row, markedUp(record.total, root.markup));
+    if (isKind(record.id, 'bid_version')) Object.assign(row, markedUp(record.total, root.markup));
     rows.push(row);
     if (parents.length > 0 && !isContainer(record.id)) return;
     const own = [...(children.get(record.id) ?? [])].sort(bySeq);
