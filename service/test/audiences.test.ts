@@ -8,7 +8,6 @@ import { NO_BID_ACCESS } from '../src/channel/bid-page';
 import { NO_BID_REQUEST_ACCESS } from '../src/channel/bid-request-page';
 import { NO_INVOICE_ACCESS } from '../src/channel/invoice-page';
 import { insertAccount } from '../src/store/accounts';
-import { newId } from '../src/store/ids';
 import { nowSeconds } from '../src/store/time';
 import { issueToken } from '../src/store/tokens';
 import { insertUser } from '../src/store/users';
@@ -45,14 +44,7 @@ async function ok(path: string, body: unknown, caller: Caller): Promise<string> 
   return res.body as string;
 }
 
-function link(itemId: string, user: AuthToken, role: string): void {
-  const now = nowSeconds();
-  service.sql
-    .prepare(
-      'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(newId('ul_'), itemId, user.userId, role, now, now);
-}
+const link = (itemId: string, user: AuthToken, role: string) => service.link(itemId, user, role);
 
 type Init = Extract<ServerMessage, { op: 'init' }>;
 type Put = Extract<ServerMessage, { op: 'put' }>;

@@ -24,6 +24,8 @@ import type { Db } from '../src/store/db';
 import { getTreeNode } from '../src/store/tree';
 import { bidDraft } from '../src/records/bid-draft';
 import Database from 'better-sqlite3';
+import { ID_PREFIXES, newId } from '../src/store/ids';
+import { nowSeconds } from '../src/store/time';
 
 export interface TestServiceOptions {
   /** Extra environment settings (CORVANE_DIST, CORVANE_MIN_CLIENT_VERSION …). */
@@ -79,6 +81,8 @@ export interface TestService {
    * figures; those that check figures write them out by hand.
    */
   publishBody(bidId: string): Record<string, unknown>;
+  /** Links a user to a project with a role straight in the database, as an accepted share does; its id. */
+  link(itemId: string, user: AuthToken, role: string): string;
   /** Opens a channel connection; with a caller it is authenticated and `ready` has arrived. */
   channel(caller?: Caller): Promise<TestChannel>;
   /** Closes every channel opened through `channel`, the service and its temporary folder. */
@@ -195,6 +199,16 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     },
     outbox,
     seen,
+    link(itemId, user, role) {
+      const id = newId(ID_PREFIXES.user_link);
+      const now = nowSeconds();
+      sql
+        .prepare(
+          'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(id, itemId, user.userId, role, now, now);
+      return id;
+    },
     publishBody(bidId) {
       const node = getTreeNode(app.corvane.db, bidId);
       if (!node) throw new Error(`no bid ${bidId}`);

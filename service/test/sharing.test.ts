@@ -6,7 +6,6 @@ import type { ChannelRecord, ServerMessage } from '../../protocol/channel';
 import type { AuthToken } from '../../protocol/records';
 import { NO_BID_REQUEST_ACCESS } from '../src/channel/bid-request-page';
 import { insertAccount } from '../src/store/accounts';
-import { newId } from '../src/store/ids';
 import { nowSeconds } from '../src/store/time';
 import { issueToken } from '../src/store/tokens';
 import { insertUser } from '../src/store/users';
@@ -39,16 +38,7 @@ async function ok(path: string, body: unknown, caller: Caller): Promise<string> 
   return res.body as string;
 }
 
-function link(itemId: string, user: AuthToken, role: string): string {
-  const id = newId('ul_');
-  const now = nowSeconds();
-  service.sql
-    .prepare(
-      'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(id, itemId, user.userId, role, now, now);
-  return id;
-}
+const link = (itemId: string, user: AuthToken, role: string) => service.link(itemId, user, role);
 
 const row = (table: string, id: string) =>
   service.sql.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Record<string, unknown>;

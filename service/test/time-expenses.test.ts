@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRecord, ServerMessage } from '../../protocol/channel';
 import type { AuthToken } from '../../protocol/records';
-import { newId } from '../src/store/ids';
 import { nowSeconds } from '../src/store/time';
 import { startTestService, type Caller, type TestService } from './helpers';
 
@@ -25,14 +24,7 @@ async function ok(path: string, body: unknown, caller: Caller): Promise<string> 
   return res.body as string;
 }
 
-function link(itemId: string, user: AuthToken, role: string): void {
-  const now = nowSeconds();
-  service.sql
-    .prepare(
-      'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(newId('ul_'), itemId, user.userId, role, now, now);
-}
+const link = (itemId: string, user: AuthToken, role: string) => service.link(itemId, user, role);
 
 const row = (table: string, id: string) =>
   service.sql.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id) as Record<string, unknown> | undefined;
