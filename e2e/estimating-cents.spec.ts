@@ -100,6 +100,23 @@ async function expectSoundMoney(root: Locator): Promise<void> {
   expect(text).not.toMatch(/\$\d[\d,]*\.\d(?!\d)|\$\d[\d,]*\.\d{3,}/);
 }
 
+/** The parts of `root` whose content is wider than their box, clipped or scrolled out of sight. */
+async function expectNothingClipped(root: Locator, selectors: string[]): Promise<void> {
+  for (const selector of selectors) {
+    const boxes = await root
+      .locator(selector)
+      .evaluateAll((els) =>
+        els.map((el) => ({
+        scroll: el.scrollWidth,
+        client: el.clientWidth,
+        text: el instanceof HTMLInputElement ? el.value : (el.textContent ?? ''),
+      })),
+      );
+    expect(boxes.length, selector).toBeGreaterThan(0);
+    for (const b of boxes) expect(b.scroll, `${selector} "${b.text.trim()}"`).toBeLessThanOrEqual(b.client);
+  }
+}
+
 async function screenshots(page: Page, name: string, path: (file: string) => string): Promise<void> {
   for (const [size, label] of [
     [DESKTOP, '1280'],
@@ -111,11 +128,23 @@ async function screenshots(page: Page, name: string, path: (file: string) => str
   await page.setViewportSize(DESKTOP);
 }
 
-async function addInvoice(page: Page, percent: string, memo: string, rowName: string): Promise<void> {
+async function addInvoice(
+  page: Page,
+  percent: string,
+  memo: string,
+  rowName: string,
+  shoot?: () => Promise<void>,
+): Promise<void> {
   await (await openBidMenu(page)).getByRole('button', { name: 'Add Invoice' }).click();
   const box = await expectDialog(page, 'Add Invoice');
   await box.getByLabel('New', { exact: true }).fill(percent);
   await expect(box.getByLabel('Memo')).toHaveValue(memo);
+  await expectSoundMoney(box.getByTestId('invoice-amounts'));
+  // On a phone too, every amount and the percents stand whole in their boxes.
+  await page.setViewportSize(PHONE);
+  await expectNothingClipped(box, ['input', '.v-table__wrapper']);
+  await page.setViewportSize(DESKTOP);
+  await shoot?.();
   await saveDialog(box);
   await expect(invoiceRow(page, rowName)).toBeVisible();
 }
@@ -255,7 +284,10 @@ test('a bid priced to the half cent publishes, prints, invoices and exports figu
   });
   expect(forgedInvoice.status()).toBe(200);
   await expect(invoiceRow(page, '50% of published items ($6,198.86)')).toBeVisible();
-  await addInvoice(page, '100', '100% of published items less $6,198.86 already invoiced', LAST_INVOICE);
+  await addInvoice(page, '100', '100% of published items less $6,198.86 already invoiced', LAST_INVOICE, () =>
+    screenshots(page, 'cents-invoice-dialog', (f) => testInfo.outputPath(f)),
+  );
+  await screenshots(page, 'cents-bid-invoiced', (f) => testInfo.outputPath(f));
   const first = await printedInvoice(page, '50% of published items ($6,198.86)', [
     'Non-Taxable$175.00',
     'Taxable$5,551.94',
