@@ -10,6 +10,7 @@ import {
   createEstimateItem,
   expectDialog,
   expectTotals,
+  money,
   notice,
   openBid,
   openBidMenu,
@@ -103,15 +104,13 @@ async function expectSoundMoney(root: Locator): Promise<void> {
 /** The parts of `root` whose content is wider than their box, clipped or scrolled out of sight. */
 async function expectNothingClipped(root: Locator, selectors: string[]): Promise<void> {
   for (const selector of selectors) {
-    const boxes = await root
-      .locator(selector)
-      .evaluateAll((els) =>
-        els.map((el) => ({
+    const boxes = await root.locator(selector).evaluateAll((els) =>
+      els.map((el) => ({
         scroll: el.scrollWidth,
         client: el.clientWidth,
         text: el instanceof HTMLInputElement ? el.value : (el.textContent ?? ''),
       })),
-      );
+    );
     expect(boxes.length, selector).toBeGreaterThan(0);
     for (const b of boxes) expect(b.scroll, `${selector} "${b.text.trim()}"`).toBeLessThanOrEqual(b.client);
   }
@@ -389,34 +388,70 @@ test('a bid priced to the half cent publishes, prints, invoices and exports figu
   }
 });
 
-test('an invoice at 99.99 % leaves the last cents for the one at 100 %', async ({ page, request }) => {
-  const owner = await registerViaApi(request);
-  const bidId = await createBid(request, owner, {
-    name: 'Shed',
-    tax_rate: 0,
-    customer_last_name: 'Reyes',
-    customer_email: 'reyes@example.com',
-  });
-  await createEstimateItem(request, owner, bidId, bidId, {
-    name: 'Shed kit',
-    expression: '$1,000.01',
-    amount: 1000.01,
-  });
-  await useToken(page, owner);
-  await openBid(page, bidId);
-  await (await openBidMenu(page)).getByText('Publish...').click();
-  await confirm(page, 'Publish', 'OK to publish?');
-  await expect(notice(page)).toContainText('Bid has been published');
-  await apiPost(request, owner, '/api/bid/approve', bidId);
+// 99.99 % and then 100 %: the first invoice rounds its share half away from zero, the last bills
+// exactly what is left, cents included; the second case's seven-figure amounts must fit a phone too.
+const FRACTIONAL: { item: string; taxRate: number; first: string; last: string; lastRows: string[] }[] = [
+  {
+    // 99.99 % of $1,000.01 is $999.909999.
+    item: '$1,000.01',
+    taxRate: 0,
+    first: '$999.91',
+    last: '$0.10',
+    lastRows: ['Non-Taxable$0.00$0.00$0.00', 'Taxable$999.91$1,000.01$0.10', 'Tax$0.00$0.00$0.00'],
+  },
+  {
+    // Tax 7.75 % of $1,234,567.89 is $95,679.01, the total $1,330,246.90, and 99.99 % of it
+    // $1,330,113.875310; of the taxable subtotal 99.99 % is $1,234,444.433211.
+    item: '$1,234,567.89',
+    taxRate: 7.75,
+    first: '$1,330,113.88',
+    last: '$133.02',
+    lastRows: [
+      'Non-Taxable$0.00$0.00$0.00',
+      'Taxable$1,234,444.43$1,234,567.89$123.46',
+      'Tax$95,669.45$95,679.01$9.56',
+    ],
+  },
+];
 
-  // 99.99 % of $1,000.01 is $999.909999: $999.91 now, and the last $0.10 with the final invoice.
-  await addInvoice(page, '99.99', '99.99% of published items', '99.99% of published items ($999.91)');
-  await (await openBidMenu(page)).getByRole('button', { name: 'Add Invoice' }).click();
-  const box = await expectDialog(page, 'Add Invoice');
-  await expect(box.getByTestId('prior-percent').locator('input')).toHaveValue('99.99');
-  await expect(box.getByTestId('invoice-amounts').locator('tbody tr').last()).toHaveText(
-    'Total$999.91$1,000.01$0.10',
-  );
-  await saveDialog(box);
-  await expect(invoiceRow(page, 'already invoiced ($0.10)')).toBeVisible();
-});
+for (const c of FRACTIONAL) {
+  test(`an invoice at 99.99 % of ${c.item} leaves ${c.last} for the one at 100 %`, async ({
+    page,
+    request,
+  }, testInfo) => {
+    const owner = await registerViaApi(request);
+    const bidId = await createBid(request, owner, {
+      name: 'Shed',
+      tax_rate: c.taxRate,
+      customer_last_name: 'Reyes',
+      customer_email: 'reyes@example.com',
+    });
+    await createEstimateItem(request, owner, bidId, bidId, {
+      name: 'Shed kit',
+      expression: c.item,
+      amount: cents(c.item) / 100,
+    });
+    await useToken(page, owner);
+    await openBid(page, bidId);
+    await (await openBidMenu(page)).getByText('Publish...').click();
+    await confirm(page, 'Publish', 'OK to publish?');
+    await expect(notice(page)).toContainText('Bid has been published');
+    await apiPost(request, owner, '/api/bid/approve', bidId);
+
+    await addInvoice(page, '99.99', '99.99% of published items', `99.99% of published items (${c.first})`);
+    const memo = `100% of published items less ${c.first} already invoiced`;
+    await (await openBidMenu(page)).getByRole('button', { name: 'Add Invoice' }).click();
+    const box = await expectDialog(page, 'Add Invoice');
+    await expect(box.getByTestId('prior-percent').locator('input')).toHaveValue('99.99');
+    const whole = cents(c.first) + cents(c.last);
+    await expect(box.getByTestId('invoice-amounts').locator('tbody tr')).toHaveText([
+      ...c.lastRows,
+      `Total${c.first}${money(whole / 100)}${c.last}`,
+    ]);
+    await page.setViewportSize(PHONE);
+    await expectNothingClipped(box, ['.v-table__wrapper', 'input']);
+    await page.screenshot({ ...shot, path: testInfo.outputPath('invoice-dialog-390.png') });
+    await saveDialog(box);
+    await expect(invoiceRow(page, `${memo} (${c.last})`)).toBeVisible();
+  });
+}
