@@ -437,6 +437,9 @@ for (const c of FRACTIONAL) {
     await confirm(page, 'Publish', 'OK to publish?');
     await expect(notice(page)).toContainText('Bid has been published');
     await apiPost(request, owner, '/api/bid/approve', bidId);
+    await page.setViewportSize(PHONE);
+    await page.screenshot({ ...shot, path: testInfo.outputPath('bid-390.png') });
+    await page.setViewportSize(DESKTOP);
 
     await addInvoice(page, '99.99', '99.99% of published items', `99.99% of published items (${c.first})`);
     const memo = `100% of published items less ${c.first} already invoiced`;
@@ -453,5 +456,13 @@ for (const c of FRACTIONAL) {
     await page.screenshot({ ...shot, path: testInfo.outputPath('invoice-dialog-390.png') });
     await saveDialog(box);
     await expect(invoiceRow(page, `${memo} (${c.last})`)).toBeVisible();
+    await page.screenshot({ ...shot, path: testInfo.outputPath('bid-invoiced-390.png') });
+    const [tab] = await Promise.all([
+      page.context().waitForEvent('page'),
+      (await openRowMenu(page, `${memo} (${c.last})`)).getByText('Print...').click(),
+    ]);
+    await tab.setViewportSize(PHONE);
+    await expect(tab.getByTestId('invoice-print-amounts')).toBeVisible();
+    await tab.screenshot({ ...shot, path: testInfo.outputPath('invoice-print-390.png') });
   });
 }
