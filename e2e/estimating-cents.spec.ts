@@ -204,8 +204,19 @@ test('a bid priced to the half cent publishes, prints, invoices and exports figu
   expect(lineCents.reduce((a, b) => a + b, 0) + cents(TOTALS.tax)).toBe(cents(TOTALS.total));
   await expectSoundMoney(page.getByTestId('bid-totals'));
 
-  // A publish whose figures were tampered with on the way is refused, and nothing is published.
+  // A draft item's amount forged in an update is refused; the row keeps what its formula comes to.
   const headers = await appHeaders(page);
+  const cabinetsId = await row(page, 'Cabinets').getAttribute('data-id');
+  const forgedUpdate = await page.request.post('/api/estimate-item/update', {
+    headers,
+    data: JSON.stringify({ id: cabinetsId, expression: '1/2 * $6,666.67', amount: 3333.33 }),
+  });
+  expect(forgedUpdate.status()).toBe(400);
+  expect(await forgedUpdate.json()).toBe("Field 'amount' must be what the formula comes to, $3,333.34");
+  await expect(row(page, 'Cabinets').locator('.bid-item__amount')).toHaveText('$3,333.34');
+  await expectTotals(page, totalsOf('Draft'));
+
+  // A publish whose figures were tampered with on the way is refused, and nothing is published.
   await page.route('**/api/bid/publish', async (route) => {
     const body = route.request().postDataJSON() as { bidVersion: Record<string, number> };
     expect(body.bidVersion).toEqual({
@@ -312,9 +323,6 @@ test('a bid priced to the half cent publishes, prints, invoices and exports figu
 
   // Forged item amounts, as the app would post them with its token: a new item's is refused with the
   // formula's amount, and a published item's cannot be changed at all.
-  const itemId = await page.evaluate(
-    () => document.querySelector('.bid-items .bid-item[data-id^="ei_"]')?.getAttribute('data-id') ?? '',
-  );
   for (const [path, data, status, message] of [
     [
       '/api/estimate-item/insert',
@@ -332,7 +340,7 @@ test('a bid priced to the half cent publishes, prints, invoices and exports figu
     ],
     [
       '/api/estimate-item/update',
-      { id: itemId, expression: '1/2 * $6,666.67', amount: 3333.33 },
+      { id: cabinetsId, expression: '1/2 * $6,666.67', amount: 3333.33 },
       409,
       'Published records cannot be changed',
     ],
