@@ -88,11 +88,42 @@ describe('totalsLines', () => {
     });
     expect(lines(root)).toEqual([
       ['Draft - Non-Taxable Subtotal:', '$20.00'],
-      // no tax: the taxable subtotal would only repeat the total
+      // no tax, but a non-taxable part: the taxable subtotal is needed for the lines to add up
+      ['Draft - Taxable Subtotal:', '$160.00'],
       ['Draft - Total ', '$180.00'],
+      // the taxable subtotal alone would only repeat the total
       ['Published - Total ', '$150.00'],
       ['Approved - Total ', '$0.00'],
     ]);
+  });
+
+  // Each group's subtotal and tax lines add up to its total, whichever of them are 0.
+  it.each([
+    ['taxable and non-taxable, no tax', { tax_rate: 0, nonTaxable: 20, taxable: 160 }, 3],
+    ['taxable and non-taxable, tax rounding to nothing', { tax_rate: 1, nonTaxable: 20, taxable: 0.4 }, 3],
+    ['all three parts', { tax_rate: 10, nonTaxable: 20, taxable: 160 }, 4],
+    ['taxable alone with tax', { tax_rate: 10, nonTaxable: 0, taxable: 160 }, 3],
+    ['taxable alone, no tax', { tax_rate: 0, nonTaxable: 0, taxable: 160 }, 1],
+    ['non-taxable alone', { tax_rate: 10, nonTaxable: 20, taxable: 0 }, 2],
+    ['a credit against a taxable amount', { tax_rate: 0, nonTaxable: -20, taxable: 160 }, 3],
+  ])('%s: the lines shown add up to the total', (_, bid, count) => {
+    const root = buildItems(
+      {
+        root: { id: 'b_1', tax_rate: bid.tax_rate },
+        estimateItems: [
+          { id: 'ei_1', parent_id: 'b_1', seq: 1, amount: bid.nonTaxable, untaxable: 1 },
+          { id: 'ei_2', parent_id: 'b_1', seq: 2, amount: bid.taxable },
+        ],
+      },
+      { myRole: 'owner' },
+    )[0];
+    const shown = lines(root);
+    expect(shown).toHaveLength(count);
+    const cents = shown.map(([, amount]) => Math.round(Number(amount.replace(/[$,]/g, '')) * 100));
+    const total = cents.pop();
+    // A total shown alone has no parts to add; it is then the one amount of the bid.
+    if (cents.length > 0) expect(cents.reduce((a, b) => a + b, 0)).toBe(total);
+    else expect(total).toBe(Math.round((bid.nonTaxable + bid.taxable) * 100));
   });
 
   it('expense and time summaries show their one total when it is not 0', () => {

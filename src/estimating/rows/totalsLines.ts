@@ -52,8 +52,9 @@ function groupLines(
       untaxable: true,
     });
   }
-  // Without tax the taxable subtotal equals the total, so it is left out.
-  if (f.taxable !== 0 && f.tax !== 0) {
+  // The taxable subtotal is left out only when it is the total's one part and would repeat it; beside
+  // a tax or a non-taxable subtotal it is needed for the lines to add up to the total.
+  if (f.taxable !== 0 && (f.tax !== 0 || f.nonTaxable !== 0)) {
     lines.push({ group, label: `${title} - Taxable Subtotal:`, amount: currencyFormat(f.taxable) });
   }
   if (f.tax !== 0)
