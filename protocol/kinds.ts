@@ -63,10 +63,11 @@ export interface KindEntry {
 }
 
 /**
- * Who may add a record of a kind; the client holds one rule per right for the bid's header and rows.
- * manage: the owner. bill: the owner of an approved bid. track: the bid's owner and workers once it
- * is approved, into published containers only on a row. spend: the same people once it is approved,
- * on a row only bidders and workers. bid: owners and bidders of a bid request (never on a bid).
+ * Who may add a record of a kind; the client holds one rule per right for the bid's menu and its rows.
+ * manage: the owner. bill: the owner, once the bid is approved. track: from the bid's menu its owner
+ * and workers once it is approved; on a row its owner, bidders and workers, into published containers
+ * only. spend: as track from the bid's menu; on a row only bidders and workers. bid: nobody on a bid
+ * (the bid request page decides who adds bids to a request).
  */
 export type AddRight = 'manage' | 'bill' | 'track' | 'spend' | 'bid';
 
