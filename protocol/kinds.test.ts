@@ -137,6 +137,17 @@ describe('the kinds registry', () => {
     for (const t of kindsWith('dialog')) expect((KINDS[t] as { label?: string }).label, t).toBeTruthy();
   });
 
+  it('places each add button once, on a tree kind with a label', () => {
+    const adds = kindsWith('add');
+    const orders = adds.map((t) => KINDS[t].add.order);
+    expect(new Set(orders).size).toBe(orders.length);
+    for (const t of adds) {
+      expect(kindsWith('tree'), t).toContain(t);
+      // The button is titled "Add " and the kind's label.
+      expect((KINDS[t] as { label?: string }).label, t).toBeTruthy();
+    }
+  });
+
   it.each([
     ['ei_abc', 'estimate_item'],
     ['e_abc', 'expense'],

@@ -53,11 +53,30 @@ export interface KindEntry {
   readonly dialog?: string;
   /** The kind's name as the screens show it. */
   readonly label?: string;
+  /** The kind's add button in the actions menus. */
+  readonly add?: KindAdd;
   /**
    * Which fields each audience may receive, for the kinds of a project's tree (see audiences.ts). The
    * other kinds belong to an account and go to its own users, as their subscriptions decide.
    */
   readonly fields?: KindFields;
+}
+
+/**
+ * Who may add a record of a kind; the client holds one rule per right for the bid's menu and its rows.
+ * manage: the owner. bill: the owner, once the bid is approved. track: from the bid's menu its owner
+ * and workers once it is approved; on a row its owner, bidders and workers, into published containers
+ * only. spend: as track from the bid's menu; on a row only bidders and workers. bid: nobody on a bid
+ * (the bid request page decides who adds bids to a request).
+ */
+export type AddRight = 'manage' | 'bill' | 'track' | 'spend' | 'bid';
+
+export interface KindAdd {
+  /** Place among the add buttons, which are drawn in this order. */
+  readonly order: number;
+  /** The group of screens that must exist before the button is offered (the client's features). */
+  readonly feature: string;
+  readonly right: AddRight;
 }
 
 // Tree kinds come in the order their tables are walked, project kinds first.
@@ -77,6 +96,7 @@ export const KINDS = {
     sortable: true,
     dialog: 'bid',
     label: 'Bid',
+    add: { order: 2, feature: 'core', right: 'bid' },
   },
   bid_request: {
     prefix: 'br_',
@@ -94,6 +114,7 @@ export const KINDS = {
     sortable: true,
     dialog: 'bidRequest',
     label: 'Bid Request',
+    add: { order: 3, feature: 'core', right: 'manage' },
   },
   folder: {
     prefix: 'f_',
@@ -106,6 +127,7 @@ export const KINDS = {
     sortable: true,
     dialog: 'folder',
     label: 'Folder',
+    add: { order: 0, feature: 'core', right: 'manage' },
   },
   estimate_item: {
     prefix: 'ei_',
@@ -119,6 +141,7 @@ export const KINDS = {
     exported: true,
     dialog: 'estimateItem',
     label: 'Estimate Item',
+    add: { order: 4, feature: 'core', right: 'manage' },
   },
   task: {
     prefix: 't_',
@@ -132,6 +155,7 @@ export const KINDS = {
     exported: true,
     dialog: 'task',
     label: 'Task',
+    add: { order: 8, feature: 'tasks', right: 'manage' },
   },
   bid_request_change: {
     prefix: 'brc_',
@@ -157,6 +181,7 @@ export const KINDS = {
     rank: 7,
     dialog: 'attachment',
     label: 'Attachment',
+    add: { order: 1, feature: 'attachments', right: 'manage' },
   },
   timesheet_entry: {
     prefix: 'te_',
@@ -168,6 +193,7 @@ export const KINDS = {
     exported: true,
     dialog: 'timesheetEntry',
     label: 'Timesheet Entry',
+    add: { order: 7, feature: 'time', right: 'track' },
   },
   expense: {
     prefix: 'e_',
@@ -179,6 +205,7 @@ export const KINDS = {
     exported: true,
     dialog: 'expense',
     label: 'Expense',
+    add: { order: 5, feature: 'expenses', right: 'spend' },
   },
   invoice: {
     prefix: 'i_',
@@ -189,6 +216,7 @@ export const KINDS = {
     rank: 3,
     exported: true,
     label: 'Invoice',
+    add: { order: 6, feature: 'invoices', right: 'bill' },
   },
   account: { prefix: 'ac_', arrays: { account: 'accounts' } },
   user: { prefix: 'u_', arrays: { user: 'users', account_user: 'accountUsers' } },

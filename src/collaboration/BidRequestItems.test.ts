@@ -56,14 +56,14 @@ const pageProps = {
 };
 
 function mountRows(props: Record<string, unknown>) {
-  const onAddTask = vi.fn();
+  const onAdd = vi.fn();
   const onMoveTo = vi.fn();
   const m = mountInApp(BidRequestItems, {
     props: { ...pageProps, ...props },
-    listeners: { onAddTask, onMoveTo },
+    listeners: { onAdd, onMoveTo },
   });
   mounted.push(m.wrapper);
-  return { ...m, onAddTask, onMoveTo };
+  return { ...m, onAdd, onMoveTo };
 }
 
 const rowIds = () =>
@@ -177,7 +177,8 @@ describe('BidRequestItems on a long request', () => {
       ask: 'an add from a folder’s menu',
       fromRow: 'f_1',
       entry: 'Add Task',
-      signal: 'onAddTask' as const,
+      signal: 'onAdd' as const,
+      asked: ['add-task', 'f_1'],
       // The new task lands at the end of the folder's 3,000.
       arrive: (l: Lists) => ({
         ...l,
@@ -189,6 +190,7 @@ describe('BidRequestItems on a long request', () => {
       fromRow: 't_0',
       entry: 'Move To...',
       signal: 'onMoveTo' as const,
+      asked: [expect.objectContaining({ id: 't_0' })],
       arrive: (l: Lists) => ({
         ...l,
         tasks: l.tasks.map((t) => (t.id === 't_0' ? { ...t, parent_id: 'f_far' } : t)),
@@ -206,7 +208,7 @@ describe('BidRequestItems on a long request', () => {
       )!;
     entry.click();
     await settle();
-    expect(m[c.signal]).toHaveBeenCalledTimes(1);
+    expect(m[c.signal].mock.calls).toEqual([c.asked]);
 
     // The dialog is still open when the row arrives: the page is held still until it closes.
     document.documentElement.classList.add('v-overlay-scroll-blocked');

@@ -4,7 +4,7 @@ import { isKind } from '@protocol/kinds';
 import { dateFormat } from '@/core/dates';
 import { isImage } from '@/core/media';
 import { hasRole } from '@/core/roles';
-import type { ActionFlags } from '@/estimating/actions/actionMenu';
+import type { ActionFlags, AddSignal } from '@/estimating/actions/actionMenu';
 import type { TreeRow } from '@/estimating/tree-types';
 import { isSet } from '@/estimating/values';
 import type { BidVersionRow } from './bidRequestTree';
@@ -34,12 +34,10 @@ export const bidRequestListDefaults = { levelMin: 0 } as const;
 
 /** A row's asks, which the list passes on to its page unchanged. */
 export interface BidRequestRowEvents {
-  'add-folder': [id: string];
-  'add-attachment': [id: string];
+  /** An add button of the row's menu, and the row it adds into. */
+  add: [signal: AddSignal, id: string];
   'view-image': [row: BidVersionRow];
-  'add-bid': [id: string];
   'custom-sort': [id: string];
-  'add-task': [id: string];
   discuss: [id: string];
   edit: [row: BidVersionRow];
   'move-to': [row: BidVersionRow];

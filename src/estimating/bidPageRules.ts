@@ -1,6 +1,7 @@
 // Decisions of the bid page that do not need a screen: the bid's own actions by role and state, the
 // help block that applies, which dialog edits a row, and the customer fields of the header.
-import { KINDS, kindOfIdWith, type Kinds, type KindsWith } from '@protocol/kinds';
+import { KINDS, kindOfIdWith, type AddRight, type Kinds, type KindsWith } from '@protocol/kinds';
+import { ADD_ENTRIES, type AddFlag } from './actions/actionMenu';
 import type { BidRecord, LooseRecord } from '@protocol/records';
 import { fieldText } from '@/core/text';
 import { getRootField } from '@/core/ids';
@@ -11,16 +12,8 @@ import { isSet } from './values';
 type Bid = LooseRecord<BidRecord>;
 
 /** The bid's own actions menu, by the flag names of the actions menu. */
-export interface BidMenuFlags {
-  canAddAttachment: boolean;
-  canAddBidRequest: boolean;
-  canAddEstimateItem: boolean;
-  canAddFolder: boolean;
-  canAddTask: boolean;
-  canAddExpense: boolean;
-  canAddTimesheetEntry: boolean;
+export interface BidMenuFlags extends Record<AddFlag, boolean> {
   canClockIn: boolean;
-  canAddInvoice: boolean;
   canApprove: boolean;
   canCustomSort: boolean;
   canDelete: boolean;
@@ -58,18 +51,19 @@ export function bidMenuFlags({
   const approved = isSet(bid.approved_version);
   const published = isSet(bid.published_version);
   const books = (owner || worker) && approved;
-  return {
-    canAddAttachment: owner,
-    canAddBidRequest: owner,
-    canAddEstimateItem: owner,
-    canAddFolder: owner,
-    canAddTask: owner,
-    canAddExpense: books,
-    canAddTimesheetEntry: books,
-    canClockIn: books && !clockRunning,
+  const mayAdd: Record<AddRight, boolean> = {
+    manage: owner,
     // Invoices need no Stripe: they are kept and printed here, and sent through Stripe as well when
     // the owning company is connected (which a co-owner's own account does not tell).
-    canAddInvoice: owner && approved,
+    bill: owner && approved,
+    track: books,
+    spend: books,
+    // Bids are added to bid requests, never inside a bid.
+    bid: false,
+  };
+  return {
+    ...(Object.fromEntries(ADD_ENTRIES.map((e) => [e.flag, mayAdd[e.right]])) as Record<AddFlag, boolean>),
+    canClockIn: books && !clockRunning,
     canApprove: owner && !isSet(bid.parent_id) && published,
     canCustomSort: owner && !published && rootHasChildren,
     canDelete: owner && !published,

@@ -16,17 +16,16 @@ const entry = (title: string) =>
 
 async function openMenu(props: Record<string, unknown>, answers: { status: number; body?: string }[] = []) {
   const onDeleted = vi.fn();
-  const onAddFolder = vi.fn();
   const onAdd = vi.fn();
   const m = mountInApp(
     ProjectItemActions,
-    { props, listeners: { onDeleted, onAddFolder, onAdd } },
+    { props, listeners: { onDeleted, onAdd } },
     { answers },
   );
   const open = vi.fn(async () => true);
   m.t.app.confirmDialog = { open };
   await settle();
-  return { ...m, open, onDeleted, onAddFolder, onAdd };
+  return { ...m, open, onDeleted, onAdd };
 }
 
 async function clickMenuButton() {
@@ -117,8 +116,6 @@ describe('ProjectItemActions', () => {
     await clickMenuButton();
     byLabel('Add Folder')!.click();
     await settle();
-    expect(m.onAddFolder).toHaveBeenCalledOnce();
-    // Once more as any add, for hosts that take every add the same way.
     expect(m.onAdd.mock.calls).toEqual([['add-folder']]);
   });
 });

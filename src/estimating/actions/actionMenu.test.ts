@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mdiEarth, mdiEyeOff } from '@mdi/js';
+import { kindIcon } from './itemKinds';
 import { ADD_ENTRIES, hasMenu, menuModel, printUrl, type ActionFlags, type Feature } from './actionMenu';
 
 const ALL_FEATURES: ReadonlySet<Feature> = new Set<Feature>([
@@ -103,6 +104,24 @@ describe('menuModel', () => {
       menuModel({ canMarkAsPublic: true }, item, { canOpenUrl: true }).actions[0].icon;
     expect(icon({})).toBe(mdiEarth);
     expect(icon({ public_at: 5 })).toBe(mdiEyeOff);
+  });
+
+  it('gives each kind’s add button the switch the screens set, its group of screens and its icon', () => {
+    expect(ADD_ENTRIES.map((e) => [e.signal, e.flag, e.feature, e.iconId])).toEqual([
+      ['add-folder', 'canAddFolder', 'core', 'f_'],
+      ['add-attachment', 'canAddAttachment', 'attachments', 'a_'],
+      ['add-bid', 'canAddBid', 'core', 'b_'],
+      ['add-bid-request', 'canAddBidRequest', 'core', 'br_'],
+      ['add-estimate-item', 'canAddEstimateItem', 'core', 'ei_'],
+      ['add-expense', 'canAddExpense', 'expenses', 'e_'],
+      ['add-invoice', 'canAddInvoice', 'invoices', 'i_'],
+      ['add-timesheet-entry', 'canAddTimesheetEntry', 'time', 'te_'],
+      ['add-task', 'canAddTask', 'tasks', 't_'],
+    ]);
+    for (const e of ADD_ENTRIES) expect(kindIcon(e.iconId)?.icon, e.signal).toBeTruthy();
+    // A screen's switch reaches the menu only under its own name.
+    const expenseOnly = menuModel({ canAddExpense: true }, {}, { canOpenUrl: true, features: ALL_FEATURES });
+    expect(expenseOnly.adds.map((a) => a.signal)).toEqual(['add-expense']);
   });
 
   it('offers only the entries whose screens exist so far', () => {

@@ -22,22 +22,34 @@ import {
   mdiTimerOutline,
   mdiUpload,
 } from '@mdi/js';
-import { ID_PREFIXES } from '@protocol/ids';
+import { dataTypeName, KINDS, kindsWith, type AddRight, type DataTypeName, type Kinds, type KindsWith } from '@protocol/kinds';
 import { getDataTypeFromId } from '@/core/ids';
 import { toTitleCase } from '@/core/text';
 import { isSet } from '../values';
 
+/** The kinds that have an add button. */
+export type AddKind = KindsWith<'add'>;
+
+/** "timesheet_entry" → "TimesheetEntry". */
+type PascalName<T extends string> = T extends `${infer A}_${infer B}`
+  ? `${Capitalize<A>}${PascalName<B>}`
+  : Capitalize<T>;
+
+/** The screen's switch of a kind's add button: "canAddTimesheetEntry". */
+export type AddFlag<T extends AddKind = AddKind> = T extends AddKind ? `canAdd${PascalName<T>}` : never;
+
+export type AddFlags = { [T in AddKind as AddFlag<T>]?: boolean };
+
+export function addFlagOf<T extends AddKind>(table: T): AddFlag<T> {
+  const pascal = table
+    .split('_')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join('');
+  return `canAdd${pascal}` as AddFlag<T>;
+}
+
 /** The yes/no switches a screen gives the menu; all off unless given. */
-export interface ActionFlags {
-  canAddAttachment?: boolean;
-  canAddBid?: boolean;
-  canAddBidRequest?: boolean;
-  canAddEstimateItem?: boolean;
-  canAddExpense?: boolean;
-  canAddFolder?: boolean;
-  canAddInvoice?: boolean;
-  canAddTask?: boolean;
-  canAddTimesheetEntry?: boolean;
+export interface ActionFlags extends AddFlags {
   canApprove?: boolean;
   canArchive?: boolean;
   canClockIn?: boolean;
@@ -76,19 +88,13 @@ export const ENABLED_FEATURES: ReadonlySet<Feature> = new Set<Feature>([
   'invoices',
 ]);
 
-/** Signals to the owner that carry no argument. */
-export type AddSignal =
-  | 'add-folder'
-  | 'add-attachment'
-  | 'add-bid'
-  | 'add-bid-request'
-  | 'add-estimate-item'
-  | 'add-expense'
-  | 'add-invoice'
-  | 'add-timesheet-entry'
-  | 'add-task';
+/** The signal of an add button: the kind's data type name after "add-". */
+export type AddSignal = `add-${DataTypeName<AddKind>}`;
 
 export interface AddEntry {
+  kind: AddKind;
+  /** Who may add it; each screen has its rule per right. */
+  right: AddRight;
   flag: ActionFlag;
   feature: Feature;
   label: string;
@@ -97,60 +103,26 @@ export interface AddEntry {
   iconId: string;
 }
 
-/** The add buttons, in the order they are drawn. */
-export const ADD_ENTRIES: readonly AddEntry[] = [
-  {
-    flag: 'canAddFolder',
-    feature: 'core',
-    label: 'Add Folder',
-    signal: 'add-folder',
-    iconId: ID_PREFIXES.folder,
-  },
-  {
-    flag: 'canAddAttachment',
-    feature: 'attachments',
-    label: 'Add Attachment',
-    signal: 'add-attachment',
-    iconId: ID_PREFIXES.attachment,
-  },
-  { flag: 'canAddBid', feature: 'core', label: 'Add Bid', signal: 'add-bid', iconId: ID_PREFIXES.bid },
-  {
-    flag: 'canAddBidRequest',
-    feature: 'core',
-    label: 'Add Bid Request',
-    signal: 'add-bid-request',
-    iconId: ID_PREFIXES.bid_request,
-  },
-  {
-    flag: 'canAddEstimateItem',
-    feature: 'core',
-    label: 'Add Estimate Item',
-    signal: 'add-estimate-item',
-    iconId: ID_PREFIXES.estimate_item,
-  },
-  {
-    flag: 'canAddExpense',
-    feature: 'expenses',
-    label: 'Add Expense',
-    signal: 'add-expense',
-    iconId: ID_PREFIXES.expense,
-  },
-  {
-    flag: 'canAddInvoice',
-    feature: 'invoices',
-    label: 'Add Invoice',
-    signal: 'add-invoice',
-    iconId: ID_PREFIXES.invoice,
-  },
-  {
-    flag: 'canAddTimesheetEntry',
-    feature: 'time',
-    label: 'Add Timesheet Entry',
-    signal: 'add-timesheet-entry',
-    iconId: ID_PREFIXES.timesheet_entry,
-  },
-  { flag: 'canAddTask', feature: 'tasks', label: 'Add Task', signal: 'add-task', iconId: ID_PREFIXES.task },
-];
+/** The add buttons, in the order they are drawn: each kind's add entry in the registry. */
+export const ADD_ENTRIES: readonly AddEntry[] = Object.freeze(
+  kindsWith('add')
+    .map((kind) => ({ kind, entry: KINDS[kind] }))
+    .sort((a, b) => a.entry.add.order - b.entry.add.order)
+    .map(({ kind, entry }) => ({
+      kind,
+      right: entry.add.right,
+      flag: addFlagOf(kind),
+      feature: entry.add.feature as Feature,
+      label: `Add ${entry.label}`,
+      signal: `add-${dataTypeName(kind)}` as AddSignal,
+      iconId: entry.prefix,
+    })),
+);
+
+/** Compile-time: every feature the registry names is one of the menu's features. */
+export const ADD_FEATURES_KNOWN: Exclude<Kinds[AddKind]['add']['feature'], Feature> extends never
+  ? true
+  : never = true;
 
 /** What choosing an entry does; the component carries out or signals each. */
 export type ActionKey =
@@ -295,6 +267,13 @@ const ACTION_DEFS: readonly ActionDef[] = [
   },
   { flag: 'canUnlink', feature: 'sharing', key: 'unlink', title: fixed('Unlink'), icon: fixed(mdiClose) },
 ];
+
+/** Every switch of the menu, as a component's props: an absent one is off. */
+export const ACTION_FLAG_PROPS = Object.freeze(
+  Object.fromEntries(
+    [...ADD_ENTRIES.map((e) => e.flag), ...ACTION_DEFS.map((d) => d.flag)].map((flag) => [flag, Boolean]),
+  ),
+) as { readonly [F in ActionFlag]-?: BooleanConstructor };
 
 export interface ActionEntry {
   key: ActionKey;

@@ -5,11 +5,12 @@ import { reactive, type Ref } from 'vue';
 import { fieldText } from '@/core/text';
 import type { ParentNote } from '@/ui/common/Notes.vue';
 import type { DialogInfo } from '@/ui/common/recordDialogInputs';
-import { editTargetFor } from '../bidPageRules';
+import { KINDS, kindsWith, type KindEntry } from '@protocol/kinds';
+import { editTargetFor, type EditDialog } from '../bidPageRules';
 import { getParentNotes, type FullTree } from '../tree';
 import type { TreeRow } from '../tree-types';
 import type { RowRequest } from '../rows/rowInputs';
-import type { AddSignal } from '../actions/actionMenu';
+import { ADD_ENTRIES, type AddSignal } from '../actions/actionMenu';
 import type {
   CustomSortInfo,
   DiscussionSheetInfo,
@@ -22,22 +23,19 @@ type Fields = Record<string, unknown>;
 
 export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
   const infos = reactive({
-    bid: {} as DialogInfo,
-    bidRequest: {} as DialogInfo,
+    // Each kind's edit dialog, named by its key, which also adds a record of the kind.
+    ...(Object.fromEntries(kindsWith('dialog').map((table) => [KINDS[table].dialog, {}])) as Record<
+      EditDialog,
+      DialogInfo
+    >),
     bidRequestMarkup: {} as DialogInfo,
-    folder: {} as DialogInfo,
-    estimateItem: {} as DialogInfo,
     clockIn: {} as DialogInfo,
-    timesheetEntry: {} as DialogInfo,
-    expense: {} as DialogInfo,
-    task: {} as DialogInfo,
     discussion: {} as DialogInfo,
     invoice: {} as DialogInfo,
     discussionSheet: {} as DiscussionSheetInfo,
     moveTo: {} as MoveToInfo,
     customSort: {} as CustomSortInfo,
     upload: {} as UploadInfo,
-    attachment: {} as DialogInfo,
     gallery: {} as GalleryInfo,
   });
 
@@ -63,32 +61,8 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     parentNotes: parentNotesOf(containerId),
   });
 
-  function addFolder(containerId: string) {
-    infos.folder = addInto(containerId, 'Add Folder');
-  }
-
-  function addBidRequest(containerId: string) {
-    infos.bidRequest = addInto(containerId, 'Add Bid Request');
-  }
-
-  function addEstimateItem(containerId: string) {
-    infos.estimateItem = addInto(containerId, 'Add Estimate Item');
-  }
-
   function clockIn(containerId: string) {
     infos.clockIn = addInto(containerId, 'Clock In');
-  }
-
-  function addTimesheetEntry(containerId: string) {
-    infos.timesheetEntry = addInto(containerId, 'Add Timesheet Entry');
-  }
-
-  function addExpense(containerId: string) {
-    infos.expense = addInto(containerId, 'Add Expense');
-  }
-
-  function addTask(containerId: string) {
-    infos.task = addInto(containerId, 'Add Task');
   }
 
   /** Where an invoice goes: the bid requester of a bid in a request, else the bid's own customer. */
@@ -149,28 +123,22 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
     infos.gallery = { show: true, items, itemId: row.id };
   }
 
-  /** Opens the dialog that adds a record of the signal's kind into the container. */
+  /**
+   * Opens the dialog that adds a record of the signal's kind into the container: the kind's edit
+   * dialog, titled as its add button, unless the kind is added another way.
+   */
   function add(signal: AddSignal, containerId: string) {
     switch (signal) {
-      case 'add-bid-request':
-        return addBidRequest(containerId);
-      case 'add-estimate-item':
-        return addEstimateItem(containerId);
-      case 'add-folder':
-        return addFolder(containerId);
       case 'add-attachment':
         return addAttachments(containerId);
-      case 'add-timesheet-entry':
-        return addTimesheetEntry(containerId);
-      case 'add-expense':
-        return addExpense(containerId);
-      case 'add-task':
-        return addTask(containerId);
       case 'add-invoice':
         return addInvoice(containerId, customerEmailOf());
       case 'add-bid':
         return; // a bid is never added inside another
     }
+    const entry = ADD_ENTRIES.find((e) => e.signal === signal);
+    const dialog = entry && ((KINDS[entry.kind] as KindEntry).dialog as EditDialog | undefined);
+    if (entry && dialog) infos[dialog] = addInto(containerId, entry.label);
   }
 
   /** A row's ask. Kinds whose dialogs are not built yet ask for nothing that opens. */

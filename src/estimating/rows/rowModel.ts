@@ -1,6 +1,6 @@
 // What one row of the item list shows and offers, worked out from its tree row and the page's inputs.
 // Kept apart from the component so the rules are tested without a DOM and a row costs one computation.
-import { isKind } from '@protocol/kinds';
+import { isKind, type AddRight } from '@protocol/kinds';
 import type { DiscussionParticipantRecord, DiscussionRecord, LooseRecord } from '@protocol/records';
 import {
   mdiArrowRightThin,
@@ -21,7 +21,7 @@ import { hasRole } from '@/core/roles';
 import { indentDepth, MAX_INDENT_DEPTH } from '../tree';
 import type { TreeRow } from '../tree-types';
 import { isSet, readDecimal } from '../values';
-import type { ActionFlags } from '../actions/actionMenu';
+import { ADD_ENTRIES, type ActionFlags } from '../actions/actionMenu';
 
 /** Which amount the rows show at their right end. */
 export type SummaryName = 'estimate-item' | 'expense' | 'timesheet-entry';
@@ -235,8 +235,16 @@ export function rowActionFlags(
   const owner = hasRole(ctx.myRole, 'owner');
   const bidderOrWorker = hasRole(ctx.myRole, 'bidder') || hasRole(ctx.myRole, 'worker');
   const published = isSet(row.published_version);
-  const ownerAdds = !!ctx.canAdd && owner && kind.isContainer;
   const timeOnContainer = (owner || bidderOrWorker) && kind.isContainer && published;
+  const adds = !!ctx.canAdd && kind.isContainer;
+  const mayAdd: Record<AddRight, boolean> = {
+    manage: adds && owner,
+    bill: adds && owner && !!ctx.canInvoice,
+    track: adds && timeOnContainer,
+    // Owners add their expenses from the bid's own menu.
+    spend: adds && bidderOrWorker,
+    bid: false,
+  };
   // Workers and bidders change the time and expenses booked for themselves.
   const ownBooking =
     bidderOrWorker &&
@@ -245,14 +253,7 @@ export function rowActionFlags(
     row.user_id === ctx.userId;
   const invoiceMarks = !!ctx.canEdit && owner && kind.isInvoice;
   return {
-    canAddAttachment: ownerAdds,
-    canAddBidRequest: ownerAdds,
-    canAddEstimateItem: ownerAdds,
-    canAddFolder: ownerAdds,
-    canAddInvoice: ownerAdds && !!ctx.canInvoice,
-    canAddTask: ownerAdds,
-    canAddExpense: !!ctx.canAdd && bidderOrWorker && kind.isContainer,
-    canAddTimesheetEntry: !!ctx.canAdd && timeOnContainer,
+    ...Object.fromEntries(ADD_ENTRIES.map((e) => [e.flag, mayAdd[e.right]])),
     canClockIn: !!ctx.canClockIn && timeOnContainer,
     canDiscuss: !!ctx.canDiscuss && (owner || bidderOrWorker) && !!ctx.hasUserLinks,
     canCustomSort: !!ctx.canCustomSort && owner && kind.isContainer && !published && row.hasChildren,
