@@ -41,6 +41,8 @@ export interface KindEntry {
   readonly addressed?: boolean;
   /** Lives in a project's tree (parent_id, root_id, seq). */
   readonly tree?: boolean;
+  /** The project pages whose tree carries it, in the channel array named after its table. */
+  readonly trees?: readonly TreePage[];
   /** Order of the kind among a container's children when sorted by type. */
   readonly rank?: number;
   /** A publish stamps its unpublished records with the new version. */
@@ -61,6 +63,9 @@ export interface KindEntry {
    */
   readonly fields?: KindFields;
 }
+
+/** The subscriptions of a project page, whose tree arrays follow from the kinds that name them. */
+export type TreePage = 'bid-page' | 'bid-request-page';
 
 /**
  * Who may add a record of a kind; the client holds one rule per right for the bid's menu and its rows.
@@ -108,6 +113,7 @@ export const KINDS = {
     },
     addressed: true,
     tree: true,
+    trees: ['bid-page'],
     fields: AUDIENCE_FIELDS.bid_request,
     rank: 16,
     published: true,
@@ -121,6 +127,7 @@ export const KINDS = {
     arrays: { folder: 'folders' },
     addressed: true,
     tree: true,
+    trees: ['bid-page', 'bid-request-page'],
     fields: AUDIENCE_FIELDS.folder,
     rank: 0,
     published: true,
@@ -134,6 +141,7 @@ export const KINDS = {
     arrays: { estimate_item: 'estimateItems' },
     addressed: true,
     tree: true,
+    trees: ['bid-page'],
     fields: AUDIENCE_FIELDS.estimate_item,
     rank: 2,
     published: true,
@@ -148,6 +156,7 @@ export const KINDS = {
     arrays: { task: 'tasks' },
     addressed: true,
     tree: true,
+    trees: ['bid-page', 'bid-request-page'],
     fields: AUDIENCE_FIELDS.task,
     rank: 5,
     published: true,
@@ -162,6 +171,7 @@ export const KINDS = {
     arrays: { bid_request_change: 'bidRequestChanges' },
     addressed: true,
     tree: true,
+    trees: ['bid-page'],
     fields: AUDIENCE_FIELDS.bid_request_change,
     rank: 16,
   },
@@ -177,6 +187,7 @@ export const KINDS = {
     arrays: { attachment: 'attachments' },
     addressed: true,
     tree: true,
+    trees: ['bid-page', 'bid-request-page'],
     fields: AUDIENCE_FIELDS.attachment,
     rank: 7,
     dialog: 'attachment',
@@ -188,6 +199,7 @@ export const KINDS = {
     arrays: { timesheet_entry: 'timesheetEntries' },
     addressed: true,
     tree: true,
+    trees: ['bid-page'],
     fields: AUDIENCE_FIELDS.timesheet_entry,
     rank: 11,
     exported: true,
@@ -200,6 +212,7 @@ export const KINDS = {
     arrays: { expense: 'expenses' },
     addressed: true,
     tree: true,
+    trees: ['bid-page'],
     fields: AUDIENCE_FIELDS.expense,
     rank: 2,
     exported: true,
@@ -212,6 +225,7 @@ export const KINDS = {
     arrays: { invoice: 'invoices' },
     addressed: true,
     tree: true,
+    trees: ['bid-page'],
     fields: AUDIENCE_FIELDS.invoice,
     rank: 3,
     exported: true,
@@ -282,6 +296,29 @@ export const KIND_RECORDS_COMPLETE: [
 export type KindsWith<F extends keyof KindEntry> = {
   [T in KindTable]: Kinds[T] extends { readonly [K in F]: infer V } ? (V extends false ? never : T) : never;
 }[KindTable];
+
+/** The tree kinds a project page's tree carries. */
+export type TreeKindsOf<P extends TreePage> = {
+  [T in KindTable]: Kinds[T] extends { readonly trees: readonly (infer E)[] } ? (P extends E ? T : never) : never;
+}[KindTable];
+
+/** The tree kinds of a project page, in the registry's order; each names its array after its table. */
+export function treeKindsOf<P extends TreePage>(page: P): TreeKindsOf<P>[] {
+  return (Object.keys(KINDS) as KindTable[]).filter((table) =>
+    ((KINDS[table] as KindEntry).trees ?? []).includes(page),
+  ) as TreeKindsOf<P>[];
+}
+
+/** The records of a project page's tree arrays, each array named after its kind's table. */
+export type TreeArrayRecords<P extends TreePage> = { [T in TreeKindsOf<P>]: KindRecords[T] };
+
+/** Compile-time: a kind a page's tree carries lives in a tree and has the array named after its table. */
+type TreeArrayUnnamed = {
+  [T in TreeKindsOf<TreePage>]: Kinds[T] extends { readonly tree: true; readonly arrays: { readonly [A in T]: string } }
+    ? never
+    : T;
+}[TreeKindsOf<TreePage>];
+export const TREE_ARRAYS_NAMED: [TreeArrayUnnamed] extends [never] ? true : TreeArrayUnnamed = true;
 
 export function kindsWith<F extends keyof KindEntry>(flag: F): KindsWith<F>[] {
   return (Object.keys(KINDS) as KindTable[]).filter((table) => {

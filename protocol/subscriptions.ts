@@ -3,9 +3,7 @@
 import type {
   AccountRecord,
   ActiveTimesheetEntryRecord,
-  AttachmentRecord,
   BidRecord,
-  BidRequestChangeRecord,
   BidRequestRecord,
   BidVersionRecord,
   ContactAddressRecord,
@@ -16,18 +14,15 @@ import type {
   DiscussionMessageRecord,
   DiscussionParticipantRecord,
   DiscussionRecord,
-  EstimateItemRecord,
-  ExpenseRecord,
-  FolderRecord,
   InvoiceRecord,
   TaskRecord,
   TeamUserRecord,
-  TimesheetEntryRecord,
   UntypedRecord,
   UserInviteRecord,
   UserLinkRecord,
   UserRecord,
 } from './records';
+import { treeKindsOf, type TreeArrayRecords } from './kinds';
 
 /** The address book, as pages with a customer picker read it. */
 interface AddressBookArrays {
@@ -62,31 +57,21 @@ export interface SubscriptionRecords {
   };
   /** One bid (vars `{id}`) with its whole tree; `bid` holds that bid alone. */
   'bid-page': AddressBookArrays &
-    DiscussionArrays & {
+    DiscussionArrays &
+    TreeArrayRecords<'bid-page'> & {
       bid: BidRecord;
       user: UserRecord;
       account: AccountRecord;
       account_user: UserRecord;
       user_invite: UserInviteRecord;
       user_link: UserLinkRecord;
-      task: TaskRecord;
-      expense: ExpenseRecord;
-      timesheet_entry: TimesheetEntryRecord;
-      invoice: InvoiceRecord;
       active_timesheet_entry: ActiveTimesheetEntryRecord;
-      folder: FolderRecord;
-      attachment: AttachmentRecord;
-      estimate_item: EstimateItemRecord;
-      bid_request: BidRequestRecord;
-      bid_request_change: BidRequestChangeRecord;
     };
   /** One bid request (vars `{id}`) with its tree, its bids as the viewer may see them and their versions. */
   'bid-request-page': AddressBookArrays &
-    DiscussionArrays & {
+    DiscussionArrays &
+    TreeArrayRecords<'bid-request-page'> & {
       bid_request: BidRequestRecord;
-      folder: FolderRecord;
-      task: TaskRecord;
-      attachment: AttachmentRecord;
       bid: BidRecord;
       bid_version: BidVersionRecord;
       user: UserRecord;
@@ -164,10 +149,6 @@ export const SUBSCRIPTION_ARRAYS = {
     'account_user',
     'user_invite',
     'user_link',
-    'task',
-    'expense',
-    'timesheet_entry',
-    'invoice',
     'discussion',
     'discussion_participant',
     'discussion_message',
@@ -176,17 +157,11 @@ export const SUBSCRIPTION_ARRAYS = {
     'contact_phone',
     'contact_email',
     'active_timesheet_entry',
-    'folder',
-    'attachment',
-    'estimate_item',
-    'bid_request',
-    'bid_request_change',
+    ...treeKindsOf('bid-page'),
   ],
   'bid-request-page': [
     'bid_request',
-    'folder',
-    'task',
-    'attachment',
+    ...treeKindsOf('bid-request-page'),
     'bid',
     'bid_version',
     'user',

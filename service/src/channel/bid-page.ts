@@ -23,7 +23,7 @@ import {
   type ArraySource,
   type ResolveContext,
 } from './subscriptions';
-import { DERIVED_TABLES, readerOf, type TreeRecords, type TreeTable } from './tree-sources';
+import { DERIVED_TABLES, readerOf, treeArrays, type TreeRecords, type TreeTable } from './tree-sources';
 
 export const NO_BID_ACCESS = 'This Bid does not exist or is not shared with you';
 
@@ -76,10 +76,6 @@ export const bidPage = defineSubscription(
       topics: (ctx, records) => [String(ctx.vars.id), ...records.map((r) => String(r.user_id))],
       shareKey: (ctx) => String(ctx.vars.id),
     },
-    task: treeArray('task'),
-    expense: treeArray('expense'),
-    timesheet_entry: treeArray('timesheet_entry'),
-    invoice: treeArray('invoice'),
     discussion: projectDiscussions(myDiscussions, 'id', bidOf),
     discussion_participant: projectDiscussions(myDiscussionParticipants, 'discussion_id', bidOf),
     discussion_message: projectDiscussions(myDiscussionMessages, 'discussion_id', bidOf),
@@ -88,11 +84,7 @@ export const bidPage = defineSubscription(
     contact_phone: accountContactPhones,
     contact_email: accountContactEmails,
     active_timesheet_entry: myRunningClock,
-    folder: treeArray('folder'),
-    attachment: treeArray('attachment'),
-    estimate_item: treeArray('estimate_item'),
-    bid_request: treeArray('bid_request'),
-    bid_request_change: treeArray('bid_request_change'),
+    ...treeArrays('bid-page', treeArray),
   },
   (ctx) => {
     bidOf(ctx);

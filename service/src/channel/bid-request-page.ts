@@ -23,7 +23,7 @@ import {
   type ArraySource,
   type ResolveContext,
 } from './subscriptions';
-import { DERIVED_TABLES, readerOf, type TreeRecords, type TreeTable } from './tree-sources';
+import { DERIVED_TABLES, readerOf, treeArrays, type TreeRecords, type TreeTable } from './tree-sources';
 
 export const NO_BID_REQUEST_ACCESS = 'This Bid Request does not exist or is not shared with you';
 
@@ -115,9 +115,7 @@ export const bidRequestPage = defineSubscription(
       topics: treeTopics,
       shareKey: viewerOfRequest,
     },
-    folder: treeArray('folder'),
-    task: treeArray('task'),
-    attachment: treeArray('attachment'),
+    ...treeArrays('bid-request-page', treeArray),
     bid: bids,
     bid_version: bidVersions,
     user: signedInUser,

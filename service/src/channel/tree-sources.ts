@@ -2,7 +2,13 @@
 // ancestors (the parent chain), the names of the people and companies behind it, and the viewer's
 // own user link on it.
 import type { ChannelRecord } from '../../../protocol/channel';
-import type { KindRecords, KindsWith } from '../../../protocol/kinds';
+import {
+  treeKindsOf,
+  type KindRecords,
+  type KindsWith,
+  type TreeKindsOf,
+  type TreePage,
+} from '../../../protocol/kinds';
 import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
 import type { Audience } from '../../../protocol/audiences';
@@ -13,12 +19,22 @@ import { ID_PREFIXES } from '../store/ids';
 import { getRow, type Row } from '../store/sql';
 import { descendantsOf, getTreeNode, prefixOf, treeRowsOfRoot, type TreeNode } from '../store/tree';
 import { userLinkOf } from '../store/user-links';
-import { MAX_PATCH, type Patch, type ResolveContext } from './subscriptions';
+import { MAX_PATCH, type ArraySource, type Patch, type ResolveContext } from './subscriptions';
 
 /** The record type the channel makes of each tree table's rows. */
 export type TreeRecords = Pick<KindRecords, KindsWith<'tree'>>;
 
 export type TreeTable = keyof TreeRecords;
+
+/** A page's tree arrays: for each tree kind the page carries, the source `source` makes for its table. */
+export function treeArrays<P extends TreePage>(
+  page: P,
+  source: <T extends TreeTable>(table: T) => ArraySource<TreeRecords[T]>,
+): { [T in TreeKindsOf<P> & TreeTable]: ArraySource<TreeRecords[T]> } {
+  return Object.fromEntries(
+    treeKindsOf(page).map((table) => [table, source(table as TreeTable)]),
+  ) as { [T in TreeKindsOf<P> & TreeTable]: ArraySource<TreeRecords[T]> };
+}
 
 /** How many ancestors a record carries copies of. */
 export const CHAIN_LENGTH = 6;
