@@ -4,7 +4,7 @@ import { recordTypes } from '../service/src/records/types';
 import { EXPORT_TABLES } from '../service/src/store/export';
 import { TREE_TABLES } from '../service/src/store/tree';
 import { ID_PREFIXES } from './ids';
-import { dataTypeName, KINDS, kindsWith, type KindTable } from './kinds';
+import { dataTypeName, KINDS, kindsWith, type KindEntry, type KindTable } from './kinds';
 import { SUBSCRIPTION_ARRAYS } from './subscriptions';
 
 describe('the protocol and the service agree', () => {
@@ -28,6 +28,16 @@ describe('the protocol and the service agree', () => {
       expect(type.idPrefix, type.dataType).toBe(KINDS[type.table as KindTable].prefix);
       expect(type.dataType).toBe(dataTypeName(type.table));
     }
+  });
+
+  it('on the kinds a screen adds or edits: the service writes each of them', () => {
+    const written = recordTypes.map((type) => type.table);
+    const offered = (Object.keys(KINDS) as KindTable[]).filter((table) => {
+      const entry: KindEntry = KINDS[table];
+      return entry.add !== undefined || entry.dialog !== undefined;
+    });
+    expect(offered.length).toBeGreaterThan(0);
+    for (const table of offered) expect(written, table).toContain(table);
   });
 
   it('on the tree tables the service walks and the kinds it exports', () => {
