@@ -644,18 +644,25 @@ describe('custom order', () => {
     expect(seqs).toEqual([1, 2, 3]);
   });
 
+  it('orders an expense among the others, as the custom order dialog lists every child', async () => {
+    const t = await buildBid();
+    const expense = await ok(
+      '/api/expense/insert',
+      { name: 'Lumber', amount: '12', user_id: alice.userId, root_id: t.bid, parent_id: t.f1 },
+      alice,
+    );
+    await ok('/api/folder/resequence-child-items', [{ id: expense }, { id: t.e1 }, { id: t.f2 }], alice);
+    expect([row('expense', expense)?.seq, row('estimate_item', t.e1)?.seq, row('folder', t.f2)?.seq]).toEqual(
+      [1, 2, 3],
+    );
+  });
+
   it('refuses a foreign child, a stranger, repeats and a published container, changing nothing', async () => {
     const t = await buildBid();
     const before = row('folder', t.f2)?.seq;
-    // Booked time and expenses keep no order of their own.
-    const expense = await ok(
-      '/api/expense/insert',
-      { name: 'Lumber', amount: '12', user_id: alice.userId, root_id: t.bid, parent_id: t.bid },
-      alice,
-    );
     const cases: [string, unknown, Caller, number][] = [
       ['a child of another container', [{ id: t.f2 }, { id: t.e2 }], alice, 400],
-      ['a kind without an order', [{ id: t.e2 }, { id: expense }], alice, 400],
+      ['a bid version, which is no child of a container', [{ id: 'bv_AAAAAAAAAAAAAAAA' }], alice, 400],
       ['a stranger', [{ id: t.f2 }, { id: t.e1 }], mallory, 403],
       ['the same child twice', [{ id: t.f2 }, { id: t.f2 }], alice, 400],
       ['an empty list', [], alice, 400],
