@@ -37,4 +37,13 @@ describe("each audience's lists of a table's fields", () => {
         );
     }
   });
+
+  it("gives a bid's standing in its request to its builders alone, as the request's choice is withheld", () => {
+    const bid = { id: 'b_1', name: 'Wiring', bid_state: 'selected', selected_version: 2 };
+    const receives = (audience: (typeof AUDIENCES)[number]) =>
+      Object.keys(projectFields(AUDIENCE_FIELDS.bid[audience], bid) ?? {});
+    for (const audience of ['invited-bidder', 'public-bidder'] as const)
+      expect(receives(audience)).toEqual(['id', 'name', 'bid_state', 'selected_version']);
+    for (const audience of ['viewer', 'worker'] as const) expect(receives(audience)).toEqual(['id', 'name']);
+  });
 });

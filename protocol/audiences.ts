@@ -128,7 +128,7 @@ const PROJECT = [
   ...party('owner_'),
 ] as const;
 
-/** What a bid says of itself: its totals, its builder, and its own state in the request it answers. */
+/** What a bid says of itself: its totals and its builder. */
 const BID = [
   ...PROJECT,
   // His own bid's customer, as he typed it.
@@ -144,6 +144,10 @@ const BID = [
   ...PERSON,
   'parent_created_by_user_id',
   ...party('bid_request_owner_'),
+] as const satisfies readonly FieldName<BidRecord>[];
+
+/** A builder's own standing in the request his bid answers: the request's choice, as it concerns him. */
+const STANDING = [
   'bid_state',
   'selected_version',
   'published_selected_version',
@@ -273,10 +277,17 @@ export const AUDIENCE_FIELDS = {
   bid: {
     owner: 'all',
     // The request's own choice of bid: a builder reads his standing (bid_state) instead.
-    'invited-bidder': { only: [...BID, ...CHAIN_CUSTOMER], withheld: ['parent_published_bid_id'] },
-    'public-bidder': { only: BID, withheld: ['parent_published_bid_id', ...CHAIN_CUSTOMER] },
-    viewer: { only: [...BID, ...CHAIN_CUSTOMER], withheld: ['parent_published_bid_id'] },
-    worker: { only: [...BID, ...CHAIN_CUSTOMER], withheld: ['parent_published_bid_id'] },
+    'invited-bidder': {
+      only: [...BID, ...STANDING, ...CHAIN_CUSTOMER],
+      withheld: ['parent_published_bid_id'],
+    },
+    'public-bidder': {
+      only: [...BID, ...STANDING],
+      withheld: ['parent_published_bid_id', ...CHAIN_CUSTOMER],
+    },
+    // The request's choice is withheld from them there (its draft_bid_* fields), so here too.
+    viewer: { only: [...BID, ...CHAIN_CUSTOMER], withheld: ['parent_published_bid_id', ...STANDING] },
+    worker: { only: [...BID, ...CHAIN_CUSTOMER], withheld: ['parent_published_bid_id', ...STANDING] },
     limited: 'none',
     stranger: 'none',
   },

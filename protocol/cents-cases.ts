@@ -124,4 +124,20 @@ export const CENTS_CASES: readonly CentsCase[] = [
       { percent: '100', bills: 629 },
     ],
   },
+  {
+    // Half of each $100.01 subtotal rounds up to $50.01, a cent past half the $200.02 total: the tax
+    // line, which has nothing to bill, stays at $0.00 rather than taking the cent back as -$0.01.
+    name: 'two subtotals that round up past the half, without tax',
+    taxRate: 0,
+    items: [{ expression: '$100.01', untaxable: true }, { expression: '$100.01' }],
+    lines: [10001, 10001],
+    nonTaxable: 10001,
+    taxable: 10001,
+    tax: 0,
+    total: 20002,
+    invoices: [
+      { percent: '50', bills: 10002 },
+      { percent: '100', bills: 10000 },
+    ],
+  },
 ];

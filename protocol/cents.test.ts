@@ -54,6 +54,11 @@ describe.each(CENTS_CASES)('$name', (c) => {
       }
       expect(problem, step.percent).toBeNull();
       expect(amounts.invoice.total, step.percent).toBe(step.bills);
+      const { nonTaxable, taxable, tax } = amounts.invoice;
+      expect(
+        [nonTaxable, taxable, tax].every((cents) => cents >= 0),
+        step.percent,
+      ).toBe(true);
       made.push({
         billing_percent: Number(step.percent),
         non_taxable_amount: fromCents(amounts.invoice.nonTaxable),

@@ -3,7 +3,7 @@
 // the bid up to round(percent × approved total): each category is that share of its approved amount
 // less what earlier invoices billed of it, and the tax takes the cent that rounding the parts apart
 // would lose, so at 100 % the invoices of a bid add up to the approved total exactly.
-import { compareDecimals, fromCents, percentOf, readExactDecimal, toCents, type Decimal } from './money';
+import { compareDecimals, percentOf, readExactDecimal, toCents, type Decimal } from './money';
 
 export { toCents };
 
@@ -82,7 +82,11 @@ export function invoiceAmounts(
   const p = percent ?? 0;
   const nonTaxable = percentOf(whole.nonTaxable, p);
   const taxable = percentOf(whole.taxable, p);
-  const next = sum({ nonTaxable, taxable, tax: percentOf(whole.total, p) - nonTaxable - taxable });
+  // The tax takes what brings the billed total to its share of the whole, but never less than was
+  // billed of it before nor more than the whole tax: the two subtotals round on their own and can
+  // overshoot the total's share by a cent ($100.01 + $100.01 at 50% is $100.01, of $100.01 + $100.01).
+  const taxShare = percentOf(whole.total, p) - nonTaxable - taxable;
+  const next = sum({ nonTaxable, taxable, tax: Math.min(Math.max(taxShare, prior.tax), whole.tax) });
   const invoice = sum({
     nonTaxable: next.nonTaxable - prior.nonTaxable,
     taxable: next.taxable - prior.taxable,
@@ -114,6 +118,3 @@ export function invoiceProblem(amounts: InvoiceAmounts): string | null {
   if (invoice.total <= 0) return 'The invoice must come to more than $0.00';
   return null;
 }
-
-/** Whole cents as dollars for storing. */
-export const dollars = fromCents;

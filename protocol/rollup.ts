@@ -3,6 +3,7 @@
 // rounded before it is added; tax is taken on the rounded taxable subtotal.
 import { ID_PREFIXES } from './ids';
 import { percentOf, toCents, withMarkup } from './money';
+import { isSet, readDecimal } from './values';
 
 /** Row kinds as the roll-up tells them apart. */
 export const RollKind = {
@@ -48,17 +49,7 @@ export interface RollRecord {
   disabled_at?: unknown;
 }
 
-/** Set unless missing, null, empty text, zero or false. */
-const isSet = (value: unknown) =>
-  value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
-
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
-
-function readNumber(value: unknown): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
 
 type Sums = Float64Array | number[];
 
@@ -75,7 +66,7 @@ export function leafValues(kind: RollKind, record: RollRecord, sums: Sums, o: nu
     // An entry lacking either end has no measurable time (rather than minus an epoch).
     sums[o + TS] =
       present(record.started_at) && present(record.stopped_at)
-        ? readNumber(record.stopped_at) - readNumber(record.started_at) - readNumber(record.adjustment)
+        ? readDecimal(record.stopped_at) - readDecimal(record.started_at) - readDecimal(record.adjustment)
         : 0;
   }
 }
@@ -145,7 +136,7 @@ export interface BidFigures {
 
 /** The figures of a bid from its subtotals in cents: tax on the taxable subtotal, then the total. */
 export function bidFigures(taxableCents: number, nonTaxableCents: number, taxRate: unknown): BidFigures {
-  const rate = readNumber(taxRate);
+  const rate = readDecimal(taxRate);
   const tax = percentOf(taxableCents, rate);
   return {
     nonTaxable: nonTaxableCents,
@@ -177,6 +168,6 @@ export const pendingChangeCents = (request: ChangeSource, storedCents: number): 
 export function pendingChangeName(request: ChangeSource): string {
   if (!isSet(request.draft_bid_id)) return 'No bid selected';
   let name = `${String(request.draft_bid_name ?? '')} v${String(request.draft_bid_version ?? '')}`;
-  if (readNumber(request.markup) !== 0) name += ` with ${String(request.markup)}% markup`;
+  if (readDecimal(request.markup) !== 0) name += ` with ${String(request.markup)}% markup`;
   return name;
 }

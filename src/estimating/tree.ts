@@ -746,8 +746,7 @@ function leafSums(row: TreeRow): void {
 function sumsOfRow(row: TreeRow, sums: Float64Array, o: number): void {
   for (let f = 0; f < SUM_COUNT; f++) {
     const value = (row[SUM_FIELDS[f]] as number | undefined) ?? 0;
-    // Dollars of whole cents scale back to the very integer (cents / 100 * 100 is within noise of it).
-    sums[o + f] = f === TS ? value : Math.round(value * 100);
+    sums[o + f] = f === TS ? value : toCents(value);
   }
 }
 

@@ -12,8 +12,6 @@ import { BID_REQUEST_TOPIC } from '../store/change-journal';
 import type { Db } from '../store/db';
 import type { Row } from '../store/sql';
 import { myBidRequestLinks } from '../store/user-links';
-import { project } from '../access/audience';
-import { prefixOf } from '../store/tree';
 import {
   accountContactAddresses,
   accountContactEmails,
@@ -47,14 +45,11 @@ function requests(
 function bids(read: (db: Db, userId: string) => Row[]): ArraySource<BidRecord> {
   return {
     tables: ['bid', 'bid_request'],
-    // Only parent_id is read: the bare rows are enough, cut to what the viewer may receive.
-    rows: (ctx) => {
-      const reader = readerOf(ctx);
-      return read(ctx.db, ctx.user.id).flatMap((row) => {
-        const bid = { id: String(row.id), prefix: prefixOf(String(row.id)), table: 'bid' as const, row };
-        return project(reader.audience(bid), 'bid', row as unknown as BidRecord) ?? [];
-      });
-    },
+    // The list only counts bids by their request: their ids and requests are all that goes out.
+    rows: (ctx) =>
+      read(ctx.db, ctx.user.id).map(
+        (row) => ({ id: String(row.id), parent_id: row.parent_id }) as unknown as BidRecord,
+      ),
     topics: (ctx, records) => [
       ctx.user.id,
       ...records.map((r) => r.id),

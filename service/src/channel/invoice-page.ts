@@ -12,7 +12,7 @@ function invoiceOf(ctx: ResolveContext): { invoice: TreeNode; bid: TreeNode } {
   const invoice = reader.node(ctx.vars.id);
   const bid = invoice?.table === 'invoice' ? reader.node(invoice.row.root_id) : undefined;
   const role = bid?.table === 'bid' ? reader.role(bid) : null;
-  if (!invoice || !bid || !canOpenProject(role) || !canSeeTreeRecord(role, ctx.user.id, invoice.row))
+  if (!invoice || !bid || !canOpenProject(role, bid) || !canSeeTreeRecord(role, ctx.user.id, invoice.row))
     throw new SubscriptionRefused(NO_INVOICE_ACCESS);
   return { invoice, bid };
 }

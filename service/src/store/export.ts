@@ -2,6 +2,7 @@
 // created, oldest first. Dates go out as ISO text in UTC, amounts as numbers of dollars read from
 // the stored whole cents, so that a column of them adds up to its total.
 import type { ExportedDataType } from '../../../protocol/kinds';
+import { fromCents } from '../../../protocol/money';
 import { stmt, type Db } from './db';
 
 export type Cell = string | number | null;
@@ -36,7 +37,7 @@ const personName = (r: Record<string, unknown>) =>
   `${(r.first_name as string | null) ?? ''} ${(r.last_name as string | null) ?? ''}`.trim();
 
 /** Stored cents as dollars; none counts 0. */
-const dollars = (cents: unknown) => ((cents as number | null) ?? 0) / 100;
+const dollars = (cents: unknown) => fromCents((cents as number | null) ?? 0);
 
 /** Hours as a decimal with two places, as a spreadsheet sums them. */
 const hours = (seconds: number) => Math.round((seconds / 3600) * 100) / 100;

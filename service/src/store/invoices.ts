@@ -33,8 +33,10 @@ export function stripeAccountOfBid(db: Db, bidId: string): string | null {
 
 /** Invoices still waiting to be passed to Stripe, oldest first. */
 export function pendingInvoiceIds(db: Db): string[] {
-  const rows = stmt(db, 'SELECT id FROM invoice WHERE stripe_status = ? ORDER BY created_at, id').all(
-    PENDING,
-  ) as { id: string }[];
+  // The status is written out, not bound, so that the partial index on pending invoices serves it.
+  const rows = stmt(
+    db,
+    `SELECT id FROM invoice WHERE stripe_status = '${PENDING}' ORDER BY created_at, id`,
+  ).all() as { id: string }[];
   return rows.map((r) => r.id);
 }

@@ -16,6 +16,7 @@ import {
 import type { RowInputs } from './rowInputs';
 import { dateFormat } from '@/core/dates';
 import { currencyFormat, formatHHmm } from '@/core/format';
+import { fromCents, toCents } from '@protocol/money';
 import { isImage } from '@/core/media';
 import { hasRole } from '@/core/roles';
 import { indentDepth, MAX_INDENT_DEPTH } from '../tree';
@@ -142,12 +143,15 @@ export function displayName(row: TreeRow, kind: RowKind, summaryName: string | n
   return name;
 }
 
+/** Dollar fields added in whole cents. */
+const sumOfCents = (...values: unknown[]) => fromCents(values.reduce<number>((s, v) => s + toCents(v), 0));
+
 export function invoiceTotal(row: TreeRow): number {
-  return readDecimal(row.non_taxable_amount) + readDecimal(row.taxable_amount) + readDecimal(row.tax_amount);
+  return sumOfCents(row.non_taxable_amount, row.taxable_amount, row.tax_amount);
 }
 
 export function totalEstimateItemValue(row: TreeRow): number {
-  return readDecimal(row.draftTaxableEstimateValue) + readDecimal(row.draftNonTaxableEstimateValue);
+  return sumOfCents(row.draftTaxableEstimateValue, row.draftNonTaxableEstimateValue);
 }
 
 /** The amount at the row's right end under the summary; null when there is none to show. */

@@ -13,8 +13,10 @@ ALTER TABLE invoice ADD COLUMN stripe_customer_id TEXT;
 ALTER TABLE invoice ADD COLUMN sent_at INTEGER;
 ALTER TABLE invoice ADD COLUMN paid_at INTEGER;
 
--- Invoices caught by a stop in the middle of their Stripe call: finished at the next start.
-UPDATE invoice SET stripe_status = 'pending'
+-- Invoices caught by a stop in the middle of their Stripe call before calls carried idempotency keys:
+-- Stripe may have sent them already, so they are kept as failed for the owner to check rather than
+-- sent again.
+UPDATE invoice SET stripe_status = 'failed'
   WHERE stripe_status IS NULL AND stripe_invoice_number IS NULL AND stripe_sent_at IS NULL;
 
 CREATE INDEX invoice_pending ON invoice (created_at) WHERE stripe_status = 'pending';
