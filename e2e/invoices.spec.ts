@@ -127,10 +127,13 @@ test('without Stripe the owner invoices an approved bid, prints the invoice and 
   await (await openRowMenu(page, ROW)).getByText('Mark as Sent').click();
   await expect(invoiceRow.locator('.cv-item-face')).toHaveAttribute('data-tip', 'Invoice (sent)');
   await expect(sheet.getByTestId('invoice-sent')).toBeVisible();
+  // The menu closes with a transition; a row button pressed while it fades only closes it.
+  await expect(page.getByTestId('actions-menu')).toHaveCount(0);
   await (await openRowMenu(page, ROW)).getByText('Mark as Paid').click();
   await expect(invoiceRow.locator('.cv-item-face')).toHaveAttribute('data-tip', 'Invoice (paid)');
   await expect(sheet.getByTestId('invoice-paid')).toBeVisible();
   // The menu now offers to take the marks back.
+  await expect(page.getByTestId('actions-menu')).toHaveCount(0);
   const menu = await openRowMenu(page, ROW);
   await expect(menu.getByText('Mark as Not Sent')).toBeVisible();
   await expect(menu.getByText('Mark as Not Paid')).toBeVisible();
