@@ -2,9 +2,11 @@
 // that to remind the owner. The reminder time is the service's: due date minus the period, and only
 // with a due date.
 import { ID_PREFIXES } from '../store/ids';
+import type { Db } from '../store/db';
+import { noteReminderSet, remindersSetInLastHour } from '../store/reminders';
 import { getTreeNode } from '../store/tree';
-import type { Row } from '../store/sql';
-import { badRequest, conflict } from '../errors';
+import { getRow, type Row } from '../store/sql';
+import { ApiError, badRequest, conflict } from '../errors';
 import { nonBlank } from './columns';
 import { worksOn } from './bookings';
 import { defineRecordType, type Fields, type WriteContext } from './define';
@@ -69,6 +71,9 @@ export const taskType = defineRecordType({
     checkOwner(ctx, project.row, values);
     Object.assign(values, remindFields(values));
   },
+  afterInsert(ctx, id) {
+    if (getRow(ctx.db, 'task', id)?.remind_at != null) noteReminderSet(ctx.db, ctx.user.id, id, ctx.now);
+  },
   update(ctx, row, changes) {
     checkTreeUpdate(ctx, row, changes, {
       parents,
@@ -87,7 +92,24 @@ export const taskType = defineRecordType({
     }
     if ('due_at' in changes || 'remind_period' in changes) {
       Object.assign(changes, remindFields({ ...row, ...changes }));
+      if (changes.remind_at != null && changes.remind_at !== row.remind_at) {
+        noteReminderSet(ctx.db, ctx.user.id, String(row.id), ctx.now);
+      }
     }
   },
   delete: checkTreeDelete,
 });
+
+/**
+ * Refuses the write that took `userId` past `perHour` reminder times set within the hour. Every
+ * new reminder time is one e-mail to the task's owner, whom the writer chooses; run in the write's
+ * transaction, so the refused write is taken back whole.
+ */
+export function checkReminderCap(db: Db, userId: string, now: number, perHour: number): void {
+  if (remindersSetInLastHour(db, userId, now) > perHour) {
+    throw new ApiError(
+      429,
+      `You have set ${perHour} task reminders within the last hour, as many as one hour allows; try again later`,
+    );
+  }
+}
