@@ -261,8 +261,15 @@ describe('reminder cap', () => {
     expect(count(service)).toBe(3);
 
     // A new reminder time on a task is refused and taken back whole; other changes still go through.
-    const before = service.sql.prepare('SELECT * FROM task WHERE id = ?').get(first) as Record<string, unknown>;
-    const moved = await service.api('/api/task/update', { id: first, name: 'Moved', remind_period: '3d' }, sender);
+    const before = service.sql.prepare('SELECT * FROM task WHERE id = ?').get(first) as Record<
+      string,
+      unknown
+    >;
+    const moved = await service.api(
+      '/api/task/update',
+      { id: first, name: 'Moved', remind_period: '3d' },
+      sender,
+    );
     expect(moved.status).toBe(429);
     expect(service.sql.prepare('SELECT name, remind_at FROM task WHERE id = ?').get(first)).toEqual({
       name: before.name,
