@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
 import { nowSeconds } from '../src/store/time';
 import { startTestService, type Caller, type TestService } from './helpers';
+import { verifyEmail } from './verified';
 
 const DAY = 24 * 3600;
 
@@ -15,13 +16,6 @@ async function ok(service: TestService, path: string, body: unknown, caller: Cal
   const res = await service.api(path, body, caller);
   expect(res.status, `${path}: ${res.text}`).toBe(200);
   return res.body as string;
-}
-
-/** Verifies `email` for `user` as he would: the mailed code typed back. */
-async function verifyEmail(service: TestService, user: AuthToken, email: string): Promise<void> {
-  await ok(service, '/api/notify/send-verify-code', { contact: email }, user);
-  const verify_code = await service.lastCode(email);
-  await ok(service, '/api/auth/verify-email', { id: user.userId, contact: email, verify_code }, user);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
