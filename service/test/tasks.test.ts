@@ -238,16 +238,20 @@ describe('reminder cap', () => {
     const otherBid = await ok(service, '/api/bid/insert', { name: 'Shed' }, other);
     service.link(bid, victim, 'worker');
     const due = () => nowSeconds() + 10 * DAY;
-    const insert = (s: TestService, name: string) =>
-      s.api(
-        '/api/task/insert',
-        { name, parent_id: bid, owner_user_id: victim.userId, due_at: due(), remind_period: '1w' },
-        sender,
-      );
+    const insertBody = (name: string) => ({
+      name,
+      parent_id: bid,
+      owner_user_id: victim.userId,
+      due_at: due(),
+      remind_period: '1w',
+    });
+    const insert = (s: TestService, name: string) => s.api('/api/task/insert', insertBody(name), sender);
     const count = (s: TestService) => s.sql.prepare('SELECT COUNT(*) FROM task').pluck().get();
 
     const first = await ok(service, '/api/task/insert', { name: 'No reminder', parent_id: bid }, sender);
-    for (const name of ['One', 'Two']) expect((await insert(service, name)).status).toBe(200);
+    const [one] = await Promise.all(
+      ['One', 'Two'].map((name) => ok(service, '/api/task/insert', insertBody(name), sender)),
+    );
     await ok(service, '/api/task/update', { id: first, due_at: due(), remind_period: '2d' }, sender);
     const refused = await insert(service, 'Four');
     expect(refused.status).toBe(429);
@@ -270,6 +274,11 @@ describe('reminder cap', () => {
       remind_at: before.remind_at,
     });
     await ok(service, '/api/task/update', { id: first, name: 'Renamed', priority: 2 }, sender);
+    // Handing a reminder still to come to another owner is one more e-mail; a task without one is not.
+    const handed = await service.api('/api/task/update', { id: one, owner_user_id: sender.userId }, sender);
+    expect(handed.status).toBe(429);
+    const plain = await ok(service, '/api/task/insert', { name: 'Plain', parent_id: bid }, sender);
+    await ok(service, '/api/task/update', { id: plain, owner_user_id: victim.userId }, sender);
     await ok(service, '/api/task/update', { id: first, done_at: '$NOW$' }, sender);
 
     // Deleting tasks does not give the reminders back.

@@ -3,7 +3,7 @@
 // with a due date.
 import { ID_PREFIXES } from '../store/ids';
 import type { Db } from '../store/db';
-import { noteReminderSet, remindersSetInLastHour } from '../store/reminders';
+import { noteReminderSet, reminderSent, remindersSetInLastHour } from '../store/reminders';
 import { getTreeNode } from '../store/tree';
 import { getRow, type Row } from '../store/sql';
 import { ApiError, badRequest, conflict } from '../errors';
@@ -92,10 +92,16 @@ export const taskType = defineRecordType({
     }
     if ('due_at' in changes || 'remind_period' in changes) {
       Object.assign(changes, remindFields({ ...row, ...changes }));
-      if (changes.remind_at != null && changes.remind_at !== row.remind_at) {
-        noteReminderSet(ctx.db, ctx.user.id, String(row.id), ctx.now);
-      }
     }
+    // A new reminder time is a new e-mail; so is a reminder still to come handed to another owner.
+    const remindAt = 'remind_at' in changes ? changes.remind_at : row.remind_at;
+    const newTime = remindAt != null && remindAt !== row.remind_at;
+    const newOwner =
+      'owner_user_id' in changes &&
+      changes.owner_user_id !== row.owner_user_id &&
+      typeof remindAt === 'number' &&
+      !reminderSent(ctx.db, String(row.id), remindAt);
+    if (newTime || newOwner) noteReminderSet(ctx.db, ctx.user.id, String(row.id), ctx.now);
   },
   delete: checkTreeDelete,
 });

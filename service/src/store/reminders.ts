@@ -36,6 +36,14 @@ export function claimReminder(db: Db, taskId: string, remindAt: number, now: num
   );
 }
 
+/** Whether the task's reminder for `remindAt` has gone out (or was claimed to go out). */
+export function reminderSent(db: Db, taskId: string, remindAt: number): boolean {
+  return (
+    stmt(db, 'SELECT 1 FROM task_reminder_sent WHERE task_id = ? AND remind_at = ?').get(taskId, remindAt) !==
+    undefined
+  );
+}
+
 const HOUR = 3600;
 
 /** Notes that `userId` gave a task a new reminder time; entries older than an hour are dropped. */
