@@ -14,7 +14,7 @@ import {
   openBidMenu,
   saveDialog,
 } from './estimating';
-import { dialog, expectAuthDialog, field, save } from './shell';
+import { dialog, expectAuthDialog, field, outboxCode, save } from './shell';
 import { registerViaApi, uniqueName, useToken } from './support';
 
 /** The invitation link in the newest message to `to`. */
@@ -29,6 +29,48 @@ async function invitationLink(request: APIRequestContext, to: string): Promise<s
     })
     .toBeTruthy();
   return new URL(link as string).pathname;
+}
+
+/** A person of his own company whose e-mail address is verified with the mailed code. */
+async function verifiedPerson(
+  request: APIRequestContext,
+  fields: { first_name: string; last_name: string },
+): Promise<{ token: AuthToken; email: string }> {
+  const email = `${uniqueName(fields.first_name.toLowerCase())}@example.com`;
+  const token = await registerViaApi(request, { ...fields, email });
+  await apiPost(request, token, '/api/notify/send-verify-code', { contact: email });
+  const code = (await outboxCode(request, email)).replace('-', '');
+  await apiPost(request, token, '/api/auth/verify-email', {
+    id: token.userId,
+    contact: email,
+    verify_code: code,
+  });
+  return { token, email };
+}
+
+/**
+ * Shares a project with a user of another company: he is sent an invitation, not linked, and gets
+ * the role once he accepts it on the invitation page in `page`.
+ */
+async function shareAndAccept(
+  request: APIRequestContext,
+  sharer: AuthToken,
+  itemId: string,
+  person: { token: AuthToken; email: string },
+  role: string,
+  page: Page,
+): Promise<void> {
+  const answer = await apiPost(request, sharer, '/api/user-link/insert', {
+    item_id: itemId,
+    user_id: person.token.userId,
+    role,
+  });
+  expect(answer).toMatch(/^ui_/);
+  await page.goto(await invitationLink(request, person.email));
+  const invitePage = page.getByTestId('invite-page');
+  await expect(invitePage).toContainText(`You are logged in with username ${person.token.username}`);
+  await invitePage.getByRole('button', { name: 'Accept' }).click();
+  await expect(page).toHaveURL(new RegExp(`/${itemId}$`));
 }
 
 async function signedInPage(browser: Browser, token: AuthToken): Promise<Page> {
@@ -93,6 +135,9 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   await invite.getByLabel('Last Name').fill('Builder');
   await invite.getByRole('textbox', { name: 'Email' }).fill(email);
   await saveDialog(invite);
+  await expect(notice(owner)).toContainText(
+    `Invitation sent to ${email}. Access starts once the invitation is accepted.`,
+  );
   await expect(sheet).toContainText('Bidder (Invite Pending)');
   await expect(invite).toHaveCount(0);
   await owner.screenshot({ path: 'test-results/sharing-sheet.png' });
@@ -179,13 +224,9 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   await confirm(owner, 'Approve', 'Approve this?');
 
   // The customer's printed bid shows the request as the contractor's own line: no builder, no markup.
-  const cora = await registerViaApi(request, { first_name: 'Cora', last_name: 'Customer' });
-  await apiPost(request, alice, '/api/user-link/insert', {
-    item_id: bidId,
-    user_id: cora.userId,
-    role: 'viewer',
-  });
-  const customer = await signedInPage(browser, cora);
+  const cora = await verifiedPerson(request, { first_name: 'Cora', last_name: 'Customer' });
+  const customer = await signedInPage(browser, cora.token);
+  await shareAndAccept(request, alice, bidId, cora, 'viewer', customer);
   await openBid(customer, bidId, '?print=1');
   const paper = customer.getByTestId('bid-print');
   await expect(paper.locator('.bid-item', { hasText: 'Tile work @' })).toContainText('$1,100.00');
@@ -195,19 +236,22 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   await customer.screenshot({ path: 'test-results/bid-print-customer.png', fullPage: true });
 
   // The builder's bids list shows "approved"; a second builder's shows "lost".
-  const bea = await registerViaApi(request, { first_name: 'Bea', last_name: 'Rival' });
-  await apiPost(request, alice, '/api/user-link/insert', {
-    item_id: requestId,
-    user_id: bea.userId,
-    role: 'bidder',
+  const bea = await verifiedPerson(request, { first_name: 'Bea', last_name: 'Rival' });
+  const rival = await signedInPage(browser, bea.token);
+  await shareAndAccept(request, alice, requestId, bea, 'bidder', rival);
+  const beaBid = await apiPost(request, bea.token, '/api/bid/insert', {
+    name: 'Bea tiles',
+    parent_id: requestId,
   });
-  const beaBid = await apiPost(request, bea, '/api/bid/insert', { name: 'Bea tiles', parent_id: requestId });
-  await createEstimateItem(request, bea, beaBid, beaBid, { name: 'Tile', expression: '900', amount: 900 });
+  await createEstimateItem(request, bea.token, beaBid, beaBid, {
+    name: 'Tile',
+    expression: '900',
+    amount: 900,
+  });
   await builder.goto('/bid');
   await expect(
     builder.locator('.bids-item', { hasText: 'Bob tiles' }).getByTestId('bid-badge'),
   ).toHaveAttribute('aria-label', 'approved');
-  const rival = await signedInPage(browser, bea);
   await rival.goto('/bid');
   await expect(
     rival.locator('.bids-item', { hasText: 'Bea tiles' }).getByTestId('bid-badge'),
@@ -219,7 +263,7 @@ test('a public bid request is found under "Public"; a bidder unlinks a shared on
   request,
 }) => {
   const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
-  const stranger = await registerViaApi(request, { first_name: 'Sam', last_name: 'Stranger' });
+  const stranger = await verifiedPerson(request, { first_name: 'Sam', last_name: 'Stranger' });
   const roof = await apiPost(request, owner, '/api/bid-request/insert', {
     name: 'Roof repair',
     customer_address: '5 Pine Rd',
@@ -229,13 +273,8 @@ test('a public bid request is found under "Public"; a bidder unlinks a shared on
     name: 'Deck',
     customer_address: '7 Ash',
   });
-  await apiPost(request, owner, '/api/user-link/insert', {
-    item_id: deck,
-    user_id: stranger.userId,
-    role: 'bidder',
-  });
-
-  const page = await signedInPage(browser, stranger);
+  const page = await signedInPage(browser, stranger.token);
+  await shareAndAccept(request, owner, deck, stranger, 'bidder', page);
   await page.goto('/bid-request');
   await expect(page.getByTestId('filter-bar')).toBeVisible();
   await expect(page.locator('.bid-requests-item')).toHaveCount(0);

@@ -34,7 +34,7 @@ function connectStripe(accountId: string): void {
   }
 }
 
-/** Shares the bid with a person as the sharing screens would: a user link with his role. */
+/** Shares the bid with a person as his accepted invitation leaves it: a user link with his role. */
 function link(bidId: string, user: AuthToken, role: string): void {
   const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'));
   try {

@@ -48,6 +48,8 @@ export interface Settings {
   stripeApiBase: string | null;
   /** How often due task reminders are looked for, in milliseconds. */
   reminderIntervalMs: number;
+  /** Task reminder times one user may set within an hour (each is an e-mail to the task's owner). */
+  remindersPerHour: number;
   /** Development only: while this file exists the token check answers 504, as a stalled gateway would. */
   gatewayTimeoutFile: string | null;
 }
@@ -145,6 +147,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     // 2^17 is current guidance for interactive sign-in; tests may set less to stay fast.
     passwordCostLog2: wholeNumber(env, 'CORVANE_PASSWORD_COST', 17, 10, 20),
     reminderIntervalMs: wholeNumber(env, 'CORVANE_REMINDER_INTERVAL', 60, 1, 3600) * 1000,
+    remindersPerHour: wholeNumber(env, 'CORVANE_REMINDERS_PER_HOUR', 30, 1, 100_000),
     // A test switch: never honoured in production.
     gatewayTimeoutFile:
       !production && env.CORVANE_GATEWAY_TIMEOUT_FILE

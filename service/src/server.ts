@@ -39,6 +39,7 @@ import { registerRecordRoutes } from './http/records';
 import { registerEstimatingRoutes } from './http/estimating';
 import { registerTimeClockRoutes } from './http/time-clock';
 import { registerUserInviteRoutes } from './http/user-invite';
+import { registerTaskRoutes } from './http/tasks';
 import { registerOutsideRoutes } from './http/outside';
 import { recordTypes } from './records/types';
 import { MEDIA_PREFIX, mediaStaticOptions } from './media/static';
@@ -211,6 +212,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerInvoiceRoutes(api, ctx, invoices);
     registerEstimatingRoutes(api, ctx);
     registerUserInviteRoutes(api, ctx);
+    registerTaskRoutes(api, ctx);
     registerOutsideRoutes(api, ctx);
     registerRecordRoutes(api, ctx, recordTypes);
     registerChannelRoute(api, hub);

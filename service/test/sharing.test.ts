@@ -10,6 +10,7 @@ import { nowSeconds } from '../src/store/time';
 import { issueToken } from '../src/store/tokens';
 import { insertUser } from '../src/store/users';
 import { startTestService, type Caller, type TestService } from './helpers';
+import { verifyEmail } from './verified';
 
 let service: TestService;
 let alice: AuthToken; // contractor: owns bid A and the bid request R inside it
@@ -215,19 +216,19 @@ describe('roles on a bid request', () => {
 
   it('lets each role write what the page offers it, and nothing more', async () => {
     // [call, body, who may]
-    const writes: [string, () => unknown, AuthToken[]][] = [
+    const writes: [string, (caller?: AuthToken) => unknown, AuthToken[]][] = [
       ['/api/folder/insert', () => ({ name: 'Walls', parent_id: r }), [alice, otto]],
       ['/api/bid/insert', () => ({ name: 'A bid', parent_id: r }), [alice, otto, bea]],
       ['/api/bid-request/update', () => ({ id: r, notes: 'Scope ' + Math.random() }), [alice, otto]],
       [
         '/api/user-link/insert',
-        () => ({ item_id: r, user_id: guestUser().userId, role: 'viewer' }),
+        (caller) => ({ item_id: r, user_id: guestUser(caller?.accountId).userId, role: 'viewer' }),
         [alice, otto],
       ],
     ];
     for (const [path, body, allowed] of writes) {
       for (const caller of [alice, otto, bea, vera, walt, mallory]) {
-        const res = await service.api(path, body(), caller);
+        const res = await service.api(path, body(caller), caller);
         const expected = allowed.includes(caller) ? 200 : 403;
         expect(res.status, `${path} by ${caller.username}: ${res.text}`).toBe(expected);
       }
@@ -337,12 +338,13 @@ describe('bids inside a bid request', () => {
 
 describe('user links', () => {
   it('gives the roles each kind offers, once per user, and shows pending invitations on a bid to owners only', async () => {
-    const worker = guestUser();
+    const colleague = () => guestUser(alice.accountId);
+    const worker = colleague();
     const insert = (body: Record<string, unknown>) => service.api('/api/user-link/insert', body, alice);
     expect((await insert({ item_id: a, user_id: worker.userId, role: 'worker' })).status).toBe(200);
     expect((await insert({ item_id: a, user_id: worker.userId, role: 'viewer' })).status).toBe(409);
-    expect((await insert({ item_id: a, user_id: guestUser().userId, role: 'bidder' })).status).toBe(400);
-    expect((await insert({ item_id: r, user_id: guestUser().userId, role: 'worker' })).status).toBe(400);
+    expect((await insert({ item_id: a, user_id: colleague().userId, role: 'bidder' })).status).toBe(400);
+    expect((await insert({ item_id: r, user_id: colleague().userId, role: 'worker' })).status).toBe(400);
     expect((await insert({ item_id: a, user_id: alice.userId, role: 'owner' })).status).toBe(409);
     expect((await insert({ item_id: a, user_id: 'u_nobody', role: 'viewer' })).status).toBe(400);
     const invite = await ok(
@@ -353,6 +355,69 @@ describe('user links', () => {
     expect(ids((await open(alice, 'bid-page', { id: a })).arrays?.user_invite)).toEqual([invite]);
     link(a, vera, 'viewer');
     expect((await open(vera, 'bid-page', { id: a })).arrays?.user_invite).toEqual([]);
+  });
+});
+
+describe('sharing with a user of another company', () => {
+  const shareWith = (user: { userId: string }, role = 'viewer', itemId = a) =>
+    service.api('/api/user-link/insert', { item_id: itemId, user_id: user.userId, role }, alice);
+  const linkOf = (itemId: string, userId: string) =>
+    service.sql.prepare('SELECT role FROM user_link WHERE item_id = ? AND user_id = ?').get(itemId, userId);
+
+  it('invites him by e-mail, links nobody until he accepts, and asks only once', async () => {
+    const carl = await service.register('carl', { email: 'carl@example.com', first_name: 'Carl' });
+    await verifyEmail(service, carl, 'carl@example.com');
+    const res = await shareWith(carl, 'worker');
+    expect(res.status, res.text).toBe(200);
+    const inviteId = res.body as string;
+    expect(inviteId.startsWith('ui_')).toBe(true);
+    expect(linkOf(a, carl.userId)).toBeUndefined();
+    expect((await open(carl, 'bid-page', { id: a })).first).toMatchObject({ op: 'msg', type: 'ERROR' });
+    const pending = (await open(alice, 'bid-page', { id: a })).arrays?.user_invite ?? [];
+    expect(pending.find((i) => i.id === inviteId)).toMatchObject({
+      first_name: 'Carl',
+      role: 'worker',
+      email: 'carl@example.com',
+    });
+
+    // Asking again mails him nothing more.
+    expect((await shareWith(carl, 'viewer')).status).toBe(409);
+    expect(await service.outbox('carl@example.com')).toHaveLength(2); // the verify code and one invitation
+
+    const { code } = await invitationTo('carl@example.com');
+    expect(await ok('/api/user-invite/accept', code, carl)).toBe(a);
+    expect(linkOf(a, carl.userId)).toEqual({ role: 'worker' });
+    expect((await open(carl, 'bid-page', { id: a })).first.op).toBe('init');
+    expect((await shareWith(carl)).status).toBe(409);
+  });
+
+  it('refuses when his address is not proved, or he has none, and mails nobody', async () => {
+    const uma = await service.register('uma', { email: 'uma@example.com' });
+    for (const user of [uma, guestUser()]) {
+      const res = await shareWith(user);
+      expect(res.status).toBe(409);
+      expect(res.body).toMatch(/no verified e-mail address.*invite him by e-mail instead/);
+      expect(linkOf(a, user.userId)).toBeUndefined();
+    }
+    expect(await service.outbox('uma@example.com')).toEqual([]);
+  });
+
+  it('still links a user of his own company at once', async () => {
+    const colleague = guestUser(alice.accountId);
+    const res = await shareWith(colleague, 'owner', r);
+    expect(res.status).toBe(200);
+    expect((res.body as string).startsWith('ul_')).toBe(true);
+    expect(linkOf(r, colleague.userId)).toEqual({ role: 'owner' });
+  });
+
+  it("links a co-owner's colleague at once, and the project owner's own users only by invitation", async () => {
+    // Otto, of another company, owns R with Alice: his team is his own, Alice's users are not.
+    const ottoColleague = guestUser(otto.accountId);
+    const asOtto = (user: { userId: string }) =>
+      service.api('/api/user-link/insert', { item_id: r, user_id: user.userId, role: 'viewer' }, otto);
+    expect((await asOtto(ottoColleague)).body).toMatch(/^ul_/);
+    const outsider = await asOtto(guestUser(alice.accountId));
+    expect([outsider.status, outsider.body]).toEqual([409, expect.stringMatching(/another company/)]);
   });
 });
 
@@ -391,9 +456,10 @@ describe('unlinking', () => {
   });
 });
 
-function guestUser(): AuthToken {
+/** A user without a login, in `accountId` or in a company of his own. */
+function guestUser(accountId?: string): AuthToken {
   const now = nowSeconds();
-  const account = insertAccount(service.db, {}, now);
+  const account = accountId ?? insertAccount(service.db, {}, now);
   const userId = insertUser(service.db, { account_id: account, role: 'full' }, now);
   return { id: '', userId, accountId: account, username: null, role: 'full' } as unknown as AuthToken;
 }

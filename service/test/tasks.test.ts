@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
 import { nowSeconds } from '../src/store/time';
 import { startTestService, type Caller, type TestService } from './helpers';
+import { verifyEmail } from './verified';
 
 const DAY = 24 * 3600;
 
@@ -99,6 +100,7 @@ describe('task reminders', () => {
     const service = await startTestService({ env });
     try {
       const owner = await service.register('remindme', { email: 'remindme@example.com' });
+      await verifyEmail(service, owner, 'remindme@example.com');
       const bid = await ok(service, '/api/bid/insert', { name: 'House' }, owner);
       const id = await ok(
         service,
@@ -139,6 +141,7 @@ describe('task reminders', () => {
   it('sends a reminder that fell due while the service was down at the next start, and only once', async () => {
     let service = await startTestService({ env });
     const owner = await service.register('restarted', { email: 'restarted@example.com' });
+    await verifyEmail(service, owner, 'restarted@example.com');
     const bid = await ok(service, '/api/bid/insert', { name: 'House' }, owner);
     const id = await ok(
       service,
@@ -173,6 +176,133 @@ describe('task reminders', () => {
     try {
       await sleep(1500);
       expect(await reminders(service)).toHaveLength(1);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('reminders only to verified addresses', () => {
+  it('sends nothing to an owner whose address is not verified, and mails him once it is', async () => {
+    const service = await startTestService({ env: { CORVANE_REMINDER_INTERVAL: '1' } });
+    try {
+      const owner = await service.register('owner', { email: 'owner@example.com' });
+      // Someone else's address, typed in and never proved: it must get no reminders.
+      const claimant = await service.register('claimant', { email: 'victim@example.com' });
+      const bid = await ok(service, '/api/bid/insert', { name: 'House' }, owner);
+      service.link(bid, claimant, 'worker');
+      const remind = (caller: AuthToken, owner_user_id: string, name: string) =>
+        ok(
+          service,
+          '/api/task/insert',
+          { name, parent_id: bid, owner_user_id, due_at: nowSeconds() + DAY, remind_period: '1d' },
+          caller,
+        );
+      await remind(owner, claimant.userId, 'For the claimant');
+      await remind(owner, owner.userId, 'For the owner');
+      const reminders = (to: string) =>
+        service.outbox(to).then((m) => m.filter((x) => x.subject.startsWith('Reminder')));
+      await sleep(2500);
+      expect(await reminders('victim@example.com')).toEqual([]);
+      expect(await reminders('owner@example.com')).toEqual([]);
+
+      await verifyEmail(service, owner, 'owner@example.com');
+      await remind(owner, owner.userId, 'Verified now');
+      const mailed = await eventually(
+        () => reminders('owner@example.com'),
+        (m) => m.length > 0,
+      );
+      expect(mailed.map((m) => m.subject)).toEqual([expect.stringContaining('Verified now')]);
+      expect(await reminders('victim@example.com')).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('reminder cap', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-reminder-cap-'));
+  const env = {
+    CORVANE_DB: join(dir, 'corvane.db'),
+    CORVANE_REMINDER_INTERVAL: '3600',
+    CORVANE_REMINDERS_PER_HOUR: '3',
+  };
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('answers 429 past the hourly number of reminder times a user sets, also after a restart', async () => {
+    let service = await startTestService({ env });
+    const sender = await service.register('sender');
+    const victim = await service.register('victim');
+    const other = await service.register('other');
+    const bid = await ok(service, '/api/bid/insert', { name: 'House' }, sender);
+    const otherBid = await ok(service, '/api/bid/insert', { name: 'Shed' }, other);
+    service.link(bid, victim, 'worker');
+    const due = () => nowSeconds() + 10 * DAY;
+    const insertBody = (name: string) => ({
+      name,
+      parent_id: bid,
+      owner_user_id: victim.userId,
+      due_at: due(),
+      remind_period: '1w',
+    });
+    const insert = (s: TestService, name: string) => s.api('/api/task/insert', insertBody(name), sender);
+    const count = (s: TestService) => s.sql.prepare('SELECT COUNT(*) FROM task').pluck().get();
+
+    const first = await ok(service, '/api/task/insert', { name: 'No reminder', parent_id: bid }, sender);
+    const [one] = await Promise.all(
+      ['One', 'Two'].map((name) => ok(service, '/api/task/insert', insertBody(name), sender)),
+    );
+    await ok(service, '/api/task/update', { id: first, due_at: due(), remind_period: '2d' }, sender);
+    const refused = await insert(service, 'Four');
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatch(/3 task reminders within the last hour.*try again later/);
+    expect(count(service)).toBe(3);
+
+    // A new reminder time on a task is refused and taken back whole; other changes still go through.
+    const before = service.sql.prepare('SELECT * FROM task WHERE id = ?').get(first) as Record<
+      string,
+      unknown
+    >;
+    const moved = await service.api(
+      '/api/task/update',
+      { id: first, name: 'Moved', remind_period: '3d' },
+      sender,
+    );
+    expect(moved.status).toBe(429);
+    expect(service.sql.prepare('SELECT name, remind_at FROM task WHERE id = ?').get(first)).toEqual({
+      name: before.name,
+      remind_at: before.remind_at,
+    });
+    await ok(service, '/api/task/update', { id: first, name: 'Renamed', priority: 2 }, sender);
+    // Handing a reminder still to come to another owner is one more e-mail; a task without one is not.
+    const handed = await service.api('/api/task/update', { id: one, owner_user_id: sender.userId }, sender);
+    expect(handed.status).toBe(429);
+    const plain = await ok(service, '/api/task/insert', { name: 'Plain', parent_id: bid }, sender);
+    await ok(service, '/api/task/update', { id: plain, owner_user_id: victim.userId }, sender);
+    await ok(service, '/api/task/update', { id: first, done_at: '$NOW$' }, sender);
+
+    // Deleting tasks does not give the reminders back.
+    await ok(service, '/api/task/delete', first, sender);
+    expect((await insert(service, 'Again')).status).toBe(429);
+
+    // Another user has his own count.
+    expect(
+      (
+        await service.api(
+          '/api/task/insert',
+          { name: 'His', parent_id: otherBid, due_at: due(), remind_period: '1d' },
+          other,
+        )
+      ).status,
+    ).toBe(200);
+
+    await service.close();
+    service = await startTestService({ env });
+    try {
+      expect((await insert(service, 'After restart')).status).toBe(429);
+      // An hour later the count has run out.
+      service.sql.prepare('UPDATE task_reminder_set SET set_at = set_at - 3600').run();
+      expect((await insert(service, 'An hour later')).status).toBe(200);
     } finally {
       await service.close();
     }

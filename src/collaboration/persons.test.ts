@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { contactEmailText, defaultInviteRole, inviteRoles, personChoices, personsOf } from './persons';
+import {
+  contactEmailText,
+  defaultInviteRole,
+  inviteRoles,
+  personChoices,
+  personsOf,
+  shareNotice,
+} from './persons';
 
 describe('personsOf', () => {
   it('lists users as "full", then links, then invitations, each in array order', () => {
@@ -58,5 +65,25 @@ describe('personChoices', () => {
       { value: 'u_w', title: 'Walt Worker' },
     ]);
     expect(personChoices(null, [])).toEqual([]);
+  });
+});
+
+describe('shareNotice', () => {
+  it.each([
+    [
+      'ui_1',
+      'bob@example.com',
+      'Invitation sent to bob@example.com. Access starts once the invitation is accepted.',
+    ],
+    [
+      'ui_2',
+      ' Carl Builder ',
+      'Invitation sent to Carl Builder. Access starts once the invitation is accepted.',
+    ],
+    ['ui_3', '', 'Invitation sent. Access starts once the invitation is accepted.'],
+    ['ul_1', 'Carl Builder', null],
+    [undefined, 'Carl Builder', null],
+  ])('after an answer %j for %j says %j', (answer, whom, text) => {
+    expect(shareNotice(answer, whom)).toBe(text);
   });
 });

@@ -117,3 +117,13 @@ export function contactEmailText(row: RecordInput<ContactEmailRecord>): string {
   const name = getContactName(row);
   return name ? `${name} <${row.email ?? ''}>` : String(row.email ?? '');
 }
+
+/**
+ * What the sharer is told once a share is saved. An answer naming an invitation ("ui_…") means
+ * nobody has access yet, also when a user was chosen (one of another company is only invited).
+ */
+export function shareNotice(answerId: unknown, whom: string): string | null {
+  if (typeof answerId !== 'string' || !answerId.startsWith('ui_')) return null;
+  const to = whom.trim();
+  return `Invitation sent${to ? ` to ${to}` : ''}. Access starts once the invitation is accepted.`;
+}

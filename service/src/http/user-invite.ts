@@ -1,6 +1,7 @@
-// POST /api/user-invite/insert | resend | delete | lookup | accept. An insert or resend is stored first
-// and mailed after; a mail that cannot go out takes the stored change back, so the inviter is never
-// told of an invitation nobody received.
+// POST /api/user-invite/insert | resend | delete | lookup | accept, and /api/user-link/insert, which
+// answers an invitation's id ("ui_…") when the user is of another company. An insert or resend is
+// stored first and mailed after; a mail that cannot go out takes the stored change back, so the
+// inviter is never told of an invitation nobody received.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { requireUser } from '../auth/session';
@@ -16,6 +17,7 @@ import {
   deleteInvite,
   lookupInvite,
   resendInvite,
+  shareWithUser,
   storeResentCode,
   type InviteMail,
 } from '../records/sharing';
@@ -26,15 +28,27 @@ export function registerUserInviteRoutes(app: FastifyInstance, ctx: ServiceConte
     inTransaction(ctx.db, () => fn({ db: ctx.db, user, now: nowSeconds() }));
   const mail = (m: InviteMail) => sendInviteEmail(ctx.mail, { ...m, publicUrl: ctx.settings.publicUrl });
 
-  app.post('/api/user-invite/insert', async (request, reply) => {
-    const user = requireUser(ctx.db, request);
-    const { id, mail: message } = write(user, (w) => createInvite(w, request.body));
+  const mailStored = async ({ id, mail: message }: { id: string; mail: InviteMail }) => {
     try {
       await mail(message);
     } catch (err) {
       deleteRow(ctx.db, 'user_invite', id);
       throw err;
     }
+    return id;
+  };
+
+  app.post('/api/user-invite/insert', async (request, reply) => {
+    const user = requireUser(ctx.db, request);
+    const id = await mailStored(write(user, (w) => createInvite(w, request.body)));
+    ctx.changes.notifyChanged();
+    return sendText(reply, 200, id);
+  });
+
+  app.post('/api/user-link/insert', async (request, reply) => {
+    const user = requireUser(ctx.db, request);
+    const outcome = write(user, (w) => shareWithUser(w, request.body));
+    const id = 'linked' in outcome ? outcome.linked : await mailStored(outcome.invited);
     ctx.changes.notifyChanged();
     return sendText(reply, 200, id);
   });

@@ -26,6 +26,11 @@ export async function sendDueReminders(db: Db, mail: Mailer, log: FastifyBaseLog
       log.info({ taskId: reminder.id }, 'task reminder not sent: its owner has no e-mail address');
       continue;
     }
+    // An address nobody has proved to be his may be anybody's: it gets no mail of ours.
+    if (reminder.email_verified_at == null) {
+      log.info({ taskId: reminder.id }, "task reminder not sent: its owner's e-mail address is not verified");
+      continue;
+    }
     try {
       await mail.sendEmail({ to: reminder.email, ...reminderText(reminder) });
       sent += 1;

@@ -1,5 +1,7 @@
-// Sharing a bid or bid request: user links give a person a role at once; invitations reach anyone
-// else by e-mail with a link whose code is random, kept only as a hash and good for one use.
+// Sharing a bid or bid request: user links give a colleague (a user of the sharer's own company) a
+// role at once; everybody else, users of other companies too, gets an invitation by e-mail and has
+// the role only once he accepts it. An invitation's code is random, kept only as a hash and good for
+// one use.
 import type { InviteLookup } from '../../../protocol/records';
 import { may, requireProjectOwner, roleOn } from '../access';
 import { objectBody, isEmail, stringBody } from '../body';
@@ -11,15 +13,17 @@ import { deleteRow, type Row } from '../store/sql';
 import { LINK_ROLES, getTreeNode, type TreeNode } from '../store/tree';
 import {
   getInvite,
+  hasPendingInviteTo,
   insertInvite,
   inviteByCode,
   markInviteUsed,
   newInviteCode,
   setInviteCode,
+  type NewInvite,
 } from '../store/user-invites';
 import { upsertUserLink, userLinkOf } from '../store/user-links';
-import { getUser } from '../store/users';
-import { coerceField, defineRecordType, type WriteContext } from './define';
+import { getUser, type UserRow } from '../store/users';
+import { coerceField, defineRecordType, insertRecord, type WriteContext } from './define';
 
 /** The roles each kind of project offers. */
 export const ROLES_BY_PROJECT: Readonly<Record<string, readonly string[]>> = {
@@ -62,6 +66,17 @@ function checkUnlink(ctx: WriteContext, link: Row): void {
   }
 }
 
+/** The checks every new link passes, whether made at once or offered as an invitation. */
+function checkNewLink(ctx: WriteContext, values: Record<string, unknown>) {
+  const project = sharedProject(ctx, values.item_id);
+  const role = checkRole(project, values.role);
+  const target = typeof values.user_id === 'string' ? getUser(ctx.db, values.user_id) : undefined;
+  if (!target) throw badRequest("Field 'user_id' must name a user");
+  if (project.row.created_by_user_id === target.id) throw conflict('This user owns it already');
+  if (userLinkOf(ctx.db, project.id, target.id)) throw conflict('It is shared with this user already');
+  return { project, role, target };
+}
+
 export const userLinkType = defineRecordType({
   dataType: 'user-link',
   table: 'user_link',
@@ -72,12 +87,10 @@ export const userLinkType = defineRecordType({
     role: { kind: 'text', required: true, notNull: true, values: LINK_ROLES },
   },
   insert(ctx, values) {
-    const project = sharedProject(ctx, values.item_id);
-    checkRole(project, values.role);
-    if (!getUser(ctx.db, String(values.user_id))) throw badRequest("Field 'user_id' must name a user");
-    if (project.row.created_by_user_id === values.user_id) throw conflict('This user owns it already');
-    if (userLinkOf(ctx.db, project.id, String(values.user_id))) {
-      throw conflict('It is shared with this user already');
+    const { target } = checkNewLink(ctx, values);
+    // Nobody is given a role by a company not his own without saying yes: see `shareWithUser`.
+    if (target.account_id !== ctx.user.accountId) {
+      throw forbidden('A user of another company is invited, never linked at once');
     }
   },
   delete: checkUnlink,
@@ -129,6 +142,14 @@ const plainTarget = (project: TreeNode) =>
 /** Stores an invitation; the caller mails the answer's code and deletes the invitation if that fails. */
 export function createInvite(ctx: WriteContext, raw: unknown): { id: string; mail: InviteMail } {
   const { project, invite } = inviteFields(ctx, raw);
+  return storeInvite(ctx, project, invite);
+}
+
+function storeInvite(
+  ctx: WriteContext,
+  project: TreeNode,
+  invite: NewInvite,
+): { id: string; mail: InviteMail } {
   const { id, code } = insertInvite(ctx.db, invite, ctx.user.id, ctx.now);
   return {
     id,
@@ -139,6 +160,49 @@ export function createInvite(ctx: WriteContext, raw: unknown): { id: string; mai
       target: plainTarget(project),
     },
   };
+}
+
+/** What sharing with a user did: linked him at once, or stored an invitation to be mailed to him. */
+export type ShareOutcome = { linked: string } | { invited: { id: string; mail: InviteMail } };
+
+/** Where an invitation to an existing user goes: his address, once he has proved it his. */
+function verifiedAddress(user: UserRow): string {
+  if (!user.email || user.email_verified_at == null) {
+    throw conflict(
+      'This user belongs to another company and has no verified e-mail address to send an invitation to; invite him by e-mail instead',
+    );
+  }
+  return user.email;
+}
+
+/**
+ * Shares a project with an existing user: a colleague of the sharer is linked at once; a user of
+ * another company is sent an invitation, which links him when he accepts it.
+ */
+export function shareWithUser(ctx: WriteContext, raw: unknown): ShareOutcome {
+  const body = objectBody(raw);
+  const target = typeof body.user_id === 'string' ? getUser(ctx.db, body.user_id) : undefined;
+  if (!target || target.account_id === ctx.user.accountId) {
+    return { linked: insertRecord(ctx, userLinkType, body) };
+  }
+  const { project, role } = checkNewLink(ctx, {
+    item_id: requiredField(body, 'item_id'),
+    role: requiredField(body, 'role'),
+    user_id: target.id,
+  });
+  const email = verifiedAddress(target);
+  // Asking again would only mail him again: the pending invitation is resent from the list.
+  if (hasPendingInviteTo(ctx.db, project.id, email)) {
+    throw conflict('An invitation to this user is waiting to be accepted already');
+  }
+  const invite = {
+    item_id: project.id,
+    role,
+    email,
+    first_name: target.first_name || null,
+    last_name: target.last_name || null,
+  };
+  return { invited: storeInvite(ctx, project, invite) };
 }
 
 function loadInvite(ctx: WriteContext, raw: unknown): Row {

@@ -2,9 +2,11 @@
 // that to remind the owner. The reminder time is the service's: due date minus the period, and only
 // with a due date.
 import { ID_PREFIXES } from '../store/ids';
+import type { Db } from '../store/db';
+import { noteReminderSet, reminderSent, remindersSetInLastHour } from '../store/reminders';
 import { getTreeNode } from '../store/tree';
-import type { Row } from '../store/sql';
-import { badRequest, conflict } from '../errors';
+import { getRow, type Row } from '../store/sql';
+import { ApiError, badRequest, conflict } from '../errors';
 import { nonBlank } from './columns';
 import { worksOn } from './bookings';
 import { defineRecordType, type Fields, type WriteContext } from './define';
@@ -69,6 +71,9 @@ export const taskType = defineRecordType({
     checkOwner(ctx, project.row, values);
     Object.assign(values, remindFields(values));
   },
+  afterInsert(ctx, id) {
+    if (getRow(ctx.db, 'task', id)?.remind_at != null) noteReminderSet(ctx.db, ctx.user.id, id, ctx.now);
+  },
   update(ctx, row, changes) {
     checkTreeUpdate(ctx, row, changes, {
       parents,
@@ -88,6 +93,29 @@ export const taskType = defineRecordType({
     if ('due_at' in changes || 'remind_period' in changes) {
       Object.assign(changes, remindFields({ ...row, ...changes }));
     }
+    // A new reminder time is a new e-mail; so is a reminder still to come handed to another owner.
+    const remindAt = 'remind_at' in changes ? changes.remind_at : row.remind_at;
+    const newTime = remindAt != null && remindAt !== row.remind_at;
+    const newOwner =
+      'owner_user_id' in changes &&
+      changes.owner_user_id !== row.owner_user_id &&
+      typeof remindAt === 'number' &&
+      !reminderSent(ctx.db, String(row.id), remindAt);
+    if (newTime || newOwner) noteReminderSet(ctx.db, ctx.user.id, String(row.id), ctx.now);
   },
   delete: checkTreeDelete,
 });
+
+/**
+ * Refuses the write that took `userId` past `perHour` reminder times set within the hour. Every
+ * new reminder time is one e-mail to the task's owner, whom the writer chooses; run in the write's
+ * transaction, so the refused write is taken back whole.
+ */
+export function checkReminderCap(db: Db, userId: string, now: number, perHour: number): void {
+  if (remindersSetInLastHour(db, userId, now) > perHour) {
+    throw new ApiError(
+      429,
+      `You have set ${perHour} task reminders within the last hour, as many as one hour allows; try again later`,
+    );
+  }
+}

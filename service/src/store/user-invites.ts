@@ -73,6 +73,16 @@ export function pendingInvitesOnItem(db: Db, itemId: string): UserInviteRecord[]
   ).all(itemId) as UserInviteRecord[];
 }
 
+/** Whether an invitation to `email` waits on the project already. */
+export function hasPendingInviteTo(db: Db, itemId: string, email: string): boolean {
+  return (
+    stmt(
+      db,
+      'SELECT 1 FROM user_invite WHERE item_id = ? AND email = ? COLLATE NOCASE AND used_at IS NULL',
+    ).get(itemId, email) !== undefined
+  );
+}
+
 export function deleteInvitesOnItem(db: Db, itemId: string): void {
   stmt(db, 'DELETE FROM user_invite WHERE item_id = ?').run(itemId);
 }
