@@ -235,6 +235,21 @@ test('a public bid request is found under "Public"; a bidder unlinks a shared on
     role: 'bidder',
   });
 
+  // A request inside a bid has no address of its own: its cell stays empty.
+  const kitchen = await apiPost(request, owner, '/api/bid/insert', {
+    name: 'Kitchen',
+    customer_address: '9 Elm St',
+  });
+  const wiring = await apiPost(request, owner, '/api/bid-request/insert', {
+    name: 'Wiring',
+    parent_id: kitchen,
+  });
+  await apiPost(request, owner, '/api/user-link/insert', {
+    item_id: wiring,
+    user_id: stranger.userId,
+    role: 'bidder',
+  });
+
   const page = await signedInPage(browser, stranger);
   await page.goto('/bid-request');
   await expect(page.getByTestId('filter-bar')).toBeVisible();
@@ -247,6 +262,9 @@ test('a public bid request is found under "Public"; a bidder unlinks a shared on
   await page.getByRole('button', { name: 'Shared Bid Requests' }).click();
   const deckRow = page.locator('.bid-requests-item', { hasText: 'Deck' });
   await expect(deckRow).toContainText('7 Ash');
+  const wiringRow = page.locator('.bid-requests-item', { hasText: 'Wiring' });
+  await expect(wiringRow).toHaveCount(1);
+  await expect(wiringRow.locator('.bid-requests-item__address')).toHaveText('');
   await expect(deckRow.getByTestId('request-badge')).toHaveAttribute(
     'aria-label',
     'You have not yet submitted a bid',
