@@ -194,7 +194,7 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   await expect(paper).not.toContainText('$1,000.00');
   await customer.screenshot({ path: 'test-results/bid-print-customer.png', fullPage: true });
 
-  // The builder's bids list shows "approved"; a second builder's shows "lost".
+  // The builder's bids list shows "approved"; a second builder's published bid shows "lost".
   const bea = await registerViaApi(request, { first_name: 'Bea', last_name: 'Rival' });
   await apiPost(request, alice, '/api/user-link/insert', {
     item_id: requestId,
@@ -209,9 +209,22 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   ).toHaveAttribute('aria-label', 'approved');
   const rival = await signedInPage(browser, bea);
   await rival.goto('/bid');
+  const beaBadge = rival.locator('.bids-item', { hasText: 'Bea tiles' }).getByTestId('bid-badge');
+  // An unpublished draft competes with nobody: it has not lost.
+  await expect(rival.locator('.bids-item', { hasText: 'Bea tiles' })).toHaveCount(1);
+  await expect(beaBadge).toHaveCount(0);
+  await openBid(rival, beaBid);
+  await publishBid(rival);
+  await rival.goto('/bid');
+  await expect(beaBadge).toHaveAttribute('aria-label', 'lost');
+
+  // Unapproved, the job is open again: Bea's bid is only published, no longer lost.
+  await (await openBidMenu(owner)).getByText('Unapprove', { exact: true }).click();
+  await confirm(owner, 'Unapprove', 'Unapprove this?');
+  await expect(beaBadge).toHaveAttribute('aria-label', 'published');
   await expect(
-    rival.locator('.bids-item', { hasText: 'Bea tiles' }).getByTestId('bid-badge'),
-  ).toHaveAttribute('aria-label', 'lost');
+    builder.locator('.bids-item', { hasText: 'Bob tiles' }).getByTestId('bid-badge'),
+  ).toHaveAttribute('aria-label', 'published');
 });
 
 test('a public bid request is found under "Public"; a bidder unlinks a shared one; the printed request', async ({
