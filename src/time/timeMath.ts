@@ -74,16 +74,21 @@ export function stopInstant(date: string, stop: TwelveHour, startedAt: number | 
   return localInstant(nextDate(date), r.hour, r.minute);
 }
 
+/** The Break field's masks: "hh:mm", and more hour digits once more than four digits are typed. */
+export const BREAK_MASKS = ['##:##', '###:##', '####:##', '#####:##'];
+
 /**
- * Break seconds from the Break field's digits ("hhmm", read from the left: "1" is ten hours).
+ * Break seconds from the Break field's digits: up to four are "hhmm" read from the left ("1" is ten
+ * hours); beyond four the last two are the minutes, so a break of a hundred hours or more reads whole.
  * Minutes above 59 count as typed.
  */
-export function breakSeconds(digits: string): number {
-  const d = (digits.replace(/\D/g, '') + '0000').slice(0, 4);
-  return Number(d.slice(0, 2)) * 3600 + Number(d.slice(2, 4)) * 60;
+export function breakSeconds(text: string): number {
+  const typed = text.replace(/\D/g, '');
+  const d = typed.length > 4 ? typed : (typed + '0000').slice(0, 4);
+  return Number(d.slice(0, -2)) * 3600 + Number(d.slice(-2)) * 60;
 }
 
-/** Break seconds as the Break field's four digits. */
+/** Break seconds as the Break field's digits: hours (at least two digits) then two of minutes. */
 export function breakDigits(seconds: number): string {
   const minutes = Math.round(Math.max(0, seconds) / 60);
   return String(Math.floor(minutes / 60)).padStart(2, '0') + String(minutes % 60).padStart(2, '0');
