@@ -253,6 +253,42 @@ test('a six-day camp with a break of over a hundred hours loads, shows and keeps
   expect(stored('timesheet_entry', entryId, 'adjustment')).toBe(432000);
 });
 
+test.describe('on the night the clocks go back in New York', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('clocking in at 1:40 am the second time books from then, and the dialog tells the two apart', async ({
+    page,
+    request,
+  }) => {
+    // 06:40 UTC is 1:40 am EST, an hour after 1:40 am EDT.
+    const now = Date.parse('2026-11-01T06:40:00Z');
+    await page.clock.install({ time: now });
+    await page.clock.resume();
+    const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+    await approvedBid(page, owner, request);
+
+    await (await openRowMenu(page, 'Framing')).getByText('Clock In...').click();
+    const clockIn = await expectDialog(page, 'Clock In');
+    const which = clockIn.getByTestId('clock-in-occurrence');
+    await expect(which.getByLabel('1:40 am EDT')).not.toBeChecked();
+    await expect(which.getByLabel('1:40 am EST')).toBeChecked();
+    await page.screenshot({ path: 'test-results/clock-in-repeated-hour.png' });
+    await saveDialog(clockIn);
+    await expect(page.getByRole('button', { name: 'Timesheet Menu' })).toBeVisible();
+
+    const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'), { readonly: true });
+    try {
+      const started = db
+        .prepare('SELECT started_at FROM active_timesheet_entry WHERE user_id = ?')
+        .pluck()
+        .get(owner.userId) as number;
+      expect(Math.abs(started - now / 1000)).toBeLessThan(120);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 test('the owner and his worker discuss a folder; the unread mark appears and clears', async ({
   page,
   browser,
