@@ -26,6 +26,12 @@ const isolated = {
   versionRefused: { port: port + 1, spec: /version-refused\.spec\.ts$/ },
   gatewayTimeout: { port: port + 2, spec: /gateway-timeout\.spec\.ts$/ },
 };
+// The journeys' help desk: an address no one answers (the journey catches the browser's visit to it)
+// and a secret the journey checks the signature with.
+const helpDesk = { url: 'https://help.corvane.test/login/jwt', secret: 'e2e-help-desk-secret' };
+process.env.E2E_HELPDESK_URL = helpDesk.url;
+process.env.E2E_HELPDESK_SECRET = helpDesk.secret;
+
 /** While this file exists the gateway-timeout service answers the token check with 504. */
 const gatewayTimeoutFile = join(dataDir, 'gateway-timeout');
 process.env.E2E_GATEWAY_TIMEOUT_FILE = gatewayTimeoutFile;
@@ -83,6 +89,8 @@ export default defineConfig({
         CORVANE_DB: join(dataDir, 'e2e.db'),
         CORVANE_MEDIA_DIR: join(dataDir, 'media'),
         CORVANE_RATE_LIMIT: '100000',
+        CORVANE_HELPDESK_URL: helpDesk.url,
+        CORVANE_HELPDESK_SECRET: helpDesk.secret,
       },
     },
     isolatedService(isolated.versionRefused.port, 'version-refused', {

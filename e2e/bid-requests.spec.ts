@@ -235,7 +235,7 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   await expect(paper).not.toContainText('$1,000.00');
   await customer.screenshot({ path: 'test-results/bid-print-customer.png', fullPage: true });
 
-  // The builder's bids list shows "approved"; a second builder's shows "lost".
+  // The builder's bids list shows "approved"; a second builder's published bid shows "lost".
   const bea = await verifiedPerson(request, { first_name: 'Bea', last_name: 'Rival' });
   const rival = await signedInPage(browser, bea.token);
   await shareAndAccept(request, alice, requestId, bea, 'bidder', rival);
@@ -253,9 +253,22 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
     builder.locator('.bids-item', { hasText: 'Bob tiles' }).getByTestId('bid-badge'),
   ).toHaveAttribute('aria-label', 'approved');
   await rival.goto('/bid');
+  const beaBadge = rival.locator('.bids-item', { hasText: 'Bea tiles' }).getByTestId('bid-badge');
+  // An unpublished draft competes with nobody: it has not lost.
+  await expect(rival.locator('.bids-item', { hasText: 'Bea tiles' })).toHaveCount(1);
+  await expect(beaBadge).toHaveCount(0);
+  await openBid(rival, beaBid);
+  await publishBid(rival);
+  await rival.goto('/bid');
+  await expect(beaBadge).toHaveAttribute('aria-label', 'lost');
+
+  // Unapproved, the job is open again: Bea's bid is only published, no longer lost.
+  await (await openBidMenu(owner)).getByText('Unapprove', { exact: true }).click();
+  await confirm(owner, 'Unapprove', 'Unapprove this?');
+  await expect(beaBadge).toHaveAttribute('aria-label', 'published');
   await expect(
-    rival.locator('.bids-item', { hasText: 'Bea tiles' }).getByTestId('bid-badge'),
-  ).toHaveAttribute('aria-label', 'lost');
+    builder.locator('.bids-item', { hasText: 'Bob tiles' }).getByTestId('bid-badge'),
+  ).toHaveAttribute('aria-label', 'published');
 });
 
 test('a public bid request is found under "Public"; a bidder unlinks a shared one; the printed request', async ({
@@ -275,6 +288,17 @@ test('a public bid request is found under "Public"; a bidder unlinks a shared on
   });
   const page = await signedInPage(browser, stranger.token);
   await shareAndAccept(request, owner, deck, stranger, 'bidder', page);
+
+  // A request inside a bid has no address of its own: its cell stays empty.
+  const kitchen = await apiPost(request, owner, '/api/bid/insert', {
+    name: 'Kitchen',
+    customer_address: '9 Elm St',
+  });
+  const wiring = await apiPost(request, owner, '/api/bid-request/insert', {
+    name: 'Wiring',
+    parent_id: kitchen,
+  });
+  await shareAndAccept(request, owner, wiring, stranger, 'bidder', page);
   await page.goto('/bid-request');
   await expect(page.getByTestId('filter-bar')).toBeVisible();
   await expect(page.locator('.bid-requests-item')).toHaveCount(0);
@@ -286,6 +310,9 @@ test('a public bid request is found under "Public"; a bidder unlinks a shared on
   await page.getByRole('button', { name: 'Shared Bid Requests' }).click();
   const deckRow = page.locator('.bid-requests-item', { hasText: 'Deck' });
   await expect(deckRow).toContainText('7 Ash');
+  const wiringRow = page.locator('.bid-requests-item', { hasText: 'Wiring' });
+  await expect(wiringRow).toHaveCount(1);
+  await expect(wiringRow.locator('.bid-requests-item__address')).toHaveText('');
   await expect(deckRow.getByTestId('request-badge')).toHaveAttribute(
     'aria-label',
     'You have not yet submitted a bid',

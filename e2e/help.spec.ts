@@ -1,8 +1,9 @@
 // Corvane's own help: the toolbar's Help button and the customer tutorial tip open real pages served
 // by the service, readable on a desktop and on a phone.
+import { createHmac } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { registerViaApi, useToken } from './support';
-import { expectNoSeriousA11yViolations } from './shell';
+import { registerViaApi, uniqueName, useToken } from './support';
+import { expectNoSeriousA11yViolations, outboxCode } from './shell';
 
 /** The page's width fits the screen: nothing spills sideways. */
 async function expectNoSideScroll(page: Page): Promise<void> {
@@ -55,6 +56,42 @@ test('the Help button opens the contractor guide; the tutorial tip opens the cus
   // Each page links to the other.
   await tutorial.getByRole('link', { name: 'Corvane Help' }).click();
   await expect(tutorial).toHaveTitle('Corvane Help');
+});
+
+test('the help desk sign-on sends a signed-in user on to the help desk, signed with the shared secret', async ({
+  page,
+  request,
+}) => {
+  const username = uniqueName('desk');
+  const email = `${username}@example.test`;
+  const token = await registerViaApi(request, { username, email, first_name: 'Dana', last_name: 'Reyes' });
+  const auth = { Authorization: `Custom ${token.id}` };
+  await request.post('/api/notify/send-verify-code', { headers: auth, data: { contact: email } });
+  const code = (await outboxCode(request, email)).replace('-', '');
+  const verified = await request.post('/api/auth/verify-email', {
+    headers: auth,
+    data: { id: token.userId, contact: email, verify_code: code },
+  });
+  expect(verified.ok()).toBe(true);
+
+  // The help desk itself is not on this machine: catch the browser's visit to it.
+  const deskUrl = process.env.E2E_HELPDESK_URL!;
+  let visited: URL | undefined;
+  await page.route(`${deskUrl}**`, async (route) => {
+    visited = new URL(route.request().url());
+    await route.fulfill({ contentType: 'text/html', body: '<title>Help desk</title><h1>Signed in</h1>' });
+  });
+  await useToken(page, token);
+  await page.goto('/freshdesk-sso/login');
+  await expect(page.getByRole('heading', { name: 'Signed in' })).toBeVisible();
+
+  const query = visited!.searchParams;
+  expect(`${visited!.origin}${visited!.pathname}`).toBe(deskUrl);
+  expect(query.get('name')).toBe('Dana Reyes');
+  expect(query.get('email')).toBe(email);
+  const signed = `${query.get('name')}${query.get('email')}${query.get('timestamp')}`;
+  const hash = createHmac('sha256', process.env.E2E_HELPDESK_SECRET!).update(signed).digest('hex');
+  expect(query.get('hash')).toBe(hash);
 });
 
 test.describe('on a phone', () => {

@@ -7,6 +7,7 @@ import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 import { test } from '@playwright/test';
 import type { AuthToken } from '../protocol/records';
 import {
+  apiPost,
   confirm,
   createBid,
   createEstimateItem,
@@ -201,6 +202,91 @@ test('the owner books a night shift across midnight and an expense', async ({ pa
   await expense.getByLabel('Amount').fill('12.50');
   await saveDialog(expense);
   await expect(booked(page, 'Nails ($12.50)')).toBeVisible();
+});
+
+/** A stored column of one record, read as the service keeps it. */
+function stored(table: string, id: string, column: string): unknown {
+  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'), { readonly: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    return (db.prepare(`SELECT ${column} AS v FROM ${table} WHERE id = ?`).get(id) as { v: unknown }).v;
+  } finally {
+    db.close();
+  }
+}
+
+test('a six-day camp with a break of over a hundred hours loads, shows and keeps both exactly', async ({
+  page,
+  request,
+}) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  const bidId = await approvedBid(page, owner, request);
+  const stop = Math.floor(Date.now() / 1000) - 3600;
+  // 144 hours, less a break of 100 h 5 min 20 s: 43 h 54 min 40 s worked.
+  const entryId = await apiPost(request, owner, '/api/timesheet-entry/insert', {
+    name: 'Camp',
+    parent_id: bidId,
+    started_at: stop - 144 * 3600,
+    stopped_at: stop,
+    adjustment: 360320,
+  });
+  await expect(booked(page, 'Camp (43:55 hrs)')).toBeVisible();
+
+  await (await openBookedMenu(page, 'Camp (43:55 hrs)')).getByText('Edit...').click();
+  const edit = await expectDialog(page, 'Edit Timesheet Entry');
+  await expect(edit.getByLabel('Break')).toHaveValue('100:05');
+  await expect(edit.getByTestId('worked')).toHaveText('Worked 43:55 hrs');
+  await edit.getByLabel('Name').fill('Camp out');
+  await saveDialog(edit);
+  await expect(booked(page, 'Camp out (43:55 hrs)')).toBeVisible();
+  expect(stored('timesheet_entry', entryId, 'adjustment')).toBe(360320);
+  expect(stored('timesheet_entry', entryId, 'stopped_at')).toBe(stop);
+
+  // A break typed anew is taken whole, hundreds of hours included.
+  await (await openBookedMenu(page, 'Camp out (43:55 hrs)')).getByText('Edit...').click();
+  const again = await expectDialog(page, 'Edit Timesheet Entry');
+  await again.getByLabel('Break').fill('12000');
+  await expect(again.getByLabel('Break')).toHaveValue('120:00');
+  await expect(again.getByTestId('worked')).toHaveText('Worked 24:00 hrs');
+  await saveDialog(again);
+  await expect(booked(page, 'Camp out (24:00 hrs)')).toBeVisible();
+  expect(stored('timesheet_entry', entryId, 'adjustment')).toBe(432000);
+});
+
+test.describe('on the night the clocks go back in New York', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('clocking in at 1:40 am the second time books from then, and the dialog tells the two apart', async ({
+    page,
+    request,
+  }) => {
+    // 06:40 UTC is 1:40 am EST, an hour after 1:40 am EDT.
+    const now = Date.parse('2026-11-01T06:40:00Z');
+    await page.clock.install({ time: now });
+    await page.clock.resume();
+    const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+    await approvedBid(page, owner, request);
+
+    await (await openRowMenu(page, 'Framing')).getByText('Clock In...').click();
+    const clockIn = await expectDialog(page, 'Clock In');
+    const which = clockIn.getByTestId('clock-in-occurrence');
+    await expect(which.getByLabel('1:40 am EDT')).not.toBeChecked();
+    await expect(which.getByLabel('1:40 am EST')).toBeChecked();
+    await page.screenshot({ path: 'test-results/clock-in-repeated-hour.png' });
+    await saveDialog(clockIn);
+    await expect(page.getByRole('button', { name: 'Timesheet Menu' })).toBeVisible();
+
+    const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'), { readonly: true });
+    try {
+      const started = db
+        .prepare('SELECT started_at FROM active_timesheet_entry WHERE user_id = ?')
+        .pluck()
+        .get(owner.userId) as number;
+      expect(Math.abs(started - now / 1000)).toBeLessThan(120);
+    } finally {
+      db.close();
+    }
+  });
 });
 
 test('the owner and his worker discuss a folder; the unread mark appears and clears', async ({

@@ -366,7 +366,8 @@ describe('the fields each audience never receives', () => {
     const other = await open(bea, 'bid-request-page', { id: r });
     other.channel.close();
     expect(ids(other.arrays?.bid)).toEqual([beaBid]);
-    expect(other.arrays?.bid[0]).toMatchObject({ bid_state: 'lost', selected_version: null });
+    // Another builder's bid recorded at the contractor's publish is not yet a loss: that is undone easily.
+    expect(other.arrays?.bid[0]).toMatchObject({ bid_state: null, selected_version: null });
     expect(JSON.stringify(other.arrays)).not.toContain('Pruitt');
   });
 
@@ -474,7 +475,7 @@ describe('live updates', () => {
     expect(coraChanges[0]).not.toHaveProperty('name');
     expect(coraChanges[0]).not.toHaveProperty('bid_id');
     const bobMine = await putsOn(bobList.channel, 'my_bid');
-    expect(bobMine).toEqual([expect.objectContaining({ id: bobBid, bid_state: 'lost' })]);
+    expect(bobMine).toEqual([expect.objectContaining({ id: bobBid, bid_state: null })]);
     expect(bobMine[0]).not.toHaveProperty('parent_published_bid_id');
     expect(await putsOn(beaPage.channel, 'bid')).toEqual([
       expect.objectContaining({ id: beaBid, bid_state: 'selected', published_selected_version: 1 }),
@@ -640,5 +641,35 @@ describe('a column nobody has listed', () => {
     const records = await projectRecords(row);
     expect(records.length).toBeGreaterThan(0);
     for (const record of records) expect(Object.keys(record), record.id).not.toContain(COLUMN);
+  });
+});
+
+describe('lost, and only to an approved rival', () => {
+  const standing = async (caller: AuthToken, id: string) => {
+    const { channel, arrays } = await open(caller, 'bid-request-page', { id: r });
+    channel.close();
+    return arrays?.bid.find((b) => b.id === id)?.bid_state ?? null;
+  };
+
+  it('marks the published bids the approval passed over lost, never a draft, and unapprove clears it', async () => {
+    // The job was approved above with Bea's version.
+    const approved = service.sql.prepare('SELECT approved_version FROM bid_request WHERE id = ?').pluck();
+    expect(approved.get(r)).not.toBeNull();
+    const bobList = await open(bob, 'bids-page');
+    await bobList.channel.settle();
+    expect(await standing(bob, bobBid)).toBe('lost');
+    expect(await standing(bea, beaBid)).toBe('approved');
+    expect(await standing(pat, patBid)).toBeNull();
+
+    await ok('/api/bid/approve', a, alice);
+    expect(await putsOn(bobList.channel, 'my_bid')).toEqual([
+      expect.objectContaining({ id: bobBid, bid_state: null }),
+    ]);
+    bobList.channel.close();
+    expect(await standing(bob, bobBid)).toBeNull();
+    expect(await standing(bea, beaBid)).toBe('selected');
+    // A bid published after the approval was withdrawn competes again.
+    await ok('/api/bid/publish', service.publishBody(patBid), pat);
+    expect(await standing(pat, patBid)).toBeNull();
   });
 });

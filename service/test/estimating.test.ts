@@ -624,6 +624,14 @@ describe('a bid answering a bid request', () => {
     expect((await service.api('/api/bid/insert', { name: 'Late', parent_id: request }, mallory)).status).toBe(
       403,
     );
+    // Withdrawn, nothing of the approval stays recorded: no bid stands as won or lost.
+    await ok('/api/bid-request/approve', request, alice);
+    expect(row('bid_request', request)).toMatchObject({
+      approved_version: null,
+      published_bid_id: null,
+      published_bid_version: null,
+    });
+    expect(row('bid', bobBid)).toMatchObject({ approved_version: null, approved_total: null });
   });
 });
 

@@ -163,6 +163,24 @@ describe('write errors', () => {
     expect(res.body).toBe(message);
   });
 
+  it.each([
+    ['-150', 400],
+    ['1000000', 400],
+    ['0', 200],
+    ['1000', 200],
+    ['15.5', 200],
+    ['', 200],
+  ])('takes a bid request markup of %j only as a percent from 0 to 1,000: %i', async (markup, status) => {
+    const made = await service.api('/api/bid-request/insert', { name: 'Roof' }, owner);
+    const res = await service.api('/api/bid-request/update', { id: made.body, markup }, owner);
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body).toBe('Markup must be between 0 and 1,000%');
+    const stored = service.sql.prepare('SELECT markup FROM bid_request WHERE id = ?').get(made.body) as {
+      markup: number | null;
+    };
+    expect(stored.markup).toBe(status === 200 && markup !== '' ? Number(markup) : null);
+  });
+
   it('refuses writes without a valid sign-in', async () => {
     for (const caller of [null, 'not-a-token']) {
       const res = await service.api('/api/account/update', { id: owner.accountId, name: 'X' }, caller);

@@ -133,11 +133,16 @@ describe('discussions on app-page', () => {
 });
 
 /** A bid of the caller with one folder in it. */
-async function bidWithFolder(owner: AuthToken): Promise<{ bid: string; folder: string }> {
+/** A published bid with a published folder, and a folder added after the publish. */
+async function bidWithFolder(owner: AuthToken): Promise<{ bid: string; folder: string; draft: string }> {
   const bid = (await service.api('/api/bid/insert', { name: 'Clock bid' }, owner)).body as string;
   const folder = (await service.api('/api/folder/insert', { name: 'Framing', parent_id: bid }, owner))
     .body as string;
-  return { bid, folder };
+  const published = await service.api('/api/bid/publish', service.publishBody(bid), owner);
+  if (published.status !== 200) throw new Error(published.text);
+  const draft = (await service.api('/api/folder/insert', { name: 'Roofing', parent_id: bid }, owner))
+    .body as string;
+  return { bid, folder, draft };
 }
 
 describe('the running clock on app-page', () => {
@@ -219,6 +224,7 @@ describe('the running clock on app-page', () => {
   it("checks the caller's right on the place the clock runs on", async () => {
     const own = await bidWithFolder(carol);
     const other = await bidWithFolder(alice);
+    const fresh = (await service.api('/api/bid/insert', { name: 'Not yet sent' }, carol)).body as string;
     const cases: [string, Record<string, unknown>, number, string][] = [
       [
         "another account's bid",
@@ -249,6 +255,18 @@ describe('the running clock on app-page', () => {
         { root_id: own.bid },
         400,
         "Field 'parent_id' must name that bid or one of its folders",
+      ],
+      [
+        'his own bid, never published',
+        { root_id: fresh, parent_id: fresh },
+        409,
+        'Time and expenses are booked on the published parts of a bid',
+      ],
+      [
+        'an unpublished folder of his own bid',
+        { root_id: own.bid, parent_id: own.draft },
+        409,
+        'Time and expenses are booked on the published parts of a bid',
       ],
     ];
     for (const [label, place, status, text] of cases) {

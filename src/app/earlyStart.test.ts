@@ -42,10 +42,7 @@ describe('what the start script begins', () => {
     });
     expect(start).not.toBeNull();
     expect(fetch.calls.map((c) => `${c.method} ${c.url}`)).toEqual([`GET ${CHECK}`]);
-    expect(fetch.calls[0].headers).toEqual({
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-    });
+    expect(fetch.calls[0].headers).toEqual({ Accept: 'application/json' });
     expect(made).toHaveLength(1);
     expect(made[0].url).toBe(URL);
     expect(made[0].starts).toEqual(['Custom tok_1']);

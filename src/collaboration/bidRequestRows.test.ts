@@ -86,6 +86,20 @@ describe('bid request row rights by role', () => {
     expect(model('t_1', 'owner').clickTip).toBe('click to toggle marking as done');
   });
 
+  it('offers no Select once the request is approved: its selection is settled', () => {
+    const approved = buildBidRequestItems({
+      root: { id: 'br_1', approved_version: 1 },
+      bids: [{ id: 'b_1', parent_id: 'br_1', seq: 1, published_version: 2, selected_version: 1 }],
+      bidVersions: [{ id: 'bv_2', parent_id: 'b_1', version: 2, total: 20 }],
+    } as unknown as BidRequestLists);
+    const version = bidRequestRowModel(
+      approved.find((r) => r.id === 'bv_2')!,
+      { ...all, myRole: 'owner' },
+    );
+    expect(version.flags.canSelectBidVersion).toBe(false);
+    expect(version.click).toBeNull();
+  });
+
   it('names versions and dated tasks, and links bids to owners once published, to bidders always', () => {
     expect(model('bv_3', 'owner').name).toBe('v3');
     expect(model('t_1', 'owner').name).toBe('Paint (2018-05-01)');

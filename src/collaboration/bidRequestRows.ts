@@ -68,6 +68,12 @@ function isChosen(row: TreeRow, field: 'selected_version' | 'published_selected_
   return bid.id === row.parent_id && bid[field] === row.version && isSet(row.version);
 }
 
+/** Whether the bid request a row lies in is approved: its selection is then settled. */
+function inApprovedRequest(row: TreeRow): boolean {
+  const request = [...row.parents].reverse().find((p) => isKind(p.id, 'bid_request'));
+  return isSet(request?.approved_version);
+}
+
 export function bidRequestRowModel(row: TreeRow, inputs: BidRequestRowInputs): BidRequestRowModel {
   const role = inputs.myRole ?? null;
   const owner = hasRole(role, 'owner');
@@ -90,7 +96,12 @@ export function bidRequestRowModel(row: TreeRow, inputs: BidRequestRowInputs): B
 
   const draftSelected = isChosen(row, 'selected_version');
   const publishedSelected = isChosen(row, 'published_selected_version');
-  const canSelect = canEdit && isBidVersion && !draftSelected && hasAnyRole(role, 'owner', 'bid-requester');
+  const canSelect =
+    canEdit &&
+    isBidVersion &&
+    !draftSelected &&
+    hasAnyRole(role, 'owner', 'bid-requester') &&
+    !inApprovedRequest(row);
   const canMarkAsDone = canEdit && owner && isTask;
   const imageAttachment = isAttachment && isImage(row.media_file_name as string | null | undefined);
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { inviteDataType, linkedUrl, sanitizeTarget } from './invite';
+import { inviteDataType, linkedUrl, sanitizeTarget, usedByName } from './invite';
 
 describe('invitation codes and targets', () => {
   it('reads the kind letter and refuses any other', () => {
@@ -22,5 +22,15 @@ describe('invitation codes and targets', () => {
     expect(linkedUrl('br_1')).toBe('/bid-request/br_1');
     expect(linkedUrl('b_1')).toBe('/bid/b_1');
     expect(linkedUrl('zz_1')).toBeNull();
+  });
+
+  it.each([
+    ['Bo', 'B', 'Bo B'],
+    ['Bo', null, 'Bo'],
+    [null, 'B', 'B'],
+    [null, null, 'Someone'],
+    ['', ' ', 'Someone'],
+  ])('names who used an invitation: %j %j as %j', (first, last, expected) => {
+    expect(usedByName({ used_by_first_name: first, used_by_last_name: last })).toBe(expected);
   });
 });

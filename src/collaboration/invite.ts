@@ -1,5 +1,6 @@
 // Invitation codes and the service's description of what an invitation joins.
 import DOMPurify from 'dompurify';
+import type { InviteLookup } from '@protocol/records';
 import { getDataTypeFromId } from '@/core/ids';
 
 /** The data type an invitation code's first character names; other kinds are refused (thrown). */
@@ -22,4 +23,9 @@ export function linkedUrl(itemId: string | null | undefined): string | null {
   } catch {
     return null;
   }
+}
+
+/** Who used an invitation, by name; a guest has none, and the sentence still needs a subject. */
+export function usedByName(lookup: Pick<InviteLookup, 'used_by_first_name' | 'used_by_last_name'>): string {
+  return [lookup.used_by_first_name, lookup.used_by_last_name].filter(Boolean).join(' ').trim() || 'Someone';
 }

@@ -96,11 +96,15 @@ describe('callApi', () => {
 
     const fetch2 = fakeFetch({ status: 200, body: '{}' });
     await callApi({ error: null, saving: false }, { url: '/api/x', headers: { 'X-A': '1' } }, deps(fetch2));
-    expect(fetch2.mock.calls[0][1]?.headers).toEqual({
-      'X-A': '1',
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-    });
+    expect(fetch2.mock.calls[0][1]?.headers).toEqual({ 'X-A': '1', Accept: 'application/json' });
+  });
+
+  it('declares a JSON body only when there is one', async () => {
+    const fetch = fakeFetch({ status: 200, body: '"ok"' });
+    await callApi({ error: null, saving: false }, { url: '/api/x' }, deps(fetch));
+    const init = fetch.mock.calls[0][1];
+    expect(init?.body).toBeUndefined();
+    expect(Object.keys(init?.headers ?? {}).map((h) => h.toLowerCase())).not.toContain('content-type');
   });
 
   it.each([

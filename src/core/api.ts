@@ -92,7 +92,10 @@ export function failureText(response: FailedResponse): string {
   return response.status === 0 ? NO_CONNECTION_TEXT : `Request failed (${response.status})`;
 }
 
-/** The request a REST call sends: POST unless told, JSON both ways, the caller's authorization. */
+/**
+ * The request a REST call sends: POST unless told, JSON both ways, the caller's authorization.
+ * A call without a body declares no type: a JSON type with nothing after it is refused as bad JSON.
+ */
 export function requestInit(
   options: Pick<ApiOptions, 'method' | 'headers' | 'data'>,
   authorization: string | null,
@@ -100,7 +103,7 @@ export function requestInit(
   const defaultHeaders: Record<string, string> = authorization ? { Authorization: authorization } : {};
   const merged = { method: 'POST', headers: defaultHeaders, ...options };
   const headers: Record<string, string> = { ...merged.headers };
-  if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+  if (options.data !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
     headers['Content-Type'] = 'application/json';
   }
   if (!Object.keys(headers).some((h) => h.toLowerCase() === 'accept')) headers.Accept = 'application/json';

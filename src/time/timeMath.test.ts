@@ -1,6 +1,8 @@
 // Clock and timesheet arithmetic, in a zone with daylight-saving days (the test run sets TZ).
+import { Mask } from 'maska';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  BREAK_MASKS,
   breakDigits,
   breakSeconds,
   clockInStart,
@@ -80,12 +82,26 @@ describe('12-hour and break fields', () => {
     ['1', 36000],
     ['0090', 5400],
     ['01:30', 5400],
+    ['100:05', 360300],
+    ['10005', 360300],
+    ['1234:56', 4445760],
   ])('break %j is %i seconds', (digits, seconds) => {
     expect(breakSeconds(digits)).toBe(seconds);
   });
 
-  it('writes break seconds as four digits', () => {
+  it('writes break seconds as hours and minutes, the hours as long as they are', () => {
     expect(breakDigits(5400)).toBe('0130');
     expect(breakDigits(0)).toBe('0000');
+    expect(breakDigits(360300)).toBe('10005');
+  });
+
+  it.each([
+    ['1', '1'],
+    ['0130', '01:30'],
+    ['10005', '100:05'],
+    ['123456', '1234:56'],
+  ])('the Break field shows %j as %j, and reads back what it loaded', (digits, shown) => {
+    expect(new Mask({ mask: BREAK_MASKS }).masked(digits)).toBe(shown);
+    if (digits.length >= 4) expect(breakDigits(breakSeconds(shown))).toBe(digits);
   });
 });

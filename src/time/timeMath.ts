@@ -37,10 +37,37 @@ export function nextDate(date: string): string {
   return dayjs(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + 1, 12)).format('YYYY-MM-DD');
 }
 
-/** The clock-in's start from its Date and its 24-hour Start "HH:mm". */
-export function clockInStart(date: string, time: string): number | null {
+/**
+ * Every instant a clock reading on a local date stands for, earliest first: one on most days, two in
+ * the hour repeated when the clocks go back, none in the hour skipped when they go forward.
+ */
+export function localInstants(date: string, hour: number, minute: number): number[] {
+  const first = localInstant(date, hour, minute);
+  if (first === null) return [];
+  const reading = `${date} ${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+  const found = [-3600, 0, 3600]
+    .map((shift) => first + shift)
+    .filter((t) => dayjs.unix(t).format('YYYY-MM-DD HH:mm') === reading);
+  return [...new Set(found)].sort((a, b) => a - b);
+}
+
+/** The instants of the clock-in's Date and 24-hour Start "HH:mm" (two in a repeated hour). */
+export function clockInStarts(date: string, time: string): number[] {
   const m = /^(\d{1,2}):(\d{2})$/.exec(time);
-  return m ? localInstant(date, Number(m[1]), Number(m[2])) : null;
+  return m ? localInstants(date, Number(m[1]), Number(m[2])) : [];
+}
+
+/** The clock-in's start from its Date and its 24-hour Start "HH:mm": the first, when it occurs twice. */
+export function clockInStart(date: string, time: string): number | null {
+  return clockInStarts(date, time)[0] ?? null;
+}
+
+/** The local zone's short name at an instant ("EDT", "EST"), to tell a repeated hour's two apart. */
+export function zoneName(seconds: number): string {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' }).formatToParts(
+    new Date(seconds * 1000),
+  );
+  return parts.find((p) => p.type === 'timeZoneName')?.value ?? '';
 }
 
 /** A Unix time's local time of day on a 12-hour clock. */
@@ -74,16 +101,21 @@ export function stopInstant(date: string, stop: TwelveHour, startedAt: number | 
   return localInstant(nextDate(date), r.hour, r.minute);
 }
 
+/** The Break field's masks: "hh:mm", and more hour digits once more than four digits are typed. */
+export const BREAK_MASKS = ['##:##', '###:##', '####:##', '#####:##'];
+
 /**
- * Break seconds from the Break field's digits ("hhmm", read from the left: "1" is ten hours).
+ * Break seconds from the Break field's digits: up to four are "hhmm" read from the left ("1" is ten
+ * hours); beyond four the last two are the minutes, so a break of a hundred hours or more reads whole.
  * Minutes above 59 count as typed.
  */
-export function breakSeconds(digits: string): number {
-  const d = (digits.replace(/\D/g, '') + '0000').slice(0, 4);
-  return Number(d.slice(0, 2)) * 3600 + Number(d.slice(2, 4)) * 60;
+export function breakSeconds(text: string): number {
+  const typed = text.replace(/\D/g, '');
+  const d = typed.length > 4 ? typed : (typed + '0000').slice(0, 4);
+  return Number(d.slice(0, -2)) * 3600 + Number(d.slice(-2)) * 60;
 }
 
-/** Break seconds as the Break field's four digits. */
+/** Break seconds as the Break field's digits: hours (at least two digits) then two of minutes. */
 export function breakDigits(seconds: number): string {
   const minutes = Math.round(Math.max(0, seconds) / 60);
   return String(Math.floor(minutes / 60)).padStart(2, '0') + String(minutes % 60).padStart(2, '0');

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadTimesheetForm, timesheetSaveFields, timesOf } from './timesheetForm';
+import { workedSeconds } from './timeMath';
+import { entryTimes, loadTimesheet, loadTimesheetForm, timesheetSaveFields, timesOf } from './timesheetForm';
 
 const zoneBefore = process.env.TZ;
 process.env.TZ = 'America/New_York';
@@ -34,12 +35,51 @@ describe('timesheet form', () => {
       stopped_at: utc('2026-06-14T23:00:00Z'),
       adjustment: 3600,
     };
-    const loaded = loadTimesheetForm(record, 'u_me', 0);
-    const renamed = timesheetSaveFields({ ...loaded, name: 'Pour slab' }, loaded);
-    expect(renamed).toEqual({ name: 'Pour slab', user_id: 'u_w', adjustment: 3600 });
-    const restopped = timesheetSaveFields({ ...loaded, stop: '11:00', stopMeridiem: 'pm' }, loaded);
+    const loaded = loadTimesheet(record, 'u_me', 0);
+    const renamed = timesheetSaveFields({ ...loaded.form, name: 'Pour slab' }, loaded);
+    expect(renamed).toEqual({ name: 'Pour slab', user_id: 'u_w' });
+    const restopped = timesheetSaveFields({ ...loaded.form, stop: '11:00', stopMeridiem: 'pm' }, loaded);
     expect(restopped.started_at).toBe(record.started_at);
     expect(restopped.stopped_at).toBe(utc('2026-06-13T03:00:00Z'));
+    expect(restopped).not.toHaveProperty('adjustment');
+  });
+
+  it.each([
+    ['a break of 100 hours and more', 360300],
+    ['a break to the second', 63440],
+  ])('loads, shows and keeps %s exactly', (_label, adjustment) => {
+    const record = {
+      id: 'te_1',
+      name: 'Camp',
+      started_at: utc('2026-06-01T12:00:00Z'),
+      stopped_at: utc('2026-06-20T12:00:00Z'),
+      adjustment,
+    };
+    const loaded = loadTimesheet(record, 'u_me', 0);
+    expect(entryTimes(loaded.form, loaded).adjustment).toBe(adjustment);
+    expect(timesheetSaveFields({ ...loaded.form, name: 'Camp out' }, loaded)).not.toHaveProperty(
+      'adjustment',
+    );
+    // A break typed anew is sent as typed, to the minute.
+    const retyped = timesheetSaveFields({ ...loaded.form, breakText: '200:30' }, loaded);
+    expect(retyped.adjustment).toBe(200 * 3600 + 30 * 60);
+  });
+
+  it('reads the worked time of an entry over a day from its own start and stop', () => {
+    const record = {
+      id: 'te_1',
+      started_at: utc('2026-06-12T12:00:00Z'),
+      stopped_at: utc('2026-06-13T18:00:00Z'),
+      adjustment: 0,
+    };
+    const loaded = loadTimesheet(record, 'u_me', 0);
+    const worked = (form = loaded.form) => {
+      const { startedAt, stoppedAt, adjustment } = entryTimes(form, loaded);
+      return workedSeconds(startedAt, stoppedAt, adjustment);
+    };
+    expect(worked()).toBe(30 * 3600);
+    // Once Stop is changed the form's own reading counts: within the day.
+    expect(worked({ ...loaded.form, stop: '0300', stopMeridiem: 'pm' })).toBe(7 * 3600);
   });
 
   it('sends a time that cannot be read as empty', () => {

@@ -1,6 +1,7 @@
 // The timesheet entry dialog's form: loaded from a record (or now, for a new one), and the fields a
-// save sends. An edit that leaves Date, Start and Stop as they were sends no times, so an entry from
-// the clock keeps its exact start and stop (a weekend-long entry is not rewritten to within a day).
+// save sends. An edit that leaves Date, Start and Stop as they were sends no times, and one that
+// leaves Break sends no break, so an entry keeps its exact start, stop and break (a weekend-long entry
+// is not rewritten to within a day, a break is not rounded to the minute).
 import {
   breakDigits,
   breakSeconds,
@@ -47,6 +48,27 @@ export function loadTimesheetForm(
   };
 }
 
+/** An edited entry as it was loaded: its form, and the record's own instants and break. */
+export interface LoadedTimesheet {
+  form: TimesheetForm;
+  startedAt: number | null;
+  stoppedAt: number | null;
+  adjustment: number;
+}
+
+export function loadTimesheet(
+  record: Record<string, unknown>,
+  myUserId: string | null,
+  nowSeconds: number,
+): LoadedTimesheet {
+  return {
+    form: loadTimesheetForm(record, myUserId, nowSeconds),
+    startedAt: num(record.started_at),
+    stoppedAt: num(record.stopped_at),
+    adjustment: num(record.adjustment) ?? 0,
+  };
+}
+
 /** The instants and break the form reads as; null for a time that cannot be read. */
 export function timesOf(form: TimesheetForm) {
   const startedAt = startInstant(form.date, { digits: form.start, meridiem: form.startMeridiem });
@@ -55,6 +77,22 @@ export function timesOf(form: TimesheetForm) {
 }
 
 const digits = (text: string) => text.replace(/\D/g, '');
+
+const breakChanged = (form: TimesheetForm, loaded: TimesheetForm) =>
+  breakSeconds(form.breakText) !== breakSeconds(loaded.breakText);
+
+/**
+ * What the entry stands for while edited: the record's own instants and break for the fields left as
+ * loaded (so the worked time of a 30-hour entry reads 30 hours), the form's reading of the others.
+ */
+export function entryTimes(form: TimesheetForm, loaded: LoadedTimesheet | null) {
+  const read = timesOf(form);
+  if (!loaded) return read;
+  const times = timesChanged(form, loaded.form)
+    ? read
+    : { startedAt: loaded.startedAt, stoppedAt: loaded.stoppedAt, adjustment: read.adjustment };
+  return breakChanged(form, loaded.form) ? times : { ...times, adjustment: loaded.adjustment };
+}
 
 function timesChanged(form: TimesheetForm, loaded: TimesheetForm): boolean {
   return (
@@ -66,14 +104,15 @@ function timesChanged(form: TimesheetForm, loaded: TimesheetForm): boolean {
   );
 }
 
-/** The body fields of a save; `loaded` is the form as the edited record gave it (null when adding). */
+/** The body fields of a save; `loaded` is the edited entry as it was loaded (null when adding). */
 export function timesheetSaveFields(
   form: TimesheetForm,
-  loaded: TimesheetForm | null,
+  loaded: LoadedTimesheet | null,
 ): Record<string, unknown> {
   const { startedAt, stoppedAt, adjustment } = timesOf(form);
-  const fields: Record<string, unknown> = { name: form.name, user_id: form.userId, adjustment };
-  if (!loaded || timesChanged(form, loaded)) {
+  const fields: Record<string, unknown> = { name: form.name, user_id: form.userId };
+  if (!loaded || breakChanged(form, loaded.form)) fields.adjustment = adjustment;
+  if (!loaded || timesChanged(form, loaded.form)) {
     // A time that cannot be read is sent empty, and the service's refusal is shown.
     fields.started_at = startedAt;
     fields.stopped_at = stoppedAt;

@@ -31,9 +31,9 @@ export function treeArrays<P extends TreePage>(
   page: P,
   source: <T extends TreeTable>(table: T) => ArraySource<TreeRecords[T]>,
 ): { [T in TreeKindsOf<P> & TreeTable]: ArraySource<TreeRecords[T]> } {
-  return Object.fromEntries(
-    treeKindsOf(page).map((table) => [table, source(table as TreeTable)]),
-  ) as { [T in TreeKindsOf<P> & TreeTable]: ArraySource<TreeRecords[T]> };
+  return Object.fromEntries(treeKindsOf(page).map((table) => [table, source(table as TreeTable)])) as {
+    [T in TreeKindsOf<P> & TreeTable]: ArraySource<TreeRecords[T]>;
+  };
 }
 
 /** How many ancestors a record carries copies of. */
@@ -289,7 +289,9 @@ export class TreeReader {
 /**
  * A bid's own standing in the request it answers, so that its builder learns it without the
  * request's selection: the version selected there and the version its owner published, when they
- * are this bid's, and its state (approved, selected, or lost to another builder's bid).
+ * are this bid's, and its state (approved, selected, or lost to another builder's bid). A bid is
+ * lost only once the request is approved with another bid, and only if it was ever published: a
+ * publish of the enclosing bid can still be undone, and a draft competes with nobody.
  */
 function bidStanding(bid: TreeNode, request: TreeNode | undefined): Record<string, unknown> {
   const r = request?.table === 'bid_request' ? request.row : undefined;
@@ -298,7 +300,8 @@ function bidStanding(bid: TreeNode, request: TreeNode | undefined): Record<strin
   let state: string | null = null;
   if (published != null && bid.row.approved_version != null) state = 'approved';
   else if (selected != null || published != null) state = 'selected';
-  else if (r && r.published_bid_id != null) state = 'lost';
+  else if (r && r.approved_version != null && r.published_bid_id != null && bid.row.published_version != null)
+    state = 'lost';
   return { bid_state: state, selected_version: selected, published_selected_version: published };
 }
 

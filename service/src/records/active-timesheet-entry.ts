@@ -11,6 +11,7 @@ import { nowSeconds } from '../store/time';
 import { pausedSecondsAt, runningClockOf, type ActiveTimesheetEntryRow } from '../store/time-clock';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { getTreeNode, nextSeq } from '../store/tree';
+import { BOOKED_ON_PUBLISHED } from './bookings';
 import { nonBlank } from './columns';
 import { coerceField, defineRecordType, type ColumnDef, type Fields, type WriteContext } from './define';
 
@@ -37,6 +38,8 @@ function checkClockPlace(ctx: WriteContext, values: Fields): void {
     !!place && (place.id === bid.id || (place.table === 'folder' && place.row.root_id === bid.id));
   if (!inBid) throw badRequest("Field 'parent_id' must name that bid or one of its folders");
   if (!may(roleOn(ctx.db, ctx.user.id, bid), 'clockIn')) throw forbidden('You cannot clock in on this Bid');
+  // The clock books its time where it runs: only a published part takes time.
+  if (place.row.published_version == null) throw conflict(BOOKED_ON_PUBLISHED);
 }
 
 export const activeTimesheetEntryType = defineRecordType<ActiveTimesheetEntryRow>({

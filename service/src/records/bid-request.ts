@@ -36,7 +36,10 @@ export const bidRequestType = defineRecordType({
     name: nonBlank('name', 200),
     notes: notesColumn,
     ...customerColumns,
-    markup: { kind: 'number' },
+    markup: {
+      kind: 'number',
+      check: (v) => (Number(v) < 0 || Number(v) > 1000 ? 'Markup must be between 0 and 1,000%' : null),
+    },
     parent_id: { ...parentColumn, update: false },
     public_at: stampColumn,
     disabled_at: stampColumn,

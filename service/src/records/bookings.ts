@@ -38,6 +38,8 @@ function checkPerson(ctx: WriteContext, bid: Row, role: string, values: Fields):
   if (!worksOn(ctx, bid, userId)) throw badRequest("Field 'user_id' must name a person working on this Bid");
 }
 
+export const BOOKED_ON_PUBLISHED = 'Time and expenses are booked on the published parts of a bid';
+
 /** A new booking: on the bid or one of its folders; others than the owner only on published ones. */
 export function placeBooking(ctx: WriteContext, values: Fields): void {
   const bid = placeRecord(ctx, values, { parents: bookingParents, projects: ['bid'], right: 'track' });
@@ -45,7 +47,7 @@ export function placeBooking(ctx: WriteContext, values: Fields): void {
   if (!may(role, 'manage')) {
     const parent = getTreeNode(ctx.db, values.parent_id);
     if (parent?.row.published_version == null)
-      throw conflict('Time and expenses are booked on the published parts of a bid');
+      throw conflict(BOOKED_ON_PUBLISHED);
   }
   checkPerson(ctx, bid.row, role, values);
 }

@@ -236,9 +236,12 @@ export function approveBidRequest(ctx: WriteContext, raw: unknown): string {
   const row = request.row;
   if (row.parent_id != null) throw conflict('A bid request inside a bid is approved with that bid');
   if (row.approved_at != null) {
+    // Withdrawing clears what the approval recorded, so no builder's bid stands as won or lost.
     updateRow(ctx.db, 'bid_request', request.id, {
       approved_version: null,
       approved_at: null,
+      published_bid_id: null,
+      published_bid_version: null,
       updated_at: ctx.now,
     });
     const bid =
