@@ -83,3 +83,14 @@ export function folderPageUrl(distDir: string, url: string): string {
     ? `${path}index.html${q < 0 ? '' : url.slice(q)}`
     : url;
 }
+
+/**
+ * "/help" → "/help/" when the build has that folder's page, so that the folder's page opens (with
+ * its relative links) rather than the client; null for every other address.
+ */
+export function folderAddress(distDir: string, url: string): string | null {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  if (path === '/' || path.endsWith('/') || path.includes('..') || path.includes('%')) return null;
+  return existsSync(join(distDir, path, 'index.html')) ? `${path}/${q < 0 ? '' : url.slice(q)}` : null;
+}
