@@ -57,7 +57,9 @@ test('the Help button opens the contractor guide; the tutorial tip opens the cus
   await expect(tutorial).toHaveTitle('Corvane Help');
 });
 
-test('the guide\'s address without its closing slash opens the guide, not the sign-in form', async ({ page }) => {
+test("the guide's address without its closing slash opens the guide, not the sign-in form", async ({
+  page,
+}) => {
   await page.goto('/help');
   expect(new URL(page.url()).pathname).toBe('/help/');
   await expect(page).toHaveTitle('Corvane Help');

@@ -196,7 +196,14 @@ describe('timesheet entries and expenses', () => {
     // An entry from the clock keeps where the clock was, whatever an update sends.
     const clock = await ok(
       '/api/active-timesheet-entry/insert',
-      { name: 'On site', started_at: nowSeconds() - 60, started_latitude: 45.5, started_longitude: -122.6, root_id: bid, parent_id: folder },
+      {
+        name: 'On site',
+        started_at: nowSeconds() - 60,
+        started_latitude: 45.5,
+        started_longitude: -122.6,
+        root_id: bid,
+        parent_id: folder,
+      },
       worker,
     );
     const clocked = await ok(
