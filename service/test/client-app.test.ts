@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { folderAddress } from '../src/http/client-app';
 import { startTestService, type TestService } from './helpers';
 
 let dir: string;
@@ -52,6 +53,10 @@ describe('folders of static pages', () => {
     expect(res.location).toBeNull();
     if (what === 'host page') expect(res.text).toContain('<div id="app">');
     else expect(res.text).toContain(what);
+  });
+
+  it.each(['//help', '/\\help', '/help/../help'])('never sends %s on, to another host or folder', (url) => {
+    expect(folderAddress(dir, url)).toBeNull();
   });
 
   it('sends nothing on for a write', async () => {
