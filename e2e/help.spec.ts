@@ -94,6 +94,18 @@ test('the help desk sign-on sends a signed-in user on to the help desk, signed w
   expect(query.get('hash')).toBe(hash);
 });
 
+test("the guide's address without its closing slash opens the guide, not the sign-in form", async ({
+  page,
+}) => {
+  await page.goto('/help');
+  expect(new URL(page.url()).pathname).toBe('/help/');
+  await expect(page).toHaveTitle('Corvane Help');
+  await expect(page.getByRole('heading', { level: 2 }).first()).toHaveText('Getting started');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('link', { name: 'How to read and approve a bid' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Reading and approving your bid');
+});
+
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 

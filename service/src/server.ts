@@ -27,7 +27,7 @@ import { channelPluginOptions, registerChannelRoute } from './channel/routes';
 import { subscriptions } from './channel';
 import { ApiError } from './errors';
 import { frameworkErrorTexts, sendText } from './http/errors';
-import { clientAppStaticOptions, folderPageUrl, hostPageSender } from './http/client-app';
+import { clientAppStaticOptions, folderAddress, folderPageUrl, hostPageSender } from './http/client-app';
 import { requestLine, serializeRequest, textLogStream } from './http/log';
 import {
   capConnectionsPerAddress,
@@ -173,6 +173,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     // A missing build file is a real 404: answering it with the page would hide the fault.
     if (path.startsWith('/assets/'))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    const folder = folderAddress(settings.distDir, request.url);
+    if (folder) return reply.redirect(folder, 301);
     return sendHostPage(request, reply);
   });
 

@@ -38,6 +38,29 @@ describe('csv cells', () => {
     ['Zoë Müller', 'Zoë Müller'],
     [-12.5, '-12.5'],
     [null, ''],
+    // A spreadsheet that trims the cell first still finds the formula.
+    [' =1+1', "' =1+1"],
+    // A leading line break is marked as a tab or a return is, and the part after it once more.
+    ['\n=1+1', `"'\n'=1+1"`],
+    ['\t=1+1', "'\t=1+1"],
+    ['\u00a0@SUM(A1)', "'\u00a0@SUM(A1)"],
+    // Full-width signs are read as their plain forms.
+    ['＝1+1', "'＝1+1"],
+    ['＋1', "'＋1"],
+    // Where ";" separates cells, or the quotes are not honoured, each part is a cell of its own.
+    ['a;=1+1', "a;'=1+1"],
+    ['a; =1+1;b;@x', "a;' =1+1;b;'@x"],
+    ['Note\n=HYPERLINK("x")', `"Note\n'=HYPERLINK(""x"")"`],
+    ['Note\r\n+1', `"Note\r\n'+1"`],
+    // A leading sign makes a formula (this one would show as an error), so it is marked too.
+    ['- 2 ft', "'- 2 ft"],
+    // Ordinary text stays as it was typed.
+    ['Smith; Jones', 'Smith; Jones'],
+    ['2 ft - 6 in', '2 ft - 6 in'],
+    ['a=b; c+d', 'a=b; c+d'],
+    ['Line one\nline two', '"Line one\nline two"'],
+    ['e-mail: a@b.c', 'e-mail: a@b.c'],
+    ['', ''],
   ] as const)('%j is written as %s', (value, written) => {
     expect(csvCell(value)).toBe(written);
   });

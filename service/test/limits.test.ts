@@ -30,6 +30,8 @@ describe('rate limit of the sign-in calls', () => {
         ['/api/auth/verify-phone', { id: 'u_x', contact: '5551234567', verify_code: '123456' }],
         ['/api/notify/send-verify-code', { contact: 'first@example.com' }],
         ['/api/user/join', 'some-code'],
+        ['/api/user-invite/lookup', 'some-code'],
+        ['/api/user-invite/accept', 'some-code'],
       ];
       for (const [path, body] of limited) {
         const res = await service.api(path, body, token);

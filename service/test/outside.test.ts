@@ -4,7 +4,8 @@ import { createHmac } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HELP_DESK_NOT_SET_UP } from '../src/outside/help-desk';
+import type { AuthToken } from '../../protocol/records';
+import { HELP_DESK_NOT_SET_UP, VERIFY_BEFORE_HELP_DESK } from '../src/outside/help-desk';
 import { startTestService, type TestService } from './helpers';
 
 const row = (service: TestService, id: string) =>
@@ -26,8 +27,16 @@ describe('help desk sign-on', () => {
     await desk.close();
   });
 
+  /** Verifies the user's current address with the code the service mails to it. */
+  async function verifyEmail(user: AuthToken, email: string): Promise<void> {
+    expect((await desk.api('/api/notify/send-verify-code', { contact: email }, user)).status).toBe(200);
+    const body = { id: user.userId, contact: email, verify_code: await desk.lastCode(email) };
+    expect((await desk.api('/api/auth/verify-email', body, user)).status).toBe(200);
+  }
+
   it('answers a signed address for a registered user, and refuses without settings, a guest or a token', async () => {
     const ann = await desk.register('ann', { first_name: 'Ann', last_name: 'Lee', email: 'ann@example.com' });
+    await verifyEmail(ann, 'ann@example.com');
     const res = await desk.api('/api/freshdesk-sso-login', undefined, ann);
     expect(res.status).toBe(200);
     const url = new URL(res.body as string);
@@ -47,6 +56,21 @@ describe('help desk sign-on', () => {
       status: 503,
       body: HELP_DESK_NOT_SET_UP,
     });
+  });
+
+  it("signs only a verified address, never one taken over from someone else's", async () => {
+    const eve = await desk.register('eve', { first_name: 'Eve', email: 'eve@example.com' });
+    const refused = { status: 403, body: VERIFY_BEFORE_HELP_DESK };
+    // Registered, but the address was never confirmed.
+    expect(await desk.api('/api/freshdesk-sso-login', undefined, eve)).toMatchObject(refused);
+    await verifyEmail(eve, 'eve@example.com');
+    expect((await desk.api('/api/freshdesk-sso-login', undefined, eve)).status).toBe(200);
+    // She puts the victim's address on her profile: stored, but unverified, so nothing is signed.
+    const changed = await desk.api('/api/user/update', { id: eve.userId, email: 'ann@example.com' }, eve);
+    expect(changed.status).toBe(200);
+    const taken = await desk.api('/api/freshdesk-sso-login', undefined, eve);
+    expect(taken).toMatchObject(refused);
+    expect(taken.text).not.toContain('ann%40example.com');
   });
 });
 
@@ -130,5 +154,14 @@ describe('Stripe Connect return', () => {
       400,
     );
     expect((await live.get(`/dev/stripe-connect/authorize?state=x`)).status).toBe(404);
+  });
+
+  it('refuses a guest, who has a company of his own but no sign-in to guard it', async () => {
+    const guest = (await dev.api('/api/auth/create-anonymous', {})).body as AuthToken;
+    const page = await dev.get(`/dev/stripe-connect/authorize?state=${guest.accountId}`);
+    const code = /code=(dev_[\w-]+)/.exec(page.text)?.[1] as string;
+    const res = await dev.api('/api/stripe/connect-redirect', { code, state: guest.accountId }, guest.id);
+    expect(res).toMatchObject({ status: 403, body: 'Sign in with your username to connect Stripe' });
+    expect(row(dev, guest.accountId).stripe_user_id).toBeNull();
   });
 });

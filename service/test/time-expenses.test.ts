@@ -175,6 +175,47 @@ describe('timesheet entries and expenses', () => {
     });
   });
 
+  it('keeps positions only from the clock: a sent position is never stored, by worker or owner', async () => {
+    const sent = {
+      started_latitude: 48.85,
+      started_longitude: 2.35,
+      stopped_latitude: 48.86,
+      stopped_longitude: 2.36,
+    };
+    const positions = (id: string) => {
+      const r = row('timesheet_entry', id)!;
+      return [r.started_latitude, r.started_longitude, r.stopped_latitude, r.stopped_longitude];
+    };
+    for (const [caller, fields] of [
+      [worker, {}],
+      [owner, { user_id: worker.userId }],
+    ] as const) {
+      const id = await ok('/api/timesheet-entry/insert', entry({ ...fields, ...sent }), caller);
+      expect(positions(id)).toEqual([null, null, null, null]);
+    }
+    // An entry from the clock keeps where the clock was, whatever an update sends.
+    const clock = await ok(
+      '/api/active-timesheet-entry/insert',
+      {
+        name: 'On site',
+        started_at: nowSeconds() - 60,
+        started_latitude: 45.5,
+        started_longitude: -122.6,
+        root_id: bid,
+        parent_id: folder,
+      },
+      worker,
+    );
+    const clocked = await ok(
+      '/api/active-timesheet-entry/clock-out',
+      { id: clock, stopped_latitude: 45.6, stopped_longitude: -122.7 },
+      worker,
+    );
+    for (const caller of [worker, owner])
+      await ok('/api/timesheet-entry/update', { id: clocked, name: 'Moved', ...sent }, caller);
+    expect(positions(clocked)).toEqual([45.5, -122.6, 45.6, -122.7]);
+  });
+
   it('gives a blank name and a missing amount the texts the dialogs rewrite', async () => {
     const noName = await service.api('/api/expense/insert', { name: ' ', amount: 5, parent_id: bid }, owner);
     expect(noName.body).toBe("Field 'name' doesn't have a default value");

@@ -71,15 +71,33 @@ export function hostPageSender(
   };
 }
 
+function splitQuery(url: string): [path: string, query: string] {
+  const q = url.indexOf('?');
+  return q < 0 ? [url, ''] : [url.slice(0, q), url.slice(q)];
+}
+
+/** Whether the build has a page of the folder's own (never outside the build). */
+function hasFolderPage(distDir: string, folder: string): boolean {
+  return !folder.includes('..') && !folder.includes('%') && existsSync(join(distDir, folder, 'index.html'));
+}
+
 /**
  * "/help/" → "/help/index.html" when the build has that page; others as they came. The root is the
  * host page, which has a route of its own.
  */
 export function folderPageUrl(distDir: string, url: string): string {
-  const q = url.indexOf('?');
-  const path = q < 0 ? url : url.slice(0, q);
-  if (path === '/' || !path.endsWith('/') || path.includes('..') || path.includes('%')) return url;
-  return existsSync(join(distDir, path, 'index.html'))
-    ? `${path}index.html${q < 0 ? '' : url.slice(q)}`
-    : url;
+  const [path, query] = splitQuery(url);
+  if (path === '/' || !path.endsWith('/') || !hasFolderPage(distDir, path)) return url;
+  return `${path}index.html${query}`;
+}
+
+/**
+ * "/help" → "/help/" when the build has that folder's page, so that the folder's page opens rather
+ * than the client; null for every other address.
+ */
+export function folderAddress(distDir: string, url: string): string | null {
+  const [path, query] = splitQuery(url);
+  // "//help" would send the browser to another host.
+  if (!/^\/[^/\\]/.test(path) || path.endsWith('/') || !hasFolderPage(distDir, path)) return null;
+  return `${path}/${query}`;
 }

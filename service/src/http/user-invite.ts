@@ -4,6 +4,7 @@
 // inviter is never told of an invitation nobody received.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { signInRateLimit } from '../auth/rate-limit';
 import { requireUser } from '../auth/session';
 import { inTransaction } from '../store/db';
 import { nowSeconds } from '../store/time';
@@ -27,6 +28,8 @@ export function registerUserInviteRoutes(app: FastifyInstance, ctx: ServiceConte
   const write = <T>(user: AuthUser, fn: (w: WriteContext) => T): T =>
     inTransaction(ctx.db, () => fn({ db: ctx.db, user, now: nowSeconds() }));
   const mail = (m: InviteMail) => sendInviteEmail(ctx.mail, { ...m, publicUrl: ctx.settings.publicUrl });
+  // Both take an invitation code: they share the sign-in calls' budget, so codes cannot be guessed.
+  const limit = signInRateLimit(app);
 
   const mailStored = async ({ id, mail: message }: { id: string; mail: InviteMail }) => {
     try {
@@ -70,12 +73,12 @@ export function registerUserInviteRoutes(app: FastifyInstance, ctx: ServiceConte
     return sendText(reply, 200, id);
   });
 
-  app.post('/api/user-invite/lookup', async (request, reply) => {
+  app.post('/api/user-invite/lookup', { onRequest: limit }, async (request, reply) => {
     const user = requireUser(ctx.db, request);
     return reply.send(write(user, (w) => lookupInvite(w, request.body)));
   });
 
-  app.post('/api/user-invite/accept', async (request, reply) => {
+  app.post('/api/user-invite/accept', { onRequest: limit }, async (request, reply) => {
     const user = requireUser(ctx.db, request);
     const id = write(user, (w) => acceptInvite(w, request.body));
     ctx.changes.notifyChanged();

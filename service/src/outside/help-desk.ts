@@ -8,6 +8,7 @@ import type { AuthUser } from '../store/tokens';
 import { getUser } from '../store/users';
 
 export const HELP_DESK_NOT_SET_UP = 'The help desk sign-on is not set up on this service';
+export const VERIFY_BEFORE_HELP_DESK = 'Verify your e-mail address before opening the help desk';
 
 /** The signed sign-on address for a registered user. */
 export function helpDeskSignOnUrl(settings: Settings, db: Db, user: AuthUser, now: number): string {
@@ -17,6 +18,9 @@ export function helpDeskSignOnUrl(settings: Settings, db: Db, user: AuthUser, no
   const name = `${row.first_name} ${row.last_name}`.trim() || row.username;
   const email = row.email ?? '';
   if (!email) throw new ApiError(409, 'Add an e-mail address to your profile to open the help desk');
+  // The help desk signs in whoever the address names: anyone may type another person's address
+  // into his profile, so only one he has shown to be his own is signed.
+  if (row.email_verified_at == null) throw forbidden(VERIFY_BEFORE_HELP_DESK);
   const timestamp = String(now);
   const hash = createHmac('sha256', settings.helpDeskSecret)
     .update(`${name}${email}${timestamp}`)

@@ -6,7 +6,7 @@ import type { Settings } from '../config';
 import { stripeClient } from './stripe-client';
 import { requireAccountManager } from '../access';
 import { objectBody, requiredText } from '../body';
-import { ApiError, badRequest } from '../errors';
+import { ApiError, badRequest, forbidden } from '../errors';
 import type { Db } from '../store/db';
 import { updateRow } from '../store/sql';
 import type { AuthUser } from '../store/tokens';
@@ -60,6 +60,8 @@ export async function connectStripeAccount(
   // The account linked is always the caller's own company: `state` is the page's check that the
   // answer belongs to the attempt it started, never a choice of account.
   requireAccountManager(user, user.accountId, 'Only users with full access can connect Stripe');
+  // A guest's company is his own, but nothing guards it once his session is gone.
+  if (!user.username) throw forbidden('Sign in with your username to connect Stripe');
   const stripeAccountId = await exchange(settings, code, state, now);
   updateRow(db, 'account', user.accountId, { stripe_user_id: stripeAccountId, updated_at: now });
   return user.accountId;

@@ -3,14 +3,9 @@ import { ID_PREFIXES } from '../store/ids';
 import type { Row } from '../store/sql';
 import { badRequest } from '../errors';
 import { nonBlank } from './columns';
-import { defineRecordType, type ColumnDef, type Fields } from './define';
+import { defineRecordType, type Fields } from './define';
 import { checkBookingDelete, checkBookingUpdate, personColumn, placeBooking } from './bookings';
 import { parentColumn } from './tree-rules';
-
-const coordinate = (max: number): ColumnDef => ({
-  kind: 'number',
-  check: (v) => (Math.abs(Number(v)) <= max ? null : `A coordinate must be between -${max} and ${max}`),
-});
 
 /** Stop before start, or a break longer than the work, would book negative time. */
 export function checkWorkedTime(entry: Fields): void {
@@ -33,11 +28,8 @@ export const timesheetEntryType = defineRecordType({
     stopped_at: { kind: 'time', required: true, notNull: true },
     adjustment: { kind: 'number', notNull: true },
     parent_id: parentColumn,
-    // Positions are the time clock's; the dialogs show them and never write them.
-    started_latitude: { ...coordinate(90), update: false },
-    started_longitude: { ...coordinate(180), update: false },
-    stopped_latitude: { ...coordinate(90), update: false },
-    stopped_longitude: { ...coordinate(180), update: false },
+    // No positions: only the time clock writes them, at clock-out. The dialogs show them and never
+    // write them, and a position sent here would pass for where the work was done.
   },
   insert(ctx, values) {
     values.adjustment = Math.round(Number(values.adjustment ?? 0));
