@@ -108,15 +108,20 @@ describe('who takes part', () => {
     const victim = await service.register('victim');
     const request = await ok('/api/bid-request/insert', { name: 'Tile', parent_id: bid }, owner);
     await ok('/api/bid-request/update', { id: request, public_at: '$NOW$' }, owner);
-    const on = { name: 'Tile', root_id: request, item_id: request };
-    const cases: [string, AuthToken, string[], number][] = [
-      ['a public bidder names a stranger', stranger, [victim.userId], 400],
-      ['a public bidder names another public bidder', stranger, [viewer.userId], 400],
-      ['the owner names a public bidder', owner, [stranger.userId], 400],
-      ['a public bidder writes to the owner', stranger, [owner.userId], 200],
+    // On a bidder's own bid the owner may answer him, and nobody else may name him there.
+    const strangerBid = await ok('/api/bid/insert', { name: 'Stranger tile', parent_id: request }, stranger);
+    const cases: [string, AuthToken, string, string[], number][] = [
+      ['a public bidder names a stranger', stranger, request, [victim.userId], 400],
+      ['a public bidder names another public bidder', stranger, request, [viewer.userId], 400],
+      ['the owner names a public bidder', owner, request, [stranger.userId], 400],
+      ['a public bidder writes to the owner', stranger, request, [owner.userId], 200],
+      ['the owner answers a public bidder on his bid', owner, strangerBid, [stranger.userId], 200],
+      ['another public bidder names him on his bid', viewer, strangerBid, [stranger.userId], 400],
+      ['the owner names another public bidder on his bid', owner, strangerBid, [viewer.userId], 400],
     ];
-    for (const [what, writer, userIds, status] of cases) {
-      const res = await service.api('/api/discussion/insert', { ...on, user_ids: userIds }, writer);
+    for (const [what, writer, item, userIds, status] of cases) {
+      const body = { name: 'Tile', root_id: request, item_id: item, user_ids: userIds };
+      const res = await service.api('/api/discussion/insert', body, writer);
       expect(res.status, `${what}: ${res.text}`).toBe(status);
       if (status === 400) expect(res.body).toBe('Only people this project is shared with can take part');
     }
@@ -239,7 +244,10 @@ describe('leaving', () => {
       owner,
     );
 
+    const { channel } = await appPage(helper);
     await ok('/api/user-link/delete', linkId, owner);
+    const after = await channel.settle();
+    expect(after).toContainEqual(expect.objectContaining({ op: 'del', array: 'discussion', ids: [id] }));
     expect(inIt(id, helper.userId)).toBe(false);
     expect(inIt(id, worker.userId) && inIt(id, owner.userId)).toBe(true);
     expect(inIt(other, helper.userId)).toBe(true);

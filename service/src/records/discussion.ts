@@ -32,15 +32,28 @@ function userIdsOf(body: Body): string[] | undefined {
   return [...new Set(ids as string[])];
 }
 
+/**
+ * The builder of the bid a discussion on a bid request is about, whom the request's owners may name
+ * though only the public rule lets him bid: they answer him on his own bid.
+ */
+function builderAddressed(ctx: WriteContext, project: TreeNode, itemId: unknown): string | null {
+  if (project.table !== 'bid_request' || !may(roleOn(ctx.db, ctx.user.id, project), 'manage')) return null;
+  const item = getTreeNode(ctx.db, itemId);
+  if (item?.table !== 'bid' || item.row.parent_id !== project.id) return null;
+  return typeof item.row.created_by_user_id === 'string' ? item.row.created_by_user_id : null;
+}
+
 /** Refuses a newly named person who does not hold the project in his own right. */
 function checkPeople(
   ctx: WriteContext,
   project: TreeNode,
+  itemId: unknown,
   ids: readonly string[],
   present: readonly string[],
 ) {
+  const builder = builderAddressed(ctx, project, itemId);
   for (const id of ids) {
-    if (id === ctx.user.id || present.includes(id)) continue;
+    if (id === ctx.user.id || id === builder || present.includes(id)) continue;
     if (!ownRoleOn(ctx.db, id, project))
       throw badRequest('Only people this project is shared with can take part');
   }
@@ -88,7 +101,7 @@ export const discussionType = defineRecordType({
   afterInsert(ctx, id, body) {
     const ids = userIdsOf(body) ?? [];
     const project = projectOfDiscussion(ctx, body.root_id);
-    checkPeople(ctx, project, ids, []);
+    checkPeople(ctx, project, body.item_id, ids, []);
     for (const userId of new Set([ctx.user.id, ...ids]))
       addParticipant(ctx.db, id, userId, ctx.user.id, ctx.now);
   },
@@ -103,7 +116,7 @@ export const discussionType = defineRecordType({
     const ids = userIdsOf(body);
     if (!ids) return;
     const present = participantIds(ctx.db, discussionId);
-    checkPeople(ctx, project, ids, present);
+    checkPeople(ctx, project, row.item_id, ids, present);
     const wanted = new Set([ctx.user.id, ...ids]);
     if (typeof owner === 'string' && present.includes(owner) && !wanted.has(owner))
       throw forbidden("The discussion's owner can only leave it himself");
