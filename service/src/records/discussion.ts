@@ -1,8 +1,9 @@
 // Discussions: a topic about one record of a project tree between people who share the project.
 // The writer always takes part; `user_ids` names the others, each of whom must hold the project in
 // his own right (its owner, the bid request's creator for a bid, or a link): a public bid request
-// lets anyone bid and write to its owner, never name a third person. The discussion's owner and the
-// project's owners rename it and change who else takes part; anyone may leave it himself.
+// lets anyone bid and write to its owners, who may answer him on his bid, but never name a third
+// person. The discussion's owner and the project's owners rename it and change who else takes
+// part; anyone may leave it himself.
 import { hasRole, may, ownRoleOn, requireParticipant, roleOn } from '../access';
 import { ApiError, badRequest, conflict, forbidden } from '../errors';
 import {
