@@ -1,6 +1,6 @@
 // Running a won job: a worker clocks in and out on the bid with his position while the contractor's
 // bid page adds up the time live, the contractor books a night shift and an expense by hand, and the
-// two talk in a discussion whose unread mark comes and goes.
+// two talk in a discussion whose unread mark comes and goes, until the worker leaves it.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
@@ -335,6 +335,19 @@ test('the owner and his worker discuss a folder; the unread mark appears and cle
 
   await expect(sheet.getByTestId('discussion-messages')).toContainText('Yes, and 24 by 36 for the bath.');
   await expect(ownerChat.getByTestId('unread-badge')).toHaveText('1');
+
+  // Walt leaves: the discussion goes from his screen, and from the people the owner's sheet shows.
+  const ownerAvatars = sheet.locator('.v-toolbar [data-testid="avatar-initials"]');
+  await expect(ownerAvatars).toHaveText(['OO', 'WW']);
+  await waltSheet.getByRole('button', { name: 'Leave Discussion' }).click();
+  await confirm(walt, 'Leave Discussion', 'Its messages will no longer reach you.');
+  await expect(waltSheet).toBeHidden();
+  await expect(waltChat).toHaveCount(0);
+  await expect(ownerAvatars).toHaveText(['OO']);
+  await sheet.getByLabel('Message').fill('Thanks, ordered.');
+  await sheet.getByLabel('Message').press('Enter');
+  await expect(sheet.getByTestId('discussion-messages')).toContainText('Thanks, ordered.');
+  await expect(walt.getByTestId('discuss-button')).toHaveCount(0);
   await walt.context().close();
 });
 

@@ -50,6 +50,9 @@ export interface Settings {
   reminderIntervalMs: number;
   /** Task reminder times one user may set within an hour (each is an e-mail to the task's owner). */
   remindersPerHour: number;
+  /** New discussions, and new discussion messages, one user may write within an hour. */
+  discussionsPerHour: number;
+  discussionMessagesPerHour: number;
   /** Development only: while this file exists the token check answers 504, as a stalled gateway would. */
   gatewayTimeoutFile: string | null;
 }
@@ -148,6 +151,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     passwordCostLog2: wholeNumber(env, 'CORVANE_PASSWORD_COST', 17, 10, 20),
     reminderIntervalMs: wholeNumber(env, 'CORVANE_REMINDER_INTERVAL', 60, 1, 3600) * 1000,
     remindersPerHour: wholeNumber(env, 'CORVANE_REMINDERS_PER_HOUR', 30, 1, 100_000),
+    discussionsPerHour: wholeNumber(env, 'CORVANE_DISCUSSIONS_PER_HOUR', 20, 1, 1_000_000),
+    discussionMessagesPerHour: wholeNumber(env, 'CORVANE_DISCUSSION_MESSAGES_PER_HOUR', 300, 1, 1_000_000),
     // A test switch: never honoured in production.
     gatewayTimeoutFile:
       !production && env.CORVANE_GATEWAY_TIMEOUT_FILE

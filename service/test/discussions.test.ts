@@ -59,13 +59,15 @@ describe('discussions', () => {
   it('tells the others of new messages once a quarter hour, marks read, and keeps outsiders out', async () => {
     const id = await ok(
       '/api/discussion/insert',
-      { name: 'Windows', root_id: bid, item_id: bid, user_ids: [worker.userId] },
+      { name: 'Windows', root_id: bid, item_id: bid, user_ids: [worker.userId, viewer.userId] },
       owner,
     );
     await ok('/api/discussion-message/insert', { discussion_id: id, message: 'Which brand?' }, owner);
     await ok('/api/discussion-message/insert', { discussion_id: id, message: 'And which color?' }, owner);
     expect(await notices('worker@example.com')).toHaveLength(1);
     expect(await notices('owner@example.com')).toHaveLength(0);
+    // The viewer's address is not verified: he reads the messages but is not mailed.
+    expect(await notices('viewer@example.com')).toHaveLength(0);
     await ok('/api/discussion-message/insert', { discussion_id: id, message: 'White' }, worker);
     expect(await notices('owner@example.com')).toHaveLength(1);
     // A quarter hour later the next message is told again.
@@ -78,7 +80,7 @@ describe('discussions', () => {
       .prepare('SELECT last_read_at FROM discussion_participant WHERE discussion_id = ? AND user_id = ?')
       .get(id, worker.userId) as { last_read_at: number | null };
     expect(row.last_read_at).toBeGreaterThan(0);
-    expect((await service.api('/api/discussion-participant/mark-as-read', id, viewer)).status).toBe(403);
+    expect((await service.api('/api/discussion-participant/mark-as-read', id, stranger)).status).toBe(403);
     expect(
       (await service.api('/api/discussion-message/insert', { discussion_id: id, message: 'Hi' }, stranger))
         .status,
@@ -98,5 +100,230 @@ describe('discussions', () => {
       .all(id);
     expect(people).toEqual([owner.userId]);
     expect((await service.api('/api/discussion/update', { id, name: 'x' }, worker)).status).toBe(403);
+  });
+});
+
+describe('who takes part', () => {
+  it('names only people who share the project by a link or as its owner, not by its being public', async () => {
+    const victim = await service.register('victim');
+    const request = await ok('/api/bid-request/insert', { name: 'Tile', parent_id: bid }, owner);
+    await ok('/api/bid-request/update', { id: request, public_at: '$NOW$' }, owner);
+    // On a bidder's own bid the owner may answer him, and nobody else may name him there.
+    const strangerBid = await ok('/api/bid/insert', { name: 'Stranger tile', parent_id: request }, stranger);
+    const cases: [string, AuthToken, string, string[], number][] = [
+      ['a public bidder names a stranger', stranger, request, [victim.userId], 400],
+      ['a public bidder names another public bidder', stranger, request, [viewer.userId], 400],
+      ['the owner names a public bidder', owner, request, [stranger.userId], 400],
+      ['a public bidder writes to the owner', stranger, request, [owner.userId], 200],
+      ['the owner answers a public bidder on his bid', owner, strangerBid, [stranger.userId], 200],
+      ['another public bidder names him on his bid', viewer, strangerBid, [stranger.userId], 400],
+      ['the owner names another public bidder on his bid', owner, strangerBid, [viewer.userId], 400],
+    ];
+    for (const [what, writer, item, userIds, status] of cases) {
+      const body = { name: 'Tile', root_id: request, item_id: item, user_ids: userIds };
+      const res = await service.api('/api/discussion/insert', body, writer);
+      expect(res.status, `${what}: ${res.text}`).toBe(status);
+      if (status === 400) expect(res.body).toBe('Only people this project is shared with can take part');
+    }
+    expect(await notices('victim@example.com')).toHaveLength(0);
+    // A linked viewer shares the bid in his own right.
+    await ok(
+      '/api/discussion/insert',
+      { name: 'Walls', root_id: bid, item_id: bid, user_ids: [viewer.userId] },
+      owner,
+    );
+  });
+
+  it("lets the discussion's owner and the project's owners rename it and change the others, nobody else", async () => {
+    const coOwner = await service.register('coowner');
+    link(coOwner, 'owner');
+    const id = await ok(
+      '/api/discussion/insert',
+      { name: 'Doors', root_id: bid, item_id: bid, user_ids: [viewer.userId, owner.userId] },
+      worker,
+    );
+    const people = () =>
+      (
+        service.sql
+          .prepare('SELECT user_id FROM discussion_participant WHERE discussion_id = ?')
+          .pluck()
+          .all(id) as string[]
+      ).sort();
+    const cases: [string, AuthToken, Record<string, unknown>, number][] = [
+      ['a viewer renames', viewer, { name: 'Gone' }, 403],
+      ['a viewer removes the owner and the others', viewer, { user_ids: [] }, 403],
+      ["a project owner removes the discussion's owner", owner, { user_ids: [viewer.userId] }, 403],
+      ['a project owner who takes no part', coOwner, { name: 'Doors!' }, 403],
+      [
+        "the discussion's owner removes the viewer",
+        worker,
+        { name: 'Front door', user_ids: [owner.userId] },
+        200,
+      ],
+      ['a project owner adds the viewer back', owner, { user_ids: [worker.userId, viewer.userId] }, 200],
+    ];
+    for (const [what, caller, change, status] of cases) {
+      const res = await service.api('/api/discussion/update', { id, ...change }, caller);
+      expect(res.status, `${what}: ${res.text}`).toBe(status);
+    }
+    expect(people()).toEqual([owner.userId, worker.userId, viewer.userId].sort());
+    const name = service.sql.prepare('SELECT name FROM discussion WHERE id = ?').pluck().get(id);
+    expect(name).toBe('Front door');
+    const refused = await service.api('/api/discussion/update', { id, user_ids: [] }, viewer);
+    expect(refused.body).toBe("Only the discussion's owner or an owner of the project can change it");
+  });
+});
+
+describe('leaving', () => {
+  async function appPage(caller: AuthToken) {
+    const channel = await service.channel(caller);
+    channel.send({ op: 'sub', key: 'app-page', gen: 1 });
+    const init = await channel.next((f) => f.op === 'init');
+    if (init.op !== 'init') throw new Error('not an init');
+    return { channel, arrays: init.arrays };
+  }
+  const inIt = (id: string, userId: string) =>
+    !!service.sql
+      .prepare('SELECT 1 FROM discussion_participant WHERE discussion_id = ? AND user_id = ?')
+      .get(id, userId);
+
+  async function talk(name: string): Promise<string> {
+    return ok(
+      '/api/discussion/insert',
+      { name, root_id: bid, item_id: bid, user_ids: [worker.userId] },
+      owner,
+    );
+  }
+
+  it('takes a participant out: its records leave his channel, he is no longer told, and cannot write', async () => {
+    const id = await talk('Stairs');
+    const { channel, arrays } = await appPage(worker);
+    expect(arrays.discussion.map((d) => d.id)).toContain(id);
+    await ok('/api/discussion-message/insert', { discussion_id: id, message: 'Oak?' }, owner);
+    await channel.settle();
+    const told = (await notices('worker@example.com')).length;
+
+    expect(await ok('/api/discussion-participant/leave', id, worker)).toBe(id);
+    const after = await channel.settle();
+    const gone = (array: string) =>
+      after.some((f) => f.op === 'del' && f.array === array && f.ids.length > 0);
+    expect(gone('discussion') && gone('discussion_message') && gone('discussion_participant')).toBe(true);
+    expect(inIt(id, worker.userId)).toBe(false);
+    expect(inIt(id, owner.userId)).toBe(true);
+
+    // A quarter hour later the owner writes again: the worker who left is not told.
+    service.sql.prepare('UPDATE discussion_notice SET sent_at = sent_at - 901').run();
+    await ok('/api/discussion-message/insert', { discussion_id: id, message: 'Maple?' }, owner);
+    expect(await notices('worker@example.com')).toHaveLength(told);
+    const late = await channel.settle();
+    expect(late.filter((f) => f.op === 'put' && f.array.startsWith('discussion'))).toEqual([]);
+    for (const path of ['/api/discussion-participant/leave', '/api/discussion-participant/mark-as-read'])
+      expect((await service.api(path, id, worker)).status).toBe(403);
+    const write = await service.api(
+      '/api/discussion-message/insert',
+      { discussion_id: id, message: 'Hi' },
+      worker,
+    );
+    expect(write.status).toBe(403);
+  });
+
+  it("follows an unlink: the removed worker leaves the project's discussions, the owner stays", async () => {
+    const helper = await service.register('helper', { email: 'helper@example.com' });
+    service.sql.prepare('UPDATE user SET email_verified_at = 1 WHERE id = ?').run(helper.userId);
+    const linkId = service.link(bid, helper, 'worker');
+    const id = await ok(
+      '/api/discussion/insert',
+      { name: 'Paint', root_id: bid, item_id: bid, user_ids: [helper.userId, worker.userId] },
+      owner,
+    );
+    const elsewhere = await ok('/api/bid/insert', { name: 'Shed' }, owner);
+    service.link(elsewhere, helper, 'worker');
+    const other = await ok(
+      '/api/discussion/insert',
+      { name: 'Shed roof', root_id: elsewhere, item_id: elsewhere, user_ids: [helper.userId] },
+      owner,
+    );
+
+    const { channel } = await appPage(helper);
+    await ok('/api/user-link/delete', linkId, owner);
+    const after = await channel.settle();
+    expect(after).toContainEqual(expect.objectContaining({ op: 'del', array: 'discussion', ids: [id] }));
+    expect(inIt(id, helper.userId)).toBe(false);
+    expect(inIt(id, worker.userId) && inIt(id, owner.userId)).toBe(true);
+    expect(inIt(other, helper.userId)).toBe(true);
+    await ok('/api/discussion-message/insert', { discussion_id: id, message: 'Blue' }, owner);
+    expect(await notices('helper@example.com')).toHaveLength(0);
+    const write = await service.api(
+      '/api/discussion-message/insert',
+      { discussion_id: id, message: 'Ok' },
+      helper,
+    );
+    expect(write.status).toBe(403);
+  });
+});
+
+describe('hourly caps, counted from what is stored', () => {
+  let capped: TestService;
+  let alice: AuthToken;
+  let bob: AuthToken;
+  let house: string;
+  beforeAll(async () => {
+    capped = await startTestService({
+      env: { CORVANE_DISCUSSIONS_PER_HOUR: '2', CORVANE_DISCUSSION_MESSAGES_PER_HOUR: '3' },
+    });
+    alice = await capped.register('alice');
+    bob = await capped.register('bob');
+    const res = await capped.api('/api/bid/insert', { name: 'House' }, alice);
+    house = res.body as string;
+    capped.link(house, bob, 'worker');
+  });
+  afterAll(() => capped.close());
+
+  // Alice owns the house, Bob works on it; each starts his discussions with the other.
+  const start = (caller: AuthToken) =>
+    capped.api(
+      '/api/discussion/insert',
+      { name: 'Topic', root_id: house, item_id: house, user_ids: [(caller === alice ? bob : alice).userId] },
+      caller,
+    );
+  const say = (caller: AuthToken, discussionId: string) =>
+    capped.api('/api/discussion-message/insert', { discussion_id: discussionId, message: 'Hello' }, caller);
+
+  it('refuses a new discussion past the cap with 429 until an hour has passed', async () => {
+    expect((await start(alice)).status).toBe(200);
+    expect((await start(alice)).status).toBe(200);
+    const third = await start(alice);
+    expect(third.status).toBe(429);
+    expect(third.body).toBe('You have started 2 discussions in the last hour; try again later');
+    // Another person's cap is his own.
+    expect((await start(bob)).status).toBe(200);
+    capped.sql
+      .prepare('UPDATE discussion SET created_at = created_at - 3601 WHERE created_by_user_id = ?')
+      .run(alice.userId);
+    expect((await start(alice)).status).toBe(200);
+  });
+
+  it('refuses messages past the cap with 429, counting those stored before, in any discussion', async () => {
+    const first = (await start(bob)).body as string;
+    capped.sql.prepare('UPDATE discussion SET created_at = created_at - 3601').run();
+    const second = (await start(bob)).body as string;
+    // Written before (as if before a restart): they count alike.
+    const now = Math.floor(Date.now() / 1000);
+    capped.sql
+      .prepare(
+        `INSERT INTO discussion_message (id, discussion_id, user_id, message, created_at, updated_at, created_by_user_id)
+         VALUES (?, ?, ?, 'Earlier', ?, ?, ?)`,
+      )
+      .run('dm_earlier1', first, bob.userId, now - 60, now - 60, bob.userId);
+    expect((await say(bob, first)).status).toBe(200);
+    expect((await say(bob, second)).status).toBe(200);
+    const fourth = await say(bob, second);
+    expect(fourth.status).toBe(429);
+    expect(fourth.body).toBe('You have sent 3 messages in the last hour; try again later');
+    expect((await say(alice, second)).status).toBe(200);
+    capped.sql
+      .prepare("UPDATE discussion_message SET created_at = created_at - 3601 WHERE id = 'dm_earlier1'")
+      .run();
+    expect((await say(bob, second)).status).toBe(200);
   });
 });

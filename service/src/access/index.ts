@@ -18,6 +18,21 @@ export type ProjectRole = string | null;
  * approved makes everyone a "bidder"; else the role of the user's link on it, or none.
  */
 export function roleOn(db: Db, userId: string, project: TreeNode): ProjectRole {
+  const own = ownRoleOn(db, userId, project);
+  // A co-owner stays an owner when the request is made public; the public rule makes the others bidders.
+  if (own === 'owner' || own === 'bid-requester') return own;
+  const row = project.row;
+  if (project.table === 'bid_request' && row.public_at != null && row.approved_version == null) {
+    return 'bidder';
+  }
+  return own;
+}
+
+/**
+ * The role a user holds on a project in his own right: as its creator, as the creator of the bid
+ * request a bid answers, or by his link. Being public gives nobody a role here.
+ */
+export function ownRoleOn(db: Db, userId: string, project: TreeNode): ProjectRole {
   const row = project.row;
   if (row.created_by_user_id === userId) return 'owner';
   if (project.table === 'bid' && typeof row.parent_id === 'string') {
@@ -25,11 +40,6 @@ export function roleOn(db: Db, userId: string, project: TreeNode): ProjectRole {
     if (request && request.created_by_user_id === userId) return 'bid-requester';
   }
   const link = userLinkOf(db, project.id, userId);
-  // A co-owner stays an owner when the request is made public; the public rule makes the others bidders.
-  if (link?.role === 'owner') return 'owner';
-  if (project.table === 'bid_request' && row.public_at != null && row.approved_version == null) {
-    return 'bidder';
-  }
   return link ? String(link.role) : null;
 }
 

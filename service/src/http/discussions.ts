@@ -1,14 +1,16 @@
-// POST /api/discussion-participant/mark-as-read with a discussion id, and the message insert, which
-// also tells the other participants by e-mail, at most once a quarter hour per discussion and person.
+// POST /api/discussion-participant/mark-as-read and /leave with a discussion id; a new discussion
+// and a new message within the writer's hourly caps; the message insert also tells the other
+// participants by e-mail, at most once a quarter hour per discussion and person.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { requireUser } from '../auth/session';
 import { stringBody } from '../body';
 import { forbidden } from '../errors';
 import { writeRecord } from '../records/define';
+import { checkDiscussionCap, checkMessageCap, discussionType } from '../records/discussion';
 import { discussionMessageType } from '../records/discussion-message';
 import { inTransaction } from '../store/db';
-import { claimMessageNotices, getDiscussion, markRead } from '../store/discussions';
+import { claimMessageNotices, getDiscussion, leaveDiscussion, markRead } from '../store/discussions';
 import { nowSeconds } from '../store/time';
 import { sendText } from './errors';
 
@@ -21,9 +23,34 @@ export function registerDiscussionRoutes(app: FastifyInstance, ctx: ServiceConte
     return sendText(reply, 200, id);
   });
 
+  // Leaving takes the caller out at once: the channel stops sending him the discussion and no
+  // notice is mailed to him any more.
+  app.post('/api/discussion-participant/leave', async (request, reply) => {
+    const user = requireUser(ctx.db, request);
+    const id = stringBody(request.body);
+    if (!inTransaction(ctx.db, () => leaveDiscussion(ctx.db, id, user.id)))
+      throw forbidden('You take no part in this discussion');
+    ctx.changes.notifyChanged();
+    return sendText(reply, 200, id);
+  });
+
+  // The caps count what is stored, so a restart does not reset them.
+  app.post('/api/discussion/insert', async (request, reply) => {
+    const user = requireUser(ctx.db, request);
+    const id = inTransaction(ctx.db, () => {
+      checkDiscussionCap(ctx.db, user.id, ctx.settings.discussionsPerHour, nowSeconds());
+      return writeRecord(ctx.db, user, discussionType, 'insert', request.body);
+    });
+    ctx.changes.notifyChanged();
+    return sendText(reply, 200, id);
+  });
+
   app.post('/api/discussion-message/insert', async (request, reply) => {
     const user = requireUser(ctx.db, request);
-    const id = writeRecord(ctx.db, user, discussionMessageType, 'insert', request.body);
+    const id = inTransaction(ctx.db, () => {
+      checkMessageCap(ctx.db, user.id, ctx.settings.discussionMessagesPerHour, nowSeconds());
+      return writeRecord(ctx.db, user, discussionMessageType, 'insert', request.body);
+    });
     ctx.changes.notifyChanged();
     const discussionId = String((request.body as { discussion_id: string }).discussion_id);
     const discussion = getDiscussion(ctx.db, discussionId);

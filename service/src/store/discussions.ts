@@ -114,6 +114,35 @@ export function removeParticipant(db: Db, discussionId: string, userId: string):
   );
 }
 
+/** Takes the user out of a discussion, and his notice mark with him; false when he took no part. */
+export function leaveDiscussion(db: Db, discussionId: string, userId: string): boolean {
+  stmt(db, 'DELETE FROM discussion_notice WHERE discussion_id = ? AND user_id = ?').run(discussionId, userId);
+  return (
+    stmt(db, 'DELETE FROM discussion_participant WHERE discussion_id = ? AND user_id = ?').run(
+      discussionId,
+      userId,
+    ).changes > 0
+  );
+}
+
+/** How many discussions the user has started since `since` (Unix seconds). */
+export function discussionsStartedSince(db: Db, userId: string, since: number): number {
+  const row = stmt(
+    db,
+    'SELECT COUNT(*) AS n FROM discussion WHERE created_by_user_id = ? AND created_at > ?',
+  ).get(userId, since) as { n: number };
+  return row.n;
+}
+
+/** How many messages the user has written, in any discussion, since `since` (Unix seconds). */
+export function messagesWrittenSince(db: Db, userId: string, since: number): number {
+  const row = stmt(
+    db,
+    'SELECT COUNT(*) AS n FROM discussion_message WHERE user_id = ? AND created_at > ?',
+  ).get(userId, since) as { n: number };
+  return row.n;
+}
+
 /** Marks the discussion read by the user now; false when he takes no part in it. */
 export function markRead(db: Db, discussionId: string, userId: string, now: number): boolean {
   return (
