@@ -16,6 +16,7 @@ import m033 from './033_invoices';
 import m040 from './040_attachments';
 import m050 from './050_money_in_cents';
 import m060 from './060_invoice_sending';
+import m070 from './070_media_uploads';
 
 export const migrations: readonly Migration[] = [
   m001,
@@ -34,4 +35,5 @@ export const migrations: readonly Migration[] = [
   m040,
   m050,
   m060,
+  m070,
 ];
