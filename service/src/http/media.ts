@@ -25,6 +25,11 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
       limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_FILES_PER_POST, fields: 10, parts: 50 },
       throwFileSizeLimit: true,
     });
+    // The rest of a refused upload is not read: the connection closes after the answer.
+    scope.addHook('onSend', async (request, reply, payload) => {
+      if (reply.statusCode >= 400 && !request.raw.complete) reply.header('Connection', 'close');
+      return payload;
+    });
     scope.post(UPLOAD_PATH, async (request) => {
       const user = requireUser(ctx.db, request);
       if (user.username === null) throw forbidden(GUEST_UPLOAD);

@@ -17,7 +17,8 @@ export const MEDIA_CSP =
 
 /** The name an upload keeps for its downloads: the last part of the client's name, printable only. */
 export function originalFileName(clientName: string | undefined): string {
-  const last = (clientName ?? '').split(/[/\\]/).pop() ?? '';
+  // Browsers send a quote in a form's file name as "%22".
+  const last = ((clientName ?? '').split(/[/\\]/).pop() ?? '').replace(/%22/g, '"');
   // eslint-disable-next-line no-control-regex
   return last.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim().slice(0, 255);
 }
