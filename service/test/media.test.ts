@@ -265,7 +265,9 @@ describe('who may upload, and how much', () => {
       expect(mediaFiles(small).filter((n) => n.startsWith('.'))).toEqual([]);
 
       // Twelve posts at once, 300 kB each: only what fits is stored.
-      const answers = await Promise.all(Array.from({ length: 12 }, () => upload([file(300_000)], dave, small)));
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () => upload([file(300_000)], dave, small)),
+      );
       const stored = answers.filter((a) => a.status === 200).length;
       expect(answers.every((a) => a.status === 200 || a.status === 413)).toBe(true);
       expect(stored).toBeGreaterThanOrEqual(1);
@@ -284,7 +286,8 @@ describe('who may upload, and how much', () => {
 
 describe('files nothing uses any more', () => {
   async function attach(to: TestService, caller: AuthToken, parent: string, names: string[]) {
-    const root = (to.sql.prepare('SELECT root_id FROM folder WHERE id = ?').pluck().get(parent) ?? parent) as string;
+    const root = (to.sql.prepare('SELECT root_id FROM folder WHERE id = ?').pluck().get(parent) ??
+      parent) as string;
     const list = names.map((media_file_name) => ({ root_id: root, parent_id: parent, media_file_name }));
     const res = await to.api('/api/attachment/inserts', list, caller);
     expect(res.status).toBe(200);
@@ -315,7 +318,9 @@ describe('files nothing uses any more', () => {
     expect(mediaFiles()).not.toContain(doc);
     // Still hung in the bid.
     expect(mediaFiles()).toContain(shared);
-    expect(service.sql.prepare('SELECT name FROM media_upload WHERE name = ?').pluck().get(shared)).toBe(shared);
+    expect(service.sql.prepare('SELECT name FROM media_upload WHERE name = ?').pluck().get(shared)).toBe(
+      shared,
+    );
   });
 
   it('are swept at start (with half-written uploads) and on the interval once a day old', async () => {
@@ -330,7 +335,10 @@ describe('files nothing uses any more', () => {
       const erin = await first.register('erin');
       const names = (
         await upload(
-          ['attached', 'logo', 'fresh', 'old', 'later'].map((n) => ({ name: `${n}.txt`, bytes: Buffer.from(n) })),
+          ['attached', 'logo', 'fresh', 'old', 'later'].map((n) => ({
+            name: `${n}.txt`,
+            bytes: Buffer.from(n),
+          })),
           erin,
           first,
         )
@@ -339,7 +347,8 @@ describe('files nothing uses any more', () => {
       const bid = (await first.api('/api/bid/insert', { name: 'Shed' }, erin)).body as string;
       await attach(first, erin, bid, [attached]);
       expect(
-        (await first.api('/api/account/update', { id: erin.accountId, logo_media_file_name: logo }, erin)).status,
+        (await first.api('/api/account/update', { id: erin.accountId, logo_media_file_name: logo }, erin))
+          .status,
       ).toBe(200);
       const dayAgo = Math.floor(Date.now() / 1000) - 24 * 3600 - 60;
       const age = first.sql.prepare('UPDATE media_upload SET created_at = ? WHERE name = ?');

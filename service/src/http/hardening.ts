@@ -42,7 +42,10 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
   if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
     answerAndClose(socket, rawAnswer(408, 'Request Timeout', REQUEST_TIMED_OUT));
   } else if (err.code === 'HPE_HEADER_OVERFLOW') {
-    answerAndClose(socket, rawAnswer(431, 'Request Header Fields Too Large', 'Request headers are too large'));
+    answerAndClose(
+      socket,
+      rawAnswer(431, 'Request Header Fields Too Large', 'Request headers are too large'),
+    );
   } else answerAndClose(socket, rawAnswer(400, 'Bad Request', 'The request could not be read'));
 }
 

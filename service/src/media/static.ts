@@ -4,7 +4,8 @@
 import type { FastifyStaticOptions } from '@fastify/static';
 
 /** Types a browser would run as a page or script: sent as bytes, never under their own type. */
-const activeTypes = /\.(html?|shtml|xhtml|xht|svg|svgz|xml|xsl|rdf|mml|js|mjs|cjs|json|css|wasm|appcache|vtt)$/i;
+const activeTypes =
+  /\.(html?|shtml|xhtml|xht|svg|svgz|xml|xsl|rdf|mml|js|mjs|cjs|json|css|wasm|appcache|vtt)$/i;
 
 /** Shown in place: the image types the upload checks by their bytes, audio and video. */
 const inlineTypes = /^(image\/(jpeg|png|gif|webp)|audio\/[\w.+-]+|video\/[\w.+-]+)(;|$)/i;
@@ -20,13 +21,19 @@ export function originalFileName(clientName: string | undefined): string {
   // Browsers send a quote in a form's file name as "%22".
   const last = ((clientName ?? '').split(/[/\\]/).pop() ?? '').replace(/%22/g, '"');
   // eslint-disable-next-line no-control-regex
-  return last.replace(/[\u0000-\u001f\u007f-\u009f]/g, '').trim().slice(0, 255);
+  return last
+    .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+    .trim()
+    .slice(0, 255);
 }
 
 /** A Content-Disposition value carrying `fileName`: a plain ASCII form and the exact UTF-8 one. */
 export function contentDisposition(kind: 'inline' | 'attachment', fileName: string): string {
   const ascii = fileName.replace(/[^\x20-\x7e]|["\\%]/g, '_');
-  const exact = encodeURIComponent(fileName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const exact = encodeURIComponent(fileName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
   return `${kind}; filename="${ascii}"; filename*=UTF-8''${exact}`;
 }
 

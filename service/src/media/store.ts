@@ -137,7 +137,11 @@ export async function storeUpload(
     return name;
   };
   try {
-    await pipeline(source, limiter(MAX_UPLOAD_BYTES, options.meter), createWriteStream(temp, { flags: 'wx' }));
+    await pipeline(
+      source,
+      limiter(MAX_UPLOAD_BYTES, options.meter),
+      createWriteStream(temp, { flags: 'wx' }),
+    );
     if (options.truncated?.()) throw tooLarge();
     const kind = imageKindOf(await readHead(temp));
     if (!kind) return await keep(`${base}.${plainExtension(clientName)}`, null);
