@@ -1,6 +1,6 @@
 // Photos and documents on a job: uploaded into a folder with their progress shown, paged through in
-// the gallery with the keyboard, and a PDF downloaded.
-import { expect, test } from '@playwright/test';
+// the gallery with the keyboard, and a PDF downloaded under its own name.
+import { expect, test, type Download } from '@playwright/test';
 import sharp from 'sharp';
 import { registerViaApi, useToken } from './support';
 import { apiPost, createBid, createFolder, expectDialog, openBid, openRowMenu, row } from './estimating';
@@ -65,17 +65,22 @@ test('a contractor uploads three photos and a PDF into a folder, pages through t
   await page.keyboard.press('Escape');
   await expect(viewer).toHaveCount(0);
 
-  // The PDF opens from its row in a window of its own.
+  // The PDF opens from its row as a download under the name it had, never as a page of the service.
   const pdfRow = row(page, 'plan.pdf');
   await expect(pdfRow.locator('img')).toHaveCount(0);
-  const popup = page.waitForEvent('popup');
+  const downloaded = new Promise<Download>((resolve) => {
+    page.on('download', resolve);
+    page.context().on('page', (opened) => opened.on('download', resolve));
+  });
   await pdfRow
     .locator('.bid-item__icon button, .bid-item__icon [role="button"], .bid-item__icon a')
     .first()
     .click();
-  const opened = await popup;
-  expect(opened.url()).toMatch(/\/static\/media\/[\w-]+\.pdf$/);
-  const answer = await request.get(opened.url());
+  const file = await downloaded;
+  expect(file.suggestedFilename()).toBe('plan.pdf');
+  expect(file.url()).toMatch(/\/static\/media\/[\w-]+\.pdf$/);
+  const answer = await request.get(file.url());
+  expect(answer.headers()['content-disposition']).toMatch(/^attachment; filename="plan\.pdf"/);
   expect(await answer.text()).toContain('%PDF-1.4');
 });
 
