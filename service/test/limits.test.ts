@@ -101,6 +101,9 @@ describe('settings', () => {
       tokenIdleSeconds: 90 * 24 * 3600,
       requestTimeoutMs: 30_000,
       maxConnectionsPerAddress: 256,
+      uploadIdleTimeoutMs: 30_000,
+      uploadQuotaBytes: 5_000_000_000,
+      mediaSweepIntervalMs: 3600_000,
     });
     expect(
       loadSettings({
@@ -291,6 +294,7 @@ describe('time limits of uploads', () => {
     ['an upload that stops sending', 'upload', 'The upload stopped: no data arrived for too long'],
     ['a sign-in that trickles in', 'trickle', 'The request took too long to arrive'],
     ['a request after another on the same connection', 'second', 'The request took too long to arrive'],
+    ['headers that never end', 'headers', 'The request took too long to arrive'],
   ])('answers %s with 408 and closes its connection', async (_case, kind, message) => {
     const service = await startTestService({
       env: { CORVANE_REQUEST_TIMEOUT: '1', CORVANE_UPLOAD_IDLE_TIMEOUT: '1' },
@@ -304,6 +308,8 @@ describe('time limits of uploads', () => {
       if (kind === 'upload') {
         socket.write(uploadParts(token, 100_000).head);
         socket.write(Buffer.alloc(20_000));
+      } else if (kind === 'headers') {
+        socket.write(`POST /api/media/upload HTTP/1.1\r\nHost: x\r\nAuthorization: Custom ${token}\r\n`);
       } else {
         if (kind === 'second') socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
         socket.write(

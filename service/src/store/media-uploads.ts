@@ -67,6 +67,8 @@ function takeWhere(db: Db, where: string, params: unknown[]): MediaFiles[] {
  * answered for removal. Those still in use are kept and no longer marked.
  */
 export function takeReleasedUploads(db: Db): MediaFiles[] {
+  // Asked after every write: most have released nothing, and then no transaction is opened.
+  if (!stmt(db, 'SELECT 1 FROM media_upload WHERE released_at IS NOT NULL LIMIT 1').get()) return [];
   return inTransaction(db, () => {
     const taken = takeWhere(db, 'released_at IS NOT NULL', []);
     stmt(db, 'UPDATE media_upload SET released_at = NULL WHERE released_at IS NOT NULL').run();
