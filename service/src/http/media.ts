@@ -62,6 +62,8 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
       } catch (e) {
         if (e instanceof Error && (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
           throw tooLarge();
+        // A connection that broke, or was closed for stalling, is the client's end, not a fault here.
+        if (request.raw.socket.destroyed) throw badRequest('The upload was cut off before it ended');
         throw e;
       }
       if (names.length === 0) throw badRequest('No file was sent in the field "x"');

@@ -20,9 +20,8 @@ export const MEDIA_CSP =
 export function originalFileName(clientName: string | undefined): string {
   // Browsers send a quote in a form's file name as "%22".
   const last = ((clientName ?? '').split(/[/\\]/).pop() ?? '').replace(/%22/g, '"');
-  // eslint-disable-next-line no-control-regex
   return last
-    .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+    .replace(/\p{Cc}/gu, '')
     .trim()
     .slice(0, 255);
 }
