@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { registerViaApi, useToken } from './support';
 import { apiPost, createBid, createFolder, expectDialog, openBid, openRowMenu, row } from './estimating';
 import { expectNoSeriousA11yViolations } from './shell';
+import type { AuthToken } from '../protocol/records';
 
 async function photo(color: string, width: number, height: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: color } })
@@ -109,4 +110,26 @@ test('a contractor attaches a sketch to a bid request from its own row menu', as
   await expect(attachment).toHaveCount(1);
   await attachment.locator('img').click();
   await expect(page.locator('.pswp__counter')).toHaveText('1 / 1');
+});
+
+test('a guest who tries to upload is told to register, and nothing is attached', async ({
+  page,
+  request,
+}) => {
+  const guest = (await (await request.post('/api/auth/create-anonymous')).json()) as AuthToken;
+  const bidId = await createBid(request, guest, { name: 'Trial Deck', tax_rate: 0 });
+  await createFolder(request, guest, bidId, bidId, 'Trial Photos');
+  await useToken(page, guest);
+  await openBid(page, bidId);
+  await (await openRowMenu(page, 'Trial Photos')).getByRole('button', { name: 'Add Attachment' }).click();
+  const box = await expectDialog(page, 'Add Attachments');
+  await box
+    .locator('input.uppy-Dashboard-input')
+    .first()
+    .setInputFiles({ name: 'deck.jpg', mimeType: 'image/jpeg', buffer: await photo('#a0a040', 320, 240) });
+  await box.getByRole('button', { name: /Upload 1 file/ }).click();
+  await expect(box).toContainText(
+    'This file was not uploaded: deck.jpg (Register to upload files: a guest cannot store files)',
+  );
+  await expect(page.locator('.bid-item[data-id^="a_"]')).toHaveCount(0);
 });
