@@ -1,11 +1,13 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { connect, type Socket } from 'node:net';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { RATE_LIMITED } from '../src/auth/rate-limit';
 import { loadSettings } from '../src/config';
+import { limitRequestTimes } from '../src/http/hardening';
 import { formatLogLine } from '../src/http/log';
 import { clientVersion, startTestService, type TestService } from './helpers';
 
@@ -329,6 +331,41 @@ describe('time limits of uploads', () => {
       await expect.poll(() => readdirSync(service.settings.mediaDir)).toEqual([]);
     } finally {
       await service.close();
+    }
+  });
+});
+
+describe('the upload idle limit', () => {
+  it('does not count the time the service itself holds the body back', async () => {
+    // A bare server whose handler stops reading for longer than the idle limit, as while it works
+    // through a large image before reading the next file of the post.
+    const server = createServer((req, res) => {
+      let bytes = 0;
+      req.once('data', (first: Buffer) => {
+        bytes += first.length;
+        req.pause();
+        setTimeout(() => {
+          req.on('data', (c: Buffer) => (bytes += c.length));
+          req.on('end', () => res.end(String(bytes)));
+          req.resume();
+        }, 2500);
+      });
+    });
+    limitRequestTimes(server, { requestTimeoutMs: 1000, uploadIdleMs: 1000, isUpload: () => true });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const size = 8_000_000;
+      const socket = await openSocket(port);
+      const answer = untilClosed(socket);
+      socket.write(`POST /up HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Length: ${size}\r\n\r\n`);
+      socket.write(Buffer.alloc(size));
+      const { text } = await answer;
+      expect(text).toMatch(/^HTTP\/1.1 200 /);
+      expect(text.endsWith(`\r\n\r\n${size}`)).toBe(true);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
     }
   });
 });

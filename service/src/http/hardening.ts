@@ -70,8 +70,13 @@ export function limitRequestTimes(server: Server, limits: RequestTimeLimits): vo
       if (!request.complete) answerAndClose(socket, rawAnswer(408, 'Request Timeout', text), response);
     };
     if (limits.isUpload(request)) {
-      // The socket's idle timer restarts with every byte read.
-      request.setTimeout(limits.uploadIdleMs, () => timedOut(UPLOAD_STALLED));
+      // The socket's idle timer restarts with every byte read. Bytes the service holds back while
+      // it works through those before them (the body paused, or read but not yet taken) are not
+      // the client's pause: the timer starts again once reading goes on.
+      request.setTimeout(limits.uploadIdleMs, () => {
+        if (request.readableFlowing === false || request.readableLength > 0) return;
+        timedOut(UPLOAD_STALLED);
+      });
       // Once the body is in, working on it may take its time.
       request.once('end', () => socket.setTimeout(0));
       return;
