@@ -1,10 +1,11 @@
 // Uploads and attachments: real types from the bytes, generated names inside the media folder,
 // thumbnails, the size limit, nothing left behind by a failed upload, and the batch insert; who may
 // upload and how much, files removed once nothing uses them, and how stored files are served.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
@@ -356,14 +357,40 @@ describe('files nothing uses any more', () => {
       await first.close();
       mkdirSync(env.CORVANE_MEDIA_DIR, { recursive: true });
       writeFileSync(join(env.CORVANE_MEDIA_DIR, '.upload-cut-off'), 'half a file');
+      // Files stored before uploads were recorded: two days old, except the one stored just now.
+      const twoDaysAgo = new Date(Date.now() - 48 * 3600 * 1000);
+      for (const name of [
+        'kept.800x600.jpg',
+        'kept.75x75.jpg',
+        'junk.640x480.png',
+        'junk.75x75.png',
+        'junk.bin',
+      ]) {
+        writeFileSync(join(env.CORVANE_MEDIA_DIR, name), name);
+        utimesSync(join(env.CORVANE_MEDIA_DIR, name), twoDaysAgo, twoDaysAgo);
+      }
+      writeFileSync(join(env.CORVANE_MEDIA_DIR, 'recent.bin'), 'recent');
+      const sql = new Database(env.CORVANE_DB);
+      sql
+        .prepare(
+          `INSERT INTO attachment (id, root_id, parent_id, media_file_name, created_at, updated_at)
+           VALUES ('a_legacy', ?, ?, 'kept.800x600.jpg', 0, 0)`,
+        )
+        .run(bid, bid);
+      sql.close();
 
       const second = await startTestService({ env });
       try {
         // Swept before the service answered anything.
-        expect(mediaFiles(second)).toEqual([attached, logo, fresh, later].sort());
+        expect(mediaFiles(second)).toEqual(
+          [attached, logo, fresh, later, 'kept.800x600.jpg', 'kept.75x75.jpg', 'recent.bin'].sort(),
+        );
+        // The older files are accounted for like any upload.
+        expect((await second.api('/api/attachment/delete', 'a_legacy', erin)).status).toBe(200);
+        expect(mediaFiles(second)).not.toContain('kept.75x75.jpg');
         second.sql.prepare('UPDATE media_upload SET created_at = ? WHERE name = ?').run(dayAgo, later);
         await expect.poll(() => mediaFiles(second), { timeout: 3000 }).not.toContain(later);
-        expect(mediaFiles(second)).toEqual([attached, logo, fresh].sort());
+        expect(mediaFiles(second)).toEqual([attached, logo, fresh, 'recent.bin'].sort());
       } finally {
         await second.close();
       }

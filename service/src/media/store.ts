@@ -165,7 +165,8 @@ export async function storeUpload(
     } catch {
       throw badRequest('The image could not be read');
     }
-    return await keep(name, thumbName);
+    // A 75x75 image is its own thumbnail: the one file takes both names.
+    return await keep(name, thumbName === name ? null : thumbName);
   } catch (e) {
     options.meter?.done();
     for (const path of made) await removeQuietly(path);

@@ -1,13 +1,19 @@
 // Removing stored files nothing uses: at start the temporary files a crash left half-written, then
 // (at start and on an interval) uploads not put to use within a day, and after each write the files
-// of attachments just deleted.
-import { readdir, unlink } from 'node:fs/promises';
+// of attachments just deleted. At start, files stored before uploads were recorded are recorded.
+import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../store/db';
-import { takeReleasedUploads, takeUnusedUploads, type MediaFiles } from '../store/media-uploads';
+import {
+  insertMediaUpload,
+  takeReleasedUploads,
+  takeUnusedUploads,
+  trackedMediaNames,
+  type MediaFiles,
+} from '../store/media-uploads';
 import { nowSeconds } from '../store/time';
-import { TEMP_PREFIX } from './store';
+import { imageName, THUMBNAIL_SIZE, TEMP_PREFIX } from './store';
 
 /** An upload nothing points at after this long is removed. */
 export const UNUSED_UPLOAD_SECONDS = 24 * 3600;
@@ -37,6 +43,47 @@ export async function sweepTemporaryFiles(mediaDir: string): Promise<number> {
   const names = (await readdir(mediaDir)).filter((n) => n.startsWith(TEMP_PREFIX));
   for (const name of names) await unlink(join(mediaDir, name)).catch(() => undefined);
   return names.length;
+}
+
+/** A stored image's name: its base, its shown size and its extension. */
+const imageNamePattern = /^([^.]+)\.(\d+)x(\d+)\.([a-z0-9]+)$/;
+
+/**
+ * Files stored before uploads were recorded, with their thumbnails, are recorded now (with no
+ * sender, dated by the file), so the sweep removes those nothing uses like any other. Only safe
+ * while no upload is arriving (at start). Answers how many were recorded.
+ */
+export async function adoptUntrackedFiles(db: Db, mediaDir: string): Promise<number> {
+  const tracked = trackedMediaNames(db);
+  const files = new Set((await readdir(mediaDir)).filter((n) => !n.startsWith('.') && !tracked.has(n)));
+  const thumbnailOf = (name: string): string | null => {
+    const m = imageNamePattern.exec(name);
+    const thumb = m ? imageName(m[1]!, THUMBNAIL_SIZE, THUMBNAIL_SIZE, m[4]!) : null;
+    return thumb && thumb !== name && files.has(thumb) ? thumb : null;
+  };
+  const thumbnails = new Set([...files].map(thumbnailOf).filter((t): t is string => t !== null));
+  let adopted = 0;
+  for (const name of files) {
+    if (thumbnails.has(name)) continue;
+    const thumbnail = thumbnailOf(name);
+    const info = await stat(join(mediaDir, name)).catch(() => null);
+    if (!info?.isFile()) continue;
+    const thumbBytes = thumbnail ? ((await stat(join(mediaDir, thumbnail)).catch(() => null))?.size ?? 0) : 0;
+    insertMediaUpload(
+      db,
+      {
+        name,
+        thumbnail_name: thumbnail,
+        user_id: null,
+        original_name: '',
+        bytes: info.size + thumbBytes,
+        created_at: Math.floor(info.mtimeMs / 1000),
+      },
+      { ifNew: true },
+    );
+    adopted++;
+  }
+  return adopted;
 }
 
 export interface MediaSweeps {
@@ -70,6 +117,11 @@ export function startMediaSweeps(
       if (n) log.info(`removed ${n} half-written uploads`);
     })
     .catch((err: unknown) => log.error({ err }, 'sweeping half-written uploads failed'))
+    .then(() => adoptUntrackedFiles(db, mediaDir))
+    .then((n) => {
+      if (n) log.info(`recorded ${n} stored files that had no record`);
+    })
+    .catch((err: unknown) => log.error({ err }, 'recording stored files failed'))
     .then(sweep);
   const timer = setInterval(() => void sweep(), intervalMs);
   timer.unref();

@@ -21,10 +21,10 @@ const unused = `NOT EXISTS (SELECT 1 FROM attachment a WHERE a.media_file_name =
   AND NOT EXISTS (SELECT 1 FROM account c WHERE c.logo_media_file_name = u.name)
   AND NOT EXISTS (SELECT 1 FROM user p WHERE p.avatar_media_file_name = u.name)`;
 
-export function insertMediaUpload(db: Db, upload: MediaUpload): void {
+export function insertMediaUpload(db: Db, upload: MediaUpload, options: { ifNew?: boolean } = {}): void {
   stmt(
     db,
-    `INSERT INTO media_upload (name, thumbnail_name, user_id, original_name, bytes, created_at)
+    `INSERT ${options.ifNew ? 'OR IGNORE ' : ''}INTO media_upload (name, thumbnail_name, user_id, original_name, bytes, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(
     upload.name,
@@ -34,6 +34,12 @@ export function insertMediaUpload(db: Db, upload: MediaUpload): void {
     upload.bytes,
     upload.created_at,
   );
+}
+
+/** Every file name the table accounts for, uploads and thumbnails. */
+export function trackedMediaNames(db: Db): Set<string> {
+  const rows = stmt(db, 'SELECT name, thumbnail_name FROM media_upload').all() as MediaFiles[];
+  return new Set(rows.flatMap((r) => (r.thumbnail_name ? [r.name, r.thumbnail_name] : [r.name])));
 }
 
 /** The bytes of every upload `userId` has stored. */
