@@ -1,10 +1,11 @@
 // Photos and documents on a job: uploaded into a folder with their progress shown, paged through in
-// the gallery with the keyboard, and a PDF downloaded.
-import { expect, test } from '@playwright/test';
+// the gallery with the keyboard, and a PDF downloaded under its own name.
+import { expect, test, type Download } from '@playwright/test';
 import sharp from 'sharp';
 import { registerViaApi, useToken } from './support';
 import { apiPost, createBid, createFolder, expectDialog, openBid, openRowMenu, row } from './estimating';
 import { expectNoSeriousA11yViolations } from './shell';
+import type { AuthToken } from '../protocol/records';
 
 async function photo(color: string, width: number, height: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: color } })
@@ -65,17 +66,22 @@ test('a contractor uploads three photos and a PDF into a folder, pages through t
   await page.keyboard.press('Escape');
   await expect(viewer).toHaveCount(0);
 
-  // The PDF opens from its row in a window of its own.
+  // The PDF opens from its row as a download under the name it had, never as a page of the service.
   const pdfRow = row(page, 'plan.pdf');
   await expect(pdfRow.locator('img')).toHaveCount(0);
-  const popup = page.waitForEvent('popup');
+  const downloaded = new Promise<Download>((resolve) => {
+    page.on('download', resolve);
+    page.context().on('page', (opened) => opened.on('download', resolve));
+  });
   await pdfRow
     .locator('.bid-item__icon button, .bid-item__icon [role="button"], .bid-item__icon a')
     .first()
     .click();
-  const opened = await popup;
-  expect(opened.url()).toMatch(/\/static\/media\/[\w-]+\.pdf$/);
-  const answer = await request.get(opened.url());
+  const file = await downloaded;
+  expect(file.suggestedFilename()).toBe('plan.pdf');
+  expect(file.url()).toMatch(/\/static\/media\/[\w-]+\.pdf$/);
+  const answer = await request.get(file.url());
+  expect(answer.headers()['content-disposition']).toMatch(/^attachment; filename="plan\.pdf"/);
   expect(await answer.text()).toContain('%PDF-1.4');
 });
 
@@ -104,4 +110,26 @@ test('a contractor attaches a sketch to a bid request from its own row menu', as
   await expect(attachment).toHaveCount(1);
   await attachment.locator('img').click();
   await expect(page.locator('.pswp__counter')).toHaveText('1 / 1');
+});
+
+test('a guest who tries to upload is told to register, and nothing is attached', async ({
+  page,
+  request,
+}) => {
+  const guest = (await (await request.post('/api/auth/create-anonymous')).json()) as AuthToken;
+  const bidId = await createBid(request, guest, { name: 'Trial Deck', tax_rate: 0 });
+  await createFolder(request, guest, bidId, bidId, 'Trial Photos');
+  await useToken(page, guest);
+  await openBid(page, bidId);
+  await (await openRowMenu(page, 'Trial Photos')).getByRole('button', { name: 'Add Attachment' }).click();
+  const box = await expectDialog(page, 'Add Attachments');
+  await box
+    .locator('input.uppy-Dashboard-input')
+    .first()
+    .setInputFiles({ name: 'deck.jpg', mimeType: 'image/jpeg', buffer: await photo('#a0a040', 320, 240) });
+  await box.getByRole('button', { name: /Upload 1 file/ }).click();
+  await expect(box).toContainText(
+    'This file was not uploaded: deck.jpg (Register to upload files: a guest cannot store files)',
+  );
+  await expect(page.locator('.bid-item[data-id^="a_"]')).toHaveCount(0);
 });

@@ -46,6 +46,12 @@ export interface Settings {
   stripeSecretKey: string | null;
   /** Tests only: where the Stripe library sends its calls ("http://127.0.0.1:PORT"). */
   stripeApiBase: string | null;
+  /** An upload body may go this long without a byte before it is answered 408, in milliseconds. */
+  uploadIdleTimeoutMs: number;
+  /** The bytes each user's stored uploads may take in all. */
+  uploadQuotaBytes: number;
+  /** How often uploads nothing uses are looked for and removed, in milliseconds. */
+  mediaSweepIntervalMs: number;
   /** How often due task reminders are looked for, in milliseconds. */
   reminderIntervalMs: number;
   /** Task reminder times one user may set within an hour (each is an e-mail to the task's owner). */
@@ -144,6 +150,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     mailFrom: env.MAIL_FROM || 'Corvane <no-reply@localhost>',
     rateLimitPerMinute,
     requestTimeoutMs: wholeNumber(env, 'CORVANE_REQUEST_TIMEOUT', 30, 1, 3600) * 1000,
+    uploadIdleTimeoutMs: wholeNumber(env, 'CORVANE_UPLOAD_IDLE_TIMEOUT', 30, 1, 3600) * 1000,
+    uploadQuotaBytes: wholeNumber(env, 'CORVANE_UPLOAD_QUOTA_MB', 5000, 1, 100_000_000) * 1_000_000,
+    mediaSweepIntervalMs: wholeNumber(env, 'CORVANE_MEDIA_SWEEP_INTERVAL', 3600, 1, 86400) * 1000,
     keepAliveTimeoutMs: wholeNumber(env, 'CORVANE_KEEP_ALIVE_TIMEOUT', 5, 1, 600) * 1000,
     maxConnectionsPerAddress: wholeNumber(env, 'CORVANE_MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     tokenIdleSeconds: wholeNumber(env, 'CORVANE_TOKEN_IDLE_DAYS', 90, 1, 36500) * 24 * 3600,

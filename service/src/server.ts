@@ -34,6 +34,7 @@ import {
   checkWellFormed,
   clientErrorHandler,
   frameworkErrors,
+  limitRequestTimes,
 } from './http/hardening';
 import { registerRecordRoutes } from './http/records';
 import { registerEstimatingRoutes } from './http/estimating';
@@ -43,7 +44,9 @@ import { registerTaskRoutes } from './http/tasks';
 import { registerOutsideRoutes } from './http/outside';
 import { recordTypes } from './records/types';
 import { MEDIA_PREFIX, mediaStaticOptions } from './media/static';
-import { registerMediaRoutes } from './http/media';
+import { registerMediaRoutes, UPLOAD_PATH } from './http/media';
+import { removeReleasedMedia, startMediaSweeps, type MediaSweeps } from './media/sweep';
+import { findMediaUpload } from './store/media-uploads';
 import { registerAttachmentRoutes } from './http/attachments';
 import { registerTeamRoutes } from './http/team';
 import { registerExportRoutes } from './http/export';
@@ -99,12 +102,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
-    // A request must arrive whole (headers and body) within the limit, so half-sent requests cannot
-    // pile up; idle keep-alive connections close soon. Upgraded channel sockets are not requests.
-    requestTimeout,
+    // Half-sent requests cannot pile up: headers must arrive soon, and a body within the request limit
+    // (uploads: without a pause past their idle limit), timed below rather than by the server, whose
+    // limit would cover upload bodies too. Idle keep-alive connections close soon. Upgraded channel
+    // sockets are not requests.
+    requestTimeout: 0,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     http: {
-      requestTimeout,
+      requestTimeout: 0,
       headersTimeout: Math.min(requestTimeout, 10_000),
       connectionsCheckingInterval: Math.min(requestTimeout, 5000),
     },
@@ -132,16 +137,34 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   const ctx = { settings, db, changes: hub, hub, mail };
   const invoices = createInvoiceSender(db, hub, createStripeInvoices(settings), app.log);
   let reminders: ReminderTimer | null = null;
+  let mediaSweeps: MediaSweeps | null = null;
   app.addHook('onReady', async () => {
     reminders = startReminders(db, mail, app.log, settings.reminderIntervalMs);
+    // Before the first request: a temporary file at this point is one a crash left half-written.
+    mediaSweeps = startMediaSweeps(db, settings.mediaDir, app.log, settings.mediaSweepIntervalMs);
+    await mediaSweeps.started;
     // Invoices a stop cut off in the middle of their Stripe call; the service does not wait for them.
     void invoices.resumePending();
   });
   app.decorate('corvane', ctx);
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  limitRequestTimes(app.server, {
+    requestTimeoutMs: requestTimeout,
+    uploadIdleMs: settings.uploadIdleTimeoutMs,
+    isUpload: (req) => req.method === 'POST' && (req.url ?? '').split('?')[0] === UPLOAD_PATH,
+  });
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(requestLine(request, reply));
+  });
+  // A write may have deleted attachments (a folder's with it): their files are gone by its answer.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.method === 'POST') {
+      await removeReleasedMedia(db, settings.mediaDir).catch((err: unknown) =>
+        request.log.error({ err }, 'removing the files of deleted attachments failed'),
+      );
+    }
+    return payload;
   });
 
   // Only JSON bodies reach the API; the framework's plain-text parser is not wanted.
@@ -196,7 +219,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(fastifyWebsocket, channelPluginOptions);
 
   // Uploaded media below their prefix; the build's files from the root.
-  app.register(fastifyStatic, mediaStaticOptions(settings.mediaDir));
+  app.register(
+    fastifyStatic,
+    mediaStaticOptions(settings.mediaDir, (name) => findMediaUpload(db, name)?.original_name),
+  );
   app.register(fastifyStatic, clientAppStaticOptions(settings.distDir));
   // The client's own addresses get the host page at once, not after a search of the build's files.
   for (const page of PAGES) app.get(page.path, sendHostPage);
@@ -223,6 +249,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // The channel's connections are told the service is stopping before the server waits for them.
   app.addHook('preClose', async () => {
     reminders?.stop();
+    mediaSweeps?.stop();
     invoices.stop();
     hub.close();
   });

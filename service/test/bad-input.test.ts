@@ -379,7 +379,7 @@ describe('static files', () => {
     expect(photo.text).toBe('jpeg');
     const page = await get('/static/media/page.html');
     expect(page.headers.get('content-type')).toBe('application/octet-stream');
-    expect(page.headers.get('content-disposition')).toBe('attachment');
+    expect(page.headers.get('content-disposition')).toMatch(/^attachment; filename="page\.html"/);
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
     for (const path of [
       '/static/media/',

@@ -1,11 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { connect, type Socket } from 'node:net';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { RATE_LIMITED } from '../src/auth/rate-limit';
 import { loadSettings } from '../src/config';
+import { limitRequestTimes } from '../src/http/hardening';
 import { formatLogLine } from '../src/http/log';
 import { clientVersion, startTestService, type TestService } from './helpers';
 
@@ -103,6 +105,9 @@ describe('settings', () => {
       tokenIdleSeconds: 90 * 24 * 3600,
       requestTimeoutMs: 30_000,
       maxConnectionsPerAddress: 256,
+      uploadIdleTimeoutMs: 30_000,
+      uploadQuotaBytes: 5_000_000_000,
+      mediaSweepIntervalMs: 3600_000,
     });
     expect(
       loadSettings({
@@ -244,5 +249,125 @@ describe('the log', () => {
     expect(loadSettings({}).logLevel).toBe('info');
     expect(loadSettings({ NODE_ENV: 'production' }).logLevel).toBe('warn');
     expect(loadSettings({}).logFormat).toBe('text');
+  });
+});
+
+describe('time limits of uploads', () => {
+  const boundary = 'slow-boundary';
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  const openConnections = (service: TestService) =>
+    new Promise<number>((resolve) => service.app.server.getConnections((_e, n) => resolve(n)));
+
+  /** The start of a multipart upload of `size` bytes of file content, and its closing part. */
+  function uploadParts(token: string, size: number): { head: string; tail: string } {
+    const open = `--${boundary}\r\nContent-Disposition: form-data; name="x"; filename="slow.bin"\r\n\r\n`;
+    const tail = `\r\n--${boundary}--\r\n`;
+    const length = Buffer.byteLength(open) + size + Buffer.byteLength(tail);
+    const head =
+      `POST /api/media/upload HTTP/1.1\r\nHost: x\r\nConnection: close\r\nAuthorization: Custom ${token}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n${open}`;
+    return { head, tail };
+  }
+
+  it('takes an upload that arrives slower than the request limit while its bytes keep coming', async () => {
+    const service = await startTestService({
+      env: { CORVANE_REQUEST_TIMEOUT: '1', CORVANE_UPLOAD_IDLE_TIMEOUT: '1' },
+    });
+    try {
+      const token = (await service.register('slow')).id;
+      const socket = await openSocket(Number(new URL(service.baseUrl).port));
+      const answer = untilClosed(socket);
+      const { head, tail } = uploadParts(token, 8 * 10_000);
+      const started = Date.now();
+      socket.write(head);
+      for (let i = 0; i < 8; i++) {
+        await sleep(300);
+        socket.write(Buffer.alloc(10_000, i));
+      }
+      socket.write(tail);
+      const { text } = await answer;
+      expect(Date.now() - started).toBeGreaterThan(2000);
+      expect(text).toMatch(/^HTTP\/1.1 200 /);
+      expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual([expect.stringMatching(/\.bin$/)]);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it.each([
+    ['an upload that stops sending', 'upload', 'The upload stopped: no data arrived for too long'],
+    ['a sign-in that trickles in', 'trickle', 'The request took too long to arrive'],
+    ['a request after another on the same connection', 'second', 'The request took too long to arrive'],
+    ['headers that never end', 'headers', 'The request took too long to arrive'],
+  ])('answers %s with 408 and closes its connection', async (_case, kind, message) => {
+    const service = await startTestService({
+      env: { CORVANE_REQUEST_TIMEOUT: '1', CORVANE_UPLOAD_IDLE_TIMEOUT: '1' },
+    });
+    try {
+      const token = (await service.register('stalled')).id;
+      const before = await openConnections(service);
+      const socket = await openSocket(Number(new URL(service.baseUrl).port));
+      const closed = untilClosed(socket);
+      const started = Date.now();
+      if (kind === 'upload') {
+        socket.write(uploadParts(token, 100_000).head);
+        socket.write(Buffer.alloc(20_000));
+      } else if (kind === 'headers') {
+        socket.write(`POST /api/media/upload HTTP/1.1\r\nHost: x\r\nAuthorization: Custom ${token}\r\n`);
+      } else {
+        if (kind === 'second') socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+        socket.write(
+          'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+        );
+        // A byte every 200 ms: never idle, never whole.
+        const trickle = setInterval(() => socket.writable && socket.write(' '), 200);
+        void closed.then(() => clearInterval(trickle));
+      }
+      const { text } = await closed;
+      const answers = text.split(/(?=HTTP\/1.1 )/);
+      expect(answers.at(-1)).toMatch(/^HTTP\/1.1 408 /);
+      expect(answers.at(-1)).toMatch(/\r\nConnection: close\r\n/i);
+      expect(JSON.parse(text.slice(text.lastIndexOf('\r\n\r\n') + 4))).toBe(message);
+      expect(Date.now() - started).toBeLessThan(2500);
+      await expect.poll(() => openConnections(service)).toBe(before);
+      await expect.poll(() => readdirSync(service.settings.mediaDir)).toEqual([]);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the upload idle limit', () => {
+  it('does not count the time the service itself holds the body back', async () => {
+    // A bare server whose handler stops reading for longer than the idle limit, as while it works
+    // through a large image before reading the next file of the post.
+    const server = createServer((req, res) => {
+      let bytes = 0;
+      req.once('data', (first: Buffer) => {
+        bytes += first.length;
+        req.pause();
+        setTimeout(() => {
+          req.on('data', (c: Buffer) => (bytes += c.length));
+          req.on('end', () => res.end(String(bytes)));
+          req.resume();
+        }, 2500);
+      });
+    });
+    limitRequestTimes(server, { requestTimeoutMs: 1000, uploadIdleMs: 1000, isUpload: () => true });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const size = 8_000_000;
+      const socket = await openSocket(port);
+      const answer = untilClosed(socket);
+      socket.write(`POST /up HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Length: ${size}\r\n\r\n`);
+      socket.write(Buffer.alloc(size));
+      const { text } = await answer;
+      expect(text).toMatch(/^HTTP\/1.1 200 /);
+      expect(text.endsWith(`\r\n\r\n${size}`)).toBe(true);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
   });
 });

@@ -1,8 +1,11 @@
 // Uploads and attachments: real types from the bytes, generated names inside the media folder,
-// thumbnails, the size limit, nothing left behind by a failed upload, and the batch insert.
-import { readdirSync } from 'node:fs';
+// thumbnails, the size limit, nothing left behind by a failed upload, and the batch insert; who may
+// upload and how much, files removed once nothing uses them, and how stored files are served.
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
@@ -25,18 +28,20 @@ beforeAll(async () => {
 
 afterAll(() => service.close());
 
-async function upload(files: { name: string; bytes: Buffer; type?: string }[], caller: Caller = alice) {
+type Upload = { name: string; bytes: Buffer; type?: string };
+
+async function upload(files: Upload[], caller: Caller = alice, to: TestService = service) {
   const form = new FormData();
   for (const f of files)
     form.append('x', new Blob([f.bytes], { type: f.type ?? 'application/octet-stream' }), f.name);
   const headers: Record<string, string> = {};
   const authorization = authorizationOf(caller);
   if (authorization) headers.Authorization = authorization;
-  const res = await fetch(service.baseUrl + '/api/media/upload', { method: 'POST', body: form, headers });
+  const res = await fetch(to.baseUrl + '/api/media/upload', { method: 'POST', body: form, headers });
   return { status: res.status, body: (await res.json()) as unknown };
 }
 
-const mediaFiles = () => readdirSync(service.settings.mediaDir).sort();
+const mediaFiles = (to: TestService = service) => readdirSync(to.settings.mediaDir).sort();
 
 describe('uploads', () => {
   it('names an image by the size its bytes give, makes its 75x75 thumbnail and serves both', async () => {
@@ -72,14 +77,6 @@ describe('uploads', () => {
       expect(mediaFiles()).toEqual([...before, name].sort());
     },
   );
-
-  it('serves an active type only as a download', async () => {
-    const res = await upload([{ name: 'page.html', bytes: Buffer.from('<script>alert(1)</script>') }]);
-    const [name] = res.body as string[];
-    const served = await fetch(`${service.baseUrl}/static/media/${name}`);
-    expect(served.headers.get('content-disposition')).toBe('attachment');
-    expect(served.headers.get('content-type')).toBe('application/octet-stream');
-  });
 
   it('refuses a broken image, a file over the limit and a caller who is not signed in, keeping nothing', async () => {
     const before = mediaFiles();
@@ -181,5 +178,224 @@ describe('attachments', () => {
     );
     expect(renamed.status).toBe(200);
     expect((await service.api('/api/attachment/insert', list[0], alice)).status).toBe(404);
+  });
+});
+
+describe('serving stored files', () => {
+  const disposition = (kind: string, name: string) =>
+    new RegExp(`^${kind}; filename="${name.replace(/[.]/g, '\\.')}"; filename\\*=UTF-8''`);
+
+  it.each([
+    // Types a browser may render as a document are downloads under their original name.
+    ['page.html', '<form action="https://elsewhere.example/"><input name="password"></form>'],
+    ['page.shtml', '<!--#echo var="x" --><script>1</script>'],
+    ['feed.rdf', '<rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/>'],
+    ['formula.mml', '<math xmlns="http://www.w3.org/1998/Math/MathML"><mi>x</mi></math>'],
+    ['data.json', '{"a":1}'],
+    ['captions.vtt', 'WEBVTT\n\n00:00.000 --> 00:01.000\n<script>1</script>'],
+    ['offline.appcache', 'CACHE MANIFEST\n'],
+    ['drawing.svg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+    ['plan.pdf', '%PDF-1.4 plan'],
+    ['notes.txt', 'plain words'],
+  ])('serves %s as a download under its original name', async (clientName, text) => {
+    const [name] = (await upload([{ name: clientName, bytes: Buffer.from(text) }])).body as string[];
+    const served = await fetch(`${service.baseUrl}/static/media/${name}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-disposition')).toMatch(disposition('attachment', clientName));
+    expect(served.headers.get('content-type')).not.toMatch(/html|xml|json|svg|javascript/);
+  });
+
+  it('shows images, audio and video in place, keeping their names, under a sandboxing policy', async () => {
+    const [photo, song, clip] = (
+      await upload([
+        { name: 'Front door.jpg', bytes: png },
+        { name: 'song.mp3', bytes: Buffer.from('ID3 not really') },
+        { name: 'clip.mp4', bytes: Buffer.from('not really a film') },
+      ])
+    ).body as string[];
+    const cases = [
+      [photo!, 'image/png', 'Front door.jpg'],
+      [photo!.replace('.300x200.', '.75x75.'), 'image/png', 'Front door.jpg'],
+      [song!, 'audio/mpeg', 'song.mp3'],
+      [clip!, 'video/mp4', 'clip.mp4'],
+    ] as const;
+    for (const [name, type, original] of cases) {
+      const served = await fetch(`${service.baseUrl}/static/media/${name}`);
+      expect(served.headers.get('content-type'), name).toBe(type);
+      expect(served.headers.get('content-disposition'), name).toMatch(disposition('inline', original));
+      const csp = served.headers.get('content-security-policy') ?? '';
+      expect(csp.split(/;\s*/)).toEqual(expect.arrayContaining(['sandbox', "form-action 'none'"]));
+      expect(served.headers.get('cache-control')).toMatch(/^private/);
+    }
+  });
+
+  it('gives a name outside ASCII in its exact form too, and an untracked file its stored name', async () => {
+    const [name] = (await upload([{ name: 'C:\\fotos\\Küche "neu".txt', bytes: Buffer.from('x') }]))
+      .body as string[];
+    const served = await fetch(`${service.baseUrl}/static/media/${name}`);
+    expect(served.headers.get('content-disposition')).toBe(
+      `attachment; filename="K_che _neu_.txt"; filename*=UTF-8''K%C3%BCche%20%22neu%22.txt`,
+    );
+    writeFileSync(join(service.settings.mediaDir, 'older.html'), '<b>old</b>');
+    const older = await fetch(`${service.baseUrl}/static/media/older.html`);
+    expect(older.headers.get('content-disposition')).toMatch(disposition('attachment', 'older.html'));
+    expect(older.headers.get('content-type')).toBe('application/octet-stream');
+  });
+});
+
+describe('who may upload, and how much', () => {
+  it('refuses a guest, storing nothing', async () => {
+    const guest = (await service.api('/api/auth/create-anonymous')).body as AuthToken;
+    const before = mediaFiles();
+    const res = await upload([{ name: 'a.txt', bytes: Buffer.from('a') }], guest);
+    expect([res.status, res.body]).toEqual([403, 'Register to upload files: a guest cannot store files']);
+    expect(mediaFiles()).toEqual(before);
+  });
+
+  it('holds each user to his quota, also when he sends many files at once', async () => {
+    const small = await startTestService({ env: { CORVANE_UPLOAD_QUOTA_MB: '1' } });
+    try {
+      const [carol, dave] = [await small.register('carol'), await small.register('dave')];
+      const file = (n: number) => ({ name: 'f.bin', bytes: Buffer.alloc(n, 7) });
+      expect((await upload([file(600_000)], carol, small)).status).toBe(200);
+      const refused = await upload([file(600_000)], carol, small);
+      expect([refused.status, refused.body]).toEqual([
+        413,
+        'Your uploads may take 1 MB in all; this file does not fit in the 400 kB left',
+      ]);
+      expect(mediaFiles(small).filter((n) => n.startsWith('.'))).toEqual([]);
+
+      // Twelve posts at once, 300 kB each: only what fits is stored.
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () => upload([file(300_000)], dave, small)),
+      );
+      const stored = answers.filter((a) => a.status === 200).length;
+      expect(answers.every((a) => a.status === 200 || a.status === 413)).toBe(true);
+      expect(stored).toBeGreaterThanOrEqual(1);
+      expect(stored).toBeLessThanOrEqual(3);
+      const bytes = small.sql
+        .prepare('SELECT SUM(bytes) FROM media_upload WHERE user_id = ?')
+        .pluck()
+        .get(dave.userId) as number;
+      expect(bytes).toBeLessThanOrEqual(1_000_000);
+      expect(mediaFiles(small)).toHaveLength(1 + stored);
+    } finally {
+      await small.close();
+    }
+  });
+});
+
+describe('files nothing uses any more', () => {
+  async function attach(to: TestService, caller: AuthToken, parent: string, names: string[]) {
+    const root = (to.sql.prepare('SELECT root_id FROM folder WHERE id = ?').pluck().get(parent) ??
+      parent) as string;
+    const list = names.map((media_file_name) => ({ root_id: root, parent_id: parent, media_file_name }));
+    const res = await to.api('/api/attachment/inserts', list, caller);
+    expect(res.status).toBe(200);
+    return res.body as string[];
+  }
+
+  it('go with the attachment, or the folder, that was deleted; a file still used elsewhere stays', async () => {
+    const bid = (await service.api('/api/bid/insert', { name: 'Porch' }, alice)).body as string;
+    const folder = (await service.api('/api/folder/insert', { name: 'Old', parent_id: bid }, alice))
+      .body as string;
+    const [photo, doc, shared] = (
+      await upload([
+        { name: 'p.png', bytes: png },
+        { name: 'd.txt', bytes: Buffer.from('d') },
+        { name: 's.txt', bytes: Buffer.from('s') },
+      ])
+    ).body as string[];
+    const thumb = photo!.replace('.300x200.', '.75x75.');
+    const [photoAttachment] = await attach(service, alice, bid, [photo!, shared!]);
+    await attach(service, alice, folder, [doc!, shared!]);
+
+    expect((await service.api('/api/attachment/delete', photoAttachment, alice)).status).toBe(200);
+    expect(mediaFiles()).not.toContain(photo);
+    expect(mediaFiles()).not.toContain(thumb);
+    expect((await fetch(`${service.baseUrl}/static/media/${photo}`)).status).toBe(404);
+
+    expect((await service.api('/api/folder/delete', folder, alice)).status).toBe(200);
+    expect(mediaFiles()).not.toContain(doc);
+    // Still hung in the bid.
+    expect(mediaFiles()).toContain(shared);
+    expect(service.sql.prepare('SELECT name FROM media_upload WHERE name = ?').pluck().get(shared)).toBe(
+      shared,
+    );
+  });
+
+  it('are swept at start (with half-written uploads) and on the interval once a day old', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-sweep-'));
+    const env = {
+      CORVANE_DB: join(dir, 'corvane.db'),
+      CORVANE_MEDIA_DIR: join(dir, 'media'),
+      CORVANE_MEDIA_SWEEP_INTERVAL: '1',
+    };
+    try {
+      const first = await startTestService({ env });
+      const erin = await first.register('erin');
+      const names = (
+        await upload(
+          ['attached', 'logo', 'fresh', 'old', 'later'].map((n) => ({
+            name: `${n}.txt`,
+            bytes: Buffer.from(n),
+          })),
+          erin,
+          first,
+        )
+      ).body as string[];
+      const [attached, logo, fresh, old, later] = names as [string, string, string, string, string];
+      const bid = (await first.api('/api/bid/insert', { name: 'Shed' }, erin)).body as string;
+      await attach(first, erin, bid, [attached]);
+      expect(
+        (await first.api('/api/account/update', { id: erin.accountId, logo_media_file_name: logo }, erin))
+          .status,
+      ).toBe(200);
+      const dayAgo = Math.floor(Date.now() / 1000) - 24 * 3600 - 60;
+      const age = first.sql.prepare('UPDATE media_upload SET created_at = ? WHERE name = ?');
+      for (const n of [attached, logo, old]) age.run(dayAgo, n);
+      await first.close();
+      mkdirSync(env.CORVANE_MEDIA_DIR, { recursive: true });
+      writeFileSync(join(env.CORVANE_MEDIA_DIR, '.upload-cut-off'), 'half a file');
+      // Files stored before uploads were recorded: two days old, except the one stored just now.
+      const twoDaysAgo = new Date(Date.now() - 48 * 3600 * 1000);
+      for (const name of [
+        'kept.800x600.jpg',
+        'kept.75x75.jpg',
+        'junk.640x480.png',
+        'junk.75x75.png',
+        'junk.bin',
+      ]) {
+        writeFileSync(join(env.CORVANE_MEDIA_DIR, name), name);
+        utimesSync(join(env.CORVANE_MEDIA_DIR, name), twoDaysAgo, twoDaysAgo);
+      }
+      writeFileSync(join(env.CORVANE_MEDIA_DIR, 'recent.bin'), 'recent');
+      const sql = new Database(env.CORVANE_DB);
+      sql
+        .prepare(
+          `INSERT INTO attachment (id, root_id, parent_id, media_file_name, created_at, updated_at)
+           VALUES ('a_legacy', ?, ?, 'kept.800x600.jpg', 0, 0)`,
+        )
+        .run(bid, bid);
+      sql.close();
+
+      const second = await startTestService({ env });
+      try {
+        // Swept before the service answered anything.
+        expect(mediaFiles(second)).toEqual(
+          [attached, logo, fresh, later, 'kept.800x600.jpg', 'kept.75x75.jpg', 'recent.bin'].sort(),
+        );
+        // The older files are accounted for like any upload.
+        expect((await second.api('/api/attachment/delete', 'a_legacy', erin)).status).toBe(200);
+        expect(mediaFiles(second)).not.toContain('kept.75x75.jpg');
+        second.sql.prepare('UPDATE media_upload SET created_at = ? WHERE name = ?').run(dayAgo, later);
+        await expect.poll(() => mediaFiles(second), { timeout: 3000 }).not.toContain(later);
+        expect(mediaFiles(second)).toEqual([attached, logo, fresh, 'recent.bin'].sort());
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

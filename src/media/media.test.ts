@@ -21,9 +21,15 @@ describe('upload widget set-up', () => {
     expect(storedNamesOf([1, '', 'c.txt'])).toEqual(['c.txt']);
   });
 
-  it('names the failed files of a batch', () => {
+  it("names the failed files of a batch, with the service's reasons once each", () => {
     expect(failedFilesText([])).toBeNull();
     expect(failedFilesText(['a.jpg', 'b.pdf'])).toBe('These files were not uploaded: a.jpg, b.pdf');
+    expect(failedFilesText(['a.jpg', 'b.pdf', 'c.txt'], ['Full', '', 'Full'])).toBe(
+      'These files were not uploaded: a.jpg, b.pdf, c.txt (Full)',
+    );
+    expect(failedFilesText(['a.jpg', 'b.pdf'], ['Full', 'Too large'])).toBe(
+      'These files were not uploaded: a.jpg, b.pdf (Full; Too large)',
+    );
   });
 
   it('makes one attachment per stored name, placed where the upload started, also for none', () => {

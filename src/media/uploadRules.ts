@@ -37,10 +37,18 @@ export function storedNamesOf(answer: unknown): string[] {
   return Array.isArray(answer) ? answer.filter((n): n is string => typeof n === 'string' && n !== '') : [];
 }
 
-/** The text that names the files of a batch that failed, or null when none did. */
-export function failedFilesText(failedNames: readonly string[]): string | null {
+/**
+ * The text that names the files of a batch that failed, with the service's reasons when it gave any
+ * (each once), or null when none did.
+ */
+export function failedFilesText(
+  failedNames: readonly string[],
+  reasons: readonly string[] = [],
+): string | null {
   if (failedNames.length === 0) return null;
-  return `${failedNames.length === 1 ? 'This file was' : 'These files were'} not uploaded: ${failedNames.join(', ')}`;
+  const text = `${failedNames.length === 1 ? 'This file was' : 'These files were'} not uploaded: ${failedNames.join(', ')}`;
+  const why = [...new Set(reasons.filter((r) => r !== ''))];
+  return why.length ? `${text} (${why.join('; ')})` : text;
 }
 
 /** What a finished batch hands to the dialog's owner: the stored names and the owner's own record. */

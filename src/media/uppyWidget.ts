@@ -5,6 +5,7 @@ import Dashboard from '@uppy/dashboard';
 import XHRUpload from '@uppy/xhr-upload';
 import '@uppy/core/css/style.min.css';
 import '@uppy/dashboard/css/style.min.css';
+import { failureText } from '../core/api';
 import { TOO_LARGE_TEXT, UPLOAD_FIELD, storedNamesOf, type UploadRestrictions } from './uploadRules';
 
 export interface UploadWidgetOptions {
@@ -15,8 +16,8 @@ export interface UploadWidgetOptions {
   note?: string | null;
   /** Each file's stored names, as its answer arrives, with the file's own name. */
   onStored(names: string[], originalName: string): void;
-  /** The batch has finished; `failed` names the files that were not stored. */
-  onComplete(failed: string[]): void;
+  /** The batch has finished; `failed` names the files that were not stored, `reasons` the service's texts. */
+  onComplete(failed: string[], reasons: string[]): void;
 }
 
 export interface UploadWidget {
@@ -60,8 +61,23 @@ export function createUploadWidget(options: UploadWidgetOptions): UploadWidget {
   uppy.on('upload-success', (file, response) => {
     options.onStored(response.body?.names ?? [], file?.name ?? '');
   });
+  // The service's refusal (a full quota, a guest) is its answer's text.
+  const reasons = new Map<string, string>();
+  uppy.on('upload-error', (file, error) => {
+    const xhr = (error as { request?: XMLHttpRequest } | undefined)?.request;
+    if (file && xhr && xhr.status !== 0) {
+      reasons.set(
+        file.id,
+        failureText({ status: xhr.status, statusText: xhr.statusText, responseText: xhr.responseText }),
+      );
+    }
+  });
   uppy.on('complete', (result) => {
-    options.onComplete((result.failed ?? []).map((f) => f.name ?? f.id));
+    const failed = result.failed ?? [];
+    options.onComplete(
+      failed.map((f) => f.name ?? f.id),
+      failed.map((f) => reasons.get(f.id) ?? ''),
+    );
   });
   return { destroy: () => uppy.destroy() };
 }

@@ -1,7 +1,7 @@
 // Guards of the HTTP server itself, below the routes: framing errors and malformed addresses
-// answered like every other refusal, a cap on open connections per client address, and text that
-// is valid Unicode.
-import type { Server } from 'node:http';
+// answered like every other refusal, time limits on requests arriving, a cap on open connections
+// per client address, and text that is valid Unicode.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from '../errors';
@@ -16,17 +16,75 @@ function rawAnswer(status: number, reason: string, text: string): string {
   );
 }
 
+/** A client that reads nothing of the answer still loses the connection after this. */
+const CLOSE_GRACE_MS = 1000;
+
+/**
+ * Sends a raw answer and closes the connection once it is written, or at once when an answer has
+ * already begun on it (another one would corrupt it).
+ */
+function answerAndClose(socket: Socket, answer: string, response?: ServerResponse): void {
+  if (socket.destroyed) return;
+  if (!socket.writable || response?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  socket.end(answer, () => socket.destroy());
+  setTimeout(() => socket.destroy(), CLOSE_GRACE_MS).unref();
+}
+
+export const REQUEST_TIMED_OUT = 'The request took too long to arrive';
+export const UPLOAD_STALLED = 'The upload stopped: no data arrived for too long';
+
 /** Answers framing errors (bad request lines, oversized headers, timed-out requests) and closes. */
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  if (socket.writable) {
-    if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-      socket.write(rawAnswer(408, 'Request Timeout', 'The request took too long to arrive'));
-    } else if (err.code === 'HPE_HEADER_OVERFLOW') {
-      socket.write(rawAnswer(431, 'Request Header Fields Too Large', 'Request headers are too large'));
-    } else socket.write(rawAnswer(400, 'Bad Request', 'The request could not be read'));
-  }
-  socket.destroy();
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    answerAndClose(socket, rawAnswer(408, 'Request Timeout', REQUEST_TIMED_OUT));
+  } else if (err.code === 'HPE_HEADER_OVERFLOW') {
+    answerAndClose(
+      socket,
+      rawAnswer(431, 'Request Header Fields Too Large', 'Request headers are too large'),
+    );
+  } else answerAndClose(socket, rawAnswer(400, 'Bad Request', 'The request could not be read'));
+}
+
+export interface RequestTimeLimits {
+  /** A request (headers and body) must have arrived whole within this. */
+  requestTimeoutMs: number;
+  /** An upload's body may take any time, but may not go this long without a byte. */
+  uploadIdleMs: number;
+  isUpload(request: IncomingMessage): boolean;
+}
+
+/**
+ * Times requests out while they arrive: most must arrive whole within the request limit, while an
+ * upload may take as long as its bytes keep coming. Either way a timed-out request is answered 408
+ * and its connection closed. The server's own whole-request limit must be off (0), its headers
+ * limit on: it covers the headers of every request.
+ */
+export function limitRequestTimes(server: Server, limits: RequestTimeLimits): void {
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    const timedOut = (text: string) => {
+      if (!request.complete) answerAndClose(socket, rawAnswer(408, 'Request Timeout', text), response);
+    };
+    if (limits.isUpload(request)) {
+      // The socket's idle timer restarts with every byte read. Bytes the service holds back while
+      // it works through those before them (the body paused, or read but not yet taken) are not
+      // the client's pause: the timer starts again once reading goes on.
+      request.setTimeout(limits.uploadIdleMs, () => {
+        if (request.readableFlowing === false || request.readableLength > 0) return;
+        timedOut(UPLOAD_STALLED);
+      });
+      // Once the body is in, working on it may take its time.
+      request.once('end', () => socket.setTimeout(0));
+      return;
+    }
+    const timer = setTimeout(() => timedOut(REQUEST_TIMED_OUT), limits.requestTimeoutMs);
+    timer.unref();
+    response.once('close', () => clearTimeout(timer));
+  });
 }
 
 /** The framework's refusals before routing: an address that does not decode, or one too long. */

@@ -1,15 +1,18 @@
 // Stored uploads: each file is streamed to a hidden temporary file in the media folder, its real type
 // read from its first bytes, and only then given its generated name (with ".WxH." and a 75x75
 // thumbnail for an image). The client's file name gives at most a plain extension; no part of it
-// becomes a path. A file that fails at any step leaves nothing behind.
+// becomes a path. A file that fails at any step leaves nothing behind. The upload is recorded (its
+// owner's quota, its original name) before it gets its name, so a crash in between leaves a record
+// the sweep removes rather than a file nobody accounts for.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { open, rename, unlink } from 'node:fs/promises';
+import { open, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata } from 'sharp';
 import { ApiError, badRequest } from '../errors';
+import type { QuotaMeter } from './quota';
 
 // Each upload is a different file read once: the image library's operation cache would only hold
 // decoded pixels in memory (tens of MB under a batch of photos) without ever being hit.
@@ -79,40 +82,69 @@ async function removeQuietly(path: string): Promise<void> {
   await unlink(path).catch(() => undefined);
 }
 
-/** Counts bytes on the way through and fails the stream past the limit. */
-function limiter(limit: number): Transform {
+/** Temporary files of uploads on their way in begin with this. */
+export const TEMP_PREFIX = '.upload-';
+
+/** Counts bytes on the way through and fails the stream past the limit or the quota. */
+function limiter(limit: number, meter: QuotaMeter | undefined): Transform {
   let seen = 0;
   return new Transform({
     transform(chunk: Buffer, _enc, done) {
       seen += chunk.length;
-      if (seen > limit) done(tooLarge());
-      else done(null, chunk);
+      if (seen > limit) return done(tooLarge());
+      try {
+        meter?.add(chunk.length);
+      } catch (e) {
+        return done(e as Error);
+      }
+      done(null, chunk);
     },
   });
 }
 
-/**
- * Stores one uploaded stream and answers its stored media file name. `truncated` tells whether the
- * multipart reader cut the file at its own limit (then nothing is kept).
- */
+/** A stored upload's files and their size, just before it takes its name. */
+export interface StoredFile {
+  name: string;
+  thumbnailName: string | null;
+  bytes: number;
+}
+
+export interface UploadOptions {
+  /** Whether the multipart reader cut the file at its own limit (then nothing is kept). */
+  truncated?: () => boolean;
+  /** Counts the bytes against the sender's quota; given back once the file is recorded or dropped. */
+  meter?: QuotaMeter;
+  /** Records the upload; a throw drops it. */
+  record?: (file: StoredFile) => void;
+}
+
+/** Stores one uploaded stream and answers its stored media file name. */
 export async function storeUpload(
   mediaDir: string,
   source: Readable,
   clientName: string | undefined,
-  truncated: () => boolean = () => false,
+  options: UploadOptions = {},
 ): Promise<string> {
   const base = newBase();
-  const temp = join(mediaDir, `.upload-${base}`);
+  const temp = join(mediaDir, `${TEMP_PREFIX}${base}`);
   const made: string[] = [temp];
+  const keep = async (name: string, thumbnailName: string | null) => {
+    let bytes = (await stat(temp)).size;
+    if (thumbnailName) bytes += (await stat(join(mediaDir, thumbnailName))).size;
+    options.record?.({ name, thumbnailName, bytes });
+    options.meter?.done();
+    await rename(temp, join(mediaDir, name));
+    return name;
+  };
   try {
-    await pipeline(source, limiter(MAX_UPLOAD_BYTES), createWriteStream(temp, { flags: 'wx' }));
-    if (truncated()) throw tooLarge();
+    await pipeline(
+      source,
+      limiter(MAX_UPLOAD_BYTES, options.meter),
+      createWriteStream(temp, { flags: 'wx' }),
+    );
+    if (options.truncated?.()) throw tooLarge();
     const kind = imageKindOf(await readHead(temp));
-    if (!kind) {
-      const name = `${base}.${plainExtension(clientName)}`;
-      await rename(temp, join(mediaDir, name));
-      return name;
-    }
+    if (!kind) return await keep(`${base}.${plainExtension(clientName)}`, null);
     let meta: Metadata;
     try {
       meta = await sharp(temp).metadata();
@@ -125,16 +157,18 @@ export async function storeUpload(
     const width = turned ? meta.height : meta.width;
     const height = turned ? meta.width : meta.height;
     const name = imageName(base, width, height, kind);
-    const thumb = join(mediaDir, imageName(base, THUMBNAIL_SIZE, THUMBNAIL_SIZE, kind));
+    const thumbName = imageName(base, THUMBNAIL_SIZE, THUMBNAIL_SIZE, kind);
+    const thumb = join(mediaDir, thumbName);
     made.push(thumb);
     try {
       await sharp(temp).rotate().resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover' }).toFile(thumb);
     } catch {
       throw badRequest('The image could not be read');
     }
-    await rename(temp, join(mediaDir, name));
-    return name;
+    // A 75x75 image is its own thumbnail: the one file takes both names.
+    return await keep(name, thumbName === name ? null : thumbName);
   } catch (e) {
+    options.meter?.done();
     for (const path of made) await removeQuietly(path);
     throw e;
   }

@@ -23,7 +23,7 @@ export interface Touch {
 export const BID_REQUEST_TOPIC = 'bid_request:*';
 
 /** Tables whose rows nobody subscribes to. */
-const UNWATCHED = new Set(['outbox', 'auth_code', 'migrations']);
+const UNWATCHED = new Set(['outbox', 'auth_code', 'migrations', 'media_upload']);
 
 /** Id columns that do not place a row: who created a record does not make it his (except projects). */
 const CREATOR = 'created_by_user_id';

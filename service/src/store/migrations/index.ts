@@ -16,6 +16,7 @@ import m033 from './033_invoices';
 import m040 from './040_attachments';
 import m050 from './050_money_in_cents';
 import m060 from './060_invoice_sending';
+import m070 from './070_media_uploads';
 import m075 from './075_discussion_standing';
 import m080 from './080_reminders_set';
 
@@ -36,6 +37,7 @@ export const migrations: readonly Migration[] = [
   m040,
   m050,
   m060,
+  m070,
   m075,
   m080,
 ];
