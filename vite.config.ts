@@ -7,6 +7,8 @@ import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { VitePWA } from 'vite-plugin-pwa';
+import { KINDS, kindsWith } from './protocol/kinds';
+import { dialogFiles } from './src/estimating/page/kindDialogFiles';
 
 type OutputChunk = Rollup.OutputChunk;
 
@@ -210,6 +212,32 @@ function filesBelow(dir: string): string[] {
   );
 }
 
+const KIND_DIALOGS_ID = 'virtual:kind-dialogs';
+
+/**
+ * `virtual:kind-dialogs`: each kind's edit dialog by its dialog key in the kinds registry, imported
+ * from the component named after the key, wherever in src/ it lives. A kind's dialog is then found
+ * by its name, and the module imports exactly those components.
+ */
+function kindDialogs(): Plugin {
+  const resolved = '\0' + KIND_DIALOGS_ID;
+  return {
+    name: 'corvane-kind-dialogs',
+    resolveId(id) {
+      return id === KIND_DIALOGS_ID ? resolved : null;
+    },
+    load(id) {
+      if (id !== resolved) return null;
+      const keys = kindsWith('dialog').map((table) => KINDS[table].dialog as string);
+      const src = fileURLToPath(new URL('./src', import.meta.url));
+      const files = dialogFiles(keys, sourcesBelow(src, /Dialog\.vue$/));
+      const imports = keys.map((key, i) => `import d${i} from ${JSON.stringify(files[key])};`);
+      const entries = keys.map((key, i) => `  ${JSON.stringify(key)}: d${i},`);
+      return [...imports, `export default Object.freeze({\n${entries.join('\n')}\n});`].join('\n');
+    },
+  };
+}
+
 /**
  * Writes a brotli and a gzip copy beside each text file of the build, at the strongest settings
  * (made once here, so the service only picks one by Accept-Encoding and never compresses them).
@@ -251,6 +279,7 @@ export default defineConfig({
     vuetify({ autoImport: true }),
     trimVuetifyUtilities(),
     iconPerModule(),
+    kindDialogs(),
     preloadApplication(/\/src\/main\.ts$/),
     VitePWA({
       // The host page registers the worker itself, only where that is allowed.

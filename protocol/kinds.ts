@@ -27,6 +27,19 @@ import type {
   UserLinkRecord,
   UserRecord,
 } from './records';
+import {
+  mdiClipboardCheckOutline,
+  mdiClipboardTextOutline,
+  mdiClockOutline,
+  mdiFolderOpen,
+  mdiHandCoinOutline,
+  mdiLabelOutline,
+  mdiNoteTextOutline,
+  mdiPaperclip,
+  mdiReceipt,
+  mdiTag,
+  mdiTagMultiple,
+} from '@mdi/js';
 import { AUDIENCE_FIELDS, type Audience, type FieldPolicy } from './audiences';
 
 /** Per audience, the fields of a kind that audience may receive. */
@@ -45,6 +58,13 @@ export interface KindEntry {
   readonly trees?: readonly TreePage[];
   /** Order of the kind among a container's children when sorted by type. */
   readonly rank?: number;
+  /**
+   * Place of the kind's list when a container's children are collected, for each kind with a rank:
+   * ties in every sort keep it, and with no sort chosen it is the order on screen. No two kinds share one.
+   */
+  readonly collected?: number;
+  /** How a row of the kind is drawn, for each kind of a project's tree. */
+  readonly icon?: KindIcon;
   /** A publish stamps its unpublished records with the new version. */
   readonly published?: boolean;
   /** The owner may set its order among a container's children. */
@@ -62,6 +82,14 @@ export interface KindEntry {
    * other kinds belong to an account and go to its own users, as their subscriptions decide.
    */
   readonly fields?: KindFields;
+}
+
+export interface KindIcon {
+  /** SVG path of the icon. */
+  readonly path: string;
+  readonly color: string;
+  /** Drawn a little smaller than the others, so the tags look balanced beside the rest. */
+  readonly small?: boolean;
 }
 
 /** The subscriptions of a project page, whose tree arrays follow from the kinds that name them. */
@@ -98,6 +126,7 @@ export const KINDS = {
     addressed: true,
     tree: true,
     fields: AUDIENCE_FIELDS.bid,
+    icon: { path: mdiTagMultiple, color: 'green-darken-2', small: true },
     sortable: true,
     dialog: 'bid',
     label: 'Bid',
@@ -115,7 +144,9 @@ export const KINDS = {
     tree: true,
     trees: ['bid-page'],
     fields: AUDIENCE_FIELDS.bid_request,
+    icon: { path: mdiClipboardTextOutline, color: 'indigo' },
     rank: 16,
+    collected: 7,
     published: true,
     sortable: true,
     dialog: 'bidRequest',
@@ -129,7 +160,9 @@ export const KINDS = {
     tree: true,
     trees: ['bid-page', 'bid-request-page'],
     fields: AUDIENCE_FIELDS.folder,
+    icon: { path: mdiFolderOpen, color: 'amber-darken-2' },
     rank: 0,
+    collected: 0,
     published: true,
     sortable: true,
     dialog: 'folder',
@@ -143,7 +176,9 @@ export const KINDS = {
     tree: true,
     trees: ['bid-page'],
     fields: AUDIENCE_FIELDS.estimate_item,
+    icon: { path: mdiTag, color: 'green', small: true },
     rank: 2,
+    collected: 1,
     published: true,
     sortable: true,
     exported: true,
@@ -158,7 +193,9 @@ export const KINDS = {
     tree: true,
     trees: ['bid-page', 'bid-request-page'],
     fields: AUDIENCE_FIELDS.task,
+    icon: { path: mdiNoteTextOutline, color: 'blue' },
     rank: 5,
+    collected: 2,
     published: true,
     sortable: true,
     exported: true,
@@ -173,7 +210,9 @@ export const KINDS = {
     tree: true,
     trees: ['bid-page'],
     fields: AUDIENCE_FIELDS.bid_request_change,
+    icon: { path: mdiClipboardCheckOutline, color: 'indigo' },
     rank: 16,
+    collected: 8,
   },
   bid_version: {
     prefix: 'bv_',
@@ -181,6 +220,7 @@ export const KINDS = {
     addressed: true,
     tree: true,
     fields: AUDIENCE_FIELDS.bid_version,
+    icon: { path: mdiLabelOutline, color: 'blue-grey' },
   },
   attachment: {
     prefix: 'a_',
@@ -190,7 +230,9 @@ export const KINDS = {
     sortable: true,
     trees: ['bid-page', 'bid-request-page'],
     fields: AUDIENCE_FIELDS.attachment,
+    icon: { path: mdiPaperclip, color: 'blue-grey-darken-1' },
     rank: 7,
+    collected: 6,
     dialog: 'attachment',
     label: 'Attachment',
     add: { order: 1, feature: 'attachments', right: 'manage' },
@@ -203,7 +245,9 @@ export const KINDS = {
     sortable: true,
     trees: ['bid-page'],
     fields: AUDIENCE_FIELDS.timesheet_entry,
+    icon: { path: mdiClockOutline, color: 'teal' },
     rank: 11,
+    collected: 4,
     exported: true,
     dialog: 'timesheetEntry',
     label: 'Timesheet Entry',
@@ -217,7 +261,9 @@ export const KINDS = {
     sortable: true,
     trees: ['bid-page'],
     fields: AUDIENCE_FIELDS.expense,
+    icon: { path: mdiReceipt, color: 'deep-orange' },
     rank: 2,
+    collected: 3,
     exported: true,
     dialog: 'expense',
     label: 'Expense',
@@ -231,7 +277,9 @@ export const KINDS = {
     sortable: true,
     trees: ['bid-page'],
     fields: AUDIENCE_FIELDS.invoice,
+    icon: { path: mdiHandCoinOutline, color: 'brown' },
     rank: 3,
+    collected: 5,
     exported: true,
     label: 'Invoice',
     add: { order: 6, feature: 'invoices', right: 'bill' },
@@ -303,7 +351,11 @@ export type KindsWith<F extends keyof KindEntry> = {
 
 /** The tree kinds a project page's tree carries. */
 export type TreeKindsOf<P extends TreePage> = {
-  [T in KindTable]: Kinds[T] extends { readonly trees: readonly (infer E)[] } ? (P extends E ? T : never) : never;
+  [T in KindTable]: Kinds[T] extends { readonly trees: readonly (infer E)[] }
+    ? P extends E
+      ? T
+      : never
+    : never;
 }[KindTable];
 
 /** The tree kinds of a project page, in the registry's order; each names its array after its table. */
@@ -318,11 +370,21 @@ export type TreeArrayRecords<P extends TreePage> = { [T in TreeKindsOf<P>]: Kind
 
 /** Compile-time: a kind a page's tree carries lives in a tree and has the array named after its table. */
 type TreeArrayUnnamed = {
-  [T in TreeKindsOf<TreePage>]: Kinds[T] extends { readonly tree: true; readonly arrays: { readonly [A in T]: string } }
+  [T in TreeKindsOf<TreePage>]: Kinds[T] extends {
+    readonly tree: true;
+    readonly arrays: { readonly [A in T]: string };
+  }
     ? never
     : T;
 }[TreeKindsOf<TreePage>];
 export const TREE_ARRAYS_NAMED: [TreeArrayUnnamed] extends [never] ? true : TreeArrayUnnamed = true;
+
+/** Compile-time: each kind of a project's tree has its icon, and the kinds with a rank their collected place. */
+type KindLooksMissing =
+  | Exclude<KindsWith<'tree'>, KindsWith<'icon'>>
+  | Exclude<KindsWith<'rank'>, KindsWith<'collected'>>
+  | Exclude<KindsWith<'collected'>, KindsWith<'rank'>>;
+export const KIND_LOOKS_COMPLETE: [KindLooksMissing] extends [never] ? true : KindLooksMissing = true;
 
 export function kindsWith<F extends keyof KindEntry>(flag: F): KindsWith<F>[] {
   return (Object.keys(KINDS) as KindTable[]).filter((table) => {

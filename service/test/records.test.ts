@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
 import {
@@ -9,6 +10,7 @@ import {
   type ColumnDef,
   type WriteContext,
 } from '../src/records/define';
+import { definitionsOf, recordTypes } from '../src/records/types';
 import { forbidden } from '../src/errors';
 import { getAccount } from '../src/store/accounts';
 import { nowSeconds } from '../src/store/time';
@@ -316,5 +318,39 @@ describe('generic write layer', () => {
     [col('text'), '', ''],
   ])('accepts (%o, %o)', (def, value, expected) => {
     expect(coerceField('x', def, value, 1)).toBe(expected);
+  });
+});
+
+describe('finding the data types', () => {
+  const define = (dataType: string) =>
+    defineRecordType({ dataType, table: dataType.replaceAll('-', '_'), idPrefix: 'zz_', columns: {} });
+
+  it('takes each definition the modules export once, and nothing else they export', () => {
+    const a = define('found-a');
+    const b = define('found-b');
+    const lookalike = { dataType: 'plain', table: 'plain', idPrefix: 'pl_', columns: {} };
+    // A module re-exporting another's definition does not make it a second data type.
+    const found = definitionsOf([{ a, helper: () => 1, lookalike }, { b, again: a }, {}]);
+    expect(found).toEqual([a, b]);
+  });
+
+  it('refuses two definitions of one data type', () => {
+    expect(() => definitionsOf([{ one: define('twice') }, { two: define('twice') }])).toThrow(
+      /twice is defined twice/,
+    );
+  });
+
+  it('finds every definition the folder makes, so an unexported one fails here rather than lacks its routes', () => {
+    const folder = new URL('../src/records/', import.meta.url);
+    const calls = readdirSync(folder)
+      .filter((file) => file.endsWith('.ts') && file !== 'define.ts')
+      .map(
+        (file) =>
+          readFileSync(new URL(file, folder), 'utf8').match(/defineRecordType(<[^>]*>)?\(/g)?.length ?? 0,
+      )
+      .reduce((a, b) => a + b, 0);
+    expect(calls).toBeGreaterThan(10);
+    expect(recordTypes).toHaveLength(calls);
+    expect(recordTypes.map((type) => type.dataType)).toContain('expense');
   });
 });

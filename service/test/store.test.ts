@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,7 +9,7 @@ import { loadSettings } from '../src/config';
 import { redactUrl } from '../src/http/log';
 import { openDatabase } from '../src/store/db';
 import { ID_PREFIXES, newId } from '../src/store/ids';
-import { migrate } from '../src/store/migrate';
+import { checkMigrationFile, migrate, migrationFiles } from '../src/store/migrate';
 import { migrations } from '../src/store/migrations';
 import { insertUser } from '../src/store/users';
 
@@ -70,6 +70,50 @@ describe('database and migrations', () => {
     const gapped = new Database(':memory:');
     expect(migrate(gapped, [one, { version: 20, name: 'twenty', sql: 'SELECT 1' }])).toEqual([1, 20]);
     expect(() => migrate(gapped, [one])).toThrow(/newer/);
+  });
+
+  it('finds the migrations by their file names, in the order of their numbers', () => {
+    const found = migrationFiles([
+      'index.ts',
+      '060_b.ts',
+      'README.md',
+      '1000_d.ts',
+      '002_a_b.ts',
+      '200_c.ts',
+    ]);
+    expect(found).toEqual([
+      { file: '002_a_b.ts', version: 2, name: 'a_b' },
+      { file: '060_b.ts', version: 60, name: 'b' },
+      { file: '200_c.ts', version: 200, name: 'c' },
+      { file: '1000_d.ts', version: 1000, name: 'd' },
+    ]);
+    // The folder's own files load as their names say (the import checks each against its file).
+    expect(migrations.map((m) => `${String(m.version).padStart(3, '0')}_${m.name}`)).toEqual(
+      migrationFiles(readdirSync(new URL('../src/store/migrations/', import.meta.url))).map((f) =>
+        f.file.replace(/\.ts$/, ''),
+      ),
+    );
+    expect(migrations.length).toBeGreaterThan(10);
+  });
+
+  it.each([
+    [['030_a.ts', '030_b.ts'], /share version 30/],
+    [['001_a.ts', '01_b.ts'], /01_b.ts is no migration file name/],
+    [['001_a.ts', '002-b.ts'], /002-b.ts is no migration file name/],
+    [['001_a.ts', 'helpers.ts'], /helpers.ts is no migration file name/],
+    [['001_Accounts.ts'], /no migration file name/],
+  ])('refuses the folder %j', (names, error) => {
+    expect(() => migrationFiles(names)).toThrow(error);
+  });
+
+  it("refuses a migration whose number or name is not its file's", () => {
+    const file = { file: '040_attachments.ts', version: 40, name: 'attachments' };
+    const sql = 'SELECT 1';
+    expect(checkMigrationFile(file, { version: 40, name: 'attachments', sql }).version).toBe(40);
+    expect(() => checkMigrationFile(file, { version: 41, name: 'attachments', sql })).toThrow(/expected 40/);
+    expect(() => checkMigrationFile(file, { version: 40, name: 'uploads', sql })).toThrow(
+      /expected 40 attachments/,
+    );
   });
 
   it('makes ids of prefix and 16 URL-safe characters, with distinct prefixes', () => {

@@ -86,6 +86,11 @@ describe('the estimating tables agree with the kinds registry', () => {
     for (const name of TREE_LIST_NAMES) expect(Object.values(BID_PAGE_ARRAYS)).toContain(name);
   });
 
+  it("gives each collected kind a place of its own, so the order never rests on the registry's", () => {
+    const places = kindsWith('rank').map((table) => KINDS[table].collected);
+    expect(new Set(places).size).toBe(places.length);
+  });
+
   it('keeps each array of the bid page in the list the tree and rows read', () => {
     expect(BID_PAGE_ARRAYS).toMatchObject({
       folder: 'folders',

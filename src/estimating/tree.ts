@@ -30,7 +30,7 @@ import {
   rollUp,
 } from '@protocol/rollup';
 import { ID_PREFIXES } from '@protocol/ids';
-import { dataTypeName, isKind, kindRank, listNames } from '@protocol/kinds';
+import { dataTypeName, isKind, KINDS, kindRank, kindsWith, listNames } from '@protocol/kinds';
 import { fromCents, toCents } from '@protocol/money';
 import { isSet } from './values';
 
@@ -52,22 +52,11 @@ export type TreeListName = Exclude<keyof TreeLists, 'root'>;
 
 /**
  * Collection order of a container's children, which breaks ties in every sort and is the order itself
- * when no sort is chosen. The compiler asks for each kind with a rank.
+ * when no sort is chosen: the kinds with a rank by their collected place.
  */
-const COLLECTION_ORDER = [
-  'folder',
-  'estimate_item',
-  'task',
-  'expense',
-  'timesheet_entry',
-  'invoice',
-  'attachment',
-  'bid_request',
-  'bid_request_change',
-] as const satisfies readonly CollectedKind[];
-const ORDER_COMPLETE: Exclude<CollectedKind, (typeof COLLECTION_ORDER)[number]> extends never ? true : never =
-  true;
-void ORDER_COMPLETE;
+const COLLECTION_ORDER: readonly CollectedKind[] = kindsWith('rank').sort(
+  (a, b) => KINDS[a].collected - KINDS[b].collected,
+);
 
 /** The view kind that puts a collected kind in; null for one always in view. */
 function viewKindOf(table: CollectedKind): ViewType | null {
@@ -511,13 +500,16 @@ function sortFieldsOf(settings: TreeSettings): string[] {
     .filter((field) => field !== 'sortType');
 }
 
+/** Where the pending change rows stand, which share their view kind with the bid requests. */
+const PENDING_CHANGE_SOURCE = COLLECTION_ORDER.indexOf('bid_request_change');
+
 /** Which list a view kind is collected from, the first of those that share it. */
 const SOURCE_OF_VIEW = new Map(SOURCES.map((source, k) => [source.view, k] as const).reverse());
 
 /** Where the record of a built row stands in the collection order of a container's children. */
 function collectedSource(full: FullTree, k: number): number {
   const view = full.views[k];
-  if (view === 'bid-request' && full.rows[k].id.startsWith(PENDING_CHANGE_ID)) return SOURCES.length - 1;
+  if (view === 'bid-request' && full.rows[k].id.startsWith(PENDING_CHANGE_ID)) return PENDING_CHANGE_SOURCE;
   return SOURCE_OF_VIEW.get(view) ?? 0;
 }
 

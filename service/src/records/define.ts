@@ -128,6 +128,14 @@ export function coerceField(name: string, def: ColumnDef, value: unknown, now: n
 }
 
 /** Checks a definition once, when its module loads. */
+/** The definitions defineRecordType accepted, so the folder's modules can be searched for them. */
+const DEFINED = new WeakSet<object>();
+
+/** The value is a definition made by defineRecordType. */
+export function isDefinedRecordType(value: unknown): value is RecordType {
+  return typeof value === 'object' && value !== null && DEFINED.has(value);
+}
+
 export function defineRecordType<R extends Row>(def: RecordType<R>): RecordType<R> {
   if (!/^[a-z]+(-[a-z]+)*$/.test(def.dataType)) throw new Error(`Bad data type name ${def.dataType}`);
   if (!/^[a-z]+_$/.test(def.idPrefix)) throw new Error(`Bad id prefix ${def.idPrefix}`);
@@ -138,6 +146,7 @@ export function defineRecordType<R extends Row>(def: RecordType<R>): RecordType<
       throw new Error(`${def.dataType}: ${name} is set by the service`);
     }
   }
+  DEFINED.add(def);
   return def;
 }
 

@@ -51,3 +51,12 @@ export interface HostedDialogInfos {
 }
 
 export type HostedDialogName = keyof HostedDialogInfos;
+
+/** The kinds' edit dialogs both project pages host; a page hosts any other kind's itself. */
+export const SHARED_KIND_DIALOGS = [
+  'bid',
+  'bidRequest',
+  'folder',
+  'task',
+  'attachment',
+] as const satisfies readonly HostedDialogName[];

@@ -18,26 +18,26 @@ import { BLANK_ICON, kindIcon, kindName } from './itemKinds';
 
 describe('kindIcon', () => {
   it.each([
-    ['br_x', null, mdiClipboardTextOutline, false],
-    ['brc_x', null, mdiClipboardCheckOutline, false],
-    ['brc_', null, mdiClipboardCheckOutline, false],
-    ['b_x', null, mdiTagMultiple, true],
-    ['bv_x', null, mdiLabelOutline, false],
-    ['f_', null, mdiFolderOpen, false],
-    ['ei_x', null, mdiTag, true],
-    ['t_x', null, mdiNoteTextOutline, false],
-    ['e_x', null, mdiReceipt, false],
-    ['te_x', null, mdiClockOutline, false],
-    ['i_x', null, mdiHandCoinOutline, false],
-    ['a_x', 'generic', mdiPaperclip, false],
-    ['a_x', 'download', mdiDownload, false],
+    ['br_x', null, mdiClipboardTextOutline, false, 'indigo'],
+    ['brc_x', null, mdiClipboardCheckOutline, false, 'indigo'],
+    ['brc_', null, mdiClipboardCheckOutline, false, 'indigo'],
+    ['b_x', null, mdiTagMultiple, true, 'green-darken-2'],
+    ['bv_x', null, mdiLabelOutline, false, 'blue-grey'],
+    ['f_', null, mdiFolderOpen, false, 'amber-darken-2'],
+    ['ei_x', null, mdiTag, true, 'green'],
+    ['t_x', null, mdiNoteTextOutline, false, 'blue'],
+    ['e_x', null, mdiReceipt, false, 'deep-orange'],
+    ['te_x', null, mdiClockOutline, false, 'teal'],
+    ['i_x', null, mdiHandCoinOutline, false, 'brown'],
+    ['a_x', 'generic', mdiPaperclip, false, 'blue-grey-darken-1'],
+    ['a_x', 'download', mdiDownload, false, 'blue-grey-darken-1'],
     // attachment records carry no type: drawn as a generic file rather than not at all
-    ['a_x', null, mdiPaperclip, false],
-  ])('%s (%s)', (id, type, icon, small) => {
+    ['a_x', null, mdiPaperclip, false, 'blue-grey-darken-1'],
+  ])('%s (%s)', (id, type, icon, small, color) => {
     const look = kindIcon(id, type);
     expect(look?.icon).toBe(icon);
     expect(!!look?.small).toBe(small);
-    expect(look?.color).toBeTruthy();
+    expect(look?.color).toBe(color);
   });
 
   it('no id gives the blank placeholder; unknown prefixes and attachment types give nothing', () => {

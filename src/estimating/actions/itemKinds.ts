@@ -1,19 +1,6 @@
 // What each kind of project record looks like: its icon, colour and name, told by the id's prefix.
-import {
-  mdiClipboardCheckOutline,
-  mdiClipboardTextOutline,
-  mdiClockOutline,
-  mdiDownload,
-  mdiFolderOpen,
-  mdiHandCoinOutline,
-  mdiLabelOutline,
-  mdiNoteTextOutline,
-  mdiPaperclip,
-  mdiReceipt,
-  mdiTag,
-  mdiTagMultiple,
-} from '@mdi/js';
-import { dataTypeName, KINDS, kindOfIdWith, type KindEntry } from '@protocol/kinds';
+import { mdiDownload } from '@mdi/js';
+import { dataTypeName, KINDS, kindOfIdWith, kindsWith, type KindEntry } from '@protocol/kinds';
 import type { DataType } from '@/core/ids';
 
 export interface KindIcon {
@@ -27,22 +14,15 @@ export interface KindIcon {
 /** Attachments are drawn as a plain file or as something to download. */
 export type AttachmentIconType = 'generic' | 'download';
 
-type IconKind = Exclude<DataType, 'contact' | 'user-link'> | 'download-attachment';
+/** Each tree kind's icon, as its registry entry draws it. */
+const ICONS: ReadonlyMap<DataType, KindIcon> = new Map(
+  kindsWith('icon').map((table) => {
+    const { path, color, small } = KINDS[table].icon as NonNullable<KindEntry['icon']>;
+    return [dataTypeName(table), Object.freeze(small ? { icon: path, color, small } : { icon: path, color })];
+  }),
+);
 
-const ICONS: Readonly<Record<IconKind, KindIcon>> = {
-  'bid-request': { icon: mdiClipboardTextOutline, color: 'indigo' },
-  'bid-request-change': { icon: mdiClipboardCheckOutline, color: 'indigo' },
-  bid: { icon: mdiTagMultiple, color: 'green-darken-2', small: true },
-  'bid-version': { icon: mdiLabelOutline, color: 'blue-grey' },
-  folder: { icon: mdiFolderOpen, color: 'amber-darken-2' },
-  'estimate-item': { icon: mdiTag, color: 'green', small: true },
-  task: { icon: mdiNoteTextOutline, color: 'blue' },
-  expense: { icon: mdiReceipt, color: 'deep-orange' },
-  'timesheet-entry': { icon: mdiClockOutline, color: 'teal' },
-  invoice: { icon: mdiHandCoinOutline, color: 'brown' },
-  attachment: { icon: mdiPaperclip, color: 'blue-grey-darken-1' },
-  'download-attachment': { icon: mdiDownload, color: 'blue-grey-darken-1' },
-};
+const DOWNLOAD_ICON: KindIcon = Object.freeze({ icon: mdiDownload, color: KINDS.attachment.icon.color });
 
 /** Data type of an id or bare prefix ("ei_"), for the kinds the project tree shows; null otherwise. */
 export function kindOfId(id: string | null | undefined): DataType | null {
@@ -62,11 +42,12 @@ export function kindIcon(id: string | null | undefined, type?: string | null): K
   const kind = kindOfId(id);
   if (kind === null) return null;
   if (kind === 'attachment') {
-    if (type === 'download') return ICONS['download-attachment'];
-    if (type === 'generic' || type === null || type === undefined || type === '') return ICONS.attachment;
+    if (type === 'download') return DOWNLOAD_ICON;
+    if (type === 'generic' || type === null || type === undefined || type === '')
+      return ICONS.get(kind) ?? null;
     return null;
   }
-  return ICONS[kind as IconKind] ?? null;
+  return ICONS.get(kind) ?? null;
 }
 
 /** The kind's name for tooltips; empty for bid versions, changes and unknown ids. */
