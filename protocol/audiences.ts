@@ -190,6 +190,7 @@ const TASK = [
   'owner_user_id',
   'priority',
   'due_at',
+  'due_time_zone',
   'remind_period',
   'remind_at',
   'done_at',

@@ -261,6 +261,8 @@ export interface TaskRecord extends TreeRecordBase, PersonFields {
   owner_user_id: string | null;
   priority: number;
   due_at: UnixSeconds | null;
+  /** The time zone the due date was chosen in (an IANA name); due_at is that day's midnight there. */
+  due_time_zone: string | null;
   remind_period: string | null;
   remind_at: UnixSeconds | null;
   done_at: UnixSeconds | null;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
+import { reminderText } from '../src/mail/reminders';
 import { nowSeconds } from '../src/store/time';
 import { startTestService, type Caller, type TestService } from './helpers';
 import { verifyEmail } from './verified';
@@ -79,6 +80,8 @@ describe('task writes', () => {
     ['a stranger as owner', () => ({ owner_user_id: stranger.userId }), 400],
     ['an unknown reminder period', () => ({ remind_period: '5w', due_at: 1_900_000_000 }), 400],
     ['a priority of 3', () => ({ priority: 3 }), 400],
+    ['an unknown time zone', () => ({ due_at: 1_900_000_000, due_time_zone: 'Mars/Olympus' }), 400],
+    ['a known time zone', () => ({ due_at: 1_900_000_000, due_time_zone: 'Pacific/Kiritimati' }), 200],
     ['no name', () => ({ name: '' }), 400],
   ])('answers %s with %i', async (_what, fields, status) => {
     const res = await service.api('/api/task/insert', { name: 'Task', parent_id: bid, ...fields() }, owner);
@@ -88,6 +91,31 @@ describe('task writes', () => {
   it('lets only an owner of the project add tasks', async () => {
     const res = await service.api('/api/task/insert', { name: 'Mine', parent_id: bid }, helper);
     expect(res.status).toBe(403);
+  });
+});
+
+describe('the due day a reminder names', () => {
+  const midnight = (iso: string) => Date.parse(iso) / 1000;
+  it.each([
+    // Local midnight of 10 March, wherever the owner chose it.
+    ['UTC+14', 'Pacific/Kiritimati', midnight('2027-03-09T10:00:00Z'), '2027-03-10'],
+    ['UTC+13', 'Pacific/Tongatapu', midnight('2027-03-09T11:00:00Z'), '2027-03-10'],
+    ['UTC−10', 'Pacific/Honolulu', midnight('2027-03-10T10:00:00Z'), '2027-03-10'],
+    [
+      'UTC−5, the night the clocks go forward',
+      'America/New_York',
+      midnight('2027-03-14T05:00:00Z'),
+      '2027-03-14',
+    ],
+    ['an older task without a zone', null, midnight('2027-03-10T05:00:00Z'), '2027-03-10'],
+  ])('is the day chosen in %s', (_zone, timeZone, due, day) => {
+    const text = reminderText({
+      name: 'Order windows',
+      first_name: null,
+      due_at: due,
+      due_time_zone: timeZone,
+    });
+    expect(text.subject).toBe(`Reminder: Order windows is due ${day}`);
   });
 });
 

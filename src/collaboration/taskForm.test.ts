@@ -15,6 +15,7 @@ describe('task form', () => {
       owner_user_id: 'u_me',
       priority: 0,
       due_at: null,
+      due_time_zone: null,
       remind_period: null,
     });
   });
@@ -23,6 +24,8 @@ describe('task form', () => {
     const fields = taskSaveFields({ ...loadTaskForm({}, 'u_me'), dueDate: '2026-03-08', remindPeriod: '1w' });
     expect(fields.due_at).toBe(Date.parse('2026-03-08T05:00:00Z') / 1000);
     expect(fields.remind_period).toBe('1w');
+    // The day is reckoned in this device's zone, and the service is told which.
+    expect(fields.due_time_zone).toBe('America/New_York');
     expect(loadTaskForm({ due_at: fields.due_at, remind_period: '1w' }, null).dueDate).toBe('2026-03-08');
   });
 

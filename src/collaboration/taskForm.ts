@@ -43,13 +43,20 @@ export function dueAtOf(date: string | null): number | null {
   return date ? localInstant(date, 0, 0) : null;
 }
 
-export function taskSaveFields(form: TaskForm): Record<string, unknown> {
+/** This device's time zone, in which a chosen due date's midnight is reckoned. */
+export function deviceTimeZone(): string | null {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+}
+
+export function taskSaveFields(form: TaskForm, timeZone = deviceTimeZone()): Record<string, unknown> {
   const dueAt = dueAtOf(form.dueDate);
   return {
     name: form.name,
     owner_user_id: form.ownerUserId,
     priority: form.priority,
     due_at: dueAt,
+    // The service names the due day in reminders as it was chosen, in this zone.
+    due_time_zone: dueAt === null ? null : timeZone,
     remind_period: dueAt === null ? null : form.remindPeriod,
   };
 }

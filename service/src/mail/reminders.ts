@@ -4,12 +4,22 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../store/db';
 import { claimReminder, dueReminders, type DueReminder } from '../store/reminders';
 import { nowSeconds } from '../store/time';
+import { dateIn, isTimeZone } from '../time-zones';
 import type { Mailer } from './mailer';
 
-function reminderText(r: DueReminder): { subject: string; text: string } {
-  // due_at is local midnight of the chosen day in the user's zone, which the service does not know;
-  // half a day later it is that day in UTC for every zone from UTC−12 to UTC+12.
-  const due = new Date((r.due_at + 12 * 3600) * 1000).toISOString().slice(0, 10);
+/** The due day as its owner chose it: due_at is that day's local midnight in the zone he chose it in. */
+function dueDay(r: Pick<DueReminder, 'due_at' | 'due_time_zone'>): string {
+  if (r.due_time_zone && isTimeZone(r.due_time_zone)) return dateIn(r.due_at, r.due_time_zone);
+  // Tasks from before the zone was kept: half a day after local midnight is that day in UTC for
+  // every zone from UTC−12 to UTC+12.
+  return new Date((r.due_at + 12 * 3600) * 1000).toISOString().slice(0, 10);
+}
+
+export function reminderText(r: Pick<DueReminder, 'name' | 'first_name' | 'due_at' | 'due_time_zone'>): {
+  subject: string;
+  text: string;
+} {
+  const due = dueDay(r);
   return {
     subject: `Reminder: ${r.name} is due ${due}`,
     text: `${r.first_name ? `Hello ${r.first_name},\n\n` : ''}the task "${r.name}" is due on ${due}.\n`,

@@ -7,6 +7,7 @@ import { noteReminderSet, reminderSent, remindersSetInLastHour } from '../store/
 import { getTreeNode } from '../store/tree';
 import { getRow, type Row } from '../store/sql';
 import { ApiError, badRequest, conflict } from '../errors';
+import { isTimeZone } from '../time-zones';
 import { nonBlank } from './columns';
 import { worksOn } from './bookings';
 import { defineRecordType, type Fields, type WriteContext } from './define';
@@ -60,6 +61,11 @@ export const taskType = defineRecordType({
       check: (v) => ([0, 1, 2].includes(Number(v)) ? null : 'Priority must be 0, 1 or 2'),
     },
     due_at: { kind: 'time' },
+    due_time_zone: {
+      kind: 'text',
+      maxLength: 64,
+      check: (v) => (isTimeZone(String(v)) ? null : "Field 'due_time_zone' must name a time zone"),
+    },
     remind_period: { kind: 'text', values: REMIND_PERIODS },
     parent_id: parentColumn,
     done_at: stampColumn,

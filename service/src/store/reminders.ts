@@ -6,6 +6,7 @@ export interface DueReminder {
   id: string;
   name: string;
   due_at: number;
+  due_time_zone: string | null;
   remind_at: number;
   email: string | null;
   /** Null while the owner's address is not verified: nothing is sent to it then. */
@@ -16,7 +17,7 @@ export interface DueReminder {
 export function dueReminders(db: Db, now: number, limit = 100): DueReminder[] {
   return stmt(
     db,
-    `SELECT t.id, t.name, t.due_at, t.remind_at, u.email, u.email_verified_at, u.first_name FROM task t
+    `SELECT t.id, t.name, t.due_at, t.due_time_zone, t.remind_at, u.email, u.email_verified_at, u.first_name FROM task t
      LEFT JOIN user u ON u.id = t.owner_user_id
      WHERE t.remind_at IS NOT NULL AND t.remind_at <= ? AND t.due_at IS NOT NULL AND t.done_at IS NULL
        AND NOT EXISTS (SELECT 1 FROM task_reminder_sent s WHERE s.task_id = t.id AND s.remind_at = t.remind_at)
