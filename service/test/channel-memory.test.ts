@@ -20,6 +20,8 @@ const BUDGET = 16 * MiB;
 let service: TestService;
 let alice: AuthToken;
 let bidId: string;
+/** Every whole array resolution, by array name. */
+const resolutions: string[] = [];
 
 async function ok(path: string, body: unknown, caller: Caller): Promise<string> {
   const res = await service.api(path, body, caller);
@@ -55,7 +57,13 @@ async function rawBidPage(): Promise<WebSocket> {
 
 beforeAll(async () => {
   // The bound of one connection is far above the budget here, so only the budget closes anyone.
-  service = await startTestService({ hub: { maxUnsentBytes: BUDGET, maxBufferedBytes: 64 * MiB } });
+  service = await startTestService({
+    hub: {
+      maxUnsentBytes: BUDGET,
+      maxBufferedBytes: 64 * MiB,
+      onResolve: (array, kind) => kind === 'full' && resolutions.push(array),
+    },
+  });
   alice = await service.register('alice');
   bidId = await ok('/api/bid/insert', { name: 'House' }, alice);
   for (let i = 0; i < 150; i++) {
@@ -104,6 +112,12 @@ describe('unsent bytes of all connections together', () => {
     // What is left is the second's, under the budget.
     expect(hub.unsentBytes).toBeGreaterThan(0);
     expect(hub.unsentBytes).toBeLessThanOrEqual(BUDGET);
+
+    // While its socket finishes closing, the closed connection is served nothing more.
+    const resolved = resolutions.length;
+    first.send(JSON.stringify({ op: 'sub', key: 'bid-page', gen: 2, vars: { id: bidId } }));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(resolutions.length).toBe(resolved);
 
     first.resume();
     await waitFor(() => closes.length === 1, 'the first to learn it was closed');

@@ -279,6 +279,8 @@ export class Hub implements ChangeSink {
   }
 
   private receive(conn: Connection, text: string): void {
+    // A connection that was closed is served nothing more while its socket finishes closing.
+    if (!this.connections.has(conn)) return;
     const msg = parseClientMessage(text);
     if (!msg) return;
     switch (msg.op) {
@@ -331,6 +333,7 @@ export class Hub implements ChangeSink {
   }
 
   private subscribe(conn: Connection, msg: SubMessage): void {
+    if (!this.connections.has(conn)) return;
     const { key, gen } = msg;
     const vars = msg.vars ?? {};
     const def = this.defs.get(key);
