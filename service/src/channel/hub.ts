@@ -209,7 +209,7 @@ export class Hub implements ChangeSink {
   private drop(conn: Connection): void {
     clearTimeout(conn.authTimer);
     if (!this.connections.delete(conn)) return;
-    // Its buffers go with the socket: at once, or at the latest when a closed one is cut.
+    // No longer counted: its buffers go with its socket, at the latest when a close's grace runs out.
     this.unsentTotal -= conn.unsent;
     conn.unsent = 0;
     for (const sub of conn.subs.values()) this.index.delete(sub);
