@@ -15,11 +15,12 @@ export interface Child {
 /**
  * Forks a bench process (./channel-service.ts, ./channel-reference.ts, ./bidpage-service.ts) and
  * waits for its port.
- * BENCH_NODE_ARGS adds node flags to it, such as --cpu-prof.
+ * BENCH_NODE_ARGS adds node flags to it, such as --cpu-prof. `env` adds to its environment.
  */
-export async function start(script: string): Promise<Child> {
+export async function start(script: string, env: Record<string, string> = {}): Promise<Child> {
   const path = fileURLToPath(new URL(script, import.meta.url));
   const child: ChildProcess = fork(path, [], {
+    env: { ...process.env, ...env },
     execArgv: ['--import', 'tsx', ...(process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -84,7 +85,12 @@ export async function post(base: string, path: string, body: unknown, token?: st
 }
 
 /** Registers a user with a password and no e-mail or phone; returns the signed-in token. */
-export async function register(base: string, username: string, firstName: string, lastName: string): Promise<AuthToken> {
+export async function register(
+  base: string,
+  username: string,
+  firstName: string,
+  lastName: string,
+): Promise<AuthToken> {
   const text = await post(base, '/api/auth/register', {
     username,
     password: `${username}-password`,

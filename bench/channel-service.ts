@@ -24,6 +24,7 @@ export interface SeededUser {
 export type Request =
   | { cmd: 'seed'; users: number; items: number; bigItems?: number }
   | { cmd: 'rss' }
+  | { cmd: 'channel' }
   | { cmd: 'cpu' }
   | { cmd: 'stop' };
 
@@ -36,8 +37,11 @@ const settings = loadSettings({
   CORVANE_RATE_LIMIT: '10000000',
   // Every bench client comes from this one address.
   CORVANE_MAX_CONNECTIONS_PER_ADDRESS: '0',
+  // The budget of unsent channel bytes, when a bench sets one.
+  CORVANE_CHANNEL_MEMORY_MIB: process.env.CORVANE_CHANNEL_MEMORY_MIB,
 });
-const app = buildServer(settings);
+// The stalled-reader bench opens hundreds of connections as one user.
+const app = buildServer(settings, { hub: { maxConnectionsPerUser: 1000 } });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no port');
@@ -92,7 +96,11 @@ process.on('message', (msg: Request) => {
     // Like any write, the seed tells the channel.
     app.corvane.hub.notifyChanged();
   } else if (msg.cmd === 'rss') reply(process.memoryUsage().rss);
-  else if (msg.cmd === 'cpu') {
+  // Open channel connections and the unsent bytes the hub counts for them (null where it counts none).
+  else if (msg.cmd === 'channel') {
+    const hub = app.corvane.hub as { size: number; unsentBytes?: number };
+    reply({ connections: hub.size, unsent: hub.unsentBytes ?? null });
+  } else if (msg.cmd === 'cpu') {
     const used = process.cpuUsage(cpuMark);
     cpuMark = process.cpuUsage();
     reply((used.user + used.system) / 1000);

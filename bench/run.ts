@@ -8,6 +8,7 @@ const benches = [
   './upload.bench.ts',
   './half-open.probe.ts',
   './slow-readers.probe.ts',
+  './unsent-budget.bench.ts',
 ];
 
 for (const path of benches) {

@@ -33,6 +33,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections one client address may hold; 0 = no cap (behind a proxy). */
   maxConnectionsPerAddress: number;
+  /** Unsent channel bytes all connections together may hold; past it the largest are closed. 0 = no bound. */
+  channelUnsentBudgetBytes: number;
   /** A sign-in token unused for this many seconds no longer signs anyone in. */
   tokenIdleSeconds: number;
   /** scrypt cost of new password hashes, as log2 of N; stored hashes of a lower cost are upgraded. */
@@ -155,6 +157,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     mediaSweepIntervalMs: wholeNumber(env, 'CORVANE_MEDIA_SWEEP_INTERVAL', 3600, 1, 86400) * 1000,
     keepAliveTimeoutMs: wholeNumber(env, 'CORVANE_KEEP_ALIVE_TIMEOUT', 5, 1, 600) * 1000,
     maxConnectionsPerAddress: wholeNumber(env, 'CORVANE_MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    channelUnsentBudgetBytes: wholeNumber(env, 'CORVANE_CHANNEL_MEMORY_MIB', 256, 0, 1_048_576) * 1024 * 1024,
     tokenIdleSeconds: wholeNumber(env, 'CORVANE_TOKEN_IDLE_DAYS', 90, 1, 36500) * 24 * 3600,
     // 2^17 is current guidance for interactive sign-in; tests may set less to stay fast.
     passwordCostLog2: wholeNumber(env, 'CORVANE_PASSWORD_COST', 17, 10, 20),

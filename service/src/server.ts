@@ -132,7 +132,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   const db = openDatabase(settings.dbFile, { tokenIdleSeconds: settings.tokenIdleSeconds });
-  const hub = new Hub(db, subscriptions, app.log, options.hub);
+  const hub = new Hub(db, subscriptions, app.log, {
+    maxUnsentBytes: settings.channelUnsentBudgetBytes,
+    ...options.hub,
+  });
   const mail = createMailer(settings, db, app.log);
   const ctx = { settings, db, changes: hub, hub, mail };
   const invoices = createInvoiceSender(db, hub, createStripeInvoices(settings), app.log);

@@ -8,6 +8,12 @@
 // resolved again, tree arrays only for the records that can have changed. Connections whose arrays
 // have equal inputs (the source's share key) share one resolution per round.
 //
+// Unsent bytes are bounded twice: per connection (checked before new contents go out) and for all
+// connections together. The sum is kept running: a connection's figure is read again when a frame is
+// queued for it and when one of its frames leaves, so the cost follows the frames sent, not the number
+// of connections. Only past the budget are all connections looked at, and the ones holding most are
+// closed first until the sum is under it again.
+//
 // Before the `auth` frame nothing is served: `sub` and `unsub` frames are queued (latest per key) and
 // handled in order right after `ready`. Frames that do not parse are ignored.
 import type { FastifyBaseLogger } from 'fastify';
@@ -49,6 +55,8 @@ export interface HubOptions {
   maxConnectionsPerUser?: number;
   /** Unsent bytes a connection may hold before it is closed, to come back with fresh contents. */
   maxBufferedBytes?: number;
+  /** Unsent bytes all connections together may hold; past it the ones holding most are closed. 0: no bound. */
+  maxUnsentBytes?: number;
   /** Told of every array resolution: the array, whole or patched, and for whom (tests, figures). */
   onResolve?(array: string, kind: 'full' | 'patch', userId: string): void;
 }
@@ -97,6 +105,8 @@ interface Connection {
   /** Frames received before authentication, by key. */
   queued: Map<string, SubMessage>;
   alive: boolean;
+  /** Its unsent bytes as last read, counted in the hub's sum. */
+  unsent: number;
   authTimer?: NodeJS.Timeout;
 }
 
@@ -116,6 +126,8 @@ export class Hub implements ChangeSink {
   private readonly authTimeoutMs: number;
   private readonly maxConnectionsPerUser: number;
   private readonly maxBufferedBytes: number;
+  private readonly maxUnsentBytes: number;
+  private unsentTotal = 0;
   private readonly onResolve?: HubOptions['onResolve'];
 
   constructor(
@@ -129,6 +141,7 @@ export class Hub implements ChangeSink {
     this.authTimeoutMs = options.authTimeoutMs ?? 15000;
     this.maxConnectionsPerUser = options.maxConnectionsPerUser ?? 100;
     this.maxBufferedBytes = options.maxBufferedBytes ?? 16 * 1024 * 1024;
+    this.maxUnsentBytes = options.maxUnsentBytes ?? 256 * 1024 * 1024;
     this.onResolve = options.onResolve;
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? 30000);
     this.heartbeat.unref();
@@ -139,8 +152,20 @@ export class Hub implements ChangeSink {
     return this.connections.size;
   }
 
+  /** Unsent bytes of all open connections together, as last counted (for tests and figures). */
+  get unsentBytes(): number {
+    return this.unsentTotal;
+  }
+
   accept(socket: WebSocket): void {
-    const conn: Connection = { socket, user: null, subs: new Map(), queued: new Map(), alive: true };
+    const conn: Connection = {
+      socket,
+      user: null,
+      subs: new Map(),
+      queued: new Map(),
+      alive: true,
+      unsent: 0,
+    };
     this.connections.add(conn);
     conn.authTimer = setTimeout(() => {
       if (!conn.user) socket.close(CLOSE_UNAUTHORIZED, 'Authentication required');
@@ -176,6 +201,7 @@ export class Hub implements ChangeSink {
       conn.socket.close(1001, 'Service stopping');
     }
     this.connections.clear();
+    this.unsentTotal = 0;
     this.byUser.clear();
     this.index.clear();
   }
@@ -183,6 +209,9 @@ export class Hub implements ChangeSink {
   private drop(conn: Connection): void {
     clearTimeout(conn.authTimer);
     if (!this.connections.delete(conn)) return;
+    // No longer counted: its buffers go with its socket, at the latest when a close's grace runs out.
+    this.unsentTotal -= conn.unsent;
+    conn.unsent = 0;
     for (const sub of conn.subs.values()) this.index.delete(sub);
     conn.subs.clear();
     if (conn.user) {
@@ -194,7 +223,48 @@ export class Hub implements ChangeSink {
 
   private send(conn: Connection, message: ServerMessage | string): void {
     if (conn.socket.readyState !== OPEN || !this.connections.has(conn)) return;
-    conn.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+    conn.socket.send(typeof message === 'string' ? message : JSON.stringify(message), () =>
+      this.recount(conn),
+    );
+    this.recount(conn);
+  }
+
+  /** Brings the sum up to date with one connection's unsent bytes; past the budget, sheds the largest. */
+  private recount(conn: Connection): void {
+    if (!this.connections.has(conn)) return;
+    const now = conn.socket.bufferedAmount;
+    this.unsentTotal += now - conn.unsent;
+    conn.unsent = now;
+    if (this.maxUnsentBytes > 0 && this.unsentTotal > this.maxUnsentBytes) this.shed();
+  }
+
+  /**
+   * Closes the connections holding most unsent bytes until the sum is within the budget. Every
+   * figure is read afresh first: a frame being compressed counts at its text length until a later
+   * frame or its own departure reads the connection again, so the running sum may be too high.
+   */
+  private shed(): void {
+    let total = 0;
+    const holding: Connection[] = [];
+    for (const conn of this.connections) {
+      conn.unsent = conn.socket.bufferedAmount;
+      total += conn.unsent;
+      if (conn.unsent > 0) holding.push(conn);
+    }
+    this.unsentTotal = total;
+    if (total <= this.maxUnsentBytes) return;
+    holding.sort((a, b) => b.unsent - a.unsent);
+    for (const conn of holding) {
+      if (this.unsentTotal <= this.maxUnsentBytes) break;
+      this.cut(conn);
+    }
+  }
+
+  /** Closes a connection that holds too much unsent, so it comes back with fresh contents. */
+  private cut(conn: Connection): void {
+    this.drop(conn);
+    conn.socket.close(CLOSE_TOO_SLOW, 'Too far behind; reconnect for fresh contents');
+    setTimeout(() => conn.socket.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   /**
@@ -204,13 +274,13 @@ export class Hub implements ChangeSink {
    */
   private fellBehind(conn: Connection): boolean {
     if (conn.socket.bufferedAmount <= this.maxBufferedBytes) return false;
-    this.drop(conn);
-    conn.socket.close(CLOSE_TOO_SLOW, 'Too far behind; reconnect for fresh contents');
-    setTimeout(() => conn.socket.terminate(), CLOSE_GRACE_MS).unref();
+    this.cut(conn);
     return true;
   }
 
   private receive(conn: Connection, text: string): void {
+    // A connection that was closed is served nothing more while its socket finishes closing.
+    if (!this.connections.has(conn)) return;
     const msg = parseClientMessage(text);
     if (!msg) return;
     switch (msg.op) {
@@ -263,6 +333,7 @@ export class Hub implements ChangeSink {
   }
 
   private subscribe(conn: Connection, msg: SubMessage): void {
+    if (!this.connections.has(conn)) return;
     const { key, gen } = msg;
     const vars = msg.vars ?? {};
     const def = this.defs.get(key);
