@@ -96,6 +96,8 @@ export class TreeReader {
   /** The viewer's role on a project (see roleOn). */
   role(project: TreeNode): string | null {
     this.read.add(project.id);
+    // A bid's role can come from the request it answers (its owners and viewers): a write of that reaches this reader.
+    if (project.table === 'bid') this.node(project.row.parent_id);
     if (!this.roles.has(project.id)) this.roles.set(project.id, roleOn(this.db, this.userId, project));
     return this.roles.get(project.id) ?? null;
   }

@@ -3,7 +3,7 @@
 // the role only once he accepts it. An invitation's code is random, kept only as a hash and good for
 // one use.
 import type { InviteLookup } from '../../../protocol/records';
-import { may, requireProjectOwner, roleOn } from '../access';
+import { REQUEST_VIEWER, may, ownRoleOn, requireProjectOwner, roleOn } from '../access';
 import { objectBody, isEmail, stringBody } from '../body';
 import { badRequest, conflict, forbidden, missingField, notFound, nullField } from '../errors';
 import { getAccount } from '../store/accounts';
@@ -258,6 +258,15 @@ function invitationOf(db: Db, raw: unknown): { invite: Row; project: TreeNode } 
   return { invite, project };
 }
 
+/**
+ * Whether the user has the project already: a public request gives everyone a role, and a viewer of
+ * a request may look at the bids answering it, but neither is a link he could not accept.
+ */
+function isLinked(db: Db, userId: string, project: TreeNode): boolean {
+  const own = ownRoleOn(db, userId, project);
+  return own !== null && own !== REQUEST_VIEWER;
+}
+
 /** What the invitation page shows; the target's names are escaped, only <b> is markup. */
 export function lookupInvite(ctx: WriteContext, raw: unknown): InviteLookup {
   const { invite, project } = invitationOf(ctx.db, raw);
@@ -276,7 +285,7 @@ export function lookupInvite(ctx: WriteContext, raw: unknown): InviteLookup {
     used_by_user_id: typeof invite.used_by_user_id === 'string' ? invite.used_by_user_id : null,
     used_by_first_name: usedBy?.first_name || null,
     used_by_last_name: usedBy?.last_name || null,
-    already_linked: roleOn(ctx.db, ctx.user.id, project) !== null,
+    already_linked: isLinked(ctx.db, ctx.user.id, project),
   };
 }
 
