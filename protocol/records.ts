@@ -103,6 +103,20 @@ export interface InviteLookup {
   already_linked: boolean;
 }
 
+/**
+ * What a signed-out invitee is told of an invitation before he signs in or registers: who invites
+ * him to what, and the address it was sent to (none once it is used).
+ */
+export interface InvitePreview {
+  target: string;
+  role: string;
+  created_by_first_name: string | null;
+  created_by_last_name: string | null;
+  created_by_account_name: string | null;
+  email: string | null;
+  used: boolean;
+}
+
 // ---- Project trees ----
 
 /** Index of a copied ancestor: 0 is the direct container, at most six are copied. */

@@ -173,6 +173,33 @@ describe('invitations', () => {
     });
   });
 
+  it('tells a signed-out invitee who invites him to what and at which address, until it is used', async () => {
+    await ok(
+      '/api/user-invite/insert',
+      { item_id: r, first_name: 'Nia', last_name: 'New', email: 'nia.new@example.com', role: 'bidder' },
+      alice,
+    );
+    const { code } = await invitationTo('nia.new@example.com');
+    const preview = await service.api('/api/user-invite/preview', code);
+    expect(preview.status, preview.text).toBe(200);
+    expect(preview.body).toEqual({
+      target: 'the Bid Request <b>Tile work</b>',
+      role: 'bidder',
+      created_by_first_name: 'alice',
+      created_by_last_name: 'Tester',
+      created_by_account_name: null,
+      email: 'nia.new@example.com',
+      used: false,
+    });
+    await ok('/api/user-invite/accept', code, await service.register('nia'));
+    expect((await service.api('/api/user-invite/preview', code)).body).toMatchObject({
+      email: null,
+      used: true,
+    });
+    expect((await service.api('/api/user-invite/preview', 'no-such-code')).status).toBe(404);
+    expect((await service.api('/api/user-invite/preview', { code })).status).toBe(400);
+  });
+
   it('escapes the names in the target: only its own <b> is markup', async () => {
     const odd = await ok('/api/bid-request/insert', { name: '<img src=x onerror=alert(1)>' }, alice);
     await ok('/api/user-invite/insert', { item_id: odd, email: 'odd@example.com', role: 'viewer' }, alice);
