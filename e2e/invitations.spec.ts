@@ -42,13 +42,21 @@ test("a bid request's co-owner and viewer open the published bid its page links 
   await openBid(builder, bidId);
   await publishBid(builder);
 
-  for (const page of [partner, viewer]) {
+  for (const [page, excludes] of [
+    [partner, 1],
+    [viewer, 0],
+  ] as const) {
     await page.goto(`/bid-request/${requestId}`);
     await bidLink(page, 'Bob siding').click();
     await expect(page).toHaveURL(new RegExp(`/bid/${bidId}$`));
     await expect(page.getByTestId('bid-header')).toContainText('Bob siding');
-    await expect(page.locator('.bid-item', { hasText: 'Cedar' })).toBeVisible();
+    const cedar = page.locator('.bid-item', { hasText: 'Cedar' });
+    await expect(cedar).toBeVisible();
     await expect(page.getByText('This Bid does not exist or is not shared with you')).toHaveCount(0);
+    // The co-owner may exclude the builder's items, as the request's creator may; the viewer only looks.
+    await expect(cedar.getByRole('button', { name: /click to toggle exclude\/include/ })).toHaveCount(
+      excludes,
+    );
   }
   await viewer.screenshot({ path: 'test-results/request-viewer-opens-bid.png', fullPage: true });
 });

@@ -216,6 +216,8 @@ export interface BidRecord
   owner_print_footer: string | null;
   /** Of the bid request the bid lies in. */
   parent_created_by_user_id: string | null;
+  /** The viewer's own link on the bid request the bid lies in ("owner" makes him its requester too). */
+  parent_user_link_role?: string | null;
   /** Of the bid request the bid lies in; withheld from its builders, who read `bid_state`. */
   parent_published_bid_id?: string | null;
   /** Inside a bid request: where the request's owner stands with this bid. */

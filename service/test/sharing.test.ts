@@ -394,6 +394,15 @@ describe('bids inside a bid request', () => {
     expect(seen).toMatchObject({ id: bobBid, name: 'Bob tiles', published_total: 1200 });
     expect(seen).not.toHaveProperty('parent_published_bid_id');
     expect(seen).not.toHaveProperty('bid_state');
+    // The co-owner is the request's owner there, as its creator is: he may exclude published items.
+    expect(seen).toHaveProperty('parent_user_link_role', 'viewer');
+    expect(await bidOf(otto)).toHaveProperty('parent_user_link_role', 'owner');
+    const [item] = (await open(alice, 'bid-page', { id: bobBid })).arrays?.estimate_item ?? [];
+    const exclude = (caller: Caller) =>
+      service.api('/api/estimate-item/update', { id: item!.id, disabled_at: '$NOW$' }, caller);
+    expect((await exclude(vera)).status).toBe(403);
+    expect((await exclude(otto)).status).toBe(200);
+    await ok('/api/estimate-item/update', { id: item!.id, disabled_at: null }, otto);
     // Opening is all a viewer does there.
     const write = (caller: Caller) =>
       service.api('/api/estimate-item/insert', { name: 'Extra', expression: '5', parent_id: bobBid }, caller);

@@ -195,6 +195,7 @@ export class TreeReader {
       const request = this.node(row.parent_id);
       Object.assign(record, owner, { owner_print_footer: footer }, this.linkFields(node), {
         parent_created_by_user_id: request?.row.created_by_user_id ?? null,
+        parent_user_link_role: request ? (userLinkOf(this.db, request.id, this.userId)?.role ?? null) : null,
         parent_published_bid_id: request?.row.published_bid_id ?? null,
       });
       Object.assign(record, bidStanding(node, request));
