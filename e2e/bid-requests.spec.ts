@@ -1,7 +1,7 @@
 // A contractor puts part of his bid out to builders: he shares a bid request by e-mail, a builder
 // joins from the mailed link, bids and publishes; the contractor selects the version, folds it into
 // his bid with his markup, publishes and approves; the builders' bids lists show who won.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { AuthToken } from '../protocol/records';
 import {
   apiPost,
@@ -14,71 +14,9 @@ import {
   openBidMenu,
   saveDialog,
 } from './estimating';
-import { dialog, expectAuthDialog, field, outboxCode, save } from './shell';
+import { dialog, expectAuthDialog, field, save } from './shell';
+import { invitationLink, publishBid, shareAndAccept, signedInPage, verifiedPerson } from './sharing';
 import { registerViaApi, uniqueName, useToken } from './support';
-
-/** The invitation link in the newest message to `to`. */
-async function invitationLink(request: APIRequestContext, to: string): Promise<string> {
-  let link: string | undefined;
-  await expect
-    .poll(async () => {
-      const response = await request.get(`/dev/outbox.json?to=${encodeURIComponent(to)}`);
-      const messages = (await response.json()) as { to: string; body: string }[];
-      link = messages.find((m) => m.to === to)?.body.match(/https?:\/\/\S+\/invite\/i\S+/)?.[0];
-      return link;
-    })
-    .toBeTruthy();
-  return new URL(link as string).pathname;
-}
-
-/** A person of his own company whose e-mail address is verified with the mailed code. */
-async function verifiedPerson(
-  request: APIRequestContext,
-  fields: { first_name: string; last_name: string },
-): Promise<{ token: AuthToken; email: string }> {
-  const email = `${uniqueName(fields.first_name.toLowerCase())}@example.com`;
-  const token = await registerViaApi(request, { ...fields, email });
-  await apiPost(request, token, '/api/notify/send-verify-code', { contact: email });
-  const code = (await outboxCode(request, email)).replace('-', '');
-  await apiPost(request, token, '/api/auth/verify-email', {
-    id: token.userId,
-    contact: email,
-    verify_code: code,
-  });
-  return { token, email };
-}
-
-/**
- * Shares a project with a user of another company: he is sent an invitation, not linked, and gets
- * the role once he accepts it on the invitation page in `page`.
- */
-async function shareAndAccept(
-  request: APIRequestContext,
-  sharer: AuthToken,
-  itemId: string,
-  person: { token: AuthToken; email: string },
-  role: string,
-  page: Page,
-): Promise<void> {
-  const answer = await apiPost(request, sharer, '/api/user-link/insert', {
-    item_id: itemId,
-    user_id: person.token.userId,
-    role,
-  });
-  expect(answer).toMatch(/^ui_/);
-  await page.goto(await invitationLink(request, person.email));
-  const invitePage = page.getByTestId('invite-page');
-  await expect(invitePage).toContainText(`You are logged in with username ${person.token.username}`);
-  await invitePage.getByRole('button', { name: 'Accept' }).click();
-  await expect(page).toHaveURL(new RegExp(`/${itemId}$`));
-}
-
-async function signedInPage(browser: Browser, token: AuthToken): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await useToken(page, token);
-  return page;
-}
 
 const requestRow = (page: Page, name: string) =>
   page
@@ -90,11 +28,6 @@ async function openRequestMenu(page: Page) {
   const menu = page.getByTestId('actions-menu');
   await expect(menu).toBeVisible();
   return menu;
-}
-
-async function publishBid(page: Page) {
-  await (await openBidMenu(page)).getByText('Publish...').click();
-  await confirm(page, 'Publish', 'OK to publish?');
 }
 
 test('a bid request shared by e-mail is bid on, selected with markup, published, approved and won', async ({

@@ -143,6 +143,7 @@ const BID = [
   'owner_print_footer',
   ...PERSON,
   'parent_created_by_user_id',
+  'parent_user_link_role',
   ...party('bid_request_owner_'),
 ] as const satisfies readonly FieldName<BidRecord>[];
 

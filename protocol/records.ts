@@ -103,6 +103,20 @@ export interface InviteLookup {
   already_linked: boolean;
 }
 
+/**
+ * What a signed-out invitee is told of an invitation before he signs in or registers: who invites
+ * him to what, and the address it was sent to (none once it is used).
+ */
+export interface InvitePreview {
+  target: string;
+  role: string;
+  created_by_first_name: string | null;
+  created_by_last_name: string | null;
+  created_by_account_name: string | null;
+  email: string | null;
+  used: boolean;
+}
+
 // ---- Project trees ----
 
 /** Index of a copied ancestor: 0 is the direct container, at most six are copied. */
@@ -202,6 +216,8 @@ export interface BidRecord
   owner_print_footer: string | null;
   /** Of the bid request the bid lies in. */
   parent_created_by_user_id: string | null;
+  /** The viewer's own link on the bid request the bid lies in ("owner" makes him its requester too). */
+  parent_user_link_role?: string | null;
   /** Of the bid request the bid lies in; withheld from its builders, who read `bid_state`. */
   parent_published_bid_id?: string | null;
   /** Inside a bid request: where the request's owner stands with this bid. */

@@ -24,6 +24,7 @@ let walt: AuthToken; // Alice's worker on A
 let lena: AuthToken; // a limited user of Alice's account, without a link
 let mallory: AuthToken; // stranger
 let wes: AuthToken; // Bob's own worker on his bid
+let vic: AuthToken; // viewer of R, from another company
 let guest: string; // a one-click guest's token id
 
 let a: string;
@@ -127,8 +128,10 @@ const INVOICE_INTERNALS = [
 
 beforeAll(async () => {
   service = await startTestService();
-  [alice, otto, bob, bea, pat, cora, walt, mallory, wes] = await Promise.all(
-    ['alice', 'otto', 'bob', 'bea', 'pat', 'cora', 'walt', 'mallory', 'wes'].map((n) => service.register(n)),
+  [alice, otto, bob, bea, pat, cora, walt, mallory, wes, vic] = await Promise.all(
+    ['alice', 'otto', 'bob', 'bea', 'pat', 'cora', 'walt', 'mallory', 'wes', 'vic'].map((n) =>
+      service.register(n),
+    ),
   );
   const now = nowSeconds();
   guest = issueToken(
@@ -174,6 +177,7 @@ beforeAll(async () => {
   link(r, otto, 'owner');
   link(r, bob, 'bidder');
   link(r, bea, 'bidder');
+  link(r, vic, 'viewer');
   link(a, cora, 'viewer');
   link(a, walt, 'worker');
   bobBid = await publishedBid(bob, 'Pruitt Electric - Hollis kitchen', 1840);
@@ -292,6 +296,23 @@ describe('the fields each audience never receives', () => {
       () => ({ id: bobBid }),
     ],
     ['invited bidder', 'bid-page', 'bid', ['parent_published_bid_id'], () => bob, () => ({ id: bobBid })],
+    ['viewer of the request', 'bid-request-page', 'bid_request', SELECTION, () => vic, req],
+    [
+      'viewer of the request',
+      'bid-page',
+      'bid',
+      ['parent_published_bid_id', 'bid_state', 'selected_version', 'published_selected_version'],
+      () => vic,
+      () => ({ id: bobBid }),
+    ],
+    [
+      'viewer of the request',
+      'bid-page',
+      'estimate_item',
+      ['amount_cents'],
+      () => vic,
+      () => ({ id: bobBid }),
+    ],
     ['customer', 'bid-page', 'bid_request', SELECTION, () => cora, bidA],
     ['customer', 'bid-page', 'bid_request_change', ['name', 'bid_id', 'bid_version'], () => cora, bidA],
     ['worker', 'bid-page', 'bid_request', SELECTION, () => walt, bidA],
@@ -422,6 +443,16 @@ describe('the fields each audience never receives', () => {
     const { channel, first } = await open(caller(), 'bid-page', { id: a });
     channel.close();
     expect(first).toMatchObject({ op: 'msg', type: 'ERROR', text: NO_BID_ACCESS });
+  });
+
+  it("shows a viewer of the request a builder's published bid, never his draft or his crew's time", async () => {
+    const draft = await open(vic, 'bid-page', { id: patBid });
+    draft.channel.close();
+    expect(draft.first).toMatchObject({ op: 'msg', type: 'ERROR', text: NO_BID_ACCESS });
+    const published = await open(vic, 'bid-page', { id: bobBid });
+    published.channel.close();
+    expect(published.arrays?.bid[0]).toMatchObject({ id: bobBid, published_total: 1840 });
+    expect(published.arrays?.timesheet_entry).toEqual([]);
   });
 
   it("refuses the requester a builder's bid until it is published", async () => {

@@ -5,6 +5,7 @@ import type { AuthToken } from '../../protocol/records';
 import { hashPassword } from '../src/auth/passwords';
 import { hashSecret } from '../src/store/ids';
 import { insertAccount } from '../src/store/accounts';
+import { updateRow } from '../src/store/sql';
 import { nowSeconds } from '../src/store/time';
 import { issueToken } from '../src/store/tokens';
 import { createJoinCode, getUser, insertUser } from '../src/store/users';
@@ -249,16 +250,24 @@ describe('guests and join codes', () => {
 
   it('looks up an invited user by join code, registers him with it once, and never again', async () => {
     const owner = await service.register('gina');
-    const { userId, code } = createInvited(owner.accountId, { phone: '5551234567' });
+    const { userId, code } = createInvited(owner.accountId, {
+      phone: '5551234567',
+      created_by_user_id: owner.userId,
+    });
+    updateRow(service.db, 'account', owner.accountId, { name: 'Gina Builds' });
 
     const join = await service.api('/api/user/join', code);
     expect(join.status).toBe(200);
+    // The form says who adds him to which company, and holds his own details.
     expect(join.body).toEqual({
       id: userId,
       first_name: 'Ivy',
       last_name: 'Invited',
       email: 'ivy@example.com',
       phone: '5551234567',
+      account_name: 'Gina Builds',
+      invited_by_first_name: 'gina',
+      invited_by_last_name: 'Tester',
     });
 
     const body = registration('ivy', {

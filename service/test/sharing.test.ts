@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRecord, ServerMessage } from '../../protocol/channel';
 import type { AuthToken } from '../../protocol/records';
+import { NO_BID_ACCESS } from '../src/channel/bid-page';
 import { NO_BID_REQUEST_ACCESS } from '../src/channel/bid-request-page';
 import { insertAccount } from '../src/store/accounts';
 import { nowSeconds } from '../src/store/time';
@@ -134,6 +135,69 @@ describe('invitations', () => {
     expect((await service.api('/api/user-invite/accept', 'no-such-code', bob)).status).toBe(404);
     expect((await service.api('/api/user-invite/lookup', { code }, bob)).status).toBe(400);
     expect((await service.api('/api/user-invite/lookup', code)).status).toBe(401);
+  });
+
+  it('lets an invitee accept a public request: the public rule is no link of his own', async () => {
+    const pub = await ok('/api/bid-request/insert', { name: 'Open roof' }, alice);
+    await ok('/api/bid-request/update', { id: pub, public_at: '$NOW$' }, alice);
+    const inviteId = await ok(
+      '/api/user-invite/insert',
+      { item_id: pub, first_name: 'Mal', last_name: 'Lory', email: 'mal.pub@example.com', role: 'bidder' },
+      alice,
+    );
+    const { code } = await invitationTo('mal.pub@example.com');
+    expect((await service.api('/api/user-invite/lookup', code, mallory)).body).toMatchObject({
+      item_id: pub,
+      already_linked: false,
+    });
+    expect(await ok('/api/user-invite/accept', code, mallory)).toBe(pub);
+    expect(row('user_invite', inviteId)).toMatchObject({ used_by_user_id: mallory.userId });
+    expect(
+      service.sql
+        .prepare('SELECT role FROM user_link WHERE item_id = ? AND user_id = ?')
+        .get(pub, mallory.userId),
+    ).toEqual({ role: 'bidder' });
+    expect((await service.api('/api/user-invite/lookup', code, mallory)).body).toMatchObject({
+      already_linked: true,
+    });
+    // The owner's co-owner, with a link of his own there, is linked already.
+    link(pub, otto, 'owner');
+    await ok(
+      '/api/user-invite/insert',
+      { item_id: pub, first_name: 'Otto', last_name: 'O', email: 'otto.pub@example.com', role: 'viewer' },
+      alice,
+    );
+    const second = await invitationTo('otto.pub@example.com');
+    expect((await service.api('/api/user-invite/lookup', second.code, otto)).body).toMatchObject({
+      already_linked: true,
+    });
+  });
+
+  it('tells a signed-out invitee who invites him to what and at which address, until it is used', async () => {
+    await ok(
+      '/api/user-invite/insert',
+      { item_id: r, first_name: 'Nia', last_name: 'New', email: 'nia.new@example.com', role: 'bidder' },
+      alice,
+    );
+    const { code } = await invitationTo('nia.new@example.com');
+    const preview = await service.api('/api/user-invite/preview', code);
+    expect(preview.status, preview.text).toBe(200);
+    expect(preview.body).toEqual({
+      target: 'the Bid Request <b>Tile work</b>',
+      role: 'bidder',
+      created_by_first_name: 'alice',
+      created_by_last_name: 'Tester',
+      created_by_account_name: null,
+      email: 'nia.new@example.com',
+      used: false,
+    });
+    await ok('/api/user-invite/accept', code, await service.register('nia'));
+    expect((await service.api('/api/user-invite/preview', code)).body).toMatchObject({
+      email: null,
+      used: true,
+    });
+    expect((await service.api('/api/user-invite/preview', 'no-such-code')).status).toBe(404);
+    expect((await service.api('/api/user-invite/preview', { code })).status).toBe(400);
   });
 
   it('escapes the names in the target: only its own <b> is markup', async () => {
@@ -298,6 +362,62 @@ describe('bids inside a bid request', () => {
     expect(ids(counts?.my_bid_request_bid)).toEqual([bobBid, beaBid].sort());
     expect(ids((await open(bob, 'bid-requests-page')).arrays?.shared_bid_request_my_bid)).toEqual([bobBid]);
     expect(ids((await open(bob, 'bid-requests-page')).arrays?.shared_bid_request)).toContain(r);
+  });
+
+  it("opens a builder's published bid to the request's co-owner and viewer, his draft to neither", async () => {
+    const draft = await ok('/api/bid/insert', { name: 'Bea draft', parent_id: r }, bea);
+    const bidPage = async (caller: Caller, id: string) => (await open(caller, 'bid-page', { id })).first;
+    // [who, caller, opens the published bid]
+    const cases: [string, Caller, boolean][] = [
+      ['request owner', alice, true],
+      ['co-owner', otto, true],
+      ['viewer', vera, true],
+      ['worker on the request', walt, true],
+      ['another bidder', bea, false],
+      ['stranger', mallory, false],
+    ];
+    for (const [who, caller, opens] of cases) {
+      const published = await bidPage(caller, bobBid);
+      if (opens) expect(published.op, who).toBe('init');
+      else expect(published, who).toMatchObject({ op: 'msg', type: 'ERROR', text: NO_BID_ACCESS });
+      if (caller !== bea)
+        expect(await bidPage(caller, draft), who).toMatchObject({
+          op: 'msg',
+          type: 'ERROR',
+          text: NO_BID_ACCESS,
+        });
+    }
+    // Each receives what his relation to the request gives: the viewer no standing and no choice.
+    const bidOf = async (caller: Caller) => (await open(caller, 'bid-page', { id: bobBid })).arrays?.bid?.[0];
+    expect(await bidOf(otto)).toHaveProperty('parent_published_bid_id');
+    const seen = await bidOf(vera);
+    expect(seen).toMatchObject({ id: bobBid, name: 'Bob tiles', published_total: 1200 });
+    expect(seen).not.toHaveProperty('parent_published_bid_id');
+    expect(seen).not.toHaveProperty('bid_state');
+    // The co-owner is the request's owner there, as its creator is: he may exclude published items.
+    expect(seen).toHaveProperty('parent_user_link_role', 'viewer');
+    expect(await bidOf(otto)).toHaveProperty('parent_user_link_role', 'owner');
+    const [item] = (await open(alice, 'bid-page', { id: bobBid })).arrays?.estimate_item ?? [];
+    const exclude = (caller: Caller) =>
+      service.api('/api/estimate-item/update', { id: item!.id, disabled_at: '$NOW$' }, caller);
+    expect((await exclude(vera)).status).toBe(403);
+    expect((await exclude(otto)).status).toBe(200);
+    await ok('/api/estimate-item/update', { id: item!.id, disabled_at: null }, otto);
+    // Opening is all a viewer does there.
+    const write = (caller: Caller) =>
+      service.api('/api/estimate-item/insert', { name: 'Extra', expression: '5', parent_id: bobBid }, caller);
+    expect((await write(vera)).status).toBe(403);
+    expect((await write(otto)).status).toBe(403);
+    // Looking is no link: the builder can still invite her onto his bid.
+    await ok(
+      '/api/user-invite/insert',
+      { item_id: bobBid, first_name: 'Vera', last_name: 'V', email: 'vera.bid@example.com', role: 'viewer' },
+      bob,
+    );
+    const { code } = await invitationTo('vera.bid@example.com');
+    expect((await service.api('/api/user-invite/lookup', code, vera)).body).toMatchObject({
+      already_linked: false,
+    });
   });
 
   it('selects a published version for the owner only, writing the draft fields', async () => {

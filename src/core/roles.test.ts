@@ -20,6 +20,28 @@ describe('calculateRole', () => {
       'bid-requester',
     ],
     [
+      'bid in a bid request I co-own',
+      {
+        id: 'b_1',
+        created_by_user_id: 'u_x',
+        parent_created_by_user_id: 'u_y',
+        parent_user_link_role: 'owner',
+      },
+      undefined,
+      'bid-requester',
+    ],
+    [
+      'bid in a bid request I only view',
+      {
+        id: 'b_1',
+        created_by_user_id: 'u_x',
+        parent_created_by_user_id: 'u_y',
+        parent_user_link_role: 'viewer',
+      },
+      undefined,
+      null,
+    ],
+    [
       'bid requester wins over public and links',
       { id: 'b_1', created_by_user_id: 'u_x', parent_created_by_user_id: me, public_at: 5 },
       [link('worker')],

@@ -9,6 +9,7 @@ export interface RoleRecord extends Pick<ParentChain, `parent_id_${ChainIndex}`>
   id?: string | null;
   created_by_user_id?: string | null;
   parent_created_by_user_id?: string | null;
+  parent_user_link_role?: string | null;
   public_at?: number | string | null;
   approved_version?: number | string | null;
   item_user_link_id?: string | null;
@@ -41,8 +42,8 @@ function linkApplies(record: RoleRecord, link: RoleUserLink): boolean {
 }
 
 /**
- * First rule that applies: the creator is "owner"; the creator of the bid request a bid lies in is
- * "bid-requester"; a link with the role "owner"; anyone on a public, unapproved project is "bidder"; else
+ * First rule that applies: the creator is "owner"; an owner (creator or co-owner) of the bid request a
+ * bid lies in is "bid-requester"; a link with the role "owner"; anyone on a public, unapproved project is "bidder"; else
  * the role of the user's link
  * to it; else null. Without a signed-in user only the public rule can apply.
  */
@@ -54,7 +55,12 @@ export function calculateRole(
   if (!record) return null;
   const signedIn = !isEmpty(userId);
   if (signedIn && record.created_by_user_id === userId) return 'owner';
-  if (signedIn && isKind(record.id, 'bid') && record.parent_created_by_user_id === userId) {
+  // The bid request's owners, its creator or a co-owner, are its requester on the bids answering it.
+  if (
+    signedIn &&
+    isKind(record.id, 'bid') &&
+    (record.parent_created_by_user_id === userId || record.parent_user_link_role === 'owner')
+  ) {
     return 'bid-requester';
   }
   const link = signedIn ? userLinks?.find((l) => l.user_id === userId && linkApplies(record, l)) : undefined;

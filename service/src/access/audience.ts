@@ -7,7 +7,7 @@ import { getRow } from '../store/sql';
 import type { AuthUser } from '../store/tokens';
 import type { TreeNode } from '../store/tree';
 import { userLinkOf } from '../store/user-links';
-import { hasRole, type ProjectRole } from './index';
+import { REQUEST_VIEWER, hasRole, type ProjectRole } from './index';
 
 /** A bid answering a bid request: its builder is a bidder there, whatever his role on the bid. */
 function requestAnswered(db: Db, project: TreeNode) {
@@ -26,6 +26,7 @@ function bidderOn(db: Db, userId: string, requestId: string): Audience {
  */
 export function audienceOn(db: Db, user: AuthUser, project: TreeNode, role: ProjectRole): Audience {
   if (role === 'bid-requester') return 'owner';
+  if (role === REQUEST_VIEWER) return 'viewer';
   const request = requestAnswered(db, project);
   if (request && role !== null) {
     // The builder's own people (his co-owners, workers) learn of the request no more than he does.

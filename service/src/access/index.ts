@@ -14,7 +14,7 @@ export type ProjectRole = string | null;
 
 /**
  * A user's role on a project, the first rule that applies: its creator is "owner"; on a bid inside
- * a bid request, that request's creator is "bid-requester"; a public bid request that is not
+ * a bid request, that request's owners are "bid-requester" (see ownRoleOn); a public bid request that is not
  * approved makes everyone a "bidder"; else the role of the user's link on it, or none.
  */
 export function roleOn(db: Db, userId: string, project: TreeNode): ProjectRole {
@@ -29,18 +29,31 @@ export function roleOn(db: Db, userId: string, project: TreeNode): ProjectRole {
 }
 
 /**
- * The role a user holds on a project in his own right: as its creator, as the creator of the bid
- * request a bid answers, or by his link. Being public gives nobody a role here.
+ * What a viewer of a bid request (any link there but a bidder's) is on the bids answering it: he may
+ * open those published, as the request's page lists them for him, and change nothing.
+ */
+export const REQUEST_VIEWER = 'bid-request-viewer';
+
+/**
+ * The role a user holds on a project in his own right: as its creator, as an owner (creator or
+ * co-owner) of the bid request a bid answers, by his link, or as a viewer of that request. Being
+ * public gives nobody a role here.
  */
 export function ownRoleOn(db: Db, userId: string, project: TreeNode): ProjectRole {
   const row = project.row;
   if (row.created_by_user_id === userId) return 'owner';
-  if (project.table === 'bid' && typeof row.parent_id === 'string') {
-    const request = getRow(db, 'bid_request', row.parent_id);
-    if (request && request.created_by_user_id === userId) return 'bid-requester';
+  const request =
+    project.table === 'bid' && typeof row.parent_id === 'string'
+      ? getRow(db, 'bid_request', row.parent_id)
+      : undefined;
+  const requestLink = request ? userLinkOf(db, String(request.id), userId) : undefined;
+  if (request && (request.created_by_user_id === userId || requestLink?.role === 'owner')) {
+    return 'bid-requester';
   }
   const link = userLinkOf(db, project.id, userId);
-  return link ? String(link.role) : null;
+  if (link) return String(link.role);
+  // Like the request's page: every role there but a bidder's lists the other builders' published bids.
+  return requestLink && requestLink.role !== 'bidder' ? REQUEST_VIEWER : null;
 }
 
 /** Whether a role text holds a role word, as the screens test it (ignoring case). */
@@ -74,11 +87,11 @@ export function may(role: ProjectRole, right: ProjectRight): boolean {
 }
 
 /**
- * Anyone with a role on a project may open its page; a bid request's owner a bid answering it only
- * once its builder has published it (until then it is the builder's draft).
+ * Anyone with a role on a project may open its page; a bid request's owners and viewers a bid
+ * answering it only once its builder has published it (until then it is the builder's draft).
  */
 export function canOpenProject(role: ProjectRole, project?: TreeNode): boolean {
-  if (role === 'bid-requester') return project?.row.published_version != null;
+  if (role === 'bid-requester' || role === REQUEST_VIEWER) return project?.row.published_version != null;
   return role !== null;
 }
 

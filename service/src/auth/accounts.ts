@@ -2,7 +2,7 @@
 // guest or invited user in place, guests, and the join-code lookup. Each write is one transaction.
 import type { AuthToken } from '../../../protocol/records';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors';
-import { insertAccount } from '../store/accounts';
+import { getAccount, insertAccount } from '../store/accounts';
 import { inTransaction, isUniqueViolation, type Db } from '../store/db';
 import { hashSecret } from '../store/ids';
 import { updateRow } from '../store/sql';
@@ -157,11 +157,16 @@ export function createGuest(db: Db): AuthToken {
 export function joinInfo(db: Db, code: string) {
   const user = code.length <= 200 ? findUserByJoinCode(db, code, nowSeconds()) : undefined;
   if (!user) throw badRequest('Invalid or expired join code');
+  // Who added him, and to which company: the register form says what he is joining.
+  const inviter = user.created_by_user_id ? getUser(db, user.created_by_user_id) : undefined;
   return {
     id: user.id,
     first_name: user.first_name,
     last_name: user.last_name,
     email: user.email,
     phone: user.phone,
+    account_name: getAccount(db, user.account_id)?.name || null,
+    invited_by_first_name: inviter?.first_name || null,
+    invited_by_last_name: inviter?.last_name || null,
   };
 }

@@ -96,6 +96,8 @@ export class TreeReader {
   /** The viewer's role on a project (see roleOn). */
   role(project: TreeNode): string | null {
     this.read.add(project.id);
+    // A bid's role can come from the request it answers (its owners and viewers): a write of that reaches this reader.
+    if (project.table === 'bid') this.node(project.row.parent_id);
     if (!this.roles.has(project.id)) this.roles.set(project.id, roleOn(this.db, this.userId, project));
     return this.roles.get(project.id) ?? null;
   }
@@ -193,6 +195,7 @@ export class TreeReader {
       const request = this.node(row.parent_id);
       Object.assign(record, owner, { owner_print_footer: footer }, this.linkFields(node), {
         parent_created_by_user_id: request?.row.created_by_user_id ?? null,
+        parent_user_link_role: request ? (userLinkOf(this.db, request.id, this.userId)?.role ?? null) : null,
         parent_published_bid_id: request?.row.published_bid_id ?? null,
       });
       Object.assign(record, bidStanding(node, request));

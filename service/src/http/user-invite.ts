@@ -1,4 +1,4 @@
-// POST /api/user-invite/insert | resend | delete | lookup | accept, and /api/user-link/insert, which
+// POST /api/user-invite/insert | resend | delete | preview | lookup | accept, and /api/user-link/insert, which
 // answers an invitation's id ("ui_…") when the user is of another company. An insert or resend is
 // stored first and mailed after; a mail that cannot go out takes the stored change back, so the
 // inviter is never told of an invitation nobody received.
@@ -17,6 +17,7 @@ import {
   createInvite,
   deleteInvite,
   lookupInvite,
+  previewInvite,
   resendInvite,
   shareWithUser,
   storeResentCode,
@@ -77,6 +78,11 @@ export function registerUserInviteRoutes(app: FastifyInstance, ctx: ServiceConte
     const user = requireUser(ctx.db, request);
     return reply.send(write(user, (w) => lookupInvite(w, request.body)));
   });
+
+  // Signed out: the sign-in forms tell the invitee what he is invited to.
+  app.post('/api/user-invite/preview', { onRequest: limit }, async (request, reply) =>
+    reply.send(previewInvite(ctx.db, request.body)),
+  );
 
   app.post('/api/user-invite/accept', { onRequest: limit }, async (request, reply) => {
     const user = requireUser(ctx.db, request);

@@ -2,8 +2,8 @@
 // role at once; everybody else, users of other companies too, gets an invitation by e-mail and has
 // the role only once he accepts it. An invitation's code is random, kept only as a hash and good for
 // one use.
-import type { InviteLookup } from '../../../protocol/records';
-import { may, requireProjectOwner, roleOn } from '../access';
+import type { InviteLookup, InvitePreview } from '../../../protocol/records';
+import { REQUEST_VIEWER, may, ownRoleOn, requireProjectOwner, roleOn } from '../access';
 import { objectBody, isEmail, stringBody } from '../body';
 import { badRequest, conflict, forbidden, missingField, notFound, nullField } from '../errors';
 import { getAccount } from '../store/accounts';
@@ -258,25 +258,55 @@ function invitationOf(db: Db, raw: unknown): { invite: Row; project: TreeNode } 
   return { invite, project };
 }
 
-/** What the invitation page shows; the target's names are escaped, only <b> is markup. */
-export function lookupInvite(ctx: WriteContext, raw: unknown): InviteLookup {
-  const { invite, project } = invitationOf(ctx.db, raw);
+/**
+ * Whether the user has the project already: a public request gives everyone a role, and a viewer of
+ * a request may look at the bids answering it, but neither is a link he could not accept.
+ */
+function isLinked(db: Db, userId: string, project: TreeNode): boolean {
+  const own = ownRoleOn(db, userId, project);
+  return own !== null && own !== REQUEST_VIEWER;
+}
+
+/** Who invited, and what to: the target's names are escaped, only <b> is markup. */
+function invitationText(db: Db, invite: Row, project: TreeNode) {
   const inviter =
-    typeof invite.created_by_user_id === 'string' ? getUser(ctx.db, invite.created_by_user_id) : undefined;
-  const account = inviter ? getAccount(ctx.db, inviter.account_id) : undefined;
-  const usedBy =
-    typeof invite.used_by_user_id === 'string' ? getUser(ctx.db, invite.used_by_user_id) : undefined;
+    typeof invite.created_by_user_id === 'string' ? getUser(db, invite.created_by_user_id) : undefined;
+  const account = inviter ? getAccount(db, inviter.account_id) : undefined;
   return {
-    item_id: project.id,
     target: `the ${KIND_NAMES[project.table]} <b>${escapeHtml(String(project.row.name ?? ''))}</b>`,
     role: String(invite.role),
     created_by_first_name: inviter?.first_name || null,
     created_by_last_name: inviter?.last_name || null,
     created_by_account_name: account?.name || null,
+  };
+}
+
+/**
+ * What the sign-in forms say of an invitation before anyone is signed in. The code is the key: it
+ * went to the address told, and once used it tells no address.
+ */
+export function previewInvite(db: Db, raw: unknown): InvitePreview {
+  const { invite, project } = invitationOf(db, raw);
+  const used = invite.used_at != null;
+  return {
+    ...invitationText(db, invite, project),
+    email: used ? null : String(invite.email ?? '') || null,
+    used,
+  };
+}
+
+/** What the invitation page shows. */
+export function lookupInvite(ctx: WriteContext, raw: unknown): InviteLookup {
+  const { invite, project } = invitationOf(ctx.db, raw);
+  const usedBy =
+    typeof invite.used_by_user_id === 'string' ? getUser(ctx.db, invite.used_by_user_id) : undefined;
+  return {
+    item_id: project.id,
+    ...invitationText(ctx.db, invite, project),
     used_by_user_id: typeof invite.used_by_user_id === 'string' ? invite.used_by_user_id : null,
     used_by_first_name: usedBy?.first_name || null,
     used_by_last_name: usedBy?.last_name || null,
-    already_linked: roleOn(ctx.db, ctx.user.id, project) !== null,
+    already_linked: isLinked(ctx.db, ctx.user.id, project),
   };
 }
 

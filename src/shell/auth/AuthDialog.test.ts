@@ -368,3 +368,70 @@ describe('AuthDialog calls', () => {
     expect(strip()).toBeNull();
   });
 });
+
+describe('AuthDialog on the way in by an invitation', () => {
+  const note = () => document.body.querySelector('[data-testid="auth-invitation"]')?.textContent?.trim();
+  const preview = {
+    target: '<b>Tile work</b>',
+    role: 'bidder',
+    created_by_first_name: 'Alice',
+    created_by_last_name: 'Ames',
+    created_by_account_name: null,
+    email: 'bob@example.com',
+    used: false,
+  };
+
+  it('says what an invitation link is for and offers its address to Register', async () => {
+    const m = mountInApp(AuthDialog, {}, { answers: [{ status: 200, body: JSON.stringify(preview) }] });
+    await m.t.router.push('/invite/iCODE1');
+    m.t.app.authMode = 'Login';
+    await settle();
+    expect(m.t.fetch.calls[0].url).toMatch(/\/api\/user-invite\/preview$/);
+    expect(JSON.parse(m.t.fetch.calls[0].body!)).toBe('CODE1');
+    expect(note()).toBe('Alice Ames has invited you to join Tile work. Login or register to accept it.');
+    expect(links()).toContain('Login as guest');
+
+    buttonByText('Register a new account')!.click();
+    await settle();
+    expect(field('Email').value).toBe('bob@example.com');
+  });
+
+  it('keeps an address already typed, and shows no note elsewhere or when the preview fails', async () => {
+    const m = mountInApp(
+      AuthDialog,
+      {},
+      { answers: [{ status: 404, body: JSON.stringify('This invitation does not exist or was withdrawn') }] },
+    );
+    m.t.app.authMode = 'Register';
+    await settle();
+    expect(note()).toBeUndefined();
+    typeInto(field('Email'), 'mine@example.com');
+    await m.t.router.push('/invite/iGONE');
+    await settle();
+    expect(note()).toBeUndefined();
+    // A failed preview is no failure of the form.
+    expect(strip()).toBeNull();
+    expect(field('Email').value).toBe('mine@example.com');
+  });
+
+  it('a join link says who adds him to which company and offers no guest sign-in', async () => {
+    const m = mountInApp(AuthDialog);
+    await m.t.router.push('/?join_code=JC42');
+    m.t.app.authValue = {
+      id: 'u_invited',
+      email: 'ann@example.com',
+      invited_by_first_name: 'Gina',
+      invited_by_last_name: 'Gray',
+      account_name: 'Gray Builds',
+    };
+    m.t.app.authMode = 'Register';
+    await settle();
+    expect(note()).toBe(
+      'Gina Gray has invited you to join Gray Builds. Choose a username and password to accept.',
+    );
+    expect(links()).not.toContain('Login as guest');
+    buttonByText('Login with existing account')!.click();
+    await settle();
+    expect(links()).not.toContain('Login as guest');
+  });
+});

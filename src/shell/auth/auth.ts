@@ -28,9 +28,12 @@ const LINKS: AuthLink[] = [
   { text: 'Let me enter a reset code', mode: 'ResetPassword', shownIn: (m) => m !== 'ResetPassword' },
 ];
 
-/** The links under the fields, in their order, for a mode. */
-export function authLinks(mode: AuthMode): AuthLink[] {
-  return LINKS.filter((link) => link.shownIn(mode));
+/**
+ * The links under the fields, in their order, for a mode. Someone registering by a join link is
+ * taking up the user record made for him, so a guest sign-in is no way forward there.
+ */
+export function authLinks(mode: AuthMode, options: { joining?: boolean } = {}): AuthLink[] {
+  return LINKS.filter((link) => link.shownIn(mode) && !(options.joining && link.mode === 'LoginAsGuest'));
 }
 
 export interface AuthForm {
