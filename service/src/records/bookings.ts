@@ -46,8 +46,7 @@ export function placeBooking(ctx: WriteContext, values: Fields): void {
   const role = requireAccess(ctx, bid);
   if (!may(role, 'manage')) {
     const parent = getTreeNode(ctx.db, values.parent_id);
-    if (parent?.row.published_version == null)
-      throw conflict(BOOKED_ON_PUBLISHED);
+    if (parent?.row.published_version == null) throw conflict(BOOKED_ON_PUBLISHED);
   }
   checkPerson(ctx, bid.row, role, values);
 }
