@@ -268,8 +268,8 @@ describe('bids-page and the address book', () => {
 
   it('gives each bid its draft total to those who see its drafts, and follows its items', async () => {
     const pick = (records: ChannelRecord[] | undefined, id: string) => records?.find((r) => r.id === id);
-    // Bob's own bid in Alice's request: his own totals, the published ones and a draft with one more
-    // item than he published, without the request's markup or Alice's items.
+    // Bob's own bid in Alice's request: his own totals, the published ones and a draft with items he
+    // has not published, without the request's markup or Alice's items.
     const unpublished = await ok(
       '/api/estimate-item/insert',
       { name: 'Trim', expression: '5', parent_id: tree.b },
