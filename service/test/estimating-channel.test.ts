@@ -309,7 +309,9 @@ describe('bids-page and the address book', () => {
     await ok('/api/estimate-item/delete', extra, alice);
     expect(pick((await puts(contractor.channel)).my_bid, porch)).toMatchObject({ draft_total: 110 });
     await ok('/api/estimate-item/delete', unpublished, bob);
-    expect(pick((await puts(builder.channel)).my_bid, tree.b)).toMatchObject({ draft_total: cents / 100 - 5 });
+    expect(pick((await puts(builder.channel)).my_bid, tree.b)).toMatchObject({
+      draft_total: cents / 100 - 5,
+    });
   });
 
   it('writes a contact with its lists in one call and delivers them to the page', async () => {
