@@ -185,15 +185,24 @@ test('a bid request shared by e-mail is bid on, selected with markup, published,
   await expect(
     builder.locator('.bids-item', { hasText: 'Bob tiles' }).getByTestId('bid-badge'),
   ).toHaveAttribute('aria-label', 'approved');
+  // The builder reads his own bid's state and total, not the contractor's markup on it.
+  const stateAndAmount = '.bids-item__status, .bids-item__amount';
+  await expect(builder.locator('.bids-item', { hasText: 'Bob tiles' }).locator(stateAndAmount)).toHaveText([
+    'Approved',
+    '$1,000.00',
+  ]);
   await rival.goto('/bid');
   const beaBadge = rival.locator('.bids-item', { hasText: 'Bea tiles' }).getByTestId('bid-badge');
   // An unpublished draft competes with nobody: it has not lost.
   await expect(rival.locator('.bids-item', { hasText: 'Bea tiles' })).toHaveCount(1);
   await expect(beaBadge).toHaveCount(0);
+  const beaRow = rival.locator('.bids-item', { hasText: 'Bea tiles' }).locator(stateAndAmount);
+  await expect(beaRow).toHaveText(['Draft', '$900.00']);
   await openBid(rival, beaBid);
   await publishBid(rival);
   await rival.goto('/bid');
   await expect(beaBadge).toHaveAttribute('aria-label', 'lost');
+  await expect(beaRow).toHaveText(['Lost', '$900.00']);
 
   // Unapproved, the job is open again: Bea's bid is only published, no longer lost.
   await (await openBidMenu(owner)).getByText('Unapprove', { exact: true }).click();

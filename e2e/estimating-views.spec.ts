@@ -340,7 +340,13 @@ test('the bids list shows each bid with its customer and state badge and opens i
   await expect(listRow(approved).getByTestId('bid-badge')).toHaveAttribute('aria-label', 'published');
   const today = new Date();
   const date = [today.getMonth() + 1, today.getDate()].map((n) => String(n).padStart(2, '0'));
-  await expect(listRow(draft).locator('td').nth(2)).toHaveText(`${date.join('/')}/${today.getFullYear()}`);
+  await expect(listRow(draft).locator('.bids-item__created')).toHaveText(
+    `${date.join('/')}/${today.getFullYear()}`,
+  );
+  // The state in words beside the badge.
+  await expect(listRow(draft).locator('.bids-item__status')).toHaveText('Draft');
+  await expect(listRow(published).locator('.bids-item__status')).toHaveText('Published v1');
+  await expect(listRow(approved).locator('.bids-item__status')).toHaveText('Approved');
 
   await expectNoSeriousA11yViolations(page);
 

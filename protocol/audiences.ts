@@ -279,17 +279,25 @@ export const AUDIENCE_FIELDS = {
   bid: {
     owner: 'all',
     // The request's own choice of bid: a builder reads his standing (bid_state) instead.
+    // A builder reads his own bid's draft total; it is set only for those who see the drafts.
     'invited-bidder': {
-      only: [...BID, ...STANDING, ...CHAIN_CUSTOMER],
+      only: [...BID, ...STANDING, ...CHAIN_CUSTOMER, 'draft_total'],
       withheld: ['parent_published_bid_id'],
     },
     'public-bidder': {
-      only: [...BID, ...STANDING],
+      only: [...BID, ...STANDING, 'draft_total'],
       withheld: ['parent_published_bid_id', ...CHAIN_CUSTOMER],
     },
-    // The request's choice is withheld from them there (its draft_bid_* fields), so here too.
-    viewer: { only: [...BID, ...CHAIN_CUSTOMER], withheld: ['parent_published_bid_id', ...STANDING] },
-    worker: { only: [...BID, ...CHAIN_CUSTOMER], withheld: ['parent_published_bid_id', ...STANDING] },
+    // The request's choice is withheld from them there (its draft_bid_* fields), so here too. They
+    // see published records only, so no draft total either.
+    viewer: {
+      only: [...BID, ...CHAIN_CUSTOMER],
+      withheld: ['parent_published_bid_id', ...STANDING, 'draft_total'],
+    },
+    worker: {
+      only: [...BID, ...CHAIN_CUSTOMER],
+      withheld: ['parent_published_bid_id', ...STANDING, 'draft_total'],
+    },
     limited: 'none',
     stranger: 'none',
   },

@@ -140,4 +140,27 @@ export const CENTS_CASES: readonly CentsCase[] = [
       { percent: '100', bills: 10000 },
     ],
   },
+  {
+    // Contractors' shorthand: a percentage raises what comes before it, "of" takes a share, a price
+    // per hour is the price, and inches times feet are feet ($14.50 a square foot over 18.75 sq ft is
+    // $271.875, half a cent rounded up). No commas: the service test splits exported lines on them.
+    name: 'a markup, a share, an hourly rate and inches by feet, at 8.25 %',
+    taxRate: 8.25,
+    items: [
+      { expression: '$1250 + 15%' },
+      { expression: '10% of $4000' },
+      { expression: '8 hr * $65/hr', untaxable: true },
+      { expression: '12 ft 6 in * 18 in * $14.50' },
+      { expression: '$400 − 5%' },
+    ],
+    lines: [143750, 40000, 52000, 27188, 38000],
+    nonTaxable: 52000,
+    taxable: 248938,
+    tax: 20537,
+    total: 321475,
+    invoices: [
+      { percent: '50', bills: 160738 },
+      { percent: '100', bills: 160737 },
+    ],
+  },
 ];

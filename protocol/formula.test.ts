@@ -89,7 +89,7 @@ describe('the notations contractors type', () => {
     ['10 – 3', '10-3', 7],
     ['10—3', '10-3', 7],
     ['−5 + 8', '-5+8', 3],
-    ['$200 * (1 – 15%)', '200*(1-0.15)', 170],
+    ['$200 * (1 – 15%)', '200*(1-15%)', 170],
     // a dash after a word is punctuation, not a minus
     ['Tile — 40 sq ft * $5', '40*5', 200],
     // feet and inches with straight or curly marks, primes, and a dash or nothing between
@@ -134,6 +134,73 @@ describe('the notations contractors type', () => {
 
   it('a thousands separator is the one gap that joins', () => {
     expect(cleanFormula('$12,500,000.50 - 1,250')).toBe('12500000.50-1250');
+  });
+});
+
+describe('percentages, prices per unit and inches beside feet', () => {
+  it.each([
+    // A percentage added or taken off is a share of what comes before it, as on a calculator.
+    ['$1,250 + 15%', '1250+15%', 1437.5, '1250+15%=$1,437.50'],
+    ['$1,250 - 15%', '1250-15%', 1062.5, '1250-15%=$1,062.50'],
+    ['$1,250 − 15%', '1250-15%', 1062.5, '1250-15%=$1,062.50'],
+    ['$1,250 – 15 %', '1250-15%', 1062.5, '1250-15%=$1,062.50'],
+    ['$100 + $50 + 10%', '100+50+10%', 165, '100+50+10%=$165.00'],
+    ['$100 - 10% - 10%', '100-10%-10%', 81, '100-10%-10%=$81.00'],
+    ['$999.99 + 8.25%', '999.99+8.25%', 1082.489175, '999.99+8.25%=$1,082.49'],
+    ['-15%', '-15%', -0.15, '-15%=-$0.15'],
+    // A percentage in a product is a share of that product only.
+    ['$1,000 + 10% * $500', '1000+10%*500', 1050, '1000+10%*500=$1,050.00'],
+    ['$1,000 + 115%', '1000+115%', 2150, '1000+115%=$2,150.00'],
+    // "N% of A"
+    ['10% of $4,000', '0.1*4000', 400, '0.1*4000=$400.00'],
+    ['$1,000 + 10% of $500', '1000+10%*500', 1050, '1000+10%*500=$1,050.00'],
+    ['12.5 % OF $80', '0.125*80', 10, '0.125*80=$10.00'],
+    // A price per a unit is the price.
+    ['$65/hr', '65', 65, '65=$65.00'],
+    ['8 hr * $65/hr', '8*65', 520, '8*65=$520.00'],
+    ['12 ft * $7.50/ft', '12*7.50', 90, '12*7.50=$90.00'],
+    ['40 sq ft * $5 / sq ft', '40*5', 200, '40*5=$200.00'],
+    ['40 sq ft * $5 per sq ft', '40*5', 200, '40*5=$200.00'],
+    ['4 * $25/ea', '4*25', 100, '4*25=$100.00'],
+    ['$100 / 4 / ea', '25', 25, '25=$25.00'],
+    // Inches alone, where nothing in feet is multiplied with them, keep the number typed.
+    ['18 in * $2 per in', '18*2', 36, '18*2=$36.00'],
+    ['18 in + 12 ft', '18+12', 30, '18+12=$30.00'],
+    ['8 ft 6 in + 6 in', '8.5+6', 14.5, '8.5+6=$14.50'],
+  ])('%s → %s = %f', (formula, cleaned, amount, hint) => {
+    const result = evaluateFormula(formula);
+    expect(result).toEqual({ ok: true, value: amount, cleaned });
+    expect(result.conversions).toBeUndefined();
+    expect(formulaHint(result)).toBe(hint);
+  });
+
+  // Inches multiplied with feet, in either order, become feet, and the hint says so.
+  it.each([
+    ['12 ft 6 in * 18 in', '12.5*1.5', 18.75, ['18 in = 1.5 ft']],
+    ['12 ft 6 in * 18 in * $14.50', '12.5*1.5*14.50', 271.875, ['18 in = 1.5 ft']],
+    ['18 in * 12 ft 6 in', '1.5*12.5', 18.75, ['18 in = 1.5 ft']],
+    [`18" x 12' 6"`, '1.5*12.5', 18.75, ['18 in = 1.5 ft']],
+    ['12 ft * 6 inches * 3 in', '12*0.5*0.25', 1.5, ['6 in = 0.5 ft', '3 in = 0.25 ft']],
+    ['10 ft long * 9 in wide * $3 per sq ft', '10*0.75*3', 22.5, ['9 in = 0.75 ft']],
+    ['40 sq ft * 6 in', '40*0.5', 20, ['6 in = 0.5 ft']],
+    ['18 1/2 in * 2 ft', '1.5416666666666667*2', 3.0833333333333335, ['18.5 in = 1.5416666666666667 ft']],
+    // Only the product that holds feet is converted; the added inches stay as typed.
+    ['12 ft * 18 in + 6 in', '12*1.5+6', 24, ['18 in = 1.5 ft']],
+    ['(12 ft * 18 in) * $2', '(12*1.5)*2', 36, ['18 in = 1.5 ft']],
+  ])('%s → %s = %f', (formula, cleaned, amount, conversions) => {
+    const result = evaluateFormula(formula);
+    expect(result).toEqual({ ok: true, value: amount, cleaned, conversions });
+    expect(formulaHint(result)).toBe(
+      `${cleaned}=${currencyFormat(amount)} (${conversions.join(', ')})`,
+    );
+  });
+
+  it.each([
+    ['100 + %', '100+', 'Missing a number after "+"'],
+    ['15% 3', '0.15 3', 'Missing an operator between "0.15" and "3"'],
+    ['$65 / ', '65/', 'Missing a number after "/"'],
+  ])('%s cannot be evaluated: %s', (formula, cleaned, message) => {
+    expect(evaluateFormula(formula)).toEqual({ ok: false, message, cleaned });
   });
 });
 

@@ -67,21 +67,78 @@ export function replaceFractions(text: string): string {
 // 8 ft. 6 in.
 const FEET_AND_INCHES = /([\d.]+)\s*(?:'|feet|foot|ft\.?)\s*(?:-\s*)?([\d.]+)\s*(?:"|inches|inch|in\.?)/gi;
 
-/** Feet and inches to feet: "8 ft 6 in" → "8.5", "8' 6\"" → "8.5", "8'-6\"" → "8.5". */
-export function replaceFeetAndInches(text: string): string {
-  return text.replace(FEET_AND_INCHES, (_match, feet: string, inches: string) =>
-    formatDecimal(parseFloat(feet) + parseFloat(inches) / 12),
+/**
+ * Feet and inches to feet: "8 ft 6 in" → "8.5", "8' 6\"" → "8.5", "8'-6\"" → "8.5". `unit` is
+ * written after each result, so that later steps still know the number is in feet.
+ */
+export function replaceFeetAndInches(text: string, unit = ''): string {
+  return text.replace(
+    FEET_AND_INCHES,
+    (_match, feet: string, inches: string) => formatDecimal(parseFloat(feet) + parseFloat(inches) / 12) + unit,
   );
 }
 
-/** A percentage after a number is that number over a hundred: "15%" → "0.15". */
+/** A price "per" a unit written with a slash ("$65/hr", "$4 / sq ft") is the price: the slash goes. */
+export function replacePerUnit(text: string): string {
+  return text.replace(/\/(?=\s*\p{L})/gu, ' per ');
+}
+
+const NUMBER_TEXT = String.raw`(?:\d+(?:\.\d*)?|\.\d+)`;
+// One factor of a product that is a length in feet (or an area in square feet), or in inches. Words
+// may come before the number and after the unit ("wall 12 ft long"), but no other number.
+const FEET_FACTOR = new RegExp(
+  String.raw`^[^\d$]*${NUMBER_TEXT}\s*(?:'|(?:(?:sq|square)\.?\s*)?(?:feet|foot|ft\.?))(?!\p{L})\D*$`,
+  'iu',
+);
+const INCH_FACTOR = new RegExp(
+  String.raw`^([^\d$]*)(${NUMBER_TEXT})(\s*(?:"|inches|inch|in\.?)(?!\p{L})\D*)$`,
+  'iu',
+);
+
+/**
+ * Inches multiplied with feet are turned into feet, so that "12 ft 6 in * 18 in" is 18.75 square
+ * feet rather than 225. A product is a run of factors joined by "*"; any other operator or a
+ * parenthesis ends it. Inches that no feet are multiplied with keep the number typed. Each
+ * conversion is named ("18 in = 1.5 ft") for the hint.
+ */
+export function replaceInchesBesideFeet(text: string): { text: string; conversions: string[] } {
+  const conversions: string[] = [];
+  const pieces = text.split(/([-+()/])/).map((piece, i) => {
+    if (i % 2 === 1) return piece;
+    const factors = piece.split('*');
+    if (factors.length < 2 || !factors.some((f) => FEET_FACTOR.test(f))) return piece;
+    return factors
+      .map((factor) => {
+        const m = INCH_FACTOR.exec(factor);
+        if (!m) return factor;
+        const feet = formatDecimal(parseFloat(m[2]) / 12);
+        conversions.push(`${m[2]} in = ${feet} ft`);
+        return `${m[1]}${feet}${m[3]}`;
+      })
+      .join('*');
+  });
+  return { text: pieces.join(''), conversions };
+}
+
+/** "10% of $4,000" is ten percent times $4,000. */
+export function replacePercentOf(text: string): string {
+  return text.replace(/%(\s*)of(?!\p{L})/giu, '%$1*');
+}
+
+/**
+ * A percentage after a number is that number over a hundred: "15%" → "0.15". Right after a plus or
+ * a minus it stays a percentage, which the evaluator reads as a calculator does: "A + 15%" raises A
+ * by fifteen percent.
+ */
 export function replacePercentages(text: string): string {
-  return text.replace(/(?<![\d.])(\d+(?:\.\d*)?|\.\d+)\s*%/g, (_match, n: string) =>
-    formatDecimal(parseFloat(n) / 100),
+  return text.replace(
+    /(?<![\d.])([-+]\s*)?(\d+(?:\.\d*)?|\.\d+)\s*%/g,
+    (_match, sign: string | undefined, n: string) =>
+      sign === undefined ? formatDecimal(parseFloat(n) / 100) : `${sign}${n}%`,
   );
 }
 
-const PIECE = /(\d+(?:\.\d*)?|\.\d+)|([-+*/()])|[\s\S]/g;
+const PIECE = /(\d+(?:\.\d*)?|\.\d+)|([-+*/()])|(%)|[\s\S]/g;
 
 /** A comma between digit groups as in 1,250.00 or 12,500,000. */
 const isThousandsSeparator = (gap: string, before: string, after: string) =>
@@ -97,8 +154,12 @@ export function replaceNonFormulaChars(text: string): string {
   let out = '';
   let lastNumber: string | null = null;
   let gap = '';
-  for (const [piece, number, operator] of text.matchAll(PIECE)) {
-    if (number !== undefined) {
+  for (const [piece, number, operator, percent] of text.matchAll(PIECE)) {
+    if (percent !== undefined && lastNumber !== null && gap === '') {
+      // Only a percent sign right after its number is kept (see replacePercentages).
+      out += percent;
+      lastNumber = null;
+    } else if (number !== undefined) {
       if (lastNumber !== null && gap !== '' && !isThousandsSeparator(gap, lastNumber, number)) out += ' ';
       out += number;
       lastNumber = number;
@@ -114,10 +175,17 @@ export function replaceNonFormulaChars(text: string): string {
   return out.trim();
 }
 
+/** The arithmetic left of a formula once its words are gone, and the unit conversions made. */
+function cleanWithConversions(text: string | null | undefined): { cleaned: string; conversions: string[] } {
+  const before = [replaceNotations, replacePerUnit, replaceFractions, (t: string) => replaceFeetAndInches(t, ' ft')];
+  const converted = replaceInchesBesideFeet(before.reduce((t, step) => step(t), text ?? ''));
+  const cleaned = replaceNonFormulaChars(replacePercentages(replacePercentOf(converted.text)));
+  return { cleaned, conversions: converted.conversions };
+}
+
 /** The arithmetic left of a formula once its words are gone. */
 export function cleanFormula(text: string | null | undefined): string {
-  const steps = [replaceNotations, replaceFractions, replaceFeetAndInches, replacePercentages];
-  return replaceNonFormulaChars(steps.reduce((t, step) => step(t), text ?? ''));
+  return cleanWithConversions(text).cleaned;
 }
 
 export type ArithmeticResult = { ok: true; value: number } | { ok: false; message: string };
@@ -127,7 +195,7 @@ class FormulaError extends Error {}
 /** `spaced`: white space stood before the token. */
 type Token = ({ kind: 'number'; value: number } | { kind: 'op' }) & { text: string; spaced: boolean };
 
-const TOKEN = /(\s*)(?:(\d+\.?\d*|\.\d+)|([-+*/()])|(\S))/y;
+const TOKEN = /(\s*)(?:(\d+\.?\d*|\.\d+)|([-+*/()%])|(\S))/y;
 const MAX_NESTING = 100;
 
 function tokenize(text: string): Token[] {
@@ -164,6 +232,10 @@ export function evaluateArithmetic(text: string): ArithmeticResult {
       if (!token) throw missingAfter();
       if (token.kind === 'number') {
         pos++;
+        if (tokens[pos]?.text === '%') {
+          pos++;
+          return token.value / 100;
+        }
         return token.value;
       }
       if (token.text === '+' || token.text === '-') {
@@ -203,11 +275,22 @@ export function evaluateArithmetic(text: string): ArithmeticResult {
       return value;
     };
 
+    // A percentage standing alone after "+" or "-" ("A + 15%"), not part of a product.
+    const barePercent = (): number | null => {
+      const [n, mark, next] = [tokens[pos], tokens[pos + 1], tokens[pos + 2]];
+      if (n?.kind !== 'number' || mark?.text !== '%' || next?.text === '*' || next?.text === '/') return null;
+      pos += 2;
+      return n.value;
+    };
+
     const expression = (): number => {
       let value = term();
       while (tokens[pos]?.text === '+' || tokens[pos]?.text === '-') {
         const op = tokens[pos++].text;
-        const right = term();
+        const percent = barePercent();
+        // As on a calculator, a percentage added or taken off is a share of what comes before it.
+        // Worked as (A × N) / 100 so that whole amounts stay exact: 1250 + 15% is 1437.5.
+        const right = percent === null ? term() : (value * percent) / 100;
         value = op === '+' ? value + right : value - right;
       }
       return value;
@@ -233,8 +316,10 @@ export function evaluateArithmetic(text: string): ArithmeticResult {
   }
 }
 
-export type FormulaResult =
-  { ok: true; value: number; cleaned: string } | { ok: false; message: string; cleaned: string };
+/** `conversions`: the units turned into others to be multiplied ("18 in = 1.5 ft"), when any. */
+export type FormulaResult = (
+  { ok: true; value: number; cleaned: string } | { ok: false; message: string; cleaned: string }
+) & { conversions?: string[] };
 
 /**
  * The largest amount, either way, that one estimate item may come to. Far beyond any job, and far
@@ -244,21 +329,26 @@ export const MAX_ITEM_AMOUNT = 1_000_000_000;
 
 /** Cleans and evaluates a formula; the value is not rounded. */
 export function evaluateFormula(text: string | null | undefined): FormulaResult {
-  const cleaned = cleanFormula(text);
+  const { cleaned, conversions } = cleanWithConversions(text);
+  const noted = conversions.length > 0 ? { conversions } : {};
   const result = evaluateArithmetic(cleaned);
-  if (!result.ok) return { ok: false, message: result.message, cleaned };
+  if (!result.ok) return { ok: false, message: result.message, cleaned, ...noted };
   if (Math.abs(result.value) > MAX_ITEM_AMOUNT) {
     const limit = currencyFormat(result.value < 0 ? -MAX_ITEM_AMOUNT : MAX_ITEM_AMOUNT);
     const side = result.value < 0 ? 'under' : 'over';
-    return { ok: false, message: `Amount is ${side} ${limit}: too large for one item`, cleaned };
+    return { ok: false, message: `Amount is ${side} ${limit}: too large for one item`, cleaned, ...noted };
   }
-  return { ok: true, value: result.value, cleaned };
+  return { ok: true, value: result.value, cleaned, ...noted };
 }
 
-/** The hint under the formula field: "8.5*7.50=$63.75", or what keeps the formula from evaluating. */
+/**
+ * The hint under the formula field: "8.5*7.50=$63.75", with the units it converted
+ * ("12.5*1.5=$18.75 (18 in = 1.5 ft)"), or what keeps the formula from evaluating.
+ */
 export function formulaHint(result: FormulaResult): string {
-  if (result.ok) return `${result.cleaned}=${currencyFormat(result.value)}`;
-  return result.cleaned ? `${result.cleaned} — ${result.message}` : result.message;
+  const converted = result.conversions?.length ? ` (${result.conversions.join(', ')})` : '';
+  if (result.ok) return `${result.cleaned}=${currencyFormat(result.value)}${converted}`;
+  return result.cleaned ? `${result.cleaned}${converted} — ${result.message}` : result.message;
 }
 
 /** Only a formula that evaluates may be saved; its value is then the item's `amount`. */

@@ -226,6 +226,8 @@ export interface BidRecord
   selected_version?: number | null;
   /** The version of this bid his published bid carries, if it carries one of it. */
   published_selected_version?: number | null;
+  /** The bids list only: what the draft comes to with tax, worked out from the bid's tree. */
+  draft_total?: number | null;
 }
 
 /** A builder's bid in a bid request: chosen (draft or published), approved, or another's was. */

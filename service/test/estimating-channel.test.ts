@@ -266,6 +266,54 @@ describe('bids-page and the address book', () => {
     ]);
   });
 
+  it('gives each bid its draft total to those who see its drafts, and follows its items', async () => {
+    const pick = (records: ChannelRecord[] | undefined, id: string) => records?.find((r) => r.id === id);
+    // Bob's own bid in Alice's request: his own totals, the published ones and a draft with items he
+    // has not published, without the request's markup or Alice's items.
+    const unpublished = await ok(
+      '/api/estimate-item/insert',
+      { name: 'Trim', expression: '5', parent_id: tree.b },
+      bob,
+    );
+    const { published_total: published } = service.sql
+      .prepare('SELECT published_total FROM bid WHERE id = ?')
+      .get(tree.b) as { published_total: number };
+    const { cents } = service.sql
+      .prepare('SELECT SUM(amount_cents) AS cents FROM estimate_item WHERE root_id = ?')
+      .get(tree.b) as { cents: number };
+    expect(cents / 100).toBeGreaterThan(published);
+    const own = { published_total: published, draft_total: cents / 100 };
+    const builder = await subscribe(bob, 'bids-page');
+    expect(pick(builder.arrays.my_bid, tree.b)).toMatchObject(own);
+    const coOwner = await subscribe(dave, 'bids-page');
+    expect(pick(coOwner.arrays.shared_bid, tree.b)).toMatchObject(own);
+    // A viewer reads published records only: the published total, no draft.
+    const viewer = await subscribe(carl, 'bids-page');
+    const seen = pick(viewer.arrays.shared_bid, tree.b);
+    expect(seen).toMatchObject({ published_total: published });
+    expect(seen?.draft_total ?? null).toBeNull();
+
+    // A bid of Alice's own with tax: its draft with tax, and each change to its items follows.
+    const porch = await ok('/api/bid/insert', { name: 'Porch', tax_rate: 10 }, alice);
+    await ok('/api/estimate-item/insert', { name: 'Deck', expression: '$100', parent_id: porch }, alice);
+    const contractor = await subscribe(alice, 'bids-page');
+    expect(pick(contractor.arrays.my_bid, porch)).toMatchObject({ published_total: null, draft_total: 110 });
+    const extra = await ok(
+      '/api/estimate-item/insert',
+      { name: 'Rail', expression: '$10 + 10%', parent_id: porch },
+      alice,
+    );
+    expect(pick((await puts(contractor.channel)).my_bid, porch)).toMatchObject({ draft_total: 122.1 });
+    // Nobody else's list changes with Alice's draft.
+    for (const other of [builder, coOwner, viewer]) expect(await puts(other.channel)).toEqual({});
+    await ok('/api/estimate-item/delete', extra, alice);
+    expect(pick((await puts(contractor.channel)).my_bid, porch)).toMatchObject({ draft_total: 110 });
+    await ok('/api/estimate-item/delete', unpublished, bob);
+    expect(pick((await puts(builder.channel)).my_bid, tree.b)).toMatchObject({
+      draft_total: cents / 100 - 5,
+    });
+  });
+
   it('writes a contact with its lists in one call and delivers them to the page', async () => {
     const page = await subscribe(alice, 'bids-page');
     const stranger = await subscribe(bob, 'bids-page');

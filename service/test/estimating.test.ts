@@ -217,6 +217,47 @@ describe('moves', () => {
   });
 });
 
+describe('estimate item moves', () => {
+  it('moves an item into a folder and back, and refuses what a folder move refuses', async () => {
+    const t = await buildBid();
+    const other = await buildBid();
+    const request = await ok('/api/bid-request/insert', { name: 'Tile', parent_id: t.bid }, alice);
+    await ok('/api/estimate-item/update', { id: t.e1, parent_id: t.f2 }, alice);
+    expect(row('estimate_item', t.e1)).toMatchObject({ parent_id: t.f2, root_id: t.bid, amount_cents: 5000 });
+    await ok('/api/estimate-item/update', { id: t.e1, parent_id: t.bid }, alice);
+    expect(row('estimate_item', t.e1)).toMatchObject({ parent_id: t.bid, amount_cents: 5000 });
+
+    const cases: [string, Fields, Caller, number][] = [
+      ['into another bid', { id: t.e2, parent_id: other.f1 }, alice, 400],
+      ['into another item', { id: t.e2, parent_id: t.e1 }, alice, 400],
+      ['into a bid request', { id: t.e2, parent_id: request }, alice, 400],
+      ['by a stranger', { id: t.e2, parent_id: t.f1 }, mallory, 403],
+    ];
+    for (const [label, body, caller, status] of cases) {
+      const res = await service.api('/api/estimate-item/update', body, caller);
+      expect(res.status, `${label}: ${res.text}`).toBe(status);
+    }
+    expect(row('estimate_item', t.e2)?.parent_id).toBe(t.bid);
+  });
+
+  it('keeps an amount stored before, when the item is moved or renamed, until its formula is saved', async () => {
+    const t = await buildBid();
+    const item = await ok(
+      '/api/estimate-item/insert',
+      { name: 'Markup', expression: '$1,250 + 15%', parent_id: t.bid },
+      alice,
+    );
+    expect(row('estimate_item', item)?.amount_cents).toBe(143750);
+    // As an earlier reading of the formula stored it.
+    service.sql.prepare('UPDATE estimate_item SET amount_cents = 125015 WHERE id = ?').run(item);
+    await ok('/api/estimate-item/update', { id: item, parent_id: t.f1 }, alice);
+    await ok('/api/estimate-item/update', { id: item, name: 'Markup on framing' }, alice);
+    expect(row('estimate_item', item)).toMatchObject({ parent_id: t.f1, amount_cents: 125015 });
+    await ok('/api/estimate-item/update', { id: item, expression: '$1,250 + 15%', amount: 1437.5 }, alice);
+    expect(row('estimate_item', item)?.amount_cents).toBe(143750);
+  });
+});
+
 describe('publish', () => {
   it('changes nothing when the body fails validation part way through', async () => {
     const t = await buildBid();

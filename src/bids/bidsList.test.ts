@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
 import {
+  amountText,
+  bidAmount,
   bidBadge,
   bidRowRights,
+  bidStatus,
   customerText,
   filterBids,
   floatingButton,
@@ -69,6 +72,66 @@ describe('mergeBids', () => {
   });
 });
 
+describe('the amount and the state of a bid', () => {
+  it.each<[string, Record<string, unknown>, number | null, string, string]>([
+    ['a draft', { draft_total: 1250.5 }, 1250.5, '$1,250.50', 'Draft'],
+    ['a draft of nothing yet', { draft_total: 0 }, 0, '$0.00', 'Draft'],
+    // a viewer receives no draft total
+    ['a draft the viewer does not see', {}, null, '', 'Draft'],
+    [
+      'published, with a newer draft',
+      { published_version: 2, published_total: 900, draft_total: 990 },
+      900,
+      '$900.00',
+      'Published v2',
+    ],
+    [
+      'approved',
+      { published_version: 2, approved_version: 2, published_total: 900 },
+      900,
+      '$900.00',
+      'Approved',
+    ],
+    [
+      'approved, then published again',
+      { published_version: 3, approved_version: 2, published_total: 950 },
+      950,
+      '$950.00',
+      'Published v3',
+    ],
+    [
+      'a builder’s bid chosen and approved',
+      { published_version: 1, published_total: 40, bid_state: 'approved' },
+      40,
+      '$40.00',
+      'Approved',
+    ],
+    [
+      'a builder’s bid another beat',
+      { published_version: 1, published_total: 40, bid_state: 'lost' },
+      40,
+      '$40.00',
+      'Lost',
+    ],
+    [
+      'a builder’s bid chosen, not yet approved',
+      { published_version: 1, published_total: 40, bid_state: 'selected' },
+      40,
+      '$40.00',
+      'Published v1',
+    ],
+  ])('%s', (_name, fields, amount, shown, status) => {
+    const [row] = mergeBids([{ id: 'b_1', ...fields }], []);
+    expect(bidAmount(row)).toBe(amount);
+    expect([row.amount, amountText(row.amount), row.status, bidStatus(row)]).toEqual([
+      amount,
+      shown,
+      status,
+      status,
+    ]);
+  });
+});
+
 describe('filterBids', () => {
   const rows = [
     { id: 'b_draft', published_version: null },
@@ -109,7 +172,15 @@ describe('searchBids', () => {
         customer_first_name: 'Ann',
         customer_phone: '5551234567',
       },
-      { id: 'b_2', name: 'Roof', parent_id_0: 'br_1', parent_name_0: 'Dunlo Homes', created_at: 17 },
+      {
+        id: 'b_2',
+        name: 'Roof',
+        parent_id_0: 'br_1',
+        parent_name_0: 'Dunlo Homes',
+        created_at: 17,
+        published_version: 2,
+        published_total: 4800,
+      },
     ],
     [],
   );
@@ -123,6 +194,11 @@ describe('searchBids', () => {
     // raw field values the row does not show are not searched
     ['17', []],
     ['dunlo', ['b_2']],
+    // the state and the amount as shown
+    ['draft', ['b_1']],
+    ['published v2', ['b_2']],
+    ['$4,800', ['b_2']],
+    ['4800', []],
     ['zzz', []],
   ])('%j → %j', (keyword, expected) => {
     expect(searchBids(rows, keyword).map((r) => r.id)).toEqual(expected);
@@ -132,11 +208,11 @@ describe('searchBids', () => {
 describe('sortBids', () => {
   const rows = mergeBids(
     [
-      { id: 'b_a', name: 'beta', created_at: 300, customer_last_name: 'Zed' },
-      { id: 'b_b', name: 'Alpha', created_at: 100 },
+      { id: 'b_a', name: 'beta', created_at: 300, customer_last_name: 'Zed', draft_total: 50 },
+      { id: 'b_b', name: 'Alpha', created_at: 100, published_version: 1, published_total: 1000 },
       { id: 'b_c', name: 'alpha', created_at: null, customer_last_name: 'Adams' },
-      { id: 'b_d', name: 'Bid 10', created_at: 200 },
-      { id: 'b_e', name: 'Bid 9', created_at: 200 },
+      { id: 'b_d', name: 'Bid 10', created_at: 200, draft_total: 200.5 },
+      { id: 'b_e', name: 'Bid 9', created_at: 200, draft_total: -5 },
     ],
     [],
   );
@@ -153,6 +229,9 @@ describe('sortBids', () => {
     // a missing time counts as the oldest
     ['created_at', 'asc', ['b_c', 'b_b', 'b_d', 'b_e', 'b_a']],
     ['created_at', 'desc', ['b_a', 'b_d', 'b_e', 'b_b', 'b_c']],
+    // by amount as a number, a missing one first
+    ['amount', 'asc', ['b_c', 'b_e', 'b_a', 'b_d', 'b_b']],
+    ['status', 'asc', ['b_a', 'b_c', 'b_d', 'b_e', 'b_b']],
     ['unknown', 'asc', ['b_a', 'b_b', 'b_c', 'b_d', 'b_e']],
   ])('%s %s', (key, o, expected) => {
     expect(order(key, o)).toEqual(expected);

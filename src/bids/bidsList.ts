@@ -1,17 +1,21 @@
-// The bids list: owned and shared bids merged into one list of rows, their customer text, the publish
-// and archive filters, the keyword search over what the rows show, the state badge and the row rights.
+// The bids list: owned and shared bids merged into one list of rows, their customer text, amount and
+// state, the publish and archive filters, the keyword search over what the rows show, the state badge
+// and the row rights.
 import type { BidRecord as StoredBid, RecordInput } from '@protocol/records';
 import { dateFormat } from '@/core/dates';
-import { phoneFormat } from '@/core/format';
+import { currencyFormat, phoneFormat } from '@/core/format';
 import { getRootField, parentChain } from '@/core/ids';
 import { hasRole } from '@/core/roles';
 
 /** A bid as the list reads it; any field but the id may still be missing. */
 export type BidRecord = RecordInput<StoredBid>;
 
-/** A bid as the list shows it: a copy of the record plus its customer text. */
+/** A bid as the list shows it: a copy of the record plus its customer text, amount and state. */
 export type BidRow = BidRecord & {
   customer: string;
+  /** The published total, else the draft's; null when the viewer receives neither. */
+  amount: number | null;
+  status: string;
 };
 
 export const PUBLISHED_FILTER_ITEMS = ['Published', 'Unpublished'] as const;
@@ -63,9 +67,35 @@ export function mergeBids(
   for (const bid of [...(myBids ?? []), ...(sharedBids ?? [])]) {
     if (seen.has(bid.id)) continue;
     seen.add(bid.id);
-    rows.push({ ...bid, customer: customerText(bid) });
+    rows.push({ ...bid, customer: customerText(bid), amount: bidAmount(bid), status: bidStatus(bid) });
   }
   return rows;
+}
+
+const amountOf = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+/** What the bid comes to: its published total once published, else its draft's. */
+export function bidAmount(bid: BidRecord): number | null {
+  return isSet(bid.published_version) ? amountOf(bid.published_total) : amountOf(bid.draft_total);
+}
+
+/** The amount as the row shows it; empty when there is none to show. */
+export function amountText(amount: number | null): string {
+  return amount === null ? '' : currencyFormat(amount);
+}
+
+/**
+ * The bid's state in words: "Lost" or "Approved" as its bid request stands with it, "Approved" once
+ * its latest published version is approved, "Published v2", or "Draft".
+ */
+export function bidStatus(bid: BidRecord): string {
+  if (bid.bid_state === 'lost') return 'Lost';
+  if (bid.bid_state === 'approved') return 'Approved';
+  const published = isSet(bid.published_version) ? Number(bid.published_version) : null;
+  if (published === null) return 'Draft';
+  if (isSet(bid.approved_version) && Number(bid.approved_version) >= published) return 'Approved';
+  return `Published v${published}`;
 }
 
 /** A two-entry filter removes rows only when exactly one of its entries is chosen. */
@@ -89,12 +119,17 @@ export function filterBids<T extends BidRecord>(
   });
 }
 
-/** The texts a row shows: its breadcrumb (own name and enclosing records), customer and created date. */
+/**
+ * The texts a row shows: its breadcrumb (own name and enclosing records), customer, state, amount
+ * and created date.
+ */
 export function shownTexts(row: BidRow): string[] {
   return [
     text(row.name),
     ...parentChain(row).map((link) => link.name ?? ''),
     row.customer,
+    row.status,
+    amountText(row.amount),
     dateFormat(row.created_at as number | string | null | undefined),
   ];
 }
@@ -147,7 +182,7 @@ function compareText(a: unknown, b: unknown): number {
   return text(a).localeCompare(text(b), undefined, { sensitivity: 'base', numeric: true });
 }
 
-/** A time as a number for sorting; an empty or unreadable one sorts first, like the oldest. */
+/** A time or amount as a number for sorting; an empty or unreadable one sorts first. */
 function sortableTime(value: unknown): number {
   if (value === null || value === undefined || value === '') return -Infinity;
   const n = Number(value);
@@ -162,11 +197,13 @@ function compareNumber(a: unknown, b: unknown): number {
 
 /** The sortable columns and how each compares its values. */
 export const BID_SORT_COMPARERS: Record<
-  'name' | 'customer' | 'created_at',
+  'name' | 'customer' | 'status' | 'amount' | 'created_at',
   (a: unknown, b: unknown) => number
 > = {
   name: compareText,
   customer: compareText,
+  status: compareText,
+  amount: compareNumber,
   created_at: compareNumber,
 };
 

@@ -286,4 +286,49 @@ describe('BidPage', () => {
     expect(opened).not.toBeNull();
     if (dialog.includes('toolbar')) expect(opened!.textContent?.trim()).toBe(entry);
   });
+  it('a refused bid shows the refusal alone: no header, rows, help or buttons; the next bid shows again', async () => {
+    const { sub, deliver, t } = await openPage('/bid/b_1');
+    sub().handler.msg('ERROR', 'This Bid does not exist or is not shared with you');
+    await settle();
+    const refused = document.body.querySelector('[data-testid="bid-page-refused"]');
+    expect(refused?.textContent?.trim()).toBe('This Bid does not exist or is not shared with you');
+    expect(spinner()).toBeNull();
+    for (const part of ['bid-header', 'bid-help', 'bid-totals']) {
+      expect(document.body.querySelector(`[data-testid="${part}"]`), part).toBeNull();
+    }
+    expect(byLabel('Page Actions')).toBeNull();
+    expect(byLabel('Actions Menu')).toBeNull();
+    expect(document.body.textContent).not.toContain('Use the drop down arrow');
+
+    await t.router.push('/bid/b_2');
+    await settle();
+    await deliver(bidArrays('b_2', 'Beta'));
+    expect(document.body.querySelector('[data-testid="bid-page-refused"]')).toBeNull();
+    expect(document.body.querySelector('[data-testid="bid-header"]')).not.toBeNull();
+    expect(rowNames()).toEqual(['Beta folder', 'Beta framing', 'Beta paint']);
+  });
+
+  it('offers Custom Sort while sorted by name, and shows the custom order it edits', async () => {
+    localStorage.setItem('b_1-sort-type', '0');
+    const { deliver } = await openPage('/bid/b_1');
+    const arrays = bidArrays('b_1', 'Alpha');
+    arrays.estimate_item.push({ id: 'ei_b_1_0', parent_id: 'b_1', name: 'Alpha permit', amount: 9, seq: 0 });
+    await deliver(arrays);
+    expect(rowNames()).toEqual(['Alpha folder', 'Alpha framing', 'Alpha paint', 'Alpha permit']);
+    const menus = Array.from(document.querySelectorAll<HTMLElement>('[aria-label="Actions Menu"]'));
+    menus.find((button) => !button.closest('.bid-item'))!.click();
+    await settle(10);
+    const entry = Array.from(document.body.querySelectorAll('.v-list-item')).find(
+      (el) => el.textContent?.trim() === 'Custom Sort...',
+    ) as HTMLElement | undefined;
+    expect(entry).toBeDefined();
+    entry!.click();
+    await settle(10);
+    expect(localStorage.getItem('b_1-sort-type')).toBe('2');
+    expect(rowNames()).toEqual(['Alpha permit', 'Alpha folder', 'Alpha framing', 'Alpha paint']);
+    const dialog = Array.from(document.body.querySelectorAll('.v-dialog')).find((d) =>
+      d.textContent?.includes('Custom Sort'),
+    );
+    expect(dialog?.textContent).toMatch(/Alpha permit[\s\S]*Alpha folder[\s\S]*Alpha paint/);
+  });
 });

@@ -1,6 +1,10 @@
 // "bids-page": the bids the signed-in user owns and those shared with him, with the address book
 // for the bid dialog's customer picker.
+import { fromCents } from '../../../protocol/money';
 import type { BidRecord } from '../../../protocol/records';
+import { may } from '../access';
+import { bidDraft } from '../records/bid-draft';
+import { ID_PREFIXES } from '../store/ids';
 import type { Db } from '../store/db';
 import type { Row } from '../store/sql';
 import { bidsCreatedBy, bidsSharedWith } from '../store/tree';
@@ -12,15 +16,28 @@ import {
 } from './contact-sources';
 import { ownAccount, signedInUser } from './sources';
 import { defineSubscription, type ArraySource } from './subscriptions';
-import { DERIVED_TABLES, readerOf } from './tree-sources';
+import { DERIVED_TABLES, readerOf, type TreeReader } from './tree-sources';
 import { myBidLinks } from '../store/user-links';
+
+/**
+ * The bid with what its draft comes to, for those who see its drafts (its owners; the builder of a
+ * bid answering a request, not the request's owner). The audience's lists then pass it on or not.
+ */
+function withDraftTotal(reader: TreeReader, db: Db, row: Row): Row {
+  const node = { id: String(row.id), prefix: ID_PREFIXES.bid, table: 'bid', row };
+  const draftTotal = may(reader.role(node), 'manage') ? fromCents(bidDraft(db, node).figures.total) : null;
+  return { ...row, draft_total: draftTotal };
+}
 
 function bids(read: (db: Db, userId: string) => Row[]): ArraySource<BidRecord> {
   return {
-    tables: DERIVED_TABLES,
+    // The draft total follows the items, folders and bid requests of each bid's tree.
+    tables: [...DERIVED_TABLES, 'estimate_item', 'bid_request_change'],
     rows: (ctx) => {
       const reader = readerOf(ctx);
-      return read(ctx.db, ctx.user.id).flatMap((row) => reader.projectRecord('bid', row) ?? []);
+      return read(ctx.db, ctx.user.id).flatMap(
+        (row) => reader.projectRecord('bid', withDraftTotal(reader, ctx.db, row)) ?? [],
+      );
     },
     // His own id finds his new bids and links; the reader's the bids listed and the people named.
     topics: (ctx, records) => [ctx.user.id, ...records.map((r) => r.id), ...readerOf(ctx).read],

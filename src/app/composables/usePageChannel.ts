@@ -1,6 +1,6 @@
 // What every page shares: subscribing its lists with the page spinner, opening a record's page, and
 // dropping its subscriptions when it goes away.
-import { onMounted, onUnmounted } from 'vue';
+import { onMounted, onUnmounted, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import type { Vars } from '@protocol/channel';
 import { useApp } from '@/app/useApp';
@@ -16,9 +16,17 @@ export function usePageChannel(options: PageChannelOptions = {}) {
   const router = useRouter();
   // Key → gen of this page's subscription, so leaving never drops a successor's subscription.
   const subscribed = new Map<string, number>();
+  /**
+   * The service's refusal of the page's latest subscription (no access, no such record): the page
+   * then shows it instead of its contents. Cleared by the next subscription.
+   */
+  const refusal = ref<string | null>(null);
+  let setups = 0;
 
   function setupChannel(mapping: ArrayMapping, key: string, vars?: Vars): void {
     app.pageLoading = true;
+    refusal.value = null;
+    const setup = ++setups;
     const gen = app.subscribe(
       mapping,
       key,
@@ -26,8 +34,10 @@ export function usePageChannel(options: PageChannelOptions = {}) {
       () => {
         app.pageLoading = false;
       },
-      (type) => {
-        if (type === 'ERROR') app.pageLoading = false;
+      (type, text) => {
+        if (type !== 'ERROR') return;
+        app.pageLoading = false;
+        if (setup === setups) refusal.value = text || 'This page cannot be shown';
       },
     );
     subscribed.set(key, gen);
@@ -44,5 +54,5 @@ export function usePageChannel(options: PageChannelOptions = {}) {
     subscribed.clear();
   });
 
-  return { setupChannel, openEditUrl };
+  return { setupChannel, openEditUrl, refusal };
 }

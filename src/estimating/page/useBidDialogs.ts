@@ -21,7 +21,12 @@ import type {
 
 type Fields = Record<string, unknown>;
 
-export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
+export interface BidDialogOptions {
+  /** Called before the custom order dialog opens (the page shows the custom order meanwhile). */
+  beforeCustomSort?: () => void;
+}
+
+export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>, options: BidDialogOptions = {}) {
   const infos = reactive({
     // Each kind's edit dialog, named by its key, which also adds a record of the kind.
     ...(Object.fromEntries(kindsWith('dialog').map((table) => [KINDS[table].dialog, {}])) as Record<
@@ -109,6 +114,7 @@ export function useBidDialogs(bidId: Ref<string>, fullTree: Ref<FullTree>) {
   }
 
   function sortChildren(containerId: string) {
+    options.beforeCustomSort?.();
     // From the whole tree, so that siblings the filter hides keep a place in the new order too.
     infos.customSort = { show: true, items: fullTree.value.rows, parentId: containerId };
   }

@@ -165,6 +165,8 @@ export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
 
   return {
     lists,
+    /** The service refused the bid (no access, or no such bid): the page shows only that. */
+    refusal: channel.refusal,
     settings,
     models,
     rootItem,

@@ -273,7 +273,11 @@ export function rowActionFlags(
     // Stripe marks what it sends; payment is marked by hand either way (its states are not read back).
     canMarkAsSent: invoiceMarks && !isSet(row.stripe_sent_at) && row.stripe_status !== 'pending',
     canMarkAsPaid: invoiceMarks,
-    canMoveTo: !!ctx.canEdit && owner && (kind.isFolder || kind.isTask || kind.isAttachment) && !published,
+    canMoveTo:
+      !!ctx.canEdit &&
+      owner &&
+      (kind.isFolder || kind.isEstimateItem || kind.isTask || kind.isAttachment) &&
+      !published,
     canPrint: kind.isBidRequest || kind.isInvoice,
   };
 }
