@@ -1,12 +1,10 @@
 // What the discussion sheet draws: the messages of one discussion oldest first, each with its time
 // (today's) or date (earlier days), judged against the time the list is drawn, not first shown.
 import dayjs from 'dayjs';
-import { seconds, type DiscussionMessage, type DiscussionParticipant } from './unread';
+import { messageOrder, seconds, type DiscussionMessage, type DiscussionParticipant } from './unread';
 
 export function messagesOf(discussionId: string | null | undefined, messages: readonly DiscussionMessage[]) {
-  return messages
-    .filter((m) => m.discussion_id === discussionId)
-    .sort((a, b) => (seconds(a.created_at) ?? 0) - (seconds(b.created_at) ?? 0));
+  return messages.filter((m) => m.discussion_id === discussionId).sort(messageOrder);
 }
 
 /** "h:mm a" for a message after the start of today (at `nowMs`), else "MM/DD". */
