@@ -1,7 +1,13 @@
 // What the discussion sheet draws: the messages of one discussion oldest first, each with its time
 // (today's) or date (earlier days), judged against the time the list is drawn, not first shown.
 import dayjs from 'dayjs';
-import { messageOrder, seconds, type DiscussionMessage, type DiscussionParticipant } from './unread';
+import {
+  messageOrder,
+  participantNames,
+  seconds,
+  type DiscussionMessage,
+  type DiscussionParticipant,
+} from './unread';
 
 export function messagesOf(discussionId: string | null | undefined, messages: readonly DiscussionMessage[]) {
   return messages.filter((m) => m.discussion_id === discussionId).sort(messageOrder);
@@ -27,4 +33,13 @@ export function participantTip(
   if (email) return `${name} (notified by email)`;
   if (phone) return `${name} (notified by phone)`;
   return name;
+}
+
+/** A discussion mark's tip: "Kitchen -- Ann Lee, Bob Ray", its participants as they are listed. */
+export function discussionTip(
+  discussion: { id: string; name?: string | null },
+  participants: readonly DiscussionParticipant[],
+): string {
+  const people = participants.filter((p) => p.discussion_id === discussion.id);
+  return `${discussion.name ?? ''} -- ${participantNames(people)}`;
 }

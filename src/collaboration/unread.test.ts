@@ -123,7 +123,7 @@ describe('unread messages', () => {
       ['m1', 'm2'],
     ],
     [
-      'messages of one second keep their numbers\' order',
+      "messages of one second keep their numbers' order",
       [numbered(participant('d1', ME, null), null)],
       [nth(message('b', 'd1', 'u_bob', 7), 2), nth(message('a', 'd1', 'u_bob', 7), 1)],
       ['a', 'b'],

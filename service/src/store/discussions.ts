@@ -148,9 +148,10 @@ export function messagesWrittenSince(db: Db, userId: string, since: number): num
  * transaction that inserts the message, so two messages never share one.
  */
 export function nextMessageSeq(db: Db, discussionId: string): number {
-  const row = stmt(db, 'SELECT COALESCE(MAX(seq), 0) AS n FROM discussion_message WHERE discussion_id = ?').get(
-    discussionId,
-  ) as { n: number };
+  const row = stmt(
+    db,
+    'SELECT COALESCE(MAX(seq), 0) AS n FROM discussion_message WHERE discussion_id = ?',
+  ).get(discussionId) as { n: number };
   return row.n + 1;
 }
 
