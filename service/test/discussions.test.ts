@@ -318,6 +318,34 @@ describe('reading up to a message', () => {
     expect(sent).toEqual([1, 2, 3]);
   });
 
+  it('marks read up to the newest message the reader was shown, never beyond what exists or back', async () => {
+    const id = await ok(
+      '/api/discussion/insert',
+      { name: 'Siding', root_id: bid, item_id: bid, user_ids: [worker.userId] },
+      owner,
+    );
+    for (const message of ['Vinyl?', 'Or fiber cement?', 'Grey'])
+      await ok('/api/discussion-message/insert', { discussion_id: id, message }, owner);
+    const mark = (body: unknown, caller: AuthToken = worker) =>
+      service.api('/api/discussion-participant/mark-as-read', body, caller);
+    // Shown the first two when he marked: the third, arrived meanwhile, stays unread.
+    const steps: [string, unknown, number, number | null][] = [
+      ['up to the second', { discussion_id: id, read_seq: 2 }, 200, 2],
+      ['an older screen does not move the mark back', { discussion_id: id, read_seq: 1 }, 200, 2],
+      ['past the newest stops at the newest', { discussion_id: id, read_seq: 99 }, 200, 3],
+      ['no number', { discussion_id: id }, 400, 3],
+      ['a negative number', { discussion_id: id, read_seq: -1 }, 400, 3],
+      ['a number as text', { discussion_id: id, read_seq: '3' }, 400, 3],
+      ['no discussion', { read_seq: 1 }, 400, 3],
+    ];
+    for (const [what, body, status, after] of steps) {
+      const res = await mark(body);
+      expect(res.status, `${what}: ${res.text}`).toBe(status);
+      expect(readSeq(id, worker), what).toBe(after);
+    }
+    expect((await mark({ discussion_id: id, read_seq: 1 }, stranger)).status).toBe(403);
+  });
+
   it('numbers stored messages and keeps what stored marks counted as read', () => {
     const db = new Database(':memory:');
     const before = migrations.findIndex((m) => m.name === 'discussion_read_order');

@@ -79,3 +79,30 @@ describe('changing a discussion from its sheet', () => {
     expect(document.body.textContent).not.toContain('u_gone');
   });
 });
+
+describe('marking a discussion read from its sheet', () => {
+  it('posts the newest message the sheet shows, so one not yet delivered stays unread', async () => {
+    const m = mountInApp(
+      DiscussionSheet,
+      {
+        props: {
+          value: true,
+          id: 'd_1',
+          name: 'Windows',
+          messages: [
+            { id: 'm_1', discussion_id: 'd_1', user_id: 'u_o', created_at: 100, seq: 1, message: 'Hi' },
+            { id: 'm_2', discussion_id: 'd_1', user_id: 'u_o', created_at: 100, seq: 2, message: 'There' },
+            { id: 'm_9', discussion_id: 'd_2', user_id: 'u_o', created_at: 100, seq: 9, message: 'Else' },
+          ],
+        },
+      },
+      { answers: [{ status: 200, body: '"d_1"' }] },
+    );
+    await settle(10);
+    byLabel('Mark as Read')!.click();
+    await settle(10);
+    expect(m.t.fetch.calls.map((c) => [c.url, c.body])).toEqual([
+      ['http://api.test/api/discussion-participant/mark-as-read', '{"discussion_id":"d_1","read_seq":2}'],
+    ]);
+  });
+});

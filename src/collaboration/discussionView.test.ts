@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { discussionTip, messagesOf, messageTime, participantTip } from './discussionView';
+import { discussionTip, markReadBody, messagesOf, messageTime, participantTip } from './discussionView';
 
 const zoneBefore = process.env.TZ;
 process.env.TZ = 'America/New_York';
@@ -52,5 +52,29 @@ describe('discussion mark tip', () => {
       { id: 'p3', discussion_id: 'd_1', user_id: 'u_3', first_name: 'Bob', last_name: 'Ray' },
     ];
     expect(discussionTip({ id: 'd_1', name: 'Kitchen' }, people)).toBe('Kitchen -- Ann Lee, Bob Ray');
+  });
+});
+
+describe('what Mark as Read sends', () => {
+  const m = (id: string, discussion: string, seq?: number) => ({
+    id,
+    discussion_id: discussion,
+    user_id: 'u_1',
+    created_at: 100,
+    seq,
+  });
+  it.each([
+    [
+      'the newest number shown in this discussion',
+      [m('a', 'd_1', 1), m('b', 'd_1', 3), m('c', 'd_2', 9)],
+      {
+        discussion_id: 'd_1',
+        read_seq: 3,
+      },
+    ],
+    ['the id alone when no message is numbered', [m('a', 'd_1')], 'd_1'],
+    ['the id alone for an empty discussion', [], 'd_1'],
+  ])('%s', (_what, shown, body) => {
+    expect(markReadBody('d_1', shown)).toEqual(body);
   });
 });

@@ -43,3 +43,21 @@ export function discussionTip(
   const people = participants.filter((p) => p.discussion_id === discussion.id);
   return `${discussion.name ?? ''} -- ${participantNames(people)}`;
 }
+
+/**
+ * What "Mark as Read" sends: the discussion and the number of the newest message shown, so that a
+ * message the channel has not delivered yet stays unread; the bare id (everything) when the
+ * messages carry no numbers.
+ */
+export function markReadBody(
+  discussionId: string | null | undefined,
+  shown: readonly DiscussionMessage[],
+): string | { discussion_id: string | null | undefined; read_seq: number } {
+  const numbers = shown
+    .filter((m) => m.discussion_id === discussionId)
+    .map((m) => seconds(m.seq))
+    .filter((n): n is number => n !== null);
+  return numbers.length
+    ? { discussion_id: discussionId, read_seq: Math.max(...numbers) }
+    : (discussionId ?? '');
+}

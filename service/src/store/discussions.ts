@@ -156,18 +156,21 @@ export function nextMessageSeq(db: Db, discussionId: string): number {
 }
 
 /**
- * Marks the discussion read by the user up to its newest message; false when he takes no part in
- * it. A message written later has a higher number, whatever the clock says, so it stays unread.
+ * Marks the discussion read by the user up to its newest message, or up to message `upTo` (the
+ * newest he was shown); false when he takes no part in it. A message written later has a higher
+ * number, whatever the clock says, so it stays unread; a mark never moves back.
  */
-export function markRead(db: Db, discussionId: string, userId: string, now: number): boolean {
+export function markRead(db: Db, discussionId: string, userId: string, now: number, upTo?: number): boolean {
   return (
     stmt(
       db,
       `UPDATE discussion_participant
           SET last_read_at = ?, updated_at = ?,
-              read_seq = (SELECT COALESCE(MAX(seq), 0) FROM discussion_message WHERE discussion_id = ?)
+              read_seq = MAX(COALESCE(read_seq, 0), MIN(
+                COALESCE(?, 9223372036854775807),
+                (SELECT COALESCE(MAX(seq), 0) FROM discussion_message WHERE discussion_id = ?)))
         WHERE discussion_id = ? AND user_id = ?`,
-    ).run(now, now, discussionId, discussionId, userId).changes > 0
+    ).run(now, now, upTo ?? null, discussionId, discussionId, userId).changes > 0
   );
 }
 
