@@ -366,6 +366,8 @@ export interface DiscussionParticipantRecord extends Stamped, PersonFields {
   discussion_id: string;
   user_id: string;
   last_read_at: UnixSeconds | null;
+  /** The number of the newest message of the discussion when he last marked it read. */
+  read_seq: number | null;
   email_verified_at: UnixSeconds | null;
   phone_verified_at: UnixSeconds | null;
 }
@@ -375,6 +377,8 @@ export interface DiscussionMessageRecord extends Stamped {
   discussion_id: string;
   user_id: string | null;
   message: string;
+  /** Its place in its discussion: 1, 2, 3 … in the order written. */
+  seq: number;
   first_name: string | null;
   last_name: string | null;
   avatar_media_file_name: string | null;

@@ -1,7 +1,10 @@
 // Discussions on a project: who may start one and with whom, marking read, and the e-mail notice of
 // new messages, at most once a quarter hour per discussion and person.
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
+import { migrate } from '../src/store/migrate';
+import { migrations } from '../src/store/migrations';
 import { startTestService, type Caller, type TestService } from './helpers';
 
 let service: TestService;
@@ -259,6 +262,126 @@ describe('leaving', () => {
       helper,
     );
     expect(write.status).toBe(403);
+  });
+});
+
+describe('reading up to a message', () => {
+  const seqs = (discussion: string) =>
+    service.sql
+      .prepare('SELECT message, seq FROM discussion_message WHERE discussion_id = ? ORDER BY rowid')
+      .all(discussion);
+  const readSeq = (discussion: string, user: AuthToken) =>
+    service.sql
+      .prepare('SELECT read_seq FROM discussion_participant WHERE discussion_id = ? AND user_id = ?')
+      .pluck()
+      .get(discussion, user.userId);
+
+  it('numbers messages in the order written and marks read up to the newest, whatever the clock says', async () => {
+    const id = await ok(
+      '/api/discussion/insert',
+      { name: 'Deck', root_id: bid, item_id: bid, user_ids: [worker.userId] },
+      owner,
+    );
+    expect(readSeq(id, worker)).toBeNull();
+    await ok('/api/discussion-message/insert', { discussion_id: id, message: 'Cedar?' }, owner);
+    await ok('/api/discussion-message/insert', { discussion_id: id, message: 'Or pine' }, owner);
+    await ok('/api/discussion-participant/mark-as-read', id, worker);
+    expect(readSeq(id, worker)).toBe(2);
+    // Written in the very second of the mark (pinned so, not left to the test's speed): still unread.
+    await ok('/api/discussion-message/insert', { discussion_id: id, message: 'Pine then' }, owner);
+    service.sql
+      .prepare(
+        `UPDATE discussion_message SET created_at = (SELECT last_read_at FROM discussion_participant
+          WHERE discussion_id = ? AND user_id = ?) WHERE discussion_id = ?`,
+      )
+      .run(id, worker.userId, id);
+    expect(seqs(id)).toEqual([
+      { message: 'Cedar?', seq: 1 },
+      { message: 'Or pine', seq: 2 },
+      { message: 'Pine then', seq: 3 },
+    ]);
+    expect(readSeq(id, worker)).toBe(2);
+    // Each discussion counts on its own.
+    const other = await ok('/api/discussion/insert', { name: 'Fence', root_id: bid, item_id: bid }, owner);
+    await ok('/api/discussion-message/insert', { discussion_id: other, message: 'Posts' }, owner);
+    expect(seqs(other)).toEqual([{ message: 'Posts', seq: 1 }]);
+
+    const channel = await service.channel(worker);
+    channel.send({ op: 'sub', key: 'app-page', gen: 1 });
+    const init = await channel.next((f) => f.op === 'init');
+    if (init.op !== 'init') throw new Error('not an init');
+    const mine = init.arrays.discussion_participant.find(
+      (p) => p.discussion_id === id && p.user_id === worker.userId,
+    );
+    expect(mine).toMatchObject({ read_seq: 2 });
+    const sent = init.arrays.discussion_message.filter((m) => m.discussion_id === id).map((m) => m.seq);
+    expect(sent).toEqual([1, 2, 3]);
+  });
+
+  it('marks read up to the newest message the reader was shown, never beyond what exists or back', async () => {
+    const id = await ok(
+      '/api/discussion/insert',
+      { name: 'Siding', root_id: bid, item_id: bid, user_ids: [worker.userId] },
+      owner,
+    );
+    for (const message of ['Vinyl?', 'Or fiber cement?', 'Grey'])
+      await ok('/api/discussion-message/insert', { discussion_id: id, message }, owner);
+    const mark = (body: unknown, caller: AuthToken = worker) =>
+      service.api('/api/discussion-participant/mark-as-read', body, caller);
+    // Shown the first two when he marked: the third, arrived meanwhile, stays unread.
+    const steps: [string, unknown, number, number | null][] = [
+      ['up to the second', { discussion_id: id, read_seq: 2 }, 200, 2],
+      ['an older screen does not move the mark back', { discussion_id: id, read_seq: 1 }, 200, 2],
+      ['past the newest stops at the newest', { discussion_id: id, read_seq: 99 }, 200, 3],
+      ['no number', { discussion_id: id }, 400, 3],
+      ['a negative number', { discussion_id: id, read_seq: -1 }, 400, 3],
+      ['a number as text', { discussion_id: id, read_seq: '3' }, 400, 3],
+      ['no discussion', { read_seq: 1 }, 400, 3],
+    ];
+    for (const [what, body, status, after] of steps) {
+      const res = await mark(body);
+      expect(res.status, `${what}: ${res.text}`).toBe(status);
+      expect(readSeq(id, worker), what).toBe(after);
+    }
+    expect((await mark({ discussion_id: id, read_seq: 1 }, stranger)).status).toBe(403);
+  });
+
+  it('numbers stored messages and keeps what stored marks counted as read', () => {
+    const db = new Database(':memory:');
+    const before = migrations.findIndex((m) => m.name === 'discussion_read_order');
+    migrate(db, migrations.slice(0, before));
+    db.prepare("INSERT INTO account (id, name, created_at, updated_at) VALUES ('a_1', 'Co', 0, 0)").run();
+    db.prepare("INSERT INTO user (id, account_id, created_at, updated_at) VALUES ('u_1', 'a_1', 0, 0)").run();
+    db.prepare("INSERT INTO discussion (id, name, created_at, updated_at) VALUES ('d_1', 'One', 0, 0)").run();
+    db.prepare("INSERT INTO discussion (id, name, created_at, updated_at) VALUES ('d_2', 'Two', 0, 0)").run();
+    const message = db.prepare(
+      `INSERT INTO discussion_message (id, discussion_id, user_id, message, created_at, updated_at)
+       VALUES (?, ?, NULL, ?, ?, 0)`,
+    );
+    // Stored out of order, two in one second.
+    message.run('dm_c', 'd_1', 'third', 300);
+    message.run('dm_a', 'd_1', 'first', 100);
+    message.run('dm_b1', 'd_1', 'second', 200);
+    message.run('dm_b2', 'd_1', 'second too', 200);
+    message.run('dm_x', 'd_2', 'other', 50);
+    const participant = db.prepare(
+      `INSERT INTO discussion_participant (id, discussion_id, user_id, last_read_at, created_at, updated_at)
+       VALUES (?, ?, 'u_1', ?, 0, 0)`,
+    );
+    participant.run('dp_1', 'd_1', 200);
+    participant.run('dp_2', 'd_2', null);
+    migrate(db, migrations);
+    expect(db.prepare('SELECT id, seq FROM discussion_message ORDER BY discussion_id, seq').all()).toEqual([
+      { id: 'dm_a', seq: 1 },
+      { id: 'dm_b1', seq: 2 },
+      { id: 'dm_b2', seq: 3 },
+      { id: 'dm_c', seq: 4 },
+      { id: 'dm_x', seq: 1 },
+    ]);
+    expect(db.prepare('SELECT id, read_seq FROM discussion_participant ORDER BY id').all()).toEqual([
+      { id: 'dp_1', read_seq: 3 },
+      { id: 'dp_2', read_seq: null },
+    ]);
   });
 });
 

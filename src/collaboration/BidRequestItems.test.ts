@@ -232,3 +232,76 @@ describe('BidRequestItems on a long request', () => {
     expect(scrollTo).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('BidRequestItems discussion marks', () => {
+  const lists: Lists = {
+    root: { id: 'br_1', name: 'Tower' },
+    folders: [{ id: 'f_1', parent_id: 'br_1', name: 'Walls', seq: 0 }],
+    tasks: [{ id: 't_1', parent_id: 'f_1', name: 'Paint', seq: 0 }],
+  };
+  const items = buildBidRequestItems(lists);
+  const discussions = [
+    { id: 'd_1', item_id: 'f_1', name: 'Studs' },
+    { id: 'd_2', item_id: 'f_1', name: 'Not mine' },
+    { id: 'd_3', item_id: 't_1', name: 'Colour' },
+  ];
+  const person = (id: string, discussion: string, user: string, readSeq: number | null = null) => ({
+    id,
+    discussion_id: discussion,
+    user_id: user,
+    read_seq: readSeq,
+    last_read_at: readSeq === null ? null : 1,
+    first_name: user === 'u_me' ? 'Mia' : 'Olga',
+    last_name: user === 'u_me' ? 'Me' : 'Owens',
+  });
+  const discussionParticipants = [
+    person('dp_1', 'd_1', 'u_me', 1),
+    person('dp_2', 'd_1', 'u_owner'),
+    person('dp_3', 'd_2', 'u_owner'),
+    person('dp_4', 'd_3', 'u_me', 0),
+  ];
+  const message = (id: string, discussion: string, seq: number) => ({
+    id,
+    discussion_id: discussion,
+    user_id: 'u_owner',
+    created_at: 100,
+    seq,
+  });
+  const discussionMessages = [message('m_1', 'd_1', 1), message('m_2', 'd_1', 2), message('m_3', 'd_1', 3)];
+
+  it('marks each discussion of a row the viewer takes part in, with its unread count, and opens it', async () => {
+    const onShowDiscussion = vi.fn();
+    const m = mountInApp(BidRequestItems, {
+      props: {
+        ...pageProps,
+        items,
+        showDiscussionIcon: true,
+        discussions,
+        discussionParticipants,
+        discussionMessages,
+      },
+      listeners: { onShowDiscussion },
+    });
+    mounted.push(m.wrapper);
+    m.t.app.authToken = { id: 'tok', userId: 'u_me', accountId: 'a_1', username: 'me', role: 'full' };
+    await settle(10);
+    const marks = (id: string) =>
+      Array.from(document.querySelectorAll<HTMLElement>(`[data-id="${id}"] [data-testid="discussion-icon"]`));
+    expect(marks('f_1').map((b) => b.getAttribute('aria-label'))).toEqual(['Discuss: Studs']);
+    expect(marks('f_1')[0].textContent?.trim()).toBe('2');
+    // Read up to its newest: no badge.
+    expect(marks('t_1').map((b) => b.textContent?.trim())).toEqual(['']);
+    marks('f_1')[0].click();
+    expect(onShowDiscussion.mock.calls).toEqual([[{ id: 'd_1', name: 'Studs' }]]);
+  });
+
+  it('draws no marks unless asked', async () => {
+    const m = mountInApp(BidRequestItems, {
+      props: { ...pageProps, items, discussions, discussionParticipants, discussionMessages },
+    });
+    mounted.push(m.wrapper);
+    m.t.app.authToken = { id: 'tok', userId: 'u_me', accountId: 'a_1', username: 'me', role: 'full' };
+    await settle(10);
+    expect(document.querySelectorAll('[data-testid="discussion-icon"]')).toHaveLength(0);
+  });
+});

@@ -34,7 +34,7 @@ const all = {
   canDelete: true,
   canCustomSort: true,
   canDiscuss: true,
-  hasUserLinks: true,
+  hasPeople: true,
 };
 const model = (id: string, myRole: string | null, extra: BidRequestRowInputs = {}) =>
   bidRequestRowModel(row(id), { ...all, myRole, ...extra });
@@ -70,7 +70,7 @@ describe('bid request row rights by role', () => {
     expect(model('br_1', 'bidder').flags.canAddBid).toBe(true);
     expect(model('br_1', 'viewer').flags.canAddBid).toBe(false);
     expect(model('br_1', 'owner').flags.canPrint).toBe(true);
-    expect(model('f_1', 'owner', { hasUserLinks: false }).flags.canDiscuss).toBe(false);
+    expect(model('f_1', 'owner', { hasPeople: false }).flags.canDiscuss).toBe(false);
   });
 
   it('badges the published choice over the selected one, and lets only owners click to select', () => {

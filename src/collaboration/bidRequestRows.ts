@@ -7,7 +7,9 @@ import { hasRole } from '@/core/roles';
 import type { ActionFlags, AddSignal } from '@/estimating/actions/actionMenu';
 import type { TreeRow } from '@/estimating/tree-types';
 import { isSet } from '@/estimating/values';
+import type { DiscussionRef } from '@/estimating/rows/rowModel';
 import type { BidVersionRow } from './bidRequestTree';
+import type { Discussion, DiscussionMessage, DiscussionParticipant } from './unread';
 
 /** The list's switches, as the page gives them. */
 export interface BidRequestRowInputs {
@@ -17,10 +19,18 @@ export interface BidRequestRowInputs {
   canDelete?: boolean;
   canCustomSort?: boolean;
   canDiscuss?: boolean;
-  /** The page has at least one user link (a discussion needs someone to talk to). */
-  hasUserLinks?: boolean;
+  /** Someone besides the viewer shares the request (a discussion needs someone to talk to). */
+  hasPeople?: boolean;
   canOpenUrl?: boolean;
+  /** Draw a mark for each discussion about a row that the viewer takes part in. */
+  showDiscussionIcon?: boolean;
+  discussions?: readonly DiscussionRow[];
+  discussionParticipants?: readonly DiscussionParticipant[];
+  discussionMessages?: readonly DiscussionMessage[];
 }
+
+/** A discussion as the rows read it: the record it is about. */
+export type DiscussionRow = Discussion & { item_id?: string | null };
 
 /** What the list hands each of its rows besides the row itself (declared once for both). */
 export interface BidRequestListInputs extends BidRequestRowInputs {
@@ -42,6 +52,7 @@ export interface BidRequestRowEvents {
   edit: [row: BidVersionRow];
   'move-to': [row: BidVersionRow];
   select: [row: BidVersionRow];
+  'show-discussion': [discussion: DiscussionRef];
 }
 
 export type IconClick = 'select' | 'toggle-done' | 'view-image' | 'download' | null;
@@ -121,7 +132,7 @@ export function bidRequestRowModel(row: TreeRow, inputs: BidRequestRowInputs): B
     canDiscuss:
       inputs.canDiscuss === true &&
       hasAnyRole(role, 'owner', 'bidder', 'worker') &&
-      inputs.hasUserLinks === true,
+      inputs.hasPeople === true,
     canCustomSort: inputs.canCustomSort === true && owner && isContainer && !published && row.hasChildren,
     canDelete: inputs.canDelete === true && owner && !isBidRequest && !isBidVersion && !isBid && !published,
     canEdit: canEdit && owner && !published && !isBid && !isBidVersion,

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { messagesOf, messageTime, participantTip } from './discussionView';
+import { discussionTip, markReadBody, messagesOf, messageTime, participantTip } from './discussionView';
 
 const zoneBefore = process.env.TZ;
 process.env.TZ = 'America/New_York';
@@ -41,5 +41,40 @@ describe('discussion sheet', () => {
   ])('tips a participant with email %s and phone %s as %s', (email, phone, tip) => {
     const p = { id: 'p', discussion_id: 'd', user_id: 'u', first_name: 'Ann', last_name: 'Lee' };
     expect(participantTip({ ...p, email_verified_at: email, phone_verified_at: phone })).toBe(tip);
+  });
+});
+
+describe('discussion mark tip', () => {
+  it('is the topic, " -- " and the names of its own participants', () => {
+    const people = [
+      { id: 'p1', discussion_id: 'd_1', user_id: 'u_1', first_name: 'Ann', last_name: 'Lee' },
+      { id: 'p2', discussion_id: 'd_2', user_id: 'u_2', first_name: 'Zed', last_name: 'Other' },
+      { id: 'p3', discussion_id: 'd_1', user_id: 'u_3', first_name: 'Bob', last_name: 'Ray' },
+    ];
+    expect(discussionTip({ id: 'd_1', name: 'Kitchen' }, people)).toBe('Kitchen -- Ann Lee, Bob Ray');
+  });
+});
+
+describe('what Mark as Read sends', () => {
+  const m = (id: string, discussion: string, seq?: number) => ({
+    id,
+    discussion_id: discussion,
+    user_id: 'u_1',
+    created_at: 100,
+    seq,
+  });
+  it.each([
+    [
+      'the newest number shown in this discussion',
+      [m('a', 'd_1', 1), m('b', 'd_1', 3), m('c', 'd_2', 9)],
+      {
+        discussion_id: 'd_1',
+        read_seq: 3,
+      },
+    ],
+    ['the id alone when no message is numbered', [m('a', 'd_1')], 'd_1'],
+    ['the id alone for an empty discussion', [], 'd_1'],
+  ])('%s', (_what, shown, body) => {
+    expect(markReadBody('d_1', shown)).toEqual(body);
   });
 });

@@ -1,12 +1,16 @@
 // What the discussion sheet draws: the messages of one discussion oldest first, each with its time
 // (today's) or date (earlier days), judged against the time the list is drawn, not first shown.
 import dayjs from 'dayjs';
-import { seconds, type DiscussionMessage, type DiscussionParticipant } from './unread';
+import {
+  messageOrder,
+  participantNames,
+  seconds,
+  type DiscussionMessage,
+  type DiscussionParticipant,
+} from './unread';
 
 export function messagesOf(discussionId: string | null | undefined, messages: readonly DiscussionMessage[]) {
-  return messages
-    .filter((m) => m.discussion_id === discussionId)
-    .sort((a, b) => (seconds(a.created_at) ?? 0) - (seconds(b.created_at) ?? 0));
+  return messages.filter((m) => m.discussion_id === discussionId).sort(messageOrder);
 }
 
 /** "h:mm a" for a message after the start of today (at `nowMs`), else "MM/DD". */
@@ -29,4 +33,31 @@ export function participantTip(
   if (email) return `${name} (notified by email)`;
   if (phone) return `${name} (notified by phone)`;
   return name;
+}
+
+/** A discussion mark's tip: "Kitchen -- Ann Lee, Bob Ray", its participants as they are listed. */
+export function discussionTip(
+  discussion: { id: string; name?: string | null },
+  participants: readonly DiscussionParticipant[],
+): string {
+  const people = participants.filter((p) => p.discussion_id === discussion.id);
+  return `${discussion.name ?? ''} -- ${participantNames(people)}`;
+}
+
+/**
+ * What "Mark as Read" sends: the discussion and the number of the newest message shown, so that a
+ * message the channel has not delivered yet stays unread; the bare id (everything) when the
+ * messages carry no numbers.
+ */
+export function markReadBody(
+  discussionId: string | null | undefined,
+  shown: readonly DiscussionMessage[],
+): string | { discussion_id: string | null | undefined; read_seq: number } {
+  const numbers = shown
+    .filter((m) => m.discussion_id === discussionId)
+    .map((m) => seconds(m.seq))
+    .filter((n): n is number => n !== null);
+  return numbers.length
+    ? { discussion_id: discussionId, read_seq: Math.max(...numbers) }
+    : (discussionId ?? '');
 }

@@ -94,6 +94,45 @@ describe('unread messages', () => {
     expect(unreadMessages(ME, participants, messages).map((m) => m.id)).toEqual(ids);
   });
 
+  // As the service sends them: each message numbered in its discussion, each mark the number read up to.
+  const numbered = (p: DiscussionParticipant, readSeq: number | null) => ({ ...p, read_seq: readSeq });
+  const nth = (m: DiscussionMessage, seq: number) => ({ ...m, seq });
+  const numberedCases: [string, DiscussionParticipant[], DiscussionMessage[], string[]][] = [
+    [
+      "a message of the mark's own second, written after it, is unread",
+      [numbered(participant('d1', ME, 100), 1)],
+      [nth(message('m1', 'd1', 'u_bob', 100), 1), nth(message('m2', 'd1', 'u_bob', 100), 2)],
+      ['m2'],
+    ],
+    [
+      'read and replied in one second: nothing is unread',
+      [numbered(participant('d1', ME, 100), 1)],
+      [nth(message('m1', 'd1', 'u_bob', 100), 1), nth(message('m2', 'd1', ME, 100), 2)],
+      [],
+    ],
+    [
+      'the number decides even when the clock went back',
+      [numbered(participant('d1', ME, 500), 1)],
+      [nth(message('m1', 'd1', 'u_bob', 500), 1), nth(message('m2', 'd1', 'u_bob', 400), 2)],
+      ['m2'],
+    ],
+    [
+      'never marked read: every numbered message of others counts',
+      [numbered(participant('d1', ME, null), null)],
+      [nth(message('m1', 'd1', 'u_bob', 5), 1), nth(message('m2', 'd1', 'u_bob', 5), 2)],
+      ['m1', 'm2'],
+    ],
+    [
+      "messages of one second keep their numbers' order",
+      [numbered(participant('d1', ME, null), null)],
+      [nth(message('b', 'd1', 'u_bob', 7), 2), nth(message('a', 'd1', 'u_bob', 7), 1)],
+      ['a', 'b'],
+    ],
+  ];
+  it.each(numberedCases)('%s', (_name, participants, messages, ids) => {
+    expect(unreadMessages(ME, participants, messages).map((m) => m.id)).toEqual(ids);
+  });
+
   it('without a signed-in user nothing is unread', () => {
     expect(unreadMessages(null, [participant('d1', ME, null)], [message('m1', 'd1', 'u_bob', 5)])).toEqual(
       [],

@@ -10,6 +10,8 @@ export interface DiscussionParticipant {
   discussion_id: string;
   user_id: string;
   last_read_at?: number | string | null;
+  /** The number of the discussion's newest message when he last marked it read. */
+  read_seq?: number | string | null;
   first_name?: string | null;
   last_name?: string | null;
 }
@@ -21,6 +23,8 @@ export interface DiscussionMessage {
   user_id: string | null;
   message?: string | null;
   created_at: number | string;
+  /** Its place in its discussion (1, 2, 3 … in the order written). */
+  seq?: number | string | null;
   first_name?: string | null;
   last_name?: string | null;
   avatar_media_file_name?: string | null;
@@ -34,16 +38,41 @@ export interface UnreadDiscussion {
   participants: DiscussionParticipant[];
 }
 
-/** Unix seconds as a number; empty and unreadable values give null. */
+/** Unix seconds (or a message number) as a number; empty and unreadable values give null. */
 export function seconds(value: number | string | null | undefined): number | null {
   if (value === null || value === undefined || value === '') return null;
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : null;
 }
 
+/** Oldest first; within one second, in the order the discussion received them. */
+export function messageOrder(a: DiscussionMessage, b: DiscussionMessage): number {
+  const byTime = (seconds(a.created_at) ?? 0) - (seconds(b.created_at) ?? 0);
+  if (byTime !== 0 || a.discussion_id !== b.discussion_id) return byTime;
+  return (seconds(a.seq) ?? 0) - (seconds(b.seq) ?? 0);
+}
+
+/** How far one participant record has read its discussion. */
+interface ReadMark {
+  seq: number | null;
+  at: number | null;
+}
+
 /**
- * Messages of others in discussions the user takes part in, written after the user last read that
- * discussion (all of them when he never has), oldest first.
+ * Whether a read mark covers a message. The message's number decides where both carry one: a
+ * message written in the very second of the mark still comes after it. Without numbers the times
+ * are compared, a message of the mark's own second counting as read.
+ */
+function covers(mark: ReadMark, m: DiscussionMessage): boolean {
+  const seq = seconds(m.seq);
+  if (mark.seq !== null && seq !== null) return seq <= mark.seq;
+  if (mark.at === null || mark.at === 0) return false;
+  return (seconds(m.created_at) ?? 0) <= mark.at;
+}
+
+/**
+ * Messages of others in discussions the user takes part in, written after the user last marked
+ * that discussion read (all of them when he never has), oldest first.
  */
 export function unreadMessages(
   userId: string | null | undefined,
@@ -53,22 +82,19 @@ export function unreadMessages(
   if (!userId) return [];
   // A user normally has one participant record per discussion; with more, any one that has not read the
   // message makes it unread.
-  const lastReads = new Map<string, (number | null)[]>();
+  const marks = new Map<string, ReadMark[]>();
   for (const p of participants) {
     if (p.user_id !== userId) continue;
-    const list = lastReads.get(p.discussion_id) ?? [];
-    list.push(seconds(p.last_read_at));
-    lastReads.set(p.discussion_id, list);
+    const list = marks.get(p.discussion_id) ?? [];
+    list.push({ seq: seconds(p.read_seq), at: seconds(p.last_read_at) });
+    marks.set(p.discussion_id, list);
   }
   const unread = messages.filter((m) => {
     if (m.user_id === userId) return false;
-    const reads = lastReads.get(m.discussion_id);
-    if (!reads) return false;
-    const created = seconds(m.created_at) ?? 0;
-    return reads.some((read) => read === null || read === 0 || read < created);
+    const list = marks.get(m.discussion_id);
+    return !!list && list.some((mark) => !covers(mark, m));
   });
-  // Array.prototype.sort is stable: messages of the same second keep the channel's order.
-  return unread.sort((a, b) => (seconds(a.created_at) ?? 0) - (seconds(b.created_at) ?? 0));
+  return unread.sort(messageOrder);
 }
 
 /** The number of one discussion's messages the user has not read. */

@@ -1,11 +1,12 @@
-// POST /api/discussion-participant/mark-as-read and /leave with a discussion id; a new discussion
+// POST /api/discussion-participant/mark-as-read with a discussion id (or with the newest message
+// the reader was shown) and /leave with a discussion id; a new discussion
 // and a new message within the writer's hourly caps; the message insert also tells the other
 // participants by e-mail, at most once a quarter hour per discussion and person.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { requireUser } from '../auth/session';
-import { stringBody } from '../body';
-import { forbidden } from '../errors';
+import { objectBody, stringBody } from '../body';
+import { badRequest, forbidden } from '../errors';
 import { writeRecord } from '../records/define';
 import { checkDiscussionCap, checkMessageCap, discussionType } from '../records/discussion';
 import { discussionMessageType } from '../records/discussion-message';
@@ -14,11 +15,27 @@ import { claimMessageNotices, getDiscussion, leaveDiscussion, markRead } from '.
 import { nowSeconds } from '../store/time';
 import { sendText } from './errors';
 
+/**
+ * What is marked read: a discussion id alone (everything in it), or `discussion_id` with `read_seq`,
+ * the number of the newest message the reader was shown, so that one arriving meanwhile stays unread.
+ */
+function readMark(body: unknown): { id: string; upTo?: number } {
+  if (typeof body === 'string') return { id: stringBody(body) };
+  const fields = objectBody(body);
+  const id = fields.discussion_id;
+  if (typeof id !== 'string' || id === '') throw badRequest("Field 'discussion_id' must be a discussion id");
+  const upTo = fields.read_seq;
+  if (typeof upTo !== 'number' || !Number.isSafeInteger(upTo) || upTo < 0)
+    throw badRequest("Field 'read_seq' must be a message number");
+  return { id, upTo };
+}
+
 export function registerDiscussionRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/discussion-participant/mark-as-read', async (request, reply) => {
     const user = requireUser(ctx.db, request);
-    const id = stringBody(request.body);
-    if (!markRead(ctx.db, id, user.id, nowSeconds())) throw forbidden('You take no part in this discussion');
+    const { id, upTo } = readMark(request.body);
+    if (!markRead(ctx.db, id, user.id, nowSeconds(), upTo))
+      throw forbidden('You take no part in this discussion');
     ctx.changes.notifyChanged();
     return sendText(reply, 200, id);
   });

@@ -1,7 +1,8 @@
-// Discussion messages: written by the discussion's participants, as themselves.
+// Discussion messages: written by the discussion's participants, as themselves, each numbered in
+// the order its discussion received it (what marking read counts up to).
 import { ID_PREFIXES } from '../store/ids';
 import { requireParticipant } from '../access';
-import { getDiscussion } from '../store/discussions';
+import { getDiscussion, nextMessageSeq } from '../store/discussions';
 import { notFound } from '../errors';
 import { nonBlank } from './columns';
 import { defineRecordType } from './define';
@@ -19,5 +20,6 @@ export const discussionMessageType = defineRecordType({
     if (!getDiscussion(ctx.db, discussionId)) throw notFound('Discussion not found');
     requireParticipant(ctx.db, ctx.user, discussionId);
     values.user_id = ctx.user.id;
+    values.seq = nextMessageSeq(ctx.db, discussionId);
   },
 });

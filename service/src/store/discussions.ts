@@ -94,7 +94,7 @@ export function messagesOfDiscussionsOf(db: Db, userId: string): DiscussionMessa
     db,
     `SELECT m.*, u.first_name, u.last_name, u.avatar_media_file_name
        FROM discussion_message m LEFT JOIN user u ON u.id = m.user_id
-       WHERE m.discussion_id IN (${mine}) ORDER BY m.created_at, m.rowid`,
+       WHERE m.discussion_id IN (${mine}) ORDER BY m.created_at, m.seq, m.rowid`,
   ).all(userId) as DiscussionMessageRecord[];
 }
 
@@ -143,13 +143,34 @@ export function messagesWrittenSince(db: Db, userId: string, since: number): num
   return row.n;
 }
 
-/** Marks the discussion read by the user now; false when he takes no part in it. */
-export function markRead(db: Db, discussionId: string, userId: string, now: number): boolean {
+/**
+ * The number the next message of a discussion takes: one past its newest. Call inside the
+ * transaction that inserts the message, so two messages never share one.
+ */
+export function nextMessageSeq(db: Db, discussionId: string): number {
+  const row = stmt(
+    db,
+    'SELECT COALESCE(MAX(seq), 0) AS n FROM discussion_message WHERE discussion_id = ?',
+  ).get(discussionId) as { n: number };
+  return row.n + 1;
+}
+
+/**
+ * Marks the discussion read by the user up to its newest message, or up to message `upTo` (the
+ * newest he was shown); false when he takes no part in it. A message written later has a higher
+ * number, whatever the clock says, so it stays unread; a mark never moves back.
+ */
+export function markRead(db: Db, discussionId: string, userId: string, now: number, upTo?: number): boolean {
   return (
     stmt(
       db,
-      'UPDATE discussion_participant SET last_read_at = ?, updated_at = ? WHERE discussion_id = ? AND user_id = ?',
-    ).run(now, now, discussionId, userId).changes > 0
+      `UPDATE discussion_participant
+          SET last_read_at = ?, updated_at = ?,
+              read_seq = MAX(COALESCE(read_seq, 0), MIN(
+                COALESCE(?, 9223372036854775807),
+                (SELECT COALESCE(MAX(seq), 0) FROM discussion_message WHERE discussion_id = ?)))
+        WHERE discussion_id = ? AND user_id = ?`,
+    ).run(now, now, upTo ?? null, discussionId, discussionId, userId).changes > 0
   );
 }
 
