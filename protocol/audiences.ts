@@ -210,7 +210,7 @@ const TIMESHEET_ENTRY = [
   'stopped_latitude',
   'stopped_longitude',
 ] as const;
-const EXPENSE = [...STAMPED, ...PLACE, 'name', ...PERSON, 'user_id', 'amount'] as const;
+const EXPENSE = [...STAMPED, ...PLACE, 'name', ...PERSON, 'user_id', 'amount', 'spent_at'] as const;
 /** An invoice as its page and row read it; Stripe's own ids and the stored cents stay with the owner. */
 const INVOICE = [
   ...STAMPED,

@@ -403,6 +403,8 @@ export interface ExpenseRecord extends Stamped, ParentChain, PersonFields {
   user_id: string | null;
   /** Dollars. */
   amount: number;
+  /** When the money was spent (Unix seconds; the local day is what counts). */
+  spent_at: number;
   seq: number | null;
 }
 

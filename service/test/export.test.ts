@@ -141,7 +141,12 @@ describe('export', () => {
       stopped_at: now,
       adjustment: 1800,
     });
-    put('expense', 'ex_x1', bid, { name: '+Lumber', user_id: alice.userId, amount_cents: 41250 });
+    put('expense', 'ex_x1', bid, {
+      name: '+Lumber',
+      user_id: alice.userId,
+      amount_cents: 41250,
+      spent_at: now,
+    });
     put('invoice', 'in_x1', bid, {
       name: 'Invoice 1',
       billing_percent: 50,
@@ -150,9 +155,14 @@ describe('export', () => {
       taxable_amount_cents: 20010,
       tax_amount_cents: 1601,
     });
-    put('expense', 'ex_x2', other, { name: 'Not yours', user_id: bob.userId, amount_cents: 100 });
+    put('expense', 'ex_x2', other, {
+      name: 'Not yours',
+      user_id: bob.userId,
+      amount_cents: 100,
+      spent_at: now,
+    });
 
-    const period = { authTokenId: alice.id, begin: String(now - 60), end: String(now + 60) };
+    const period = { authTokenId: alice.id, begin: String(now - 5 * 3600), end: String(now + 60) };
     const lines = async (dataType: string) =>
       (await exportCsv(dataType, period)).text.slice(1).trimEnd().split('\r\n');
     expect(await lines('timesheet-entry')).toEqual([
@@ -160,13 +170,103 @@ describe('export', () => {
       expect.stringMatching(/^Garage,,Framing,\S*.*,\d{4}-[^,]+,\d{4}-[^,]+,0\.5,3\.5,\d{4}-/),
     ]);
     expect(await lines('expense')).toEqual([
-      'Project,Folder,Name,Person,Amount,Created',
-      expect.stringMatching(/^Garage,,'\+Lumber,.*,412\.5,\d{4}-/),
+      'Project,Folder,Name,Person,Amount,Spent,Created',
+      expect.stringMatching(/^Garage,,'\+Lumber,.*,412\.5,\d{4}-[^,]+,\d{4}-/),
     ]);
     expect(await lines('invoice')).toEqual([
       'Project,Name,Billing Percent,Customer Email,Non-Taxable Amount,Taxable Amount,Tax,Total,Stripe Status,Stripe Invoice Number,Sent,Created',
       expect.stringMatching(/^Garage,Invoice 1,50,c@example\.com,100,200\.1,16\.01,316\.11,,,,\d{4}-/),
     ]);
+  });
+
+  it('picks each record by when its work happened, not by when it was entered', async () => {
+    const bid = (await service.api('/api/bid/insert', { name: 'Dated' }, alice)).body as string;
+    const at = (text: string) => Math.floor(Date.parse(text) / 1000);
+    const december = { begin: at('2026-12-01T00:00:00Z'), end: at('2026-12-31T23:59:59Z') };
+    const january = at('2027-01-02T10:00:00Z');
+    const put = (table: string, id: string, fields: Record<string, unknown>) => {
+      const row = { id, root_id: bid, parent_id: bid, updated_at: january, ...fields };
+      const cols = Object.keys(row);
+      service.sql
+        .prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+        .run(...Object.values(row));
+    };
+    const dec26 = at('2026-12-26T22:02:37Z');
+    // Each kind has one record whose own date lies in December and one that only its entry puts there.
+    put('timesheet_entry', 'te_d1', {
+      name: 'Worked in December',
+      user_id: alice.userId,
+      started_at: dec26,
+      stopped_at: dec26 + 3600,
+      adjustment: 0,
+      created_at: january,
+    });
+    put('timesheet_entry', 'te_d2', {
+      name: 'Worked in January',
+      user_id: alice.userId,
+      started_at: january,
+      stopped_at: january + 3600,
+      adjustment: 0,
+      created_at: dec26,
+    });
+    put('expense', 'ex_d1', {
+      name: 'Spent in December',
+      amount_cents: 1,
+      spent_at: dec26,
+      created_at: january,
+    });
+    put('expense', 'ex_d2', {
+      name: 'Spent in January',
+      amount_cents: 1,
+      spent_at: january,
+      created_at: dec26,
+    });
+    put('task', 'ta_d1', { name: 'Due in December', due_at: dec26, created_at: january });
+    put('task', 'ta_d2', { name: 'Due in January', due_at: january, created_at: dec26 });
+    put('task', 'ta_d3', { name: 'Made in December without due', created_at: dec26 - 3600 });
+    put('estimate_item', 'ei_d1', {
+      name: 'Priced in December',
+      expression: '$1',
+      amount_cents: 100,
+      created_at: dec26,
+    });
+    put('estimate_item', 'ei_d2', {
+      name: 'Priced in January',
+      expression: '$1',
+      amount_cents: 100,
+      created_at: january,
+    });
+    put('invoice', 'in_d1', {
+      name: 'Billed in December',
+      billing_percent: 10,
+      customer_email: '',
+      created_at: dec26,
+    });
+    put('invoice', 'in_d2', {
+      name: 'Billed in January',
+      billing_percent: 10,
+      customer_email: '',
+      created_at: january,
+    });
+
+    const names = async (dataType: string) => {
+      const res = await exportCsv(dataType, {
+        authTokenId: alice.id,
+        begin: String(december.begin),
+        end: String(december.end),
+      });
+      return res.text
+        .slice(1)
+        .trimEnd()
+        .split('\r\n')
+        .slice(1)
+        .map((line) => line.split(',')[dataType === 'invoice' ? 1 : 2]);
+    };
+    expect(await names('timesheet-entry')).toEqual(['Worked in December']);
+    expect(await names('expense')).toEqual(['Spent in December']);
+    expect(await names('task')).toEqual(['Made in December without due', 'Due in December']);
+    expect(await names('estimate-item')).toEqual(['Priced in December']);
+    expect(await names('invoice')).toEqual(['Billed in December']);
   });
 
   it.each([

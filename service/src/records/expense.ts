@@ -18,9 +18,14 @@ export const expenseType = defineRecordType({
       notNull: true,
       check: (v) => (Math.abs(Number(v)) < 1e12 ? null : 'Amount is too large'),
     },
+    spent_at: { kind: 'time', notNull: true },
     parent_id: parentColumn,
   },
-  insert: placeBooking,
+  insert(ctx, values) {
+    // Spent when it is entered unless the day is given.
+    values.spent_at ??= ctx.now;
+    placeBooking(ctx, values);
+  },
   update: checkBookingUpdate,
   delete: checkBookingDelete,
 });

@@ -17,14 +17,26 @@ export interface ExportTable {
 const iso = (seconds: unknown) =>
   typeof seconds === 'number' ? new Date(seconds * 1000).toISOString().replace('.000Z', 'Z') : null;
 
+/**
+ * When the work a record stands for happened, which picks it for a period: time by its start, money
+ * by the day it was spent, a task by its due date (else its creation), the rest by their creation.
+ */
+const WORK_DATE: Readonly<Record<string, string>> = {
+  estimate_item: 'r.created_at',
+  task: 'COALESCE(r.due_at, r.created_at)',
+  expense: 'r.spent_at',
+  timesheet_entry: 'r.started_at',
+  invoice: 'r.created_at',
+};
+
 /** The project's name and the container's: the project itself when the record sits at its top. */
 const placeSql = (table: string) => `
   FROM ${table} r
   JOIN (SELECT id, name, created_by_user_id FROM bid UNION ALL SELECT id, name, created_by_user_id FROM bid_request) p
     ON p.id = r.root_id
   LEFT JOIN folder f ON f.id = r.parent_id
-  WHERE p.created_by_user_id = ? AND r.created_at BETWEEN ? AND ?
-  ORDER BY r.created_at, r.rowid`;
+  WHERE p.created_by_user_id = ? AND ${WORK_DATE[table]} BETWEEN ? AND ?
+  ORDER BY ${WORK_DATE[table]}, r.rowid`;
 
 /** The place of the record, with the person a column names joined as `u`. */
 const placeWithPersonSql = (table: string, personColumn: string) =>
@@ -99,12 +111,12 @@ export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
   },
   expense: {
     fileName: 'expenses',
-    header: ['Project', 'Folder', 'Name', 'Person', 'Amount', 'Created'],
+    header: ['Project', 'Folder', 'Name', 'Person', 'Amount', 'Spent', 'Created'],
     rows(db, userId, begin, end) {
       const rows = stmt(
         db,
         `SELECT p.name AS project, f.name AS folder, r.name, u.first_name, u.last_name, r.amount_cents,
-           r.created_at ${placeWithPersonSql('expense', 'user_id')}`,
+           r.spent_at, r.created_at ${placeWithPersonSql('expense', 'user_id')}`,
       ).all(userId, begin, end) as Record<string, unknown>[];
       return rows.map((r) => [
         r.project as string,
@@ -112,6 +124,7 @@ export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
         r.name as string,
         personName(r),
         dollars(r.amount_cents),
+        iso(r.spent_at),
         iso(r.created_at),
       ]);
     },
