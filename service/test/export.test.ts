@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
 import { csvCell } from '../src/http/csv';
+import { zonedTime } from '../src/records/zoned-time';
 import { startTestService, type TestService } from './helpers';
 
 let service: TestService;
@@ -64,6 +65,32 @@ describe('csv cells', () => {
   ] as const)('%j is written as %s', (value, written) => {
     expect(csvCell(value)).toBe(written);
   });
+});
+
+describe('zoned times', () => {
+  const at = (text: string) => Math.floor(Date.parse(text) / 1000);
+  it.each([
+    ['America/Los_Angeles', '2026-12-26T22:02:37Z', '2026-12-26 14:02'],
+    ['UTC', '2026-12-26T22:02:37Z', '2026-12-26 22:02'],
+    // The local day can differ from UTC's, both ways.
+    ['Asia/Tokyo', '2026-12-26T22:02:37Z', '2026-12-27 07:02'],
+    ['Pacific/Honolulu', '2027-01-01T05:30:00Z', '2026-12-31 19:30'],
+    // Half-hour zones and summer time.
+    ['Asia/Kolkata', '2026-06-01T00:00:00Z', '2026-06-01 05:30'],
+    ['America/Chicago', '2026-07-04T17:00:00Z', '2026-07-04 12:00'],
+    ['America/Chicago', '2026-01-04T17:00:00Z', '2026-01-04 11:00'],
+    // Midnight is 00, never 24.
+    ['Europe/Berlin', '2026-03-01T23:00:00Z', '2026-03-02 00:00'],
+  ])('%s writes %s as %s', (zone, moment, written) => {
+    expect(zonedTime(zone)!(at(moment))).toBe(written);
+  });
+
+  it.each(['', 'Mars/Olympus_Mons', 'Not a zone', 'x'.repeat(65), '../../etc/passwd'])(
+    'knows no zone named %j',
+    (zone) => {
+      expect(zonedTime(zone)).toBeNull();
+    },
+  );
 });
 
 describe('export', () => {
@@ -269,11 +296,35 @@ describe('export', () => {
     expect(await names('invoice')).toEqual(['Billed in December']);
   });
 
+  it("writes the file's times on the clock of the zone the period was chosen in", async () => {
+    const bid = (await service.api('/api/bid/insert', { name: 'Zoned' }, alice)).body as string;
+    const start = Math.floor(Date.parse('2026-12-20T22:02:37Z') / 1000);
+    service.sql
+      .prepare(
+        `INSERT INTO timesheet_entry (id, root_id, parent_id, name, user_id, started_at, stopped_at,
+           adjustment, created_at, updated_at) VALUES ('te_z1', ?, ?, 'Trim', ?, ?, ?, 0, ?, ?)`,
+      )
+      .run(bid, bid, alice.userId, start, start + 5400, start + 86400, start + 86400);
+    const period = { authTokenId: alice.id, begin: String(start - 60), end: String(start + 60) };
+    const row = async (timeZone?: string) => {
+      const res = await exportCsv('timesheet-entry', timeZone ? { ...period, timeZone } : period);
+      return res.text.slice(1).trimEnd().split('\r\n')[1];
+    };
+    expect(await row('America/Los_Angeles')).toMatch(
+      /^Zoned,,Trim,[^,]*,2026-12-20 14:02,2026-12-20 15:32,0,1\.5,2026-12-21 14:02$/,
+    );
+    expect(await row('Asia/Tokyo')).toMatch(/,2026-12-21 07:02,2026-12-21 08:32,0,1\.5,2026-12-22 07:02$/);
+    // A form without a zone, from a page that predates it, reads as UTC.
+    expect(await row()).toMatch(/,2026-12-20 22:02,2026-12-20 23:32,0,1\.5,2026-12-21 22:02$/);
+  });
+
   it.each([
     ['no token', 'task', { begin: '0', end: '1' }, 401],
     ['a wrong token', 'task', { authTokenId: 'nope', begin: '0', end: '1' }, 401],
     ['a type without export', 'account', { begin: '0', end: '1' }, 404],
     ['a begin that is no time', 'task', { begin: 'soon', end: '1' }, 400],
+    ['an unknown time zone', 'task', { begin: '0', end: '1', timeZone: 'Mars/Olympus_Mons' }, 400],
+    ['an empty time zone', 'task', { begin: '0', end: '1', timeZone: '' }, 400],
   ])('refuses %s', async (_case, dataType, fields, status) => {
     const withToken =
       'authTokenId' in fields || status === 404 || status === 400

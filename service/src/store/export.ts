@@ -1,5 +1,5 @@
 // The rows each data type exports for a period: records created in it, in the projects the caller
-// created, oldest first. Dates go out as ISO text in UTC, amounts as numbers of dollars read from
+// created, oldest first. Moments go out on the clock of the caller's time zone, amounts as numbers of dollars read from
 // the stored whole cents, so that a column of them adds up to its total.
 import type { ExportedDataType } from '../../../protocol/kinds';
 import { fromCents } from '../../../protocol/money';
@@ -11,11 +11,8 @@ export interface ExportTable {
   /** File name stem, such as "estimate-items". */
   fileName: string;
   header: string[];
-  rows(db: Db, userId: string, begin: number, end: number): Cell[][];
+  rows(db: Db, userId: string, begin: number, end: number, time: (seconds: number) => string): Cell[][];
 }
-
-const iso = (seconds: unknown) =>
-  typeof seconds === 'number' ? new Date(seconds * 1000).toISOString().replace('.000Z', 'Z') : null;
 
 /**
  * When the work a record stands for happened, which picks it for a period: time by its start, money
@@ -69,12 +66,13 @@ export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
       'Created',
       'Notes',
     ],
-    rows(db, userId, begin, end) {
+    rows(db, userId, begin, end, time) {
       const rows = stmt(
         db,
         `SELECT p.name AS project, f.name AS folder, r.name, r.expression, r.amount_cents, r.untaxable,
            r.published_version, r.created_at, r.notes ${placeSql('estimate_item')}`,
       ).all(userId, begin, end) as Record<string, unknown>[];
+      const iso = (seconds: unknown) => (typeof seconds === 'number' ? time(seconds) : null);
       return rows.map((r) => [
         r.project as string,
         (r.folder as string | null) ?? '',
@@ -91,12 +89,13 @@ export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
   task: {
     fileName: 'tasks',
     header: ['Project', 'Folder', 'Name', 'Assigned To', 'Due', 'Done', 'Created', 'Notes'],
-    rows(db, userId, begin, end) {
+    rows(db, userId, begin, end, time) {
       const rows = stmt(
         db,
         `SELECT p.name AS project, f.name AS folder, r.name, u.first_name, u.last_name, r.due_at,
            r.done_at, r.created_at, r.notes ${placeWithPersonSql('task', 'owner_user_id')}`,
       ).all(userId, begin, end) as Record<string, unknown>[];
+      const iso = (seconds: unknown) => (typeof seconds === 'number' ? time(seconds) : null);
       return rows.map((r) => [
         r.project as string,
         (r.folder as string | null) ?? '',
@@ -112,12 +111,13 @@ export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
   expense: {
     fileName: 'expenses',
     header: ['Project', 'Folder', 'Name', 'Person', 'Amount', 'Spent', 'Created'],
-    rows(db, userId, begin, end) {
+    rows(db, userId, begin, end, time) {
       const rows = stmt(
         db,
         `SELECT p.name AS project, f.name AS folder, r.name, u.first_name, u.last_name, r.amount_cents,
            r.spent_at, r.created_at ${placeWithPersonSql('expense', 'user_id')}`,
       ).all(userId, begin, end) as Record<string, unknown>[];
+      const iso = (seconds: unknown) => (typeof seconds === 'number' ? time(seconds) : null);
       return rows.map((r) => [
         r.project as string,
         (r.folder as string | null) ?? '',
@@ -142,12 +142,13 @@ export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
       'Worked Hours',
       'Created',
     ],
-    rows(db, userId, begin, end) {
+    rows(db, userId, begin, end, time) {
       const rows = stmt(
         db,
         `SELECT p.name AS project, f.name AS folder, r.name, u.first_name, u.last_name, r.started_at,
            r.stopped_at, r.adjustment, r.created_at ${placeWithPersonSql('timesheet_entry', 'user_id')}`,
       ).all(userId, begin, end) as Record<string, unknown>[];
+      const iso = (seconds: unknown) => (typeof seconds === 'number' ? time(seconds) : null);
       return rows.map((r) => {
         const started = r.started_at as number;
         const stopped = r.stopped_at as number;
@@ -182,13 +183,14 @@ export const EXPORT_TABLES: Readonly<Record<string, ExportTable>> = {
       'Sent',
       'Created',
     ],
-    rows(db, userId, begin, end) {
+    rows(db, userId, begin, end, time) {
       const rows = stmt(
         db,
         `SELECT p.name AS project, r.name, r.billing_percent, r.customer_email, r.non_taxable_amount_cents,
            r.taxable_amount_cents, r.tax_amount_cents, r.stripe_status, r.stripe_invoice_number, r.stripe_sent_at,
            r.created_at ${placeSql('invoice')}`,
       ).all(userId, begin, end) as Record<string, unknown>[];
+      const iso = (seconds: unknown) => (typeof seconds === 'number' ? time(seconds) : null);
       return rows.map((r) => {
         const cents = [r.non_taxable_amount_cents, r.taxable_amount_cents, r.tax_amount_cents].map(
           (c) => (c as number | null) ?? 0,

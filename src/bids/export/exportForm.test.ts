@@ -46,11 +46,17 @@ describe('export moments', () => {
   });
 
   it('sends the token and a period whose end takes its whole last minute', () => {
-    const fields = exportFields('tok', quickRange('this-year', new Date(2026, 5, 17)));
+    const fields = exportFields('tok', quickRange('this-year', new Date(2026, 5, 17)), 'America/Chicago');
     expect(fields).toEqual([
       ['authTokenId', 'tok'],
       ['begin', String(local(2026, 1, 1))],
       ['end', String(local(2026, 12, 31, 23, 59, 59))],
+      ['timeZone', 'America/Chicago'],
+    ]);
+    // Without a zone named, the device's own goes.
+    expect(exportFields('tok', quickRange('today'))?.at(-1)).toEqual([
+      'timeZone',
+      Intl.DateTimeFormat().resolvedOptions().timeZone,
     ]);
     expect(exportFields('tok', { ...quickRange('today'), formStartTime: 'xx' })).toBeNull();
   });

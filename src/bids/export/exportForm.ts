@@ -63,8 +63,18 @@ export function momentOf(date: string, time: string, isAm: boolean): number | nu
   return Math.floor(at.getTime() / 1000);
 }
 
-/** The form's fields; the end takes its whole last minute, so 11:59 pm reaches 11:59:59 pm. */
-export function exportFields(authTokenId: string, period: ExportPeriod): [string, string][] | null {
+/** The device's own time zone, by its IANA name: the one the period's dates and times are read in. */
+export const deviceTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/**
+ * The form's fields; the end takes its whole last minute, so 11:59 pm reaches 11:59:59 pm. The time
+ * zone goes with them, so the file's times read as the period was chosen.
+ */
+export function exportFields(
+  authTokenId: string,
+  period: ExportPeriod,
+  timeZone: string = deviceTimeZone(),
+): [string, string][] | null {
   const begin = momentOf(period.formStartDate, period.formStartTime, period.formStartIsAm);
   const stop = momentOf(period.formStopDate, period.formStopTime, period.formStopIsAm);
   if (begin === null || stop === null) return null;
@@ -72,5 +82,6 @@ export function exportFields(authTokenId: string, period: ExportPeriod): [string
     ['authTokenId', authTokenId],
     ['begin', String(begin)],
     ['end', String(stop + 59)],
+    ['timeZone', timeZone],
   ];
 }
