@@ -47,6 +47,34 @@ export function quickRange(range: QuickRange, today: Date = new Date()): ExportP
   };
 }
 
+/** A time field's reading: four digits "hhmm" on a 12-hour clock and whether it is before noon. */
+export interface TwelveHourTime {
+  time: string;
+  isAm: boolean;
+}
+
+/**
+ * A typed time of day as the field keeps it, or null when it is none. Digits are read as a clock
+ * reads them, the colon optional: "9" and "900" are 9:00, "930" 9:30, "0930" and "09:30" too. A
+ * 24-hour reading decides the half of the day ("1300" is 1:00 pm, "0000" 12:00 am); a 12-hour one
+ * keeps the am flag it was typed with.
+ */
+export function readTypedTime(text: string, isAm: boolean): TwelveHourTime | null {
+  const m = /^\s*(\d{1,2})(?::?(\d{2}))?\s*$/.exec(text);
+  if (!m) return null;
+  const hour = Number(m[1]);
+  const minute = Number(m[2] ?? '0');
+  if (hour > 23 || minute > 59) return null;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  if (hour === 0) return { time: `12${pad(minute)}`, isAm: true };
+  if (hour > 12) return { time: pad(hour - 12) + pad(minute), isAm: false };
+  return { time: pad(hour) + pad(minute), isAm };
+}
+
+/** The field's four digits as they are shown, "hh:mm". */
+export const shownTime = (time: string) =>
+  /^\d{4}$/.test(time) ? `${time.slice(0, 2)}:${time.slice(2)}` : time;
+
 /**
  * Unix seconds of a local date, a four-digit 12-hour time and its am flag (12:00 am is midnight,
  * 12:00 pm noon); null when the date or time cannot be read.
