@@ -1,11 +1,11 @@
 // POST /api/<data type>/export: an HTML form (URL-encoded authTokenId, begin, end, timeZone) posted
-// into a new window; answers the CSV file of the caller's records of that type in the period, its
+// into a new window; answers the CSV file of the records of that type in the period that the caller may see, its
 // moments written on the clock of the time zone the period was chosen in.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { userOfAuthorization } from '../auth/session';
 import { badRequest, notFound, unauthorized } from '../errors';
-import { EXPORT_TABLES } from '../store/export';
+import { EXPORT_TABLES, exportRows, isExportedDataType } from '../records/export';
 import { nowSeconds } from '../store/time';
 import { zonedTime, type ZonedTime } from '../records/zoned-time';
 import { csvFile } from './csv';
@@ -33,8 +33,8 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext):
     );
     scope.post('/api/:dataType/export', async (request, reply) => {
       const { dataType } = request.params as { dataType: string };
-      const table = Object.hasOwn(EXPORT_TABLES, dataType) ? EXPORT_TABLES[dataType] : undefined;
-      if (!table) throw notFound(`There is no export of '${dataType}'`);
+      if (!isExportedDataType(dataType)) throw notFound(`There is no export of '${dataType}'`);
+      const table = EXPORT_TABLES[dataType];
       const body = (request.body ?? {}) as Record<string, unknown>;
       const token = typeof body.authTokenId === 'string' ? body.authTokenId : '';
       const user = userOfAuthorization(ctx.db, `Custom ${token}`);
@@ -42,7 +42,7 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext):
       const begin = seconds(body.begin, 'begin');
       const end = seconds(body.end, 'end');
       const time = timeZone(body.timeZone);
-      const csv = csvFile(table.header, table.rows(ctx.db, user.id, begin, end, time));
+      const csv = csvFile(table.header, exportRows(ctx.db, user, dataType, { begin, end }, time));
       const day = time(nowSeconds()).slice(0, 10);
       return reply
         .header('Content-Type', 'text/csv; charset=utf-8')
