@@ -177,6 +177,7 @@ describe('export', () => {
       name: '+Lumber',
       user_id: alice.userId,
       amount_cents: 41250,
+      expression: '412.50',
       spent_at: now,
     });
     put('invoice', 'in_x1', bid, {
@@ -202,8 +203,8 @@ describe('export', () => {
       expect.stringMatching(/^Garage,,Framing,\S*.*,\d{4}-[^,]+,\d{4}-[^,]+,0\.5,3\.5,\d{4}-/),
     ]);
     expect(await lines('expense')).toEqual([
-      'Project,Folder,Name,Person,Amount,Spent,Created',
-      expect.stringMatching(/^Garage,,'\+Lumber,.*,412\.5,\d{4}-[^,]+,\d{4}-/),
+      'Project,Folder,Name,Person,Formula,Amount,Spent,Created',
+      expect.stringMatching(/^Garage,,'\+Lumber,.*,412\.50,412\.5,\d{4}-[^,]+,\d{4}-/),
     ]);
     expect(await lines('invoice')).toEqual([
       'Project,Name,Billing Percent,Customer Email,Non-Taxable Amount,Taxable Amount,Tax,Total,Stripe Status,Stripe Invoice Number,Sent,Created',
@@ -395,6 +396,7 @@ describe('export', () => {
         name: 'Worker lumber',
         user_id: callers.worker.userId,
         amount_cents: 2550,
+        expression: '25.50',
         spent_at: t0,
       });
       put('invoice', 'in_w1', { name: 'Invoice 1', billing_percent: 50, customer_email: '' });
@@ -484,8 +486,8 @@ describe('export', () => {
         'Shared job,,Published task,,High,2026-11-10 15:00,,2026-11-10 15:00,',
       ]);
       expect(await lines('expense', callers.worker!)).toEqual([
-        'Project,Folder,Name,Person,Amount,Spent,Created',
-        'Shared job,,Worker lumber,walt Tester,25.5,2026-11-10,2026-11-10 15:00',
+        'Project,Folder,Name,Person,Formula,Amount,Spent,Created',
+        'Shared job,,Worker lumber,walt Tester,25.50,25.5,2026-11-10,2026-11-10 15:00',
       ]);
     });
   });

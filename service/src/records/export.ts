@@ -104,11 +104,12 @@ export const EXPORT_TABLES: Readonly<Record<ExportedDataType, ExportTable>> = {
   },
   expense: {
     fileName: 'expenses',
-    header: ['Project', 'Folder', 'Name', 'Person', 'Amount', 'Spent', 'Created'],
+    header: ['Project', 'Folder', 'Name', 'Person', 'Formula', 'Amount', 'Spent', 'Created'],
     cells: (s) => [
       ...place(s),
       text(s.record.name),
       person(s.record),
+      text(s.record.expression),
       dollars(s.record.amount),
       day(s.time, s.record.spent_at),
       moment(s.time, s.record.created_at),
