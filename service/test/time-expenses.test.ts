@@ -371,8 +371,15 @@ describe('expenses priced by formula, on the day spent, with a receipt photo', (
     expect(row('expense', id)).toMatchObject({ expression: '2 * $30', amount: 60, spent_at: spent });
     await ok('/api/expense/update', { id, amount: 61 }, worker);
     expect(row('expense', id)).toMatchObject({ expression: '61.00', amount: 61 });
-    const forged = await service.api('/api/expense/update', { id, expression: '$5', amount: 50 }, worker);
-    expect(forged.status).toBe(400);
+    for (const forged of [
+      { expression: '$5', amount: 50 },
+      // The formula it has, sent along unchanged, with an amount it does not come to.
+      { expression: '61.00', amount: 62 },
+    ]) {
+      const res = await service.api('/api/expense/update', { id, ...forged }, worker);
+      expect(res.status, JSON.stringify(forged)).toBe(400);
+    }
+    expect(row('expense', id)).toMatchObject({ expression: '61.00', amount: 61 });
     // Without a day given, it was spent when it was entered.
     const today = await ok(
       '/api/expense/insert',

@@ -67,10 +67,12 @@ export const expenseType = defineRecordType({
     values.spent_at ??= ctx.now;
     checkReceipt(ctx, values);
   },
-  update(ctx, row: Row, changes) {
+  update(ctx, row: Row, changes, body) {
     checkBookingUpdate(ctx, row, changes);
     if (changes.expression !== undefined || changes.amount !== undefined) {
-      Object.assign(changes, priced(changes.expression, changes.amount));
+      // A formula sent unchanged still prices the amount sent with it.
+      const expression = changes.expression ?? (body.expression !== undefined ? row.expression : undefined);
+      Object.assign(changes, priced(expression, changes.amount));
     }
     checkReceipt(ctx, changes);
   },
