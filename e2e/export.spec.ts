@@ -1,4 +1,7 @@
-// Numbers out for the accountant: estimate items of today exported from the bids list as a CSV file.
+// Numbers out for the accountant: estimate items of today exported from the bids list as a CSV file,
+// and yesterday's hours by when they were worked, on the clock of the zone the period was chosen in.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, test } from '@playwright/test';
 import { registerViaApi, useToken } from './support';
 import { createBid, createEstimateItem, expectDialog } from './estimating';
@@ -50,7 +53,7 @@ test('a contractor exports the estimate items of a period and gets their rows as
   const form = await posted;
   expect(form.method()).toBe('POST');
   const fields = new URLSearchParams(form.postData() ?? '');
-  expect([...fields.keys()]).toEqual(['authTokenId', 'begin', 'end']);
+  expect([...fields.keys()]).toEqual(['authTokenId', 'begin', 'end', 'timeZone']);
   // From 12:00 am to 11:59:59 pm of today (a day of 23 or 25 hours where the clocks change).
   const span = Number(fields.get('end')) - Number(fields.get('begin'));
   expect([23, 24, 25].map((h) => h * 3600 - 1)).toContain(span);
@@ -63,4 +66,97 @@ test('a contractor exports the estimate items of a period and gets their rows as
   expect(lines[1]).toMatch(/^Crête Bath,,Tile,40 \* \$12,480,Yes,/);
   expect(lines[2]).toMatch(/^Crête Bath,,"'=HYPERLINK\(""x""\)",\$5,5,/);
   await expect(box).toBeHidden();
+});
+
+test.describe('in the time zone the period is chosen in', () => {
+  test.use({ timezoneId: 'America/Los_Angeles' });
+
+  test("a contractor exports yesterday's hours by when they were worked, times typed as a clock reads them", async ({
+    page,
+    request,
+  }) => {
+    const token = await registerViaApi(request);
+    const bidId = await createBid(request, token, { name: 'Night Job', tax_rate: 0 });
+    await useToken(page, token);
+    await page.goto('/bid');
+    // Yesterday at 2:02 pm on the page's clock, and the start of today.
+    const [worked, today, day] = await page.evaluate(() => {
+      const d = new Date();
+      d.setDate(d.getDate() - 1);
+      d.setHours(14, 2, 37, 0);
+      const start = new Date();
+      start.setHours(0, 0, 0, 0);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const ymd = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+      return [Math.floor(d.getTime() / 1000), Math.floor(start.getTime() / 1000) + 9 * 3600, ymd] as const;
+    });
+    // Booked straight into the file: hours worked yesterday and entered today, and the other way about.
+    const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      const put = db.prepare(
+        `INSERT INTO timesheet_entry (id, root_id, parent_id, name, user_id, started_at, stopped_at, adjustment,
+           created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+      );
+      const id = () => `te_e2e${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+      put.run(id(), bidId, bidId, 'Late pour', token.userId, worked, worked + 5400, today, today);
+      put.run(id(), bidId, bidId, 'Entered early', token.userId, today, today + 3600, worked, worked);
+    } finally {
+      db.close();
+    }
+
+    await page.getByRole('button', { name: 'Actions', exact: true }).click();
+    await page.getByRole('button', { name: 'Export to CSV...' }).click();
+    const box = await expectDialog(page, 'Export to CSV');
+    await box.getByRole('link', { name: 'Yesterday' }).click();
+    const startTime = box.getByLabel('Start Time');
+    const stopTime = box.getByLabel('Stop Time');
+    const suffix = (label: string) =>
+      box.locator('.v-text-field', { has: page.getByLabel(label) }).locator('.v-text-field__suffix');
+    await startTime.fill('900');
+    await stopTime.fill('2575');
+    await expect(startTime).toHaveValue('09:00');
+    await expect(suffix('Start Time')).toHaveText('am');
+    // A time that is none is named on Save, and nothing goes out.
+    let posted = 0;
+    page.context().on('request', (r) => {
+      if (r.url().endsWith('/export')) posted++;
+    });
+    await box.getByRole('button', { name: 'Save' }).click();
+    await expect(box).toContainText('Stop Time must be a time of day, such as 9:00 or 1:30');
+    await expect(box).toBeVisible();
+    expect(posted).toBe(0);
+    await page.screenshot({ path: 'test-results/export-dialog-desktop.png', animations: 'disabled' });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(box.getByRole('button', { name: 'Save' })).toBeInViewport();
+    // The five kinds fit the phone's width.
+    await expect(box.getByLabel('Toggle View Invoices')).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: 'test-results/export-dialog-phone.png', animations: 'disabled' });
+    await page.setViewportSize({ width: 1280, height: 720 });
+
+    await stopTime.fill('1500');
+    await startTime.click();
+    await expect(stopTime).toHaveValue('03:00');
+    await expect(suffix('Stop Time')).toHaveText('pm');
+    const sent = page
+      .context()
+      .waitForEvent('request', (r) => r.url().endsWith('/api/timesheet-entry/export'));
+    await box.getByRole('button', { name: 'Save' }).click();
+    const form = await sent;
+    await expect(box).toBeHidden();
+    const fields = new URLSearchParams(form.postData() ?? '');
+    expect([...fields.keys()]).toEqual(['authTokenId', 'begin', 'end', 'timeZone']);
+    expect(fields.get('timeZone')).toBe('America/Los_Angeles');
+    expect(Number(fields.get('end')) - Number(fields.get('begin'))).toBe(6 * 3600 + 59);
+    const answer = await request.post(form.url(), { form: Object.fromEntries(fields) });
+    const lines = (await answer.text()).slice(1).trimEnd().split('\r\n');
+    expect(lines).toEqual([
+      'Project,Folder,Name,Person,Start,Stop,Break Hours,Worked Hours,Created',
+      expect.stringMatching(
+        new RegExp(
+          `^Night Job,,Late pour,[^,]*,${day} 14:02,${day} 15:32,0,1\\.5,\\d{4}-\\d{2}-\\d{2} 09:00$`,
+        ),
+      ),
+    ]);
+  });
 });

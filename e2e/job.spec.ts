@@ -3,6 +3,7 @@
 // two talk in a discussion whose unread mark comes and goes, until the worker leaves it.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { test } from '@playwright/test';
 import type { AuthToken } from '../protocol/records';
@@ -196,12 +197,61 @@ test('the owner books a night shift across midnight and an expense', async ({ pa
   await (await openBidMenu(page)).getByRole('button', { name: 'Add Expense' }).click();
   const expense = await expectDialog(page, 'Add Expense');
   await expense.getByLabel('Name').fill('Nails');
-  await expense.getByRole('button', { name: 'Save', exact: true }).click();
-  // Without an amount the service's complaint is shown with the field's name.
-  await expect(expense).toContainText('Amount cannot be blank');
-  await expense.getByLabel('Amount').fill('12.50');
+  // The amount is a formula priced as it is typed; Save waits for one that evaluates.
+  const save = expense.getByRole('button', { name: 'Save', exact: true });
+  await expect(save).toBeDisabled();
+  await expense.getByLabel('Amount').fill('5 boxes *');
+  await expect(expense.getByTestId('expense-amount')).toContainText('Missing a number');
+  await expect(save).toBeDisabled();
+  await expense.getByLabel('Amount').fill('5 boxes * $2.50 each');
+  await expect(expense.getByTestId('expense-amount')).toContainText('=$12.50');
+  // Spent today unless another day is picked; the 15th of this month is picked here.
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await expect(expense.getByLabel('Date')).toHaveValue(
+    `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`,
+  );
+  await expense.getByLabel('Date').click();
+  await page
+    .locator('.v-date-picker')
+    .getByRole('button', { name: /, [A-Za-z]+ 15, / })
+    .click();
+  const spentDay = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-15`;
+  await expect(expense.getByLabel('Date')).toHaveValue(spentDay);
+
+  // The receipt's photo goes up as attachments do and shows in the dialog.
+  await expense.getByRole('button', { name: 'Add Receipt Photo' }).click();
+  const upload = await expectDialog(page, 'Upload Receipt Photo');
+  await upload
+    .locator('input.uppy-Dashboard-input')
+    .first()
+    .setInputFiles({
+      name: 'receipt.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await sharp({ create: { width: 240, height: 320, channels: 3, background: '#e0d0b0' } })
+        .jpeg()
+        .toBuffer(),
+    });
+  await upload.getByRole('button', { name: /Upload 1 file/ }).click();
+  await expect(upload).toBeHidden();
+  await expect(expense.getByRole('img', { name: 'Receipt photo' })).toBeVisible();
+  await expect(expense.getByRole('button', { name: 'Replace Receipt Photo' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/expense-dialog-desktop.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(save).toBeInViewport();
+  const width = await expense.evaluate((el) => [el.scrollWidth, el.clientWidth]);
+  expect(width[0]).toBeLessThanOrEqual(width[1]!);
+  await page.screenshot({ path: 'test-results/expense-dialog-phone.png' });
+  await page.setViewportSize({ width: 1280, height: 720 });
   await saveDialog(expense);
   await expect(booked(page, 'Nails ($12.50)')).toBeVisible();
+
+  // Reopened, it shows its formula, its day and its receipt.
+  await (await openBookedMenu(page, 'Nails ($12.50)')).getByText('Edit...').click();
+  const again = await expectDialog(page, 'Edit Expense');
+  await expect(again.getByLabel('Amount')).toHaveValue('5 boxes * $2.50 each');
+  await expect(again.getByLabel('Date')).toHaveValue(spentDay);
+  await expect(again.getByRole('img', { name: 'Receipt photo' })).toBeVisible();
 });
 
 /** A stored column of one record, read as the service keeps it. */

@@ -212,7 +212,17 @@ const TIMESHEET_ENTRY = [
   'stopped_latitude',
   'stopped_longitude',
 ] as const;
-const EXPENSE = [...STAMPED, ...PLACE, 'name', ...PERSON, 'user_id', 'amount'] as const;
+const EXPENSE = [
+  ...STAMPED,
+  ...PLACE,
+  'name',
+  ...PERSON,
+  'user_id',
+  'expression',
+  'amount',
+  'spent_at',
+  'receipt_media_file_name',
+] as const;
 /** An invoice as its page and row read it; Stripe's own ids and the stored cents stay with the owner. */
 const INVOICE = [
   ...STAMPED,

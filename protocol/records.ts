@@ -425,8 +425,14 @@ export interface ExpenseRecord extends Stamped, ParentChain, PersonFields {
   parent_id: string;
   name: string;
   user_id: string | null;
-  /** Dollars. */
+  /** What was spent, as typed: a formula as an estimate item's ("3 * $12.50"). */
+  expression: string;
+  /** Dollars, what the formula comes to. */
   amount: number;
+  /** When the money was spent (Unix seconds; the local day is what counts). */
+  spent_at: number;
+  /** The stored upload of the receipt's photo, if one was taken. */
+  receipt_media_file_name: string | null;
   seq: number | null;
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { subscriptions } from '../service/src/channel';
 import { recordTypes } from '../service/src/records/types';
-import { EXPORT_TABLES } from '../service/src/store/export';
+import { EXPORT_TABLES } from '../service/src/records/export';
+import { EXPORT_TABLE_NAMES } from '../service/src/store/export';
 import { TREE_TABLES } from '../service/src/store/tree';
 import { ID_PREFIXES } from './ids';
 import { dataTypeName, KINDS, kindsWith, type KindEntry, type KindTable } from './kinds';
@@ -55,5 +56,10 @@ describe('the protocol and the service agree', () => {
       i_: 'invoice',
     });
     expect(Object.keys(EXPORT_TABLES).sort()).toEqual(kindsWith('exported').map(dataTypeName).sort());
+    expect(Object.entries(EXPORT_TABLE_NAMES).sort()).toEqual(
+      kindsWith('exported')
+        .map((table) => [dataTypeName(table), table])
+        .sort(),
+    );
   });
 });

@@ -3,8 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRecord, ServerMessage } from '../../protocol/channel';
 import type { AuthToken } from '../../protocol/records';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { migrate } from '../src/store/migrate';
+import { migrations } from '../src/store/migrations';
+import { sweepUnusedMedia, UNUSED_UPLOAD_SECONDS } from '../src/media/sweep';
 import { nowSeconds } from '../src/store/time';
-import { startTestService, type Caller, type TestService } from './helpers';
+import { authorizationOf, startTestService, type Caller, type TestService } from './helpers';
 
 let service: TestService;
 let owner: AuthToken;
@@ -220,7 +227,7 @@ describe('timesheet entries and expenses', () => {
     const noName = await service.api('/api/expense/insert', { name: ' ', amount: 5, parent_id: bid }, owner);
     expect(noName.body).toBe("Field 'name' doesn't have a default value");
     const noAmount = await service.api('/api/expense/insert', { name: 'Nails', parent_id: bid }, owner);
-    expect(noAmount.body).toBe("Field 'amount' doesn't have a default value");
+    expect(noAmount.body).toBe("Field 'expression' doesn't have a default value");
     const id = await ok('/api/expense/insert', { name: 'Nails', amount: '12.50', parent_id: bid }, owner);
     expect(row('expense', id)).toMatchObject({ amount: 12.5, user_id: owner.userId, root_id: bid });
   });
@@ -320,5 +327,139 @@ describe('timesheet entries and expenses', () => {
     expect(workers).toContain(mine);
     expect(workers).not.toContain(theirs);
     expect(await arraysOf(owner)).toEqual(expect.arrayContaining([mine, theirs]));
+  });
+});
+
+describe('expenses priced by formula, on the day spent, with a receipt photo', () => {
+  it.each([
+    // [what is sent, the formula stored, the amount]
+    [{ expression: '3 * $12.50' }, '3 * $12.50', 37.5],
+    [{ expression: '$40 + $2.25', amount: 42.25 }, '$40 + $2.25', 42.25],
+    [{ expression: '12.50' }, '12.50', 12.5],
+    // A plain amount, as before formulas, is its own formula.
+    [{ amount: 12.5 }, '12.50', 12.5],
+    [{ amount: '-3.1' }, '-3.10', -3.1],
+  ])('%j is stored as %s, %d', async (sent, expression, amount) => {
+    const id = await ok('/api/expense/insert', { name: 'Nails', parent_id: bid, ...sent }, owner);
+    expect(row('expense', id)).toMatchObject({ expression, amount, amount_cents: Math.round(amount * 100) });
+  });
+
+  it.each([
+    ['a formula that does not evaluate', { expression: '3 * * 2' }, /^"Field 'expression' does not evaluate/],
+    ['an amount the formula does not come to', { expression: '2 * $5', amount: 11 }, /\$10\.00/],
+    [
+      'a receipt that names no upload',
+      { expression: '1', receipt_media_file_name: 'nothing.png' },
+      /stored upload/,
+    ],
+    ['a receipt that is a path', { expression: '1', receipt_media_file_name: '../db.sqlite' }, /media file/],
+  ])('refuses %s', async (_case, sent, message) => {
+    const res = await service.api('/api/expense/insert', { name: 'Nails', parent_id: bid, ...sent }, owner);
+    expect(res.status).toBe(400);
+    expect(res.text).toMatch(message);
+  });
+
+  it('reprices on a new formula or a plain amount, and keeps the day it was spent', async () => {
+    const spent = Math.floor(Date.parse('2026-12-26T08:00:00Z') / 1000);
+    const id = await ok(
+      '/api/expense/insert',
+      { name: 'Fuel', expression: '$30', spent_at: spent, parent_id: bid },
+      worker,
+    );
+    expect(row('expense', id)).toMatchObject({ spent_at: spent, amount: 30 });
+    await ok('/api/expense/update', { id, expression: '2 * $30' }, worker);
+    expect(row('expense', id)).toMatchObject({ expression: '2 * $30', amount: 60, spent_at: spent });
+    await ok('/api/expense/update', { id, amount: 61 }, worker);
+    expect(row('expense', id)).toMatchObject({ expression: '61.00', amount: 61 });
+    for (const forged of [
+      { expression: '$5', amount: 50 },
+      // The formula it has, sent along unchanged, with an amount it does not come to.
+      { expression: '61.00', amount: 62 },
+    ]) {
+      const res = await service.api('/api/expense/update', { id, ...forged }, worker);
+      expect(res.status, JSON.stringify(forged)).toBe(400);
+    }
+    expect(row('expense', id)).toMatchObject({ expression: '61.00', amount: 61 });
+    // Without a day given, it was spent when it was entered.
+    const today = await ok(
+      '/api/expense/insert',
+      { name: 'Gloves', expression: '$8', parent_id: bid },
+      worker,
+    );
+    expect(row('expense', today)!.spent_at).toBe(row('expense', today)!.created_at);
+  });
+
+  it('keeps its receipt upload from the sweep, and lets it go with the expense', async () => {
+    const png = await sharp({ create: { width: 120, height: 80, channels: 3, background: '#c08030' } })
+      .png()
+      .toBuffer();
+    const send = async () => {
+      const form = new FormData();
+      form.append('x', new Blob([png], { type: 'image/png' }), 'receipt.png');
+      const res = await fetch(`${service.baseUrl}/api/media/upload`, {
+        method: 'POST',
+        body: form,
+        headers: { Authorization: authorizationOf(worker)! },
+      });
+      expect(res.status).toBe(200);
+      return ((await res.json()) as string[])[0]!;
+    };
+    const kept = await send();
+    const unnamed = await send();
+    const id = await ok(
+      '/api/expense/insert',
+      { name: 'Receipted', expression: '$9.99', receipt_media_file_name: kept, parent_id: bid },
+      worker,
+    );
+    expect(row('expense', id)!.receipt_media_file_name).toBe(kept);
+    const stored = (name: string) => existsSync(join(service.settings.mediaDir, name));
+    // A day and more later, the upload nothing names goes; the receipt stays.
+    await sweepUnusedMedia(service.db, service.settings.mediaDir, nowSeconds() + UNUSED_UPLOAD_SECONDS + 60);
+    expect([stored(kept), stored(unnamed)]).toEqual([true, false]);
+
+    // Another photo chosen lets the first go at once, as does deleting the expense.
+    const second = await send();
+    await ok('/api/expense/update', { id, receipt_media_file_name: second }, worker);
+    expect([stored(kept), stored(second)]).toEqual([false, true]);
+    await ok('/api/expense/delete', id, worker);
+    expect(stored(second)).toBe(false);
+  });
+
+  it('clears its receipt with an empty name', async () => {
+    const id = await ok('/api/expense/insert', { name: 'Plain', expression: '1', parent_id: bid }, owner);
+    await ok('/api/expense/update', { id, receipt_media_file_name: '' }, owner);
+    expect(row('expense', id)!.receipt_media_file_name).toBeNull();
+  });
+});
+
+describe('expenses booked before formulas and days', () => {
+  it('are their own formula and were spent when entered', () => {
+    const db = new Database(':memory:');
+    migrate(
+      db,
+      migrations.slice(
+        0,
+        migrations.findIndex((m) => m.name === 'expense_spent_at'),
+      ),
+    );
+    const at = 1_700_000_000;
+    db.prepare(
+      `INSERT INTO expense (id, root_id, parent_id, name, amount_cents, created_at, updated_at)
+       VALUES (?, 'b_1', 'b_1', 'Old', ?, ?, ?)`,
+    ).run('e_1', 1250, at, at);
+    db.prepare(
+      `INSERT INTO expense (id, root_id, parent_id, name, amount_cents, created_at, updated_at)
+       VALUES (?, 'b_1', 'b_1', 'Refund', ?, ?, ?)`,
+    ).run('e_2', -305, at + 5, at + 5);
+    migrate(db, migrations);
+    expect(
+      db
+        .prepare('SELECT expression, amount, spent_at, receipt_media_file_name FROM expense ORDER BY id')
+        .all(),
+    ).toEqual([
+      { expression: '12.50', amount: 12.5, spent_at: at, receipt_media_file_name: null },
+      { expression: '-3.05', amount: -3.05, spent_at: at + 5, receipt_media_file_name: null },
+    ]);
+    db.close();
   });
 });

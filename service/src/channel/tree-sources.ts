@@ -216,7 +216,8 @@ export class TreeReader {
     return record;
   }
 
-  private visible(project: TreeNode, row: Row): boolean {
+  /** Whether the viewer sees a row of the project's tree at all (its fields aside). */
+  visible(project: TreeNode, row: Row): boolean {
     const role = this.role(project);
     if (project.table === 'bid_request') {
       // Everyone with a role sees the whole request (it is a description of work), bids aside.

@@ -1,7 +1,7 @@
 // CSV files that open safely in a spreadsheet: UTF-8 with a byte-order mark (so accented names
 // survive), cells quoted where needed, and a text that a spreadsheet would run as a formula written
 // with a leading apostrophe.
-import type { Cell } from '../store/export';
+import type { Cell } from '../records/export';
 
 /**
  * A formula's first sign, after the blanks a spreadsheet may trim (white space of any kind), in

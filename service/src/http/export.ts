@@ -1,11 +1,22 @@
-// POST /api/<data type>/export: an HTML form (URL-encoded authTokenId, begin, end) posted into a new
-// window; answers the CSV file of the caller's records of that type created in the period.
+// POST /api/<data type>/export: an HTML form (URL-encoded authTokenId, begin, end, timeZone) posted
+// into a new window; answers the CSV file of the records of that type in the period that the caller may see, its
+// moments written on the clock of the time zone the period was chosen in.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { userOfAuthorization } from '../auth/session';
 import { badRequest, notFound, unauthorized } from '../errors';
-import { EXPORT_TABLES } from '../store/export';
+import { EXPORT_TABLES, exportRows, isExportedDataType } from '../records/export';
+import { nowSeconds } from '../store/time';
+import { zonedTime, type ZonedTime } from '../records/zoned-time';
 import { csvFile } from './csv';
+
+/** The form's time zone; a form without one (from a page older than the field) reads as UTC. */
+function timeZone(value: unknown): ZonedTime {
+  const name = value === undefined ? 'UTC' : typeof value === 'string' ? value.trim() : '';
+  const time = zonedTime(name);
+  if (!time) throw badRequest("Field 'timeZone' must name a time zone, such as America/Chicago");
+  return time;
+}
 
 function seconds(value: unknown, name: string): number {
   const n = typeof value === 'string' && /^-?\d{1,12}$/.test(value.trim()) ? Number(value) : NaN;
@@ -22,16 +33,17 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext):
     );
     scope.post('/api/:dataType/export', async (request, reply) => {
       const { dataType } = request.params as { dataType: string };
-      const table = Object.hasOwn(EXPORT_TABLES, dataType) ? EXPORT_TABLES[dataType] : undefined;
-      if (!table) throw notFound(`There is no export of '${dataType}'`);
+      if (!isExportedDataType(dataType)) throw notFound(`There is no export of '${dataType}'`);
+      const table = EXPORT_TABLES[dataType];
       const body = (request.body ?? {}) as Record<string, unknown>;
       const token = typeof body.authTokenId === 'string' ? body.authTokenId : '';
       const user = userOfAuthorization(ctx.db, `Custom ${token}`);
       if (!user) throw unauthorized('Not signed in');
       const begin = seconds(body.begin, 'begin');
       const end = seconds(body.end, 'end');
-      const csv = csvFile(table.header, table.rows(ctx.db, user.id, begin, end));
-      const day = new Date().toISOString().slice(0, 10);
+      const time = timeZone(body.timeZone);
+      const csv = csvFile(table.header, exportRows(ctx.db, user, dataType, { begin, end }, time));
+      const day = time(nowSeconds()).slice(0, 10);
       return reply
         .header('Content-Type', 'text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="${table.fileName}-${day}.csv"`)

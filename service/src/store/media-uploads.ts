@@ -1,5 +1,6 @@
 // Stored uploads: who sent each, its original name and size, and which of them nothing points at any
-// more. A file is in use while an attachment, a company logo or a user photo names it.
+// more. A file is in use while an attachment, a company logo, a user photo or an expense's receipt
+// names it.
 import { inTransaction, stmt, type Db } from './db';
 
 export interface MediaUpload {
@@ -19,7 +20,8 @@ export interface MediaFiles {
 
 const unused = `NOT EXISTS (SELECT 1 FROM attachment a WHERE a.media_file_name = u.name)
   AND NOT EXISTS (SELECT 1 FROM account c WHERE c.logo_media_file_name = u.name)
-  AND NOT EXISTS (SELECT 1 FROM user p WHERE p.avatar_media_file_name = u.name)`;
+  AND NOT EXISTS (SELECT 1 FROM user p WHERE p.avatar_media_file_name = u.name)
+  AND NOT EXISTS (SELECT 1 FROM expense e WHERE e.receipt_media_file_name = u.name)`;
 
 export function insertMediaUpload(db: Db, upload: MediaUpload, options: { ifNew?: boolean } = {}): void {
   stmt(

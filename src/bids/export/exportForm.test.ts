@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exportFields, momentOf, quickRange } from './exportForm';
+import { exportFields, momentOf, quickRange, readTypedTime } from './exportForm';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
   Math.floor(new Date(y, m - 1, d, h, min, s).getTime() / 1000);
@@ -46,12 +46,50 @@ describe('export moments', () => {
   });
 
   it('sends the token and a period whose end takes its whole last minute', () => {
-    const fields = exportFields('tok', quickRange('this-year', new Date(2026, 5, 17)));
+    const fields = exportFields('tok', quickRange('this-year', new Date(2026, 5, 17)), 'America/Chicago');
     expect(fields).toEqual([
       ['authTokenId', 'tok'],
       ['begin', String(local(2026, 1, 1))],
       ['end', String(local(2026, 12, 31, 23, 59, 59))],
+      ['timeZone', 'America/Chicago'],
+    ]);
+    // Without a zone named, the device's own goes.
+    expect(exportFields('tok', quickRange('today'))?.at(-1)).toEqual([
+      'timeZone',
+      Intl.DateTimeFormat().resolvedOptions().timeZone,
     ]);
     expect(exportFields('tok', { ...quickRange('today'), formStartTime: 'xx' })).toBeNull();
+  });
+});
+
+describe('typed times', () => {
+  it.each([
+    // Digits as a clock reads them, with or without the colon.
+    ['900', true, { time: '0900', isAm: true }],
+    ['9', false, { time: '0900', isAm: false }],
+    ['930', true, { time: '0930', isAm: true }],
+    ['09:30', true, { time: '0930', isAm: true }],
+    ['9:05', false, { time: '0905', isAm: false }],
+    ['1159', false, { time: '1159', isAm: false }],
+    // A 24-hour reading decides the half of the day, whatever the flag said.
+    ['1300', true, { time: '0100', isAm: false }],
+    ['23:45', true, { time: '1145', isAm: false }],
+    ['0000', false, { time: '1200', isAm: true }],
+    // 12 keeps its flag: 12:00 am is midnight, 12:00 pm noon.
+    ['1200', true, { time: '1200', isAm: true }],
+    ['1200', false, { time: '1200', isAm: false }],
+    ['2400', true, null],
+    ['960', true, null],
+    ['90:0', true, null],
+    ['12345', true, null],
+    ['', true, null],
+    ['nine', true, null],
+  ] as const)('%j (am %s)', (text, isAm, read) => {
+    expect(readTypedTime(text, isAm)).toEqual(read);
+  });
+
+  it('a read time gives the moment it was meant as', () => {
+    const read = readTypedTime('1300', true)!;
+    expect(momentOf('2026-03-05', read.time, read.isAm)).toBe(local(2026, 3, 5, 13, 0));
   });
 });

@@ -47,6 +47,34 @@ export function quickRange(range: QuickRange, today: Date = new Date()): ExportP
   };
 }
 
+/** A time field's reading: four digits "hhmm" on a 12-hour clock and whether it is before noon. */
+export interface TwelveHourTime {
+  time: string;
+  isAm: boolean;
+}
+
+/**
+ * A typed time of day as the field keeps it, or null when it is none. Digits are read as a clock
+ * reads them, the colon optional: "9" and "900" are 9:00, "930" 9:30, "0930" and "09:30" too. A
+ * 24-hour reading decides the half of the day ("1300" is 1:00 pm, "0000" 12:00 am); a 12-hour one
+ * keeps the am flag it was typed with.
+ */
+export function readTypedTime(text: string, isAm: boolean): TwelveHourTime | null {
+  const m = /^\s*(\d{1,2})(?::?(\d{2}))?\s*$/.exec(text);
+  if (!m) return null;
+  const hour = Number(m[1]);
+  const minute = Number(m[2] ?? '0');
+  if (hour > 23 || minute > 59) return null;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  if (hour === 0) return { time: `12${pad(minute)}`, isAm: true };
+  if (hour > 12) return { time: pad(hour - 12) + pad(minute), isAm: false };
+  return { time: pad(hour) + pad(minute), isAm };
+}
+
+/** The field's four digits as they are shown, "hh:mm". */
+export const shownTime = (time: string) =>
+  /^\d{4}$/.test(time) ? `${time.slice(0, 2)}:${time.slice(2)}` : time;
+
 /**
  * Unix seconds of a local date, a four-digit 12-hour time and its am flag (12:00 am is midnight,
  * 12:00 pm noon); null when the date or time cannot be read.
@@ -63,8 +91,18 @@ export function momentOf(date: string, time: string, isAm: boolean): number | nu
   return Math.floor(at.getTime() / 1000);
 }
 
-/** The form's fields; the end takes its whole last minute, so 11:59 pm reaches 11:59:59 pm. */
-export function exportFields(authTokenId: string, period: ExportPeriod): [string, string][] | null {
+/** The device's own time zone, by its IANA name: the one the period's dates and times are read in. */
+export const deviceTimeZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+/**
+ * The form's fields; the end takes its whole last minute, so 11:59 pm reaches 11:59:59 pm. The time
+ * zone goes with them, so the file's times read as the period was chosen.
+ */
+export function exportFields(
+  authTokenId: string,
+  period: ExportPeriod,
+  timeZone: string = deviceTimeZone(),
+): [string, string][] | null {
   const begin = momentOf(period.formStartDate, period.formStartTime, period.formStartIsAm);
   const stop = momentOf(period.formStopDate, period.formStopTime, period.formStopIsAm);
   if (begin === null || stop === null) return null;
@@ -72,5 +110,6 @@ export function exportFields(authTokenId: string, period: ExportPeriod): [string
     ['authTokenId', authTokenId],
     ['begin', String(begin)],
     ['end', String(stop + 59)],
+    ['timeZone', timeZone],
   ];
 }
