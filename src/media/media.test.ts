@@ -51,9 +51,10 @@ describe('gallery slides', () => {
     { id: 'a_2', name: 'Plan', media_file_name: 'plan.pdf' },
     { id: 'a_3', name: '<img src=x onerror=alert(1)>', media_file_name: 'p2.1024x768.200x100.png' },
     { id: 'a_4', name: null, media_file_name: 'p3.10x20.webp' },
+    { id: 'a_5', name: 'Scan', media_file_name: 'p4.800x600.tif' },
   ];
 
-  it('keeps the images in order, sized by the first dimension part, with their thumbnails', () => {
+  it('keeps the images a browser draws in order, sized by the first dimension part, with their thumbnails', () => {
     const slides = gallerySlides(items, url);
     expect(slides.map((s) => s.id)).toEqual(['a_1', 'a_3', 'a_4']);
     expect(slides[1]).toMatchObject({ width: 1024, height: 768, msrc: '/static/media/p2.75x75.200x100.png' });
