@@ -133,3 +133,84 @@ test('a guest who tries to upload is told to register, and nothing is attached',
   );
   await expect(page.locator('.bid-item[data-id^="a_"]')).toHaveCount(0);
 });
+
+test('photos in TIFF, AVIF and BMP keep their type: thumbnails in the rows, the gallery for those a browser draws, the TIFF downloads', async ({
+  page,
+  request,
+}) => {
+  const token = await registerViaApi(request);
+  const bidId = await createBid(request, token, { name: 'Porch Scan', tax_rate: 0 });
+  await createFolder(request, token, bidId, bidId, 'Scans');
+  await useToken(page, token);
+  await openBid(page, bidId);
+
+  const solid = (color: string) =>
+    sharp({ create: { width: 640, height: 480, channels: 3, background: color } });
+  // A 24-bit BMP of one colour, bottom row first.
+  const bmp = (width: number, height: number) => {
+    const stride = Math.ceil((width * 3) / 4) * 4;
+    const file = Buffer.alloc(54 + stride * height);
+    file.fill(0x90, 54);
+    file.write('BM', 0, 'latin1');
+    file.writeUInt32LE(file.length, 2);
+    file.writeUInt32LE(54, 10);
+    file.writeUInt32LE(40, 14);
+    file.writeInt32LE(width, 18);
+    file.writeInt32LE(height, 22);
+    file.writeUInt16LE(1, 26);
+    file.writeUInt16LE(24, 28);
+    return file;
+  };
+  await (await openRowMenu(page, 'Scans')).getByRole('button', { name: 'Add Attachment' }).click();
+  const box = await expectDialog(page, 'Add Attachments');
+  await box
+    .locator('input.uppy-Dashboard-input')
+    .first()
+    .setInputFiles([
+      { name: 'scan.tif', mimeType: 'image/tiff', buffer: await solid('#c08040').tiff().toBuffer() },
+      { name: 'phone.avif', mimeType: 'image/avif', buffer: await solid('#4080c0').avif().toBuffer() },
+      { name: 'paint.bmp', mimeType: 'image/bmp', buffer: bmp(320, 240) },
+    ]);
+  await box.getByRole('button', { name: /Upload 3 files/ }).click();
+  await expect(box).toBeHidden();
+
+  const thumbnails = page.locator('.bid-item[data-id^="a_"] img');
+  await expect(thumbnails).toHaveCount(3);
+  // Each thumbnail is drawn (a TIFF's is a JPEG the browser can show).
+  for (const img of await thumbnails.all()) {
+    await expect(img).toHaveAttribute('src', /\.75x75\.(tif|avif|bmp)$/);
+    await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(75);
+  }
+  await page.screenshot({ path: 'test-results/photo-types.png' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(() => thumbnails.last().evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(75);
+  await page.screenshot({ path: 'test-results/photo-types-phone.png' });
+  await page.setViewportSize({ width: 1280, height: 720 });
+
+  // The gallery holds the AVIF and the BMP, drawn at their own size.
+  await row(page, 'paint.bmp').locator('img').click();
+  const viewer = page.locator('.pswp');
+  await expect(viewer.locator('.pswp__counter')).toHaveText(/^[12] \/ 2$/);
+  const shown = viewer.locator('.pswp__item img.pswp__img:not(.pswp__img--placeholder)');
+  await expect
+    .poll(async () => {
+      for (const img of await shown.all()) {
+        const src = (await img.getAttribute('src')) ?? '';
+        if (src.endsWith('.bmp')) return img.evaluate((el) => (el as HTMLImageElement).naturalWidth);
+      }
+      return 0;
+    })
+    .toBe(320);
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+
+  // The TIFF, which a browser cannot draw, downloads under the name it had.
+  const downloaded = new Promise<Download>((resolve) => {
+    page.on('download', resolve);
+    page.context().on('page', (opened) => opened.on('download', resolve));
+  });
+  await row(page, 'scan.tif').locator('img').click();
+  const file = await downloaded;
+  expect(file.suggestedFilename()).toBe('scan.tif');
+  expect(file.url()).toMatch(/\.640x480\.tif$/);
+});
