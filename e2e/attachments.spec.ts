@@ -3,7 +3,16 @@
 import { expect, test, type Download } from '@playwright/test';
 import sharp from 'sharp';
 import { registerViaApi, useToken } from './support';
-import { apiPost, createBid, createFolder, expectDialog, openBid, openRowMenu, row } from './estimating';
+import {
+  apiPost,
+  createBid,
+  createFolder,
+  expectDialog,
+  openBid,
+  openRowMenu,
+  row,
+  rowNames,
+} from './estimating';
 import { expectNoSeriousA11yViolations } from './shell';
 import type { AuthToken } from '../protocol/records';
 
@@ -190,7 +199,7 @@ test('photos in TIFF, AVIF and BMP keep their type: thumbnails in the rows, the 
   // The gallery holds the AVIF and the BMP, drawn at their own size.
   await row(page, 'paint.bmp').locator('img').click();
   const viewer = page.locator('.pswp');
-  await expect(viewer.locator('.pswp__counter')).toHaveText(/^[12] \/ 2$/);
+  await expect(viewer.locator('.pswp__counter')).toHaveText('2 / 2');
   const shown = viewer.locator('.pswp__item img.pswp__img:not(.pswp__img--placeholder)');
   await expect
     .poll(async () => {
@@ -213,4 +222,107 @@ test('photos in TIFF, AVIF and BMP keep their type: thumbnails in the rows, the 
   const file = await downloaded;
   expect(file.suggestedFilename()).toBe('scan.tif');
   expect(file.url()).toMatch(/\.640x480\.tif$/);
+});
+
+test('a choice of 33 files keeps 32, an unreadable image is sent once and says why, rows keep the chosen order', async ({
+  page,
+  request,
+}) => {
+  const token = await registerViaApi(request);
+  const bidId = await createBid(request, token, { name: 'Shed', tax_rate: 0 });
+  await createFolder(request, token, bidId, bidId, 'Photos');
+  await useToken(page, token);
+  await openBid(page, bidId);
+  const input = (box: Awaited<ReturnType<typeof expectDialog>>) =>
+    box.locator('input.uppy-Dashboard-input').first();
+
+  await (await openRowMenu(page, 'Photos')).getByRole('button', { name: 'Add Attachment' }).click();
+  let box = await expectDialog(page, 'Add Attachments');
+  await input(box).setInputFiles(
+    Array.from({ length: 33 }, (_, i) => ({
+      name: `note-${i + 1}.txt`,
+      mimeType: 'text/plain',
+      buffer: Buffer.from(`note ${i + 1}`),
+    })),
+  );
+  await expect(box.locator('.uppy-Dashboard-Item')).toHaveCount(32);
+  await expect(box).toContainText('At most 32 files can be uploaded at once');
+  await expect(box.locator('.uppy-Dashboard-Item', { hasText: 'note-33.txt' })).toHaveCount(0);
+  await box.getByRole('button', { name: 'Close' }).first().click();
+  await expect(box).toBeHidden();
+
+  // The first file's answer comes last; the rows still follow the order the files were chosen in.
+  const posts: string[] = [];
+  await page.route('**/api/media/upload', async (route) => {
+    const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
+    const name = /filename="([^"]+)"/.exec(body)?.[1] ?? '';
+    posts.push(name);
+    if (name === 'first.jpg') await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await (await openRowMenu(page, 'Photos')).getByRole('button', { name: 'Add Attachment' }).click();
+  box = await expectDialog(page, 'Add Attachments');
+  const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(400, 1)]);
+  await input(box).setInputFiles([
+    { name: 'first.jpg', mimeType: 'image/jpeg', buffer: await photo('#c04040', 320, 240) },
+    { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: broken },
+    { name: 'second.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') },
+    { name: 'third.jpg', mimeType: 'image/jpeg', buffer: await photo('#40c040', 320, 240) },
+  ]);
+  await box.getByRole('button', { name: /Upload 4 files/ }).click();
+  await expect(box.locator('.v-alert')).toHaveText(
+    'This file was not uploaded: broken.jpg (This file is not an image we can read)',
+  );
+  expect(posts.filter((n) => n === 'broken.jpg')).toHaveLength(1);
+  await box.getByRole('button', { name: 'Close' }).first().click();
+  await expect(box).toBeHidden();
+  await expect(rowNames(page)).toHaveText(['Photos', 'first.jpg', 'second.pdf', 'third.jpg']);
+  await page.locator('.bid-item', { hasText: 'first.jpg' }).locator('img').click();
+  await expect(page.locator('.pswp__counter')).toHaveText('1 / 2');
+  await expect(page.locator('.pswp')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.locator('.pswp__caption')).toHaveText('third.jpg');
+  await page.keyboard.press('Escape');
+});
+
+test('closing the upload dialog while a file is on its way asks first, and stopping attaches nothing', async ({
+  page,
+  request,
+}) => {
+  const token = await registerViaApi(request);
+  const bidId = await createBid(request, token, { name: 'Fence', tax_rate: 0 });
+  await createFolder(request, token, bidId, bidId, 'Posts');
+  await useToken(page, token);
+  await openBid(page, bidId);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/media/upload', async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
+  const inserts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/attachment/inserts')) inserts.push(r.postData() ?? '');
+  });
+
+  await (await openRowMenu(page, 'Posts')).getByRole('button', { name: 'Add Attachment' }).click();
+  const box = await expectDialog(page, 'Add Attachments');
+  await box
+    .locator('input.uppy-Dashboard-input')
+    .first()
+    .setInputFiles({ name: 'post.jpg', mimeType: 'image/jpeg', buffer: await photo('#808080', 320, 240) });
+  await box.getByRole('button', { name: /Upload 1 file/ }).click();
+  await box.getByRole('button', { name: 'Close' }).first().click();
+  const question = await expectDialog(page, 'Stop uploading?');
+  await expect(question).toContainText('Files are still uploading');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(box).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await (await expectDialog(page, 'Stop uploading?')).getByRole('button', { name: 'Yes' }).click();
+  await expect(box).toBeHidden();
+  release();
+  await page.waitForTimeout(1000);
+  expect(inserts).toEqual([]);
+  await expect(page.locator('.bid-item[data-id^="a_"]')).toHaveCount(0);
 });

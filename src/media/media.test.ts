@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { attachmentInserts } from './attachments';
 import { gallerySlides, imageSize, startIndex } from './gallerySlides';
-import { failedFilesText, storedNamesOf, uploadRestrictions } from './uploadRules';
+import {
+  failedFilesText,
+  inChosenOrder,
+  shouldRetryUpload,
+  storedNamesOf,
+  uploadRestrictions,
+} from './uploadRules';
 
 describe('upload widget set-up', () => {
   it.each([
@@ -30,6 +36,32 @@ describe('upload widget set-up', () => {
     expect(failedFilesText(['a.jpg', 'b.pdf'], ['Full', 'Too large'])).toBe(
       'These files were not uploaded: a.jpg, b.pdf (Full; Too large)',
     );
+  });
+
+  it('puts the stored names in the order the files were chosen, whatever order the answers came in', () => {
+    const arrived = [
+      { order: 2, names: ['c.3x3.jpg'], originalName: 'C.jpg' },
+      { order: 0, names: ['a.pdf'], originalName: 'A.pdf' },
+      { order: 1, names: ['b1.1x1.png', 'b2.1x1.png'], originalName: 'B.png' },
+    ];
+    expect(inChosenOrder(arrived)).toEqual({
+      mediaFileNames: ['a.pdf', 'b1.1x1.png', 'b2.1x1.png', 'c.3x3.jpg'],
+      originalNames: ['A.pdf', 'B.png', 'B.png', 'C.jpg'],
+    });
+    expect(inChosenOrder([])).toEqual({ mediaFileNames: [], originalNames: [] });
+  });
+
+  it.each([
+    [0, true],
+    [429, true],
+    [503, true],
+    [400, false],
+    [401, false],
+    [403, false],
+    [413, false],
+    [500, false],
+  ])('tries an upload answered %i again: %s', (status, again) => {
+    expect(shouldRetryUpload(status)).toBe(again);
   });
 
   it('makes one attachment per stored name, placed where the upload started, also for none', () => {
