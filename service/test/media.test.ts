@@ -272,6 +272,12 @@ describe('attachments', () => {
       alice,
     );
     expect(renamed.status).toBe(200);
+    for (const name of ['', '  ', null]) {
+      const blank = await service.api('/api/attachment/update', { id: (ok.body as string[])[0], name }, alice);
+      expect(blank.status, JSON.stringify(name)).toBe(400);
+    }
+    const kept = service.sql.prepare('SELECT name FROM attachment WHERE id = ?').get((ok.body as string[])[0]);
+    expect(kept).toEqual({ name: 'Front' });
     expect((await service.api('/api/attachment/insert', list[0], alice)).status).toBe(404);
   });
 });
