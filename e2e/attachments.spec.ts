@@ -64,6 +64,18 @@ test('a contractor uploads three photos and a PDF into a folder, pages through t
   await expect(viewer.locator('.pswp__counter')).toHaveText('1 / 3');
   // The viewer takes keys once its opening has ended and it holds the focus.
   await expect(viewer).toBeFocused();
+  for (const title of ['Close (Esc)', 'Zoom in/out', 'Previous (arrow left)', 'Next (arrow right)']) {
+    await expect(viewer.getByRole('button', { name: title, exact: true })).toHaveAttribute('title', title);
+  }
+  const fullscreen = viewer.getByRole('button', { name: 'Toggle fullscreen', exact: true });
+  await expect(fullscreen).toHaveAttribute('title', 'Toggle fullscreen');
+  const onWholeScreen = () => page.evaluate(() => document.fullscreenElement?.classList.contains('pswp') ?? false);
+  await fullscreen.click();
+  await expect.poll(onWholeScreen).toBe(true);
+  await expect(fullscreen).toHaveAttribute('aria-pressed', 'true');
+  await fullscreen.click();
+  await expect.poll(onWholeScreen).toBe(false);
+  await viewer.focus();
   await page.keyboard.press('ArrowRight');
   await expect(viewer.locator('.pswp__counter')).toHaveText('2 / 3');
   await page.keyboard.press('ArrowRight');
