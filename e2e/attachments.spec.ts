@@ -64,8 +64,16 @@ test('a contractor uploads three photos and a PDF into a folder, pages through t
   await expect(viewer.locator('.pswp__counter')).toHaveText('1 / 3');
   // The viewer takes keys once its opening has ended and it holds the focus.
   await expect(viewer).toBeFocused();
-  for (const title of ['Close (Esc)', 'Zoom in/out', 'Previous (arrow left)', 'Next (arrow right)']) {
-    await expect(viewer.getByRole('button', { name: title, exact: true })).toHaveAttribute('title', title);
+  // The zoom button shows only on an image larger than the screen; its title is there all the same.
+  for (const [button, title] of [
+    ['close', 'Close (Esc)'],
+    ['zoom', 'Zoom in/out'],
+    ['arrow--prev', 'Previous (arrow left)'],
+    ['arrow--next', 'Next (arrow right)'],
+  ]) {
+    const el = viewer.locator(`.pswp__button--${button}`);
+    await expect(el).toHaveAttribute('title', title!);
+    await expect(el).toHaveAttribute('aria-label', title!);
   }
   const fullscreen = viewer.getByRole('button', { name: 'Toggle fullscreen', exact: true });
   await expect(fullscreen).toHaveAttribute('title', 'Toggle fullscreen');
