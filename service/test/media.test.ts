@@ -161,9 +161,7 @@ describe('photo types beyond the web formats', () => {
     ['Scan.TIFF', () => solid().tiff().toBuffer(), 'tif', 'jpeg', false],
     ['Paint.bmp', async () => bmpOf(300, 200, 24, colour), 'bmp', 'jpeg', true],
     ['Top down.bmp', async () => bmpOf(300, -200, 32, colour), 'bmp', 'jpeg', true],
-    ...(canAvif
-      ? [['Phone.avif', () => solid().avif().toBuffer(), 'avif', 'heif', true] as const]
-      : []),
+    ...(canAvif ? [['Phone.avif', () => solid().avif().toBuffer(), 'avif', 'heif', true] as const] : []),
   ] as const)(
     'keeps %s as its own type with a thumbnail and its name',
     async (clientName, bytesOf, ext, thumbFormat, inline) => {
@@ -212,11 +210,21 @@ describe('photo types beyond the web formats', () => {
     expect(served.headers.get('content-disposition')).toContain('attachment; filename="IMG_0001.HEIC"');
   });
 
-  it('refuses a TIFF that breaks off with a plain reason, keeping nothing; a cut BMP stays a file', async () => {
+  it('refuses a broken TIFF or AVIF with a plain reason, keeping nothing; a cut BMP stays a file', async () => {
     const tiff = await solid().tiff().toBuffer();
     const before = mediaFiles();
-    const cut = await upload([{ name: 'scan.tif', bytes: tiff.subarray(0, 60) }]);
-    expect(cut).toEqual({ status: 400, body: 'This file is not an image we can read' });
+    const brokenAvif = Buffer.concat([
+      Buffer.from([0, 0, 0, 16]),
+      Buffer.from('ftypavif', 'latin1'),
+      Buffer.alloc(80, 3),
+    ]);
+    for (const [name, bytes] of [
+      ['scan.tif', tiff.subarray(0, 60)],
+      ['phone.avif', brokenAvif],
+    ] as const) {
+      const cut = await upload([{ name, bytes }]);
+      expect(cut, name).toEqual({ status: 400, body: 'This file is not an image we can read' });
+    }
     expect(mediaFiles()).toEqual(before);
     const bmp = await upload([{ name: 'paint.bmp', bytes: bmpOf(300, 200, 24, colour).subarray(0, 400) }]);
     expect(bmp.status).toBe(200);
@@ -273,10 +281,16 @@ describe('attachments', () => {
     );
     expect(renamed.status).toBe(200);
     for (const name of ['', '  ', null]) {
-      const blank = await service.api('/api/attachment/update', { id: (ok.body as string[])[0], name }, alice);
+      const blank = await service.api(
+        '/api/attachment/update',
+        { id: (ok.body as string[])[0], name },
+        alice,
+      );
       expect(blank.status, JSON.stringify(name)).toBe(400);
     }
-    const kept = service.sql.prepare('SELECT name FROM attachment WHERE id = ?').get((ok.body as string[])[0]);
+    const kept = service.sql
+      .prepare('SELECT name FROM attachment WHERE id = ?')
+      .get((ok.body as string[])[0]);
     expect(kept).toEqual({ name: 'Front' });
     expect((await service.api('/api/attachment/insert', list[0], alice)).status).toBe(404);
   });

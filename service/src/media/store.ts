@@ -31,8 +31,10 @@ interface ImageKind {
 
 const ascii = (h: Buffer, from: number, to: number) => h.subarray(from, to).toString('latin1');
 
-/** Brands of an ISO media file that say it holds a HEIF image (HEVC or AV1 coded). */
-const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1', 'avif', 'avis']);
+const ftypBrand = (h: Buffer) => (ascii(h, 4, 8) === 'ftyp' ? ascii(h, 8, 12) : '');
+
+/** Brands of an ISO media file that say it holds a HEIF image: HEVC coded, or either coding. */
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
 
 /** Image types recognised by their signature; anything else is stored as a plain file. */
 const IMAGE_KINDS: readonly ImageKind[] = [
@@ -45,13 +47,14 @@ const IMAGE_KINDS: readonly ImageKind[] = [
   { ext: 'webp', test: (h) => ascii(h, 0, 4) === 'RIFF' && ascii(h, 8, 12) === 'WEBP' },
   { ext: 'tif', test: (h) => ['II*\0', 'MM\0*'].includes(ascii(h, 0, 4)) },
   { ext: 'bmp', test: (h) => ascii(h, 0, 2) === 'BM' && h.length >= 26 },
-  // AVIF and HEIC share the container; the coding sharp reports tells them apart.
-  { ext: 'heif', test: (h) => ascii(h, 4, 8) === 'ftyp' && HEIF_BRANDS.has(ascii(h, 8, 12)) },
+  { ext: 'avif', test: (h) => ['avif', 'avis'].includes(ftypBrand(h)) },
+  // AVIF and HEIC share the container; under a general brand the coding sharp reports tells them apart.
+  { ext: 'heif', test: (h) => HEIF_BRANDS.has(ftypBrand(h)) },
 ];
 
 const IMAGE_EXTS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'tif', 'tiff', 'heic', 'heif', 'avif']);
 
-/** The image type the bytes begin with, or null ("heif" for both AVIF and HEIC). */
+/** The image type the bytes begin with, or null ("heif": AVIF or HEIC, told apart once read). */
 export function imageKindOf(head: Buffer): string | null {
   return IMAGE_KINDS.find((k) => k.test(head))?.ext ?? null;
 }
