@@ -297,6 +297,25 @@ test('a choice of 33 files keeps 32, an unreadable image is sent once and says w
   await box.getByRole('button', { name: 'Close' }).first().click();
   await expect(box).toBeHidden();
   await expect(rowNames(page)).toHaveText(['Photos', 'first.jpg', 'second.pdf', 'third.jpg']);
+
+  // A name cleared in the rename dialog is not saved, by Save or by Enter.
+  const updates: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/attachment/update')) updates.push(r.postData() ?? '');
+  });
+  await (await openRowMenu(page, 'second.pdf')).getByText('Edit...').click();
+  const rename = await expectDialog(page, 'Edit Attachment');
+  await rename.getByLabel('Name').fill('');
+  await rename.getByLabel('Name').press('Enter');
+  await rename.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(rename.getByText('Required', { exact: true })).toBeVisible();
+  await expect(rename).toBeVisible();
+  expect(updates).toEqual([]);
+  await rename.getByLabel('Name').fill('Site plan');
+  await rename.getByLabel('Name').press('Enter');
+  await expect(rename).toBeHidden();
+  await expect(rowNames(page)).toHaveText(['Photos', 'first.jpg', 'Site plan', 'third.jpg']);
+  expect(updates).toHaveLength(1);
   await page.locator('.bid-item', { hasText: 'first.jpg' }).locator('img').click();
   await expect(page.locator('.pswp__counter')).toHaveText('1 / 2');
   await expect(page.locator('.pswp')).toBeFocused();
