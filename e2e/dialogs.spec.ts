@@ -37,7 +37,12 @@ for (const viewport of [
     const saveButton = box.getByRole('button', { name: 'Save', exact: true });
     const body = box.locator('.v-card-text');
 
+    // An empty required field keeps Save from sending and says so under the field.
+    await saveButton.click();
+    await expect(box.getByText('Required', { exact: true })).toBeVisible();
+    await expect(box.locator('.v-alert')).toHaveCount(0);
     // Saving without a name: the service's message shows in the error strip.
+    await box.getByLabel('Address*').fill('1 Tall St');
     await saveButton.click();
     const strip = box.locator('.v-alert');
     await expect(strip).toContainText('cannot be blank');

@@ -83,7 +83,7 @@ describe('uploads', () => {
     const broken = Buffer.concat([png.subarray(0, 40), Buffer.alloc(200)]);
     const bad = await upload([{ name: 'x.png', bytes: broken }]);
     expect(bad.status).toBe(400);
-    expect(bad.body).toBe('The image could not be read');
+    expect(bad.body).toBe('This file is not an image we can read');
 
     const big = await upload([{ name: 'big.bin', bytes: Buffer.alloc(MAX_UPLOAD_BYTES + 1) }]);
     expect(big.status).toBe(413);
@@ -126,6 +126,109 @@ describe('uploads', () => {
     expect(names).toHaveLength(2);
     expect(names[0]).toMatch(/\.txt$/);
     expect(names[1]).toMatch(/\.300x200\.png$/);
+  });
+});
+
+/** An uncompressed BMP of one colour; a negative height stores the top row first. */
+function bmpOf(width: number, height: number, bits: 24 | 32, rgb: [number, number, number]): Buffer {
+  const stride = Math.ceil((width * bits) / 32) * 4;
+  const file = Buffer.alloc(54 + stride * Math.abs(height));
+  file.write('BM', 0, 'latin1');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(54, 10);
+  file.writeUInt32LE(40, 14);
+  file.writeInt32LE(width, 18);
+  file.writeInt32LE(height, 22);
+  file.writeUInt16LE(1, 26);
+  file.writeUInt16LE(bits, 28);
+  for (let y = 0; y < Math.abs(height); y++)
+    for (let x = 0; x < width; x++) {
+      const at = 54 + y * stride + (x * bits) / 8;
+      file[at] = rgb[2];
+      file[at + 1] = rgb[1];
+      file[at + 2] = rgb[0];
+    }
+  return file;
+}
+
+describe('photo types beyond the web formats', () => {
+  const colour: [number, number, number] = [0x30, 0x80, 0xc0];
+  const solid = () => sharp({ create: { width: 300, height: 200, channels: 3, background: '#3080c0' } });
+  const canAvif = !!sharp.format.heif?.output.file;
+
+  it.each([
+    // name sent, bytes, stored extension, thumbnail format, shown in place
+    ['Scan.TIFF', () => solid().tiff().toBuffer(), 'tif', 'jpeg', false],
+    ['Paint.bmp', async () => bmpOf(300, 200, 24, colour), 'bmp', 'jpeg', true],
+    ['Top down.bmp', async () => bmpOf(300, -200, 32, colour), 'bmp', 'jpeg', true],
+    ...(canAvif ? [['Phone.avif', () => solid().avif().toBuffer(), 'avif', 'heif', true] as const] : []),
+  ] as const)(
+    'keeps %s as its own type with a thumbnail and its name',
+    async (clientName, bytesOf, ext, thumbFormat, inline) => {
+      const res = await upload([{ name: clientName, bytes: await bytesOf() }]);
+      expect(res.status).toBe(200);
+      const [name] = res.body as string[];
+      expect(name).toMatch(new RegExp(`\\.300x200\\.${ext}$`));
+      const thumb = name!.replace('.300x200.', '.75x75.');
+      const thumbPath = join(service.settings.mediaDir, thumb);
+      const meta = await sharp(thumbPath).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual([thumbFormat, 75, 75]);
+      // The colours come through (a BMP stores its pixels blue first, rows bottom up).
+      const { channels } = await sharp(thumbPath).stats();
+      channels.slice(0, 3).forEach((c, i) => expect(Math.abs(c.mean - colour[i]!)).toBeLessThan(8));
+
+      const original = await fetch(`${service.baseUrl}/static/media/${name}`);
+      expect(original.headers.get('content-type')).toBe(ext === 'tif' ? 'image/tiff' : `image/${ext}`);
+      expect(original.headers.get('content-disposition')).toContain(
+        `${inline ? 'inline' : 'attachment'}; filename="${clientName}"`,
+      );
+      const small = await fetch(`${service.baseUrl}/static/media/${thumb}`);
+      expect(small.headers.get('content-type')).toBe(thumbFormat === 'jpeg' ? 'image/jpeg' : 'image/avif');
+      expect(small.headers.get('content-disposition')).toMatch(/^inline/);
+    },
+  );
+
+  it('keeps a HEIC the image library cannot decode, and a BMP kind it cannot, as plain files of their type', async () => {
+    const heicBox = Buffer.concat([
+      Buffer.from([0, 0, 0, 24]),
+      Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1'),
+      Buffer.alloc(64, 7),
+    ]);
+    const paletteBmp = bmpOf(4, 4, 24, colour);
+    paletteBmp.writeUInt16LE(8, 28);
+    const before = mediaFiles();
+    const res = await upload([
+      { name: 'IMG_0001.HEIC', bytes: heicBox },
+      { name: 'old.bmp', bytes: paletteBmp },
+    ]);
+    expect(res.status).toBe(200);
+    const [heic, bmp] = res.body as string[];
+    expect(heic).toMatch(/^[A-Za-z0-9][\w-]*\.heic$/);
+    expect(bmp).toMatch(/^[A-Za-z0-9][\w-]*\.bmp$/);
+    expect(mediaFiles()).toEqual([...before, heic!, bmp!].sort());
+    const served = await fetch(`${service.baseUrl}/static/media/${heic}`);
+    expect(served.headers.get('content-disposition')).toContain('attachment; filename="IMG_0001.HEIC"');
+  });
+
+  it('refuses a broken TIFF or AVIF with a plain reason, keeping nothing; a cut BMP stays a file', async () => {
+    const tiff = await solid().tiff().toBuffer();
+    const before = mediaFiles();
+    const brokenAvif = Buffer.concat([
+      Buffer.from([0, 0, 0, 16]),
+      Buffer.from('ftypavif', 'latin1'),
+      Buffer.alloc(80, 3),
+    ]);
+    for (const [name, bytes] of [
+      ['scan.tif', tiff.subarray(0, 60)],
+      ['phone.avif', brokenAvif],
+    ] as const) {
+      const cut = await upload([{ name, bytes }]);
+      expect(cut, name).toEqual({ status: 400, body: 'This file is not an image we can read' });
+    }
+    expect(mediaFiles()).toEqual(before);
+    const bmp = await upload([{ name: 'paint.bmp', bytes: bmpOf(300, 200, 24, colour).subarray(0, 400) }]);
+    expect(bmp.status).toBe(200);
+    expect((bmp.body as string[])[0]).toMatch(/^[\w-]+\.bmp$/);
   });
 });
 
@@ -177,6 +280,18 @@ describe('attachments', () => {
       alice,
     );
     expect(renamed.status).toBe(200);
+    for (const name of ['', '  ', null]) {
+      const blank = await service.api(
+        '/api/attachment/update',
+        { id: (ok.body as string[])[0], name },
+        alice,
+      );
+      expect(blank.status, JSON.stringify(name)).toBe(400);
+    }
+    const kept = service.sql
+      .prepare('SELECT name FROM attachment WHERE id = ?')
+      .get((ok.body as string[])[0]);
+    expect(kept).toEqual({ name: 'Front' });
     expect((await service.api('/api/attachment/insert', list[0], alice)).status).toBe(404);
   });
 });

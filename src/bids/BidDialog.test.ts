@@ -147,13 +147,18 @@ describe('BidRequestDialog', () => {
       Array.from(document.body.querySelectorAll<HTMLInputElement>('.v-dialog input[type="checkbox"]'))[0];
     expect(box().checked).toBe(true);
     await type('Name*', 'Kitchen Remodel');
+    // The address is required: without it nothing is sent.
+    saveButton().click();
+    await settle();
+    expect(d.t.fetch.calls).toHaveLength(0);
+    await type('Address*', '1 Main St');
     saveButton().click();
     await settle();
     expect(d.t.fetch.calls[0].url).toBe('http://api.test/api/bid-request/insert');
     expect(bodyOf(d.t, 0)).toMatchObject({
       name: 'Kitchen Remodel',
       create_standard_folders: true,
-      customer_address: '',
+      customer_address: '1 Main St',
     });
     expect(d.onInserted).toHaveBeenCalledWith('br_1');
 
@@ -164,12 +169,16 @@ describe('BidRequestDialog', () => {
     box().click();
     await settle();
     await type('Name*', 'Second');
+    await type('Address*', '2 Main St');
     saveButton().click();
     await settle();
     expect(bodyOf(d.t, 1)).toMatchObject({ name: 'Second', create_standard_folders: false });
 
     await d.setProps({ show: false, value: null });
-    await d.setProps({ show: true, value: { id: 'br_2', name: 'Second', notes: 'Scope text' } });
+    await d.setProps({
+      show: true,
+      value: { id: 'br_2', name: 'Second', notes: 'Scope text', customer_address: '2 Main St' },
+    });
     await settle();
     expect(box()).toBeUndefined();
     expect(field('Scope').value).toBe('Scope text');

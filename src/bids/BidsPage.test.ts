@@ -62,6 +62,8 @@ describe('BidsPage', () => {
       .click();
     await settle();
     expect(document.body.querySelector('.v-dialog .v-toolbar-title')?.textContent).toContain('Add Bid');
+    typeInto(fieldByLabel('Address*')!, '1 Main St');
+    await settle();
     (byLabel('Save') as HTMLButtonElement).click();
     await settle();
     expect(p.t.fetch.calls[0].url).toBe('http://api.test/api/bid/insert');

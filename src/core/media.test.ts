@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { native } from '@/core/native';
-import { isImage, thumbize } from './media';
+import { isImage, isViewableImage, thumbize } from './media';
 
 const url = (name: string) => `https://media.test/static/media/${name}`;
 
@@ -20,6 +20,21 @@ describe('isImage', () => {
     [undefined, false],
   ])('%j → %s', (name, image) => {
     expect(isImage(name)).toBe(image);
+  });
+});
+
+describe('isViewableImage', () => {
+  it.each<[string | null | undefined, boolean]>([
+    ['p.800x600.jpg', true],
+    ['p.800x600.avif', true],
+    ['p.800x600.bmp', true],
+    ['p.800x600.tif', false],
+    ['p.800x600.TIFF', false],
+    ['p.800x600.heic', false],
+    ['scan.tif', false],
+    [null, false],
+  ])('%j → %s', (name, viewable) => {
+    expect(isViewableImage(name)).toBe(viewable);
   });
 });
 

@@ -8,6 +8,14 @@ export function isImage(name: string | null | undefined): boolean {
   return !!name && dimensionPart.test(name);
 }
 
+/** Stored images a browser cannot draw (TIFF, HEIC): they have a thumbnail but open as downloads. */
+const notDrawn = /\.(tiff?|heic)$/i;
+
+/** True for a stored image a browser shows in place, as the gallery does. */
+export function isViewableImage(name: string | null | undefined): boolean {
+  return isImage(name) && !notDrawn.test(name ?? '');
+}
+
 /**
  * Media address of the 75x75 thumbnail: the first dimension part becomes ".75x75.". A name without one
  * gives the address of the name itself; an empty name is returned unchanged.

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { emailRule, requiredRule } from './rules';
 
 describe('requiredRule', () => {
-  it.each([undefined, null, '', 0])('refuses the empty value %j', (value) => {
+  it.each([undefined, null, '', '  ', 0])('refuses the empty value %j', (value) => {
     expect(requiredRule(value)).toBe('Required');
   });
 
-  it.each(['a', ' ', 1, -1, '0', false, [], {}])('passes %j', (value) => {
+  it.each(['a', ' a ', 1, -1, '0', false, [], {}])('passes %j', (value) => {
     expect(requiredRule(value)).toBe(true);
   });
 });

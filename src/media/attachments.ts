@@ -1,5 +1,5 @@
 // What an upload batch on a project page becomes: one attachment per stored file, in the order the
-// answers arrived, each placed where the upload was started and named as the file was on the device
+// files were chosen, each placed where the upload was started and named as the file was on the device
 // (so the row says what it is; the attachment dialog renames it).
 import type { UploadResult } from './uploadRules';
 

@@ -1,6 +1,6 @@
-// The gallery's slides: the image records among the given ones, in their order, sized by the first
+// The gallery's slides: the image records a browser can draw among the given ones, in their order, sized by the first
 // dimension part of their stored names.
-import { thumbize } from '@/core/media';
+import { isViewableImage, thumbize } from '@/core/media';
 
 export interface GalleryItem {
   id?: string | null;
@@ -30,7 +30,7 @@ export function gallerySlides(items: readonly GalleryItem[], getMediaUrl: (file:
   for (const item of items) {
     const file = typeof item.media_file_name === 'string' ? item.media_file_name : '';
     const size = file ? imageSize(file) : null;
-    if (!size || !item.id) continue;
+    if (!size || !item.id || !isViewableImage(file)) continue;
     slides.push({
       id: item.id,
       src: getMediaUrl(file),

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { attachmentInserts } from './attachments';
 import { gallerySlides, imageSize, startIndex } from './gallerySlides';
-import { failedFilesText, storedNamesOf, uploadRestrictions } from './uploadRules';
+import {
+  failedFilesText,
+  inChosenOrder,
+  shouldRetryUpload,
+  storedNamesOf,
+  uploadRestrictions,
+} from './uploadRules';
 
 describe('upload widget set-up', () => {
   it.each([
@@ -32,6 +38,32 @@ describe('upload widget set-up', () => {
     );
   });
 
+  it('puts the stored names in the order the files were chosen, whatever order the answers came in', () => {
+    const arrived = [
+      { order: 2, names: ['c.3x3.jpg'], originalName: 'C.jpg' },
+      { order: 0, names: ['a.pdf'], originalName: 'A.pdf' },
+      { order: 1, names: ['b1.1x1.png', 'b2.1x1.png'], originalName: 'B.png' },
+    ];
+    expect(inChosenOrder(arrived)).toEqual({
+      mediaFileNames: ['a.pdf', 'b1.1x1.png', 'b2.1x1.png', 'c.3x3.jpg'],
+      originalNames: ['A.pdf', 'B.png', 'B.png', 'C.jpg'],
+    });
+    expect(inChosenOrder([])).toEqual({ mediaFileNames: [], originalNames: [] });
+  });
+
+  it.each([
+    [0, true],
+    [429, true],
+    [503, true],
+    [400, false],
+    [401, false],
+    [403, false],
+    [413, false],
+    [500, false],
+  ])('tries an upload answered %i again: %s', (status, again) => {
+    expect(shouldRetryUpload(status)).toBe(again);
+  });
+
   it('makes one attachment per stored name, placed where the upload started, also for none', () => {
     const extraData = { root_id: 'b_1', parent_id: 'f_1' };
     const result = { mediaFileNames: ['x.pdf', 'y.2x2.png'], originalNames: ['Plan.pdf', ''], extraData };
@@ -51,9 +83,10 @@ describe('gallery slides', () => {
     { id: 'a_2', name: 'Plan', media_file_name: 'plan.pdf' },
     { id: 'a_3', name: '<img src=x onerror=alert(1)>', media_file_name: 'p2.1024x768.200x100.png' },
     { id: 'a_4', name: null, media_file_name: 'p3.10x20.webp' },
+    { id: 'a_5', name: 'Scan', media_file_name: 'p4.800x600.tif' },
   ];
 
-  it('keeps the images in order, sized by the first dimension part, with their thumbnails', () => {
+  it('keeps the images a browser draws in order, sized by the first dimension part, with their thumbnails', () => {
     const slides = gallerySlides(items, url);
     expect(slides.map((s) => s.id)).toEqual(['a_1', 'a_3', 'a_4']);
     expect(slides[1]).toMatchObject({ width: 1024, height: 768, msrc: '/static/media/p2.75x75.200x100.png' });

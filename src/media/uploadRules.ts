@@ -51,6 +51,39 @@ export function failedFilesText(
   return why.length ? `${text} (${why.join('; ')})` : text;
 }
 
+/**
+ * Whether a failed upload is tried again: only when the answer never came (the connection broke) or
+ * the service was busy. A refusal (an unreadable image, a full quota) would only be refused again.
+ */
+export function shouldRetryUpload(status: number): boolean {
+  return status === 0 || status === 429 || status === 502 || status === 503 || status === 504;
+}
+
+/** What the widget says when files past the most it takes were left out of a choice. */
+export function tooManyFilesText(max: number): string {
+  return max === 1
+    ? 'Only one file can be uploaded here'
+    : `At most ${max} files can be uploaded at once: the files chosen after the first ${max} were left out`;
+}
+
+/** One file's stored names, with its place in the order the files were chosen. */
+export interface StoredUpload {
+  order: number;
+  names: readonly string[];
+  originalName: string;
+}
+
+/** The stored names of a batch, and each one's original name, in the order the files were chosen. */
+export function inChosenOrder(
+  uploads: readonly StoredUpload[],
+): Pick<UploadResult, 'mediaFileNames' | 'originalNames'> {
+  const sorted = [...uploads].sort((a, b) => a.order - b.order);
+  return {
+    mediaFileNames: sorted.flatMap((u) => u.names),
+    originalNames: sorted.flatMap((u) => u.names.map(() => u.originalName)),
+  };
+}
+
 /** What a finished batch hands to the dialog's owner: the stored names and the owner's own record. */
 export interface UploadResult {
   mediaFileNames: string[];

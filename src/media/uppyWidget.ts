@@ -6,7 +6,14 @@ import XHRUpload from '@uppy/xhr-upload';
 import '@uppy/core/css/style.min.css';
 import '@uppy/dashboard/css/style.min.css';
 import { failureText } from '../core/api';
-import { TOO_LARGE_TEXT, UPLOAD_FIELD, storedNamesOf, type UploadRestrictions } from './uploadRules';
+import {
+  TOO_LARGE_TEXT,
+  UPLOAD_FIELD,
+  shouldRetryUpload,
+  storedNamesOf,
+  tooManyFilesText,
+  type UploadRestrictions,
+} from './uploadRules';
 
 export interface UploadWidgetOptions {
   target: HTMLElement;
@@ -14,22 +21,33 @@ export interface UploadWidgetOptions {
   authorization: () => string | null;
   restrictions: UploadRestrictions;
   note?: string | null;
-  /** Each file's stored names, as its answer arrives, with the file's own name. */
-  onStored(names: string[], originalName: string): void;
+  /** Each file's stored names, as its answer arrives, with the file's own name and its place in the choice. */
+  onStored(names: string[], originalName: string, order: number): void;
   /** The batch has finished; `failed` names the files that were not stored, `reasons` the service's texts. */
   onComplete(failed: string[], reasons: string[]): void;
 }
 
 export interface UploadWidget {
+  /** Whether a file is on its way to the service. */
+  isUploading(): boolean;
   destroy(): void;
 }
 
 type Answer = { names: string[] };
 
 export function createUploadWidget(options: UploadWidgetOptions): UploadWidget {
+  const max = options.restrictions.maxNumberOfFiles;
+  // A choice of more files than are taken keeps the first ones: the widget's own count check would
+  // refuse the whole choice.
   const uppy = new Uppy<Record<string, never>, Answer>({
     autoProceed: false,
     restrictions: options.restrictions,
+    onBeforeFileAdded: (file, files) => {
+      if (Object.hasOwn(files, file.id)) return false;
+      if (Object.values(files).filter((f) => !f.isGhost).length < max) return true;
+      uppy.info(tooManyFilesText(max), 'error', 6000);
+      return false;
+    },
     locale: { strings: { exceedsSize: TOO_LARGE_TEXT }, pluralize: (n) => (n === 1 ? 0 : 1) },
   });
   uppy.use(Dashboard, {
@@ -46,6 +64,7 @@ export function createUploadWidget(options: UploadWidgetOptions): UploadWidget {
     fieldName: UPLOAD_FIELD,
     formData: true,
     limit: 3,
+    shouldRetry: (xhr) => shouldRetryUpload(xhr.status),
     headers: (): Record<string, string> => {
       const authorization = options.authorization();
       return authorization ? { Authorization: authorization } : {};
@@ -58,8 +77,11 @@ export function createUploadWidget(options: UploadWidgetOptions): UploadWidget {
       }
     },
   });
+  // Answers arrive in any order; each file keeps its place in the order it was chosen.
+  const chosen = new Map<string, number>();
+  uppy.on('file-added', (file) => chosen.set(file.id, chosen.size));
   uppy.on('upload-success', (file, response) => {
-    options.onStored(response.body?.names ?? [], file?.name ?? '');
+    options.onStored(response.body?.names ?? [], file?.name ?? '', chosen.get(file?.id ?? '') ?? chosen.size);
   });
   // The service's refusal (a full quota, a guest) is its answer's text.
   const reasons = new Map<string, string>();
@@ -79,5 +101,8 @@ export function createUploadWidget(options: UploadWidgetOptions): UploadWidget {
       failed.map((f) => reasons.get(f.id) ?? ''),
     );
   });
-  return { destroy: () => uppy.destroy() };
+  return {
+    isUploading: () => uppy.getFiles().some((f) => f.progress.uploadStarted && !f.progress.uploadComplete && !f.error),
+    destroy: () => uppy.destroy(),
+  };
 }

@@ -2,13 +2,17 @@
 // Only images, audio and video are shown in place; every other file is a download, so nothing a
 // user uploaded is ever opened as a page of this origin. Each answer carries the file's original name.
 import type { FastifyStaticOptions } from '@fastify/static';
+import { isJpegThumbnail } from './store';
 
 /** Types a browser would run as a page or script: sent as bytes, never under their own type. */
 const activeTypes =
   /\.(html?|shtml|xhtml|xht|svg|svgz|xml|xsl|rdf|mml|js|mjs|cjs|json|css|wasm|appcache|vtt)$/i;
 
-/** Shown in place: the image types the upload checks by their bytes, audio and video. */
-const inlineTypes = /^(image\/(jpeg|png|gif|webp)|audio\/[\w.+-]+|video\/[\w.+-]+)(;|$)/i;
+/**
+ * Shown in place: the image types the upload checks by their bytes and a browser shows, audio and
+ * video. TIFF and HEIC are downloads (their thumbnails are JPEG).
+ */
+const inlineTypes = /^(image\/(jpeg|png|gif|webp|avif|bmp)|audio\/[\w.+-]+|video\/[\w.+-]+)(;|$)/i;
 
 export const MEDIA_PREFIX = '/static/media/';
 
@@ -57,6 +61,7 @@ export function mediaStaticOptions(
       const storedName = path.split('/').pop() ?? '';
       const fileName = originalName(storedName) || storedName;
       if (activeTypes.test(path)) reply.header('Content-Type', 'application/octet-stream');
+      else if (isJpegThumbnail(storedName)) reply.header('Content-Type', 'image/jpeg');
       const type = String(reply.getHeader('content-type') ?? '');
       const inline = !activeTypes.test(path) && inlineTypes.test(type);
       reply.header('Content-Disposition', contentDisposition(inline ? 'inline' : 'attachment', fileName));

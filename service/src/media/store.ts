@@ -6,12 +6,13 @@
 // the sweep removes rather than a file nobody accounts for.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { open, rename, stat, unlink } from 'node:fs/promises';
+import { open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 import { ApiError, badRequest } from '../errors';
+import { decodeBmp } from './bmp';
 import type { QuotaMeter } from './quota';
 
 // Each upload is a different file read once: the image library's operation cache would only hold
@@ -28,6 +29,13 @@ interface ImageKind {
   test(head: Buffer): boolean;
 }
 
+const ascii = (h: Buffer, from: number, to: number) => h.subarray(from, to).toString('latin1');
+
+const ftypBrand = (h: Buffer) => (ascii(h, 4, 8) === 'ftyp' ? ascii(h, 8, 12) : '');
+
+/** Brands of an ISO media file that say it holds a HEIF image: HEVC coded, or either coding. */
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
+
 /** Image types recognised by their signature; anything else is stored as a plain file. */
 const IMAGE_KINDS: readonly ImageKind[] = [
   { ext: 'jpg', test: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff },
@@ -35,20 +43,35 @@ const IMAGE_KINDS: readonly ImageKind[] = [
     ext: 'png',
     test: (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   },
-  { ext: 'gif', test: (h) => /^GIF8[79]a/.test(h.subarray(0, 6).toString('latin1')) },
-  {
-    ext: 'webp',
-    test: (h) =>
-      h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
+  { ext: 'gif', test: (h) => /^GIF8[79]a/.test(ascii(h, 0, 6)) },
+  { ext: 'webp', test: (h) => ascii(h, 0, 4) === 'RIFF' && ascii(h, 8, 12) === 'WEBP' },
+  { ext: 'tif', test: (h) => ['II*\0', 'MM\0*'].includes(ascii(h, 0, 4)) },
+  { ext: 'bmp', test: (h) => ascii(h, 0, 2) === 'BM' && h.length >= 26 },
+  { ext: 'avif', test: (h) => ['avif', 'avis'].includes(ftypBrand(h)) },
+  // AVIF and HEIC share the container; under a general brand the coding sharp reports tells them apart.
+  { ext: 'heif', test: (h) => HEIF_BRANDS.has(ftypBrand(h)) },
 ];
 
-const IMAGE_EXTS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'tif', 'tiff', 'heic', 'avif']);
+const IMAGE_EXTS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'tif', 'tiff', 'heic', 'heif', 'avif']);
 
-/** The image type the bytes begin with, or null. */
+/** The image type the bytes begin with, or null ("heif": AVIF or HEIC, told apart once read). */
 export function imageKindOf(head: Buffer): string | null {
   return IMAGE_KINDS.find((k) => k.test(head))?.ext ?? null;
 }
+
+/**
+ * Types whose thumbnail is written in their own format; the others' thumbnails are JPEG under the
+ * stored name's extension (a browser shows neither a TIFF nor a HEIC, and sharp writes no BMP).
+ */
+const OWN_FORMAT_THUMBNAILS = new Set(['jpg', 'png', 'gif', 'webp', 'avif']);
+
+/** Whether a stored name is a thumbnail written as JPEG (its extension says what its original is). */
+export function isJpegThumbnail(storedName: string): boolean {
+  const m = /\.75x75\.([a-z0-9]+)$/.exec(storedName);
+  return !!m && !OWN_FORMAT_THUMBNAILS.has(m[1]!);
+}
+
+export const UNREADABLE_IMAGE = 'This file is not an image we can read';
 
 /**
  * The extension a non-image keeps: the client's last extension when it is short letters and digits,
@@ -70,8 +93,8 @@ export function imageName(base: string, width: number, height: number, ext: stri
 async function readHead(path: string): Promise<Buffer> {
   const file = await open(path, 'r');
   try {
-    const head = Buffer.alloc(16);
-    const { bytesRead } = await file.read(head, 0, 16, 0);
+    const head = Buffer.alloc(32);
+    const { bytesRead } = await file.read(head, 0, 32, 0);
     return head.subarray(0, bytesRead);
   } finally {
     await file.close();
@@ -80,6 +103,50 @@ async function readHead(path: string): Promise<Buffer> {
 
 async function removeQuietly(path: string): Promise<void> {
   await unlink(path).catch(() => undefined);
+}
+
+/** The extension an image keeps when it is stored as a plain file (no size read, no thumbnail). */
+function plainImageExt(kind: string): string {
+  return kind === 'heif' ? 'heic' : kind;
+}
+
+interface ReadImage {
+  /** The stored extension. */
+  ext: string;
+  /** The size as shown, after the orientation tag. */
+  width: number;
+  height: number;
+  pixels(): Sharp;
+}
+
+/**
+ * The size and pixels of an uploaded image; null when it is to be kept as a plain file of its type (a
+ * BMP kind or HEIC coding the image library cannot read). An image that is broken is refused.
+ */
+async function readImage(path: string, kind: string): Promise<ReadImage | null> {
+  if (kind === 'bmp') {
+    const raw = decodeBmp(await readFile(path));
+    if (!raw) return null;
+    const { width, height, channels, data } = raw;
+    return { ext: 'bmp', width, height, pixels: () => sharp(data, { raw: { width, height, channels } }) };
+  }
+  let meta: Metadata;
+  try {
+    meta = await sharp(path).metadata();
+  } catch {
+    if (kind === 'heif') return null;
+    throw badRequest(UNREADABLE_IMAGE);
+  }
+  if (!meta.width || !meta.height) throw badRequest(UNREADABLE_IMAGE);
+  const ext = kind === 'heif' ? (meta.compression === 'av1' ? 'avif' : 'heic') : kind;
+  // Photos turned by their orientation tag are shown turned: the name carries the shown size.
+  const turned = (meta.orientation ?? 1) >= 5;
+  return {
+    ext,
+    width: turned ? meta.height : meta.width,
+    height: turned ? meta.width : meta.height,
+    pixels: () => sharp(path),
+  };
 }
 
 /** Temporary files of uploads on their way in begin with this. */
@@ -144,28 +211,27 @@ export async function storeUpload(
     );
     if (options.truncated?.()) throw tooLarge();
     const kind = imageKindOf(await readHead(temp));
-    if (!kind) return await keep(`${base}.${plainExtension(clientName)}`, null);
-    let meta: Metadata;
-    try {
-      meta = await sharp(temp).metadata();
-    } catch {
-      throw badRequest('The image could not be read');
-    }
-    if (!meta.width || !meta.height) throw badRequest('The image could not be read');
-    // Photos turned by their orientation tag are shown turned: the name carries the shown size.
-    const turned = (meta.orientation ?? 1) >= 5;
-    const width = turned ? meta.height : meta.width;
-    const height = turned ? meta.width : meta.height;
-    const name = imageName(base, width, height, kind);
-    const thumbName = imageName(base, THUMBNAIL_SIZE, THUMBNAIL_SIZE, kind);
+    const image = kind ? await readImage(temp, kind) : null;
+    if (!image) return await keep(`${base}.${kind ? plainImageExt(kind) : plainExtension(clientName)}`, null);
+    const { ext, width, height } = image;
+    const name = imageName(base, width, height, ext);
+    const thumbName = imageName(base, THUMBNAIL_SIZE, THUMBNAIL_SIZE, ext);
+    const ownFormat = OWN_FORMAT_THUMBNAILS.has(ext);
+    // A 75x75 image is its own thumbnail; one whose thumbnail is JPEG cannot be, so it stays a file.
+    if (thumbName === name && !ownFormat) return await keep(`${base}.${ext}`, null);
     const thumb = join(mediaDir, thumbName);
     made.push(thumb);
     try {
-      await sharp(temp).rotate().resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover' }).toFile(thumb);
+      const resized = image.pixels().rotate().resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover' });
+      await (ownFormat ? resized : resized.jpeg({ quality: 80 })).toFile(thumb);
     } catch {
-      throw badRequest('The image could not be read');
+      // A HEIC whose coding the installed image library cannot decode is kept as a plain file.
+      if (ext === 'heic') {
+        await removeQuietly(thumb);
+        return await keep(`${base}.heic`, null);
+      }
+      throw badRequest(UNREADABLE_IMAGE);
     }
-    // A 75x75 image is its own thumbnail: the one file takes both names.
     return await keep(name, thumbName === name ? null : thumbName);
   } catch (e) {
     options.meter?.done();

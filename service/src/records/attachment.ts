@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { ID_PREFIXES } from '../store/ids';
 import { badRequest } from '../errors';
 import { mediaFileNameColumn } from './account';
+import { nonBlank } from './columns';
 import { defineRecordType, type RecordType } from './define';
 import { checkTreeDelete, checkTreeUpdate, parentColumn, placeRecord, stampColumn } from './tree-rules';
 
@@ -15,7 +16,8 @@ export const attachmentType = defineRecordType({
   table: 'attachment',
   idPrefix: ID_PREFIXES.attachment,
   columns: {
-    name: { kind: 'text', maxLength: 500 },
+    // An insert may leave the name out (the row then shows the file's); a name given is never blank.
+    name: { ...nonBlank('name', 500), required: false },
     media_file_name: { ...mediaFileNameColumn, required: true, notNull: true, update: false },
     parent_id: parentColumn,
     disabled_at: stampColumn,

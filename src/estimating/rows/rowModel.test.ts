@@ -236,6 +236,14 @@ describe('exclusion until approval, badges and icon clicks', () => {
       'click to download',
     ],
     ['file where they cannot', row({ id: 'a_1', media_file_name: 'p.pdf' }), 'viewer', false, null, null],
+    [
+      'TIFF scan, which a browser cannot draw',
+      row({ id: 'a_1', media_file_name: 'p.800x600.tif' }),
+      'viewer',
+      true,
+      'download',
+      'click to download',
+    ],
   ])('%s', (_name, r, role, canOpenUrl, action, tip) => {
     const v = describeRow(r, { ...pageInputs, myRole: role, canOpenUrl });
     expect(v.click?.action ?? null).toBe(action);

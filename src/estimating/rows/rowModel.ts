@@ -17,7 +17,7 @@ import type { RowInputs } from './rowInputs';
 import { dateFormat } from '@/core/dates';
 import { currencyFormat, formatHHmm } from '@/core/format';
 import { fromCents, toCents } from '@protocol/money';
-import { isImage } from '@/core/media';
+import { isImage, isViewableImage } from '@/core/media';
 import { hasRole } from '@/core/roles';
 import { indentDepth, MAX_INDENT_DEPTH } from '../tree';
 import type { TreeRow } from '../tree-types';
@@ -62,6 +62,8 @@ export interface RowKind {
   /** A bid or a folder: where records are added. */
   isContainer: boolean;
   isImageAttachment: boolean;
+  /** An image attachment the gallery can show (a TIFF or HEIC has a thumbnail but downloads). */
+  opensInGallery: boolean;
 }
 
 export function rowKind(row: TreeRow): RowKind {
@@ -81,6 +83,7 @@ export function rowKind(row: TreeRow): RowKind {
     isTimesheetEntry: isKind(row.id, 'timesheet_entry'),
     isContainer: isBid || isFolder,
     isImageAttachment: isAttachment && isImage(row.media_file_name as string | null | undefined),
+    opensInGallery: isAttachment && isViewableImage(row.media_file_name as string | null | undefined),
   };
 }
 
@@ -223,7 +226,7 @@ export function iconClick(
 ): { action: IconClick; tip: string } | null {
   if (canExclude) return { action: 'exclude', tip: 'click to toggle exclude/include' };
   if (canMarkAsDone) return { action: 'done', tip: 'click to toggle marking as done' };
-  if (kind.isImageAttachment) return { action: 'view-image', tip: 'click to view in gallery' };
+  if (kind.opensInGallery) return { action: 'view-image', tip: 'click to view in gallery' };
   if (kind.isAttachment && ctx.canOpenUrl) return { action: 'download', tip: 'click to download' };
   return null;
 }

@@ -39,14 +39,22 @@ describe('EnterVerifyCodeDialog', () => {
     expect(onHide).toHaveBeenCalledOnce();
   });
 
-  it('an empty code is sent all the same; the refusal stays in the dialog', async () => {
+  it('an empty code is not sent (the field says why); a refused code stays in the dialog', async () => {
     const { t, onHide } = await mountVerify('5551234567', [
       { status: 400, body: JSON.stringify('Invalid verify code') },
     ]);
     byLabel('Save')!.click();
+    pressKey(fieldByLabel('Verify Code')!, 'Enter');
+    await settle();
+    expect(t.fetch.calls).toHaveLength(0);
+    expect(document.body.querySelector('.v-dialog')?.textContent).toContain('Required');
+
+    typeInto(fieldByLabel('Verify Code')!, '111111');
+    await settle();
+    byLabel('Save')!.click();
     await settle();
     expect(t.fetch.calls[0].url).toBe('http://api.test/api/auth/verify-phone');
-    expect(JSON.parse(t.fetch.calls[0].body!).verify_code).toBe('');
+    expect(JSON.parse(t.fetch.calls[0].body!).verify_code).toBe('111111');
     expect(document.body.querySelector('.v-dialog .v-alert')?.textContent).toContain('Invalid verify code');
     expect(onHide).not.toHaveBeenCalled();
     expect(t.app.error).toBeNull();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { h } from 'vue';
-import { VDialog } from 'vuetify/components';
+import { h, ref } from 'vue';
+import { VDialog, VTextField } from 'vuetify/components';
+import { emailRule, requiredRule } from '@/core/rules';
 import BasicDialog from './BasicDialog.vue';
 import { byLabel, mountInApp, settle } from '@/testing/testMount';
 
@@ -112,6 +113,61 @@ describe('BasicDialog', () => {
     enter('one-line');
     expect(onSave).toHaveBeenCalledTimes(1);
     expect(onEnter).toHaveBeenCalledTimes(3);
+  });
+
+  it('does not save while a required field is empty, by Save or by Enter, and shows why', async () => {
+    const onSave = vi.fn();
+    const onEnter = vi.fn();
+    const name = ref('Front door');
+    const email = ref('not an address');
+    mountInApp(BasicDialog, {
+      props: { show: true },
+      listeners: { onSave },
+      slots: {
+        content: () => [
+          h(VTextField, {
+            id: 'name',
+            label: 'Name',
+            rules: [requiredRule],
+            modelValue: name.value,
+            'onUpdate:modelValue': (v: string) => (name.value = v),
+            onKeydown: (e: KeyboardEvent) => e.key === 'Enter' && onEnter(),
+          }),
+          // A failing rule that is not "Required" only advises.
+          h(VTextField, {
+            label: 'Email',
+            rules: [emailRule],
+            modelValue: email.value,
+            'onUpdate:modelValue': (v: string) => (email.value = v),
+          }),
+        ],
+      },
+    });
+    await settle();
+    const input = document.querySelector<HTMLInputElement>('input#name')!;
+    const enter = () =>
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    byLabel('Save')!.click();
+    enter();
+    expect([onSave.mock.calls.length, onEnter.mock.calls.length]).toEqual([1, 1]);
+
+    for (const blank of ['', '   ']) {
+      input.value = blank;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await settle();
+      byLabel('Save')!.click();
+      enter();
+      await settle();
+      expect([onSave.mock.calls.length, onEnter.mock.calls.length]).toEqual([1, 1]);
+      expect(document.querySelector('.v-dialog')?.textContent).toContain('Required');
+    }
+
+    input.value = 'Back door';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+    byLabel('Save')!.click();
+    enter();
+    expect([onSave.mock.calls.length, onEnter.mock.calls.length]).toEqual([2, 2]);
   });
 
   it('hides the close button and the action row when asked', async () => {
