@@ -43,8 +43,8 @@ test('a contractor adds a customer with two phones and an address, finds him and
   const dana = page.locator('.contacts-item', { hasText: 'Dana' });
   await expect(dana).toBeVisible();
   await expectNoSeriousA11yViolations(page);
-  await expect(dana).toContainText('5035550142');
-  await expect(dana.getByRole('link', { name: '5035550199' })).toHaveAttribute('href', 'tel:5035550199');
+  await expect(dana).toContainText('(503) 555-0142');
+  await expect(dana.getByRole('link', { name: '(503) 555-0199' })).toHaveAttribute('href', 'tel:5035550199');
   await expect(dana.getByRole('link', { name: /12 Harbor St/ })).toHaveAttribute(
     'href',
     /query=12%20Harbor%20St/,
@@ -64,7 +64,7 @@ test('a contractor adds a customer with two phones and an address, finds him and
   await editPhones.nth(0).getByLabel('Phone').press('Backspace');
   await editPhones.nth(0).getByLabel('Phone').pressSequentially('3');
   await saveDialog(edit);
-  await expect(dana).toContainText('5035550143');
+  await expect(dana).toContainText('(503) 555-0143');
   await dana.getByRole('button', { name: 'Edit' }).click();
   const again = await expectDialog(page, 'Edit Contact');
   await expect(again.getByTestId('contact-phone-row').nth(0).getByLabel('Label')).toHaveValue('Mobile');

@@ -77,6 +77,9 @@ test('a contractor adds a user, who opens the join e-mail in his own browser and
   await box.getByLabel('Last Name').fill('Helper');
   await box.getByLabel('Email').fill(email);
   await box.getByLabel('Phone').pressSequentially('5035550100');
+  // A new user starts limited, and the dialog says what each role may do.
+  await expect(box.getByLabel('Limited')).toBeChecked();
+  await expect(box.getByTestId('role-help')).toContainText('Limited users');
   await box.getByLabel('Limited').check();
   await saveDialog(box);
   const samRow = page.locator('.team-table tr', { hasText: 'Sam' });
@@ -99,6 +102,15 @@ test('a contractor adds a user, who opens the join e-mail in his own browser and
   if (await confirm.count()) await confirm.fill('sam-secret-password');
   await join.getByRole('button', { name: /Register|Save/ }).click();
   await expect(join).toBeHidden();
+  // As a limited user he keeps the address book: adding a builder is not refused.
+  await sam.goto('/contact');
+  await expect(sam.getByTestId('no-contacts')).toContainText('Click the add button');
+  await sam.getByRole('button', { name: 'Add Contact' }).click();
+  await sam.getByRole('button', { name: 'Add Builder' }).click();
+  const builder = await expectDialog(sam, 'Add Builder');
+  await builder.getByLabel('Company Name').fill('Cedar Roofing');
+  await saveDialog(builder);
+  await expect(sam.locator('.contacts-item', { hasText: 'Cedar Roofing' })).toBeVisible();
   await other.close();
 
   // Registered: the mark on his photo, and the join e-mail is no longer offered.

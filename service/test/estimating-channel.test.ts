@@ -379,7 +379,6 @@ describe('bids-page and the address book', () => {
       ['a row of another contact', { id: other, addresses: [{ id: home.id, address: 'x' }] }, alice, 400],
       ['a list that is no list', { id, emails: 'cora@example.com' }, alice, 400],
       ['a bad e-mail row', { id, emails: [{ email: 'not-an-address' }] }, alice, 400],
-      ['a limited user', { id, first_name: 'X' }, limited, 403],
       ['another account', { id, first_name: 'X' }, bob, 403],
     ];
     for (const [label, body, caller, status] of refused) {
@@ -391,6 +390,12 @@ describe('bids-page and the address book', () => {
     );
     expect(service.sql.prepare('SELECT first_name FROM contact WHERE id = ?').get(id)).toEqual({
       first_name: 'Cora',
+    });
+    // A limited user of the account keeps the book as well.
+    const kept = await service.api('/api/contact/update', { id, first_name: 'Corinne' }, limited);
+    expect(kept.status, kept.text).toBe(200);
+    expect(service.sql.prepare('SELECT first_name FROM contact WHERE id = ?').get(id)).toEqual({
+      first_name: 'Corinne',
     });
   });
 });

@@ -19,33 +19,33 @@ function joinCodeIn(body: string): string {
   return decodeURIComponent(m[1]!);
 }
 
+/** A limited user added to the full user's account, registered through his join e-mail. */
+async function addLimitedUser(full: AuthToken, name: string): Promise<{ id: string; token: AuthToken }> {
+  const email = `${name}@example.com`;
+  const added = await api(
+    '/api/user/insert',
+    { account_id: full.accountId, first_name: 'Lim', last_name: 'Ited', email, phone: '', role: 'limited' },
+    full,
+  );
+  expect(added.status, added.text).toBe(200);
+  const id = added.body as string;
+  const [mail] = await service.outbox(email);
+  expect(mail!.body).toContain('https://corvane.example/?join_code=');
+  const token = await service.register(name, {
+    user_id: id,
+    join_code: joinCodeIn(mail!.body),
+    first_name: 'Lim',
+    last_name: 'Ited',
+    email,
+  });
+  return { id, token };
+}
+
 beforeAll(async () => {
   service = await startTestService({ env: { CORVANE_PUBLIC_URL: 'https://corvane.example/' } });
   owner = await service.register('owner');
   other = await service.register('other');
-  const added = await api(
-    '/api/user/insert',
-    {
-      account_id: owner.accountId,
-      first_name: 'Lim',
-      last_name: 'Ited',
-      email: 'lim@example.com',
-      phone: '',
-      role: 'limited',
-    },
-    owner,
-  );
-  expect(added.status, added.text).toBe(200);
-  limitedId = added.body as string;
-  const [mail] = await service.outbox('lim@example.com');
-  expect(mail!.body).toContain('https://corvane.example/?join_code=');
-  limited = await service.register('lim', {
-    user_id: limitedId,
-    join_code: joinCodeIn(mail!.body),
-    first_name: 'Lim',
-    last_name: 'Ited',
-    email: 'lim@example.com',
-  });
+  ({ id: limitedId, token: limited } = await addLimitedUser(owner, 'lim'));
   pendingId = (
     await api(
       '/api/user/insert',
@@ -208,5 +208,72 @@ describe('contacts', () => {
     };
     expect(own.arrays.contact!.map((c) => c.first_name)).toEqual(['Dana']);
     expect(own.arrays.contact_phone!.map((p) => [p.phone, p.label])).toEqual([['5035550142', 'Mobile']]);
+  });
+
+  // Every user of the account keeps the address book; the company's details stay with full users.
+  describe('who may change them', () => {
+    // An account of their own, so the book of the test above stays as it expects.
+    let owner: AuthToken;
+    let limited: AuthToken;
+    let other: AuthToken;
+    let contactId: string;
+    beforeAll(async () => {
+      owner = await service.register('bookowner');
+      other = await service.register('bookother');
+      ({ token: limited } = await addLimitedUser(owner, 'booklim'));
+      const res = await api('/api/contact/insert', { type: 'builder', company_name: 'Oak Roofing' }, owner);
+      expect(res.status, res.text).toBe(200);
+      contactId = res.body as string;
+    });
+
+    it.each([
+      ['full', 200, 200, 200, () => owner],
+      ['limited', 200, 200, 200, () => limited],
+      ['another account', 200, 403, 403, () => other],
+    ])('%s: adds %i, edits %i, archives %i', async (_who, adds, edits, archives, caller) => {
+      const added = await api(
+        '/api/contact/insert',
+        { type: 'customer', first_name: 'New', phones: [{ phone: '555-0100 ext 12', label: 'Work' }] },
+        caller(),
+      );
+      expect(added.status, added.text).toBe(adds);
+      const edited = await api(
+        '/api/contact/update',
+        { id: contactId, company_name: `Oak Roofing ${_who}`, phones: [{ phone: '5035557788', label: '' }] },
+        caller(),
+      );
+      expect(edited.status, edited.text).toBe(edits);
+      const archived = await api('/api/contact/update', { id: contactId, archived_at: '$NOW$' }, caller());
+      expect(archived.status, archived.text).toBe(archives);
+      await api('/api/contact/update', { id: contactId, archived_at: null }, owner);
+    });
+
+    it("a contact added by another account stays in that account's book", async () => {
+      const res = await api('/api/contact/insert', { type: 'customer', first_name: 'Outsider' }, other);
+      const theirs = res.body as string;
+      const mine = await service.channel(limited);
+      mine.send({ op: 'sub', key: 'contacts-page', gen: 1, vars: {} });
+      const init = (await mine.next((f) => f.op === 'init')) as {
+        arrays: Record<string, Record<string, unknown>[]>;
+      };
+      const ids = init.arrays.contact!.map((c) => c.id);
+      expect(ids).toContain(contactId);
+      expect(ids).not.toContain(theirs);
+      // The limited user's own additions are in the book, the extension kept as sent.
+      expect(init.arrays.contact_phone!.map((p) => p.phone)).toContain('555-0100 ext 12');
+      expect((await api('/api/contact/update', { id: theirs, first_name: 'Mine' }, limited)).status).toBe(
+        403,
+      );
+    });
+
+    it.each([
+      ['the company details', '/api/account/update', () => ({ id: owner.accountId, name: 'Renamed' })],
+      ['the logo', '/api/account/update', () => ({ id: owner.accountId, logo_media_file_name: '' })],
+      ['the print footer', '/api/account/update', () => ({ id: owner.accountId, print_footer: 'x' })],
+    ])('a limited user still cannot change %s', async (_what, path, body) => {
+      const res = await api(path, body(), limited);
+      expect(res.status, res.text).toBe(403);
+      expect(res.text).toContain('Only users with full access');
+    });
   });
 });

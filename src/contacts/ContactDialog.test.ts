@@ -77,4 +77,19 @@ describe('ContactDialog', () => {
     expect(body.addresses).toEqual([{ id: 'ca_1', address: '12 Harbor St' }]);
     expect(body.emails).toEqual([]);
   });
+
+  it('keeps a phone with an extension as stored, and whole when only its label changes', async () => {
+    const m = open({ id: 'c_3', phones: [{ id: 'cp_5', phone: '555-0100 ext 12', label: '' }] });
+    await settle();
+    const [phone, label] = inputs('phone', 0) as NodeListOf<HTMLInputElement>;
+    expect(phone!.value).toBe('555-0100 ext 12');
+    typeInto(label!, 'Office');
+    await settle();
+    Array.from(document.body.querySelectorAll('button'))
+      .find((b) => b.textContent?.trim() === 'Save')!
+      .click();
+    await settle();
+    const body = JSON.parse(m.t.fetch.calls[0]!.body!);
+    expect(body.phones).toEqual([{ phone: '555-0100 ext 12', label: 'Office' }]);
+  });
 });

@@ -12,7 +12,11 @@ const lists = {
     { id: 'ca_2', contact_id: 'c_1', address: '2 Side Rd', seq: 2 },
     { id: 'ca_1', contact_id: 'c_1', address: '1 Main St\nSpringfield', seq: 1 },
   ],
-  phones: [{ id: 'cp_1', contact_id: 'c_2', phone: '5551234567' }],
+  phones: [
+    { id: 'cp_1', contact_id: 'c_2', phone: '5551234567' },
+    { id: 'cp_2', contact_id: 'c_3', phone: '+15035557788' },
+    { id: 'cp_3', contact_id: 'c_1', phone: '555-0100 ext 12' },
+  ],
   emails: [{ id: 'ce_1', contact_id: 'c_3', email: 'cy@example.com' }],
   urls: [{ id: 'cu_1', contact_id: 'c_3', url: 'secret.example' }],
 };
@@ -24,6 +28,8 @@ describe('contacts list', () => {
     expect(rows[0]!.addresses.map((a) => a.id)).toEqual(['ca_1', 'ca_2']);
     expect(rows[0]!.addressesText).toBe('1 Main St\nSpringfield\r\n2 Side Rd');
     expect(rows[1]!.phonesText).toBe('(555) 123-4567');
+    expect(rows[2]!.phonesText).toBe('(503) 555-7788');
+    expect(rows[0]!.phonesText).toBe('555-0100 ext 12');
     expect(rows[2]!.urls).toHaveLength(1);
   });
 
@@ -32,6 +38,21 @@ describe('contacts list', () => {
     ['SPRINGFIELD', ['c_1']],
     ['young', ['c_3']],
     ['secret', []],
+    // phones by their digits, however the search or the number is punctuated
+    ['5035557788', ['c_3']],
+    ['503555', ['c_3']],
+    ['(503) 555-7788', ['c_3']],
+    ['(503)', ['c_3']], // the shown form, as text: an area code, not three digits anywhere
+    ['503-555-7788', ['c_3']],
+    ['503.555', ['c_3']],
+    ['+1 503', ['c_3']],
+    ['5550100', ['c_1']],
+    ['ext 12', ['c_1']],
+    ['555', ['c_1', 'c_2', 'c_3']],
+    ['5035557789', []],
+    // digits in a search with words are text, not a phone
+    ['Main 1', []],
+    ['1 Main', ['c_1']],
     ['', ['c_1', 'c_2', 'c_3']],
   ])('search %j finds %j', (search, ids) => {
     expect(searchContacts(rows, search).map((r) => r.id)).toEqual(ids);

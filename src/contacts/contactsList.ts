@@ -2,7 +2,7 @@
 // and sorts by; the search and the one-column sort of the table.
 import type { ContactUrlRecord as StoredUrl, RecordInput } from '@protocol/records';
 import { fieldComparer } from '@/core/compare';
-import { phoneFormat } from '@/core/format';
+import { phoneDigits, phoneFormat } from '@/core/format';
 import type {
   ContactAddressRecord,
   ContactEmailRecord,
@@ -84,18 +84,30 @@ export const CONTACT_COLUMNS = [
 
 export type ContactColumn = (typeof CONTACT_COLUMNS)[number];
 
+/**
+ * A search that reads as digits of a phone: digits with blanks, dashes, dots or "+". One written with
+ * parentheses is the shown form ("(503)" is an area code) and is matched as text.
+ */
+const PHONE_DIGITS = /^[\d\s+\-.]*\d[\d\s+\-.]*$/;
+
+/**
+ * The rows where any shown column contains the search, ignoring case. A search of digits also finds
+ * the phones whose digits hold its digits, however either is punctuated.
+ */
 export function searchContacts(
   rows: readonly JoinedContact[],
   search: string | null | undefined,
 ): JoinedContact[] {
   const needle = (search ?? '').trim().toLowerCase();
   if (!needle) return [...rows];
-  return rows.filter((row) =>
-    CONTACT_COLUMNS.some((c) =>
-      String(row[c] ?? '')
-        .toLowerCase()
-        .includes(needle),
-    ),
+  const digits = PHONE_DIGITS.test(needle) ? phoneDigits(needle) : '';
+  return rows.filter(
+    (row) =>
+      CONTACT_COLUMNS.some((c) =>
+        String(row[c] ?? '')
+          .toLowerCase()
+          .includes(needle),
+      ) || (digits !== '' && row.phones.some((p) => phoneDigits(p.phone).includes(digits))),
   );
 }
 

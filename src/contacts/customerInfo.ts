@@ -95,7 +95,7 @@ export function addressOptions(lists: ContactLists, contactId: string | null | u
 export function phoneOptions(lists: ContactLists, contactId: string | null | undefined): TextOption[] {
   return getContactPhones(lists.contactPhones, contactId)
     .map((row) => asText(row.phone))
-    .map((phone) => ({ value: phone, title: phone }));
+    .map((phone) => ({ value: phone, title: String(phoneFormat(phone)) }));
 }
 
 export function emailOptions(lists: ContactLists, contactId: string | null | undefined): TextOption[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldComparer } from './compare';
+import { compareTexts, fieldComparer } from './compare';
 
 type Row = Record<string, unknown>;
 
@@ -21,7 +21,7 @@ describe('fieldComparer', () => {
     ['name', { name: 'Abc' }, { name: 'aBC' }, 0],
     ['-name', { name: 'a' }, { name: 'b' }, 1],
     ['n', { n: 2 }, { n: 10 }, -1], // numbers as numbers
-    ['n', { n: '2' }, { n: '10' }, 1], // two texts as texts
+    ['n', { n: '2' }, { n: '10' }, -1], // digits in texts as numbers
     ['-n', { n: 2 }, { n: 10 }, 1],
     // a field a record lacks ties with anything
     ['n', { n: 1 }, {}, 0],
@@ -62,5 +62,39 @@ describe('fieldComparer', () => {
   it('does not trim blanks around field names', () => {
     expect(fieldComparer<Row>('a, b')({ a: 1, b: 1 }, { a: 1, b: 2 })).toBe(0);
     expect(fieldComparer<Row>('a, b')({ a: 1, ' b': 1 }, { a: 1, ' b': 2 })).toBe(-1);
+  });
+});
+
+describe('text order', () => {
+  it.each<[string, string, -1 | 0 | 1]>([
+    ['émile', 'Zoë', -1], // accented letters sort with their letter, not after "z"
+    ['Zoë', 'émile', 1],
+    ['Élan', 'elan', 0],
+    ['ångström', 'Bob', -1],
+    ['Last2', 'Last10', -1], // runs of digits as numbers
+    ['Last10', 'Last2', 1],
+    ['Unit 9B', 'Unit 10A', -1],
+    ['item007', 'item7', 0],
+    ['a10b2', 'a10b10', -1],
+    ['apple', 'Banana', -1], // case ignored
+    ['', 'a', -1],
+    ['same', 'SAME', 0],
+  ])('%j vs %j → %i', (a, b, order) => {
+    expect(compareTexts(a, b)).toBe(order);
+    expect(fieldComparer<Row>('name')({ name: a }, { name: b })).toBe(order);
+  });
+
+  it('sorts a list of names as a person reads it', () => {
+    const names = ['Zoë', 'Last10', 'émile', 'Last2', 'adam', 'Émilie', 'Last1'];
+    const rows = names.map((name) => ({ name }));
+    expect(rows.sort(fieldComparer('name')).map((r) => r.name)).toEqual([
+      'adam',
+      'émile',
+      'Émilie',
+      'Last1',
+      'Last2',
+      'Last10',
+      'Zoë',
+    ]);
   });
 });

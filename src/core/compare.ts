@@ -7,6 +7,15 @@ interface SortField {
   descending: boolean;
 }
 
+// Texts sort as people read them: in the locale's order ("émile" beside "Emile", before "Zoë"),
+// ignoring case and accents, with runs of digits as numbers ("Last2" before "Last10").
+const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+/** Two texts in the order a list shows them: -1, 0 or 1. */
+export function compareTexts(a: string, b: string): -1 | 0 | 1 {
+  return Math.sign(collator.compare(a, b)) as -1 | 0 | 1;
+}
+
 /** A text reads as a number when it is not blank and Number() accepts it ("12", " 1.5 ", "1e3"). */
 function textAsNumber(text: string): number | undefined {
   if (text.trim() === '') return undefined;
@@ -25,25 +34,19 @@ function asNumber(value: unknown): number | undefined {
 
 /** -1 when a sorts first, 1 when b does, 0 on a tie (including values that cannot be compared). */
 function compareValues(a: unknown, b: unknown): -1 | 0 | 1 {
-  let x: unknown = a;
-  let y: unknown = b;
-  if (typeof x === 'string' && typeof y === 'string') {
-    x = x.toLowerCase();
-    y = y.toLowerCase();
-  } else {
-    x = asNumber(x);
-    y = asNumber(y);
-    if (x === undefined || y === undefined) return 0;
-  }
-  // Both strings or both numbers here; NaN falls through as a tie.
-  if ((x as string | number) < (y as string | number)) return -1;
-  if ((x as string | number) > (y as string | number)) return 1;
+  if (typeof a === 'string' && typeof b === 'string') return compareTexts(a, b);
+  const x = asNumber(a);
+  const y = asNumber(b);
+  if (x === undefined || y === undefined) return 0;
+  // NaN falls through as a tie.
+  if (x < y) return -1;
+  if (x > y) return 1;
   return 0;
 }
 
 /**
  * Comparator for Array.prototype.sort from a comma list of field names; a leading "-" sorts that field
- * descending. Texts compare ignoring case; a field a record lacks ties with anything; null counts 0
+ * descending. Texts compare by `compareTexts`; a field a record lacks ties with anything; null counts 0
  * against a number; a text and a number compare as numbers when the text reads as one, else they tie.
  * Array.prototype.sort is stable, so records that compare equal keep their incoming order.
  */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currencyFormat, formatHHmm, phoneFormat, roundCents } from './format';
+import { currencyFormat, formatHHmm, phoneDigits, phoneFormat, roundCents } from './format';
 
 describe('roundCents', () => {
   it.each([
@@ -92,10 +92,7 @@ describe('formatHHmm', () => {
 describe('phoneFormat', () => {
   it.each<[string | null | undefined, string | null | undefined]>([
     ['+15551234567', '(555) 123-4567'],
-    ['+1AAABBBCCCC', '(AAA) BBB-CCCC'],
     ['5551234567', '(555) 123-4567'],
-    ['555-123-45', '(555) -12-3-45'], // any ten characters, dashes included
-    ['+1555-1234', '(+15) 55--1234'], // ten characters beginning "+1" count as ten
     ['+25551234567', '+25551234567'], // twelve characters, plus sign and not 1
     ['+4915112345678', '+4915112345678'],
     ['555123456', '555123456'],
@@ -104,11 +101,28 @@ describe('phoneFormat', () => {
     ['', ''],
     [null, null],
     [undefined, undefined],
+    // only digits are regrouped: anything else is shown as stored, never cut or reshuffled
+    ['+1AAABBBCCCC', '+1AAABBBCCCC'],
+    ['555-123-45', '555-123-45'],
+    ['+1555-1234', '+1555-1234'],
+    ['555 ext 12', '555 ext 12'],
+    ['555-0100 ext 12', '555-0100 ext 12'],
+    ['5551234567 x2', '5551234567 x2'],
+    ['555123456😀', '555123456😀'],
+    ['５５５１２３４５６７', '５５５１２３４５６７'], // full-width digits are not \d
   ])('%j → %j', (phone, text) => {
     expect(phoneFormat(phone)).toBe(text);
   });
+});
 
-  it('counts characters, not UTF-16 units', () => {
-    expect(phoneFormat('555123456😀')).toBe('(555) 123-456😀');
+describe('phoneDigits', () => {
+  it.each([
+    ['(503) 555-7788', '5035557788'],
+    ['+1 503 555 7788', '15035557788'],
+    ['555-0100 ext 12', '555010012'],
+    ['', ''],
+    [null, ''],
+  ])('%j → %j', (phone, digits) => {
+    expect(phoneDigits(phone)).toBe(digits);
   });
 });

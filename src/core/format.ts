@@ -26,16 +26,18 @@ export function formatHHmm(seconds: NumberLike): string {
   return s < 0 && minutes > 0 ? `-${text}` : text;
 }
 
+/** The digits of a phone text, as a search compares them ("(503) 555-7788" → "5035557788"). */
+export function phoneDigits(text: string | null | undefined): string {
+  return (text ?? '').replace(/\D/g, '');
+}
+
 /**
- * North American display form by character position only: "+1AAABBBCCCC" and any ten characters
- * "AAABBBCCCC" become "(AAA) BBB-CCCC"; every other text is returned unchanged.
+ * North American display form: "+1" and ten digits, or ten digits, become "(AAA) BBB-CCCC"; every
+ * other text (an extension, letters, punctuation already there) is returned as stored, so nothing
+ * in it is regrouped or hidden.
  */
 export function phoneFormat<T extends string | null | undefined>(phone: T): T | string {
   if (!phone) return phone;
-  // By characters, not UTF-16 units, so a stray emoji is never cut in half.
-  const c = Array.from(phone);
-  const part = (from: number, to: number) => c.slice(from, to).join('');
-  if (c.length === 12 && phone.startsWith('+1')) return `(${part(2, 5)}) ${part(5, 8)}-${part(8, 12)}`;
-  if (c.length === 10) return `(${part(0, 3)}) ${part(3, 6)}-${part(6, 10)}`;
-  return phone;
+  const m = /^(?:\+1)?(\d{3})(\d{3})(\d{4})$/.exec(phone);
+  return m ? `(${m[1]}) ${m[2]}-${m[3]}` : phone;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { native } from '@/core/native';
-import { isImage, isViewableImage, thumbize } from './media';
+import { isImage, isViewableImage, thumbize, wholeImage } from './media';
 
 const url = (name: string) => `https://media.test/static/media/${name}`;
 
@@ -53,5 +53,21 @@ describe('thumbize', () => {
 
   it('uses the endpoint configuration by default', () => {
     expect(thumbize('plan.800x600.jpg')).toBe(native.getMediaUrl('plan.75x75.jpg'));
+  });
+});
+
+describe('wholeImage', () => {
+  it.each([
+    ['logo.400x400.png', url('logo.75x75.png')], // square: the thumbnail loses nothing
+    ['logo.75x75.png', url('logo.75x75.png')],
+    ['logo.1200x300.png', url('logo.1200x300.png')], // wide: the image itself, never a centre crop
+    ['logo.300x1200.png', url('logo.300x1200.png')],
+    ['logo.svg', url('logo.svg')],
+  ])('%s → %s', (name, address) => {
+    expect(wholeImage(name, url)).toBe(address);
+  });
+
+  it.each(['', null, undefined])('returns the empty name %j unchanged', (name) => {
+    expect(wholeImage(name, url)).toBe(name);
   });
 });

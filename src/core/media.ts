@@ -27,3 +27,18 @@ export function thumbize<T extends string | null | undefined>(
   if (!name) return name;
   return getMediaUrl(name.replace(dimensionPart, '.75x75.'));
 }
+
+/**
+ * Media address of an image shown whole in a box of its own shape, such as a logo: the thumbnail
+ * when the image is square (it loses nothing), else the image itself, since the square thumbnail
+ * would cut a wide or tall image to its centre.
+ */
+export function wholeImage<T extends string | null | undefined>(
+  name: T,
+  getMediaUrl: (fileName: string) => string = (fileName) => native.getMediaUrl(fileName),
+): T | string {
+  if (!name) return name;
+  const size = /\.(\d+)x(\d+)\./.exec(name);
+  if (size && size[1] === size[2]) return thumbize(name, getMediaUrl);
+  return getMediaUrl(name);
+}

@@ -12,7 +12,11 @@ describe('phone field', () => {
     ['+1 (555) 123-4567', '+1 (555) 123-4567', '+15551234567'],
     ['442079460958', '442079460958', '442079460958'],
     ['(442) 079-46095', '44207946095', '44207946095'],
-    ['+44 ext 20', '+44  20', '+4420'],
+    // what cannot be masked is shown and sent as typed, extension and all
+    ['+44 ext 20', '+44 ext 20', '+44 ext 20'],
+    ['555-0100 ext 12', '555-0100 ext 12', '555-0100 ext 12'],
+    ['(503) 555-7788 x12', '(503) 555-7788 x12', '(503) 555-7788 x12'],
+    [' 555 0100 ask for Bo ', ' 555 0100 ask for Bo ', '555 0100 ask for Bo'],
     ['', '', ''],
   ])('%j is shown as %j and sent as %j', (typed, shown, sent) => {
     expect(phoneFieldText(typed)).toBe(shown);
@@ -27,8 +31,9 @@ describe('phone field', () => {
     }
   });
 
-  it('uses the national mask only up to ten digits without "+"', () => {
+  it('uses the national mask only up to ten digits without "+" and nothing else', () => {
     expect(phoneMaskFor('(555) 123-4567')).toBe(NATIONAL_PHONE_MASK);
+    expect(phoneMaskFor('(555) 123-4567 ext')).not.toBe(NATIONAL_PHONE_MASK);
     expect(phoneMaskFor('(555) 123-45678')).not.toBe(NATIONAL_PHONE_MASK);
     expect(phoneMaskFor(' +1')).not.toBe(NATIONAL_PHONE_MASK);
   });
@@ -38,5 +43,12 @@ describe('phone field', () => {
     expect(phoneValue('(555) 123-4567', original)).toBe('+15551234567');
     expect(phoneValue('555 123 4567', original)).toBe('+15551234567');
     expect(phoneValue('(555) 123-4568', original)).toBe('5551234568');
+  });
+
+  it('an extension typed after a masked number keeps every digit and the extension', () => {
+    let text = '';
+    for (const ch of '5035557788 ext 12') text = phoneFieldText(text + ch);
+    expect(text).toBe('(503) 555-7788 ext 12');
+    expect(phoneValue(text)).toBe('(503) 555-7788 ext 12');
   });
 });

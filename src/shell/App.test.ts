@@ -383,7 +383,8 @@ describe('toolbar menus', () => {
       account: [{ id: 'a_1', name: 'Lee Builders', logo_media_file_name: 'logo.300x100.png' }],
     });
     const logo = () => document.body.querySelector<HTMLImageElement>('img[alt="Logo"]')!;
-    expect(logo().getAttribute('src')).toBe('http://api.test/static/media/logo.75x75.png');
+    // A wide logo is drawn whole, not from its square thumbnail.
+    expect(logo().getAttribute('src')).toBe('http://api.test/static/media/logo.300x100.png');
     expect(text()).toContain('Lee Builders');
 
     s.t.app.logout();

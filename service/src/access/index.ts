@@ -163,9 +163,12 @@ export function requireAccountManager(user: AuthUser, accountId: unknown, refusa
   if (user.role !== 'full') throw forbidden(refusal);
 }
 
-/** The company's address book is kept by its users with full access. */
-export function requireContactKeeper(user: AuthUser): void {
-  if (user.role !== 'full') throw forbidden('Only users with full access can change contacts');
+/**
+ * The company's address book is kept by all of its users, whatever their role (the company's own
+ * details stay with its full users); nobody outside the account touches it.
+ */
+export function requireContactKeeper(user: AuthUser, accountId: unknown): void {
+  if (!canReadAccount(user, accountId)) throw forbidden();
 }
 
 /**

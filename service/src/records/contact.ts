@@ -1,8 +1,7 @@
 // Contacts of the company's address book, written in one call with their lists of addresses,
-// phones, e-mail and web addresses. Users with full access keep the book; everyone in the account
-// reads it.
+// phones, e-mail and web addresses. Every user of the account reads and keeps the book.
 import { ID_PREFIXES, newId } from '../store/ids';
-import { requireAccountManager, requireContactKeeper } from '../access';
+import { requireContactKeeper } from '../access';
 import { contactListIds } from '../store/contacts';
 import { deleteRow, insertRow, updateRow, type Row } from '../store/sql';
 import { emailColumn } from './account';
@@ -120,14 +119,14 @@ export const contactType = defineRecordType({
     archived_at: stampColumn,
   },
   insert(ctx, values) {
-    requireContactKeeper(ctx.user);
     values.account_id = ctx.user.accountId;
+    requireContactKeeper(ctx.user, values.account_id);
   },
   afterInsert(ctx, id, body) {
     writeLists(ctx, id, body);
   },
   update(ctx, row, _changes, body) {
-    requireAccountManager(ctx.user, row.account_id, 'Only users with full access can change contacts');
+    requireContactKeeper(ctx.user, row.account_id);
     writeLists(ctx, String(row.id), body);
   },
 });
