@@ -72,6 +72,8 @@ for (const size of SIZES) {
 
     await page.goto(`/bid/${bidId}?print=true`);
     await expectWhole(page.getByAltText('Bidder Logo'));
+    // The company's details on paper carry its web address.
+    await expect(page.getByTestId('bid-print')).toContainText('ridge.example');
     await page.screenshot({ path: `test-results/print-logo-${size.name}.png` });
   });
 }

@@ -87,6 +87,7 @@ const party = <P extends string>(prefix: P): (keyof PartyFields<P> & string)[] =
       'address',
       'phone',
       'email',
+      'url',
     ] as const
   ).map((f) => `${prefix}${f}` as keyof PartyFields<P> & string);
 
@@ -162,6 +163,7 @@ const BID_REQUEST = [
   'account_address',
   'account_phone',
   'account_email',
+  'account_url',
   'account_print_footer',
 ] as const satisfies readonly FieldName<BidRequestRecord>[];
 

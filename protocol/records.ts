@@ -165,7 +165,8 @@ type PartyField =
   | 'logo_media_file_name'
   | 'address'
   | 'phone'
-  | 'email';
+  | 'email'
+  | 'url';
 
 /** A person and his company under a prefix ("owner_", "bid_request_owner_"): `name` is the company's, else the person's. */
 export type PartyFields<P extends string> = { [K in PartyField as `${P}${K}`]: string | null };
@@ -177,6 +178,7 @@ export interface AccountFields {
   account_address: string | null;
   account_phone: string | null;
   account_email: string | null;
+  account_url: string | null;
   account_print_footer: string | null;
 }
 

@@ -54,7 +54,11 @@ beforeAll(async () => {
   carl = await service.register('carl');
   dave = await service.register('dave');
   mallory = await service.register('mallory');
-  await ok('/api/account/update', { id: alice.accountId, name: 'Able Homes', address: '1 Main St' }, alice);
+  await ok(
+    '/api/account/update',
+    { id: alice.accountId, name: 'Able Homes', address: '1 Main St', url: 'https://able.example' },
+    alice,
+  );
 
   const a = await ok(
     '/api/bid/insert',
@@ -213,10 +217,15 @@ describe('derived fields', () => {
       owner_company_name: 'Able Homes',
       owner_name: 'Able Homes',
       owner_address: '1 Main St',
+      owner_url: 'https://able.example',
       parent_created_by_user_id: null,
     });
     expect(outer.arrays.bid[0]).not.toHaveProperty('parent_id_0');
-    expect(outer.arrays.bid_request[0]).toMatchObject({ account_name: 'Able Homes', parent_id_0: tree.a });
+    expect(outer.arrays.bid_request[0]).toMatchObject({
+      account_name: 'Able Homes',
+      account_url: 'https://able.example',
+      parent_id_0: tree.a,
+    });
     expect(outer.arrays.bid_request_change).toEqual([
       expect.objectContaining({
         parent_id: tree.r,
@@ -238,6 +247,7 @@ describe('derived fields', () => {
       owner_name: expect.any(String),
       bid_request_owner_company_name: 'Able Homes',
       bid_request_owner_first_name: 'Alice',
+      bid_request_owner_url: 'https://able.example',
       item_user_link_id: null,
     });
     // The builder reads his standing, never the request's own choice.

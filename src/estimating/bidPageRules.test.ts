@@ -144,6 +144,7 @@ describe('the printable address blocks', () => {
       owner_address: '1 Main St\nSpringfield',
       owner_phone: '5551234567',
       bid_request_owner_company_name: 'Acme Builders',
+      bid_request_owner_url: 'https://acme.example',
       bid_request_owner_first_name: 'Bob',
       bid_request_owner_last_name: 'Roe',
       customer_first_name: 'Cy',
@@ -155,14 +156,21 @@ describe('the printable address blocks', () => {
       address: '1 Main St\nSpringfield',
       phone: '5551234567',
       email: '',
+      url: '',
     });
-    expect(parties.bidRequester).toMatchObject({ name: 'Acme Builders', isCompany: true });
+    // The company's web address is printed with its details.
+    expect(parties.bidRequester).toMatchObject({
+      name: 'Acme Builders',
+      isCompany: true,
+      url: 'https://acme.example',
+    });
     expect(parties.customer).toEqual({
       name: 'Cy',
       isCompany: false,
       address: '',
       phone: '',
       email: 'cy@example.com',
+      url: '',
     });
   });
 

@@ -126,6 +126,8 @@ export interface Party {
   address: string;
   phone: string;
   email: string;
+  /** The company's web address; people have none. */
+  url: string;
 }
 
 /** A company name if set, else the personal name when either half is set. */
@@ -144,6 +146,7 @@ export function printParties(bid: Bid): { bidder: Party; bidRequester: Party; cu
       address: text(bid.owner_address),
       phone: text(bid.owner_phone),
       email: text(bid.owner_email),
+      url: text(bid.owner_url),
     },
     bidRequester: {
       name: partyName(
@@ -155,6 +158,7 @@ export function printParties(bid: Bid): { bidder: Party; bidRequester: Party; cu
       address: text(bid.bid_request_owner_address),
       phone: text(bid.bid_request_owner_phone),
       email: text(bid.bid_request_owner_email),
+      url: text(bid.bid_request_owner_url),
     },
     customer: {
       name: customerNameOf(bid),
@@ -162,6 +166,7 @@ export function printParties(bid: Bid): { bidder: Party; bidRequester: Party; cu
       address: text(getRootField(bid, 'customer_address')),
       phone: text(getRootField(bid, 'customer_phone')),
       email: text(getRootField(bid, 'customer_email')),
+      url: '',
     },
   };
 }

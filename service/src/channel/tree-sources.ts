@@ -114,7 +114,7 @@ export class TreeReader {
     return audience;
   }
 
-  /** A person and his company under a prefix: names, logo, address, phone, e-mail. */
+  /** A person and his company under a prefix: names, logo, address, phone, e-mail, web address. */
   private person(prefix: string, userId: unknown): ChannelRecord {
     const user = this.row('user', userId);
     const account = this.row('account', user?.account_id);
@@ -130,6 +130,7 @@ export class TreeReader {
       [`${prefix}address`]: text(account?.address),
       [`${prefix}phone`]: text(account?.phone) ?? text(user?.phone),
       [`${prefix}email`]: text(account?.email) ?? text(user?.email),
+      [`${prefix}url`]: text(account?.url),
     } as ChannelRecord;
   }
 
@@ -152,6 +153,7 @@ export class TreeReader {
       account_address: text(account?.address),
       account_phone: text(account?.phone),
       account_email: text(account?.email),
+      account_url: text(account?.url),
       account_print_footer: text(account?.print_footer),
     };
   }
