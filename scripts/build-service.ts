@@ -1,6 +1,6 @@
 // Builds the service ahead into one ES module, service/build/main.mjs, which `npm start` and
 // `npm run serve` run with plain node: nothing is compiled at start. Packages stay outside the
-// bundle, found in node_modules as before. The two folders the sources discover by reading them (the
+// bundle, found in node_modules as before (but the few icons it names). The two folders the sources discover by reading them (the
 // migrations, the data types' modules) are listed here instead, by the same rules, and imported.
 // Run: npx tsx scripts/build-service.ts
 import { readdirSync } from 'node:fs';
@@ -41,6 +41,19 @@ export function recordTypesListing(names: readonly string[]): string {
   ].join('\n');
 }
 
+/**
+ * Packages are loaded from node_modules at run time, but for the icon paths: the shared kinds table
+ * names a few of them, and bundling those few spares loading every icon there is.
+ */
+const packagesOutside: Plugin = {
+  name: 'packages-outside',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path === '@mdi/js' || args.kind === 'entry-point' ? undefined : { path: args.path, external: true },
+    );
+  },
+};
+
 const listedFolders: Plugin = {
   name: 'listed-folders',
   setup(b) {
@@ -70,10 +83,11 @@ export async function buildService(options: BuildOptions = {}): Promise<void> {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    // The icons' ES module, so that only the named ones are kept.
+    mainFields: ['module', 'main'],
     sourcemap: 'linked',
     logLevel: 'warning',
-    plugins: [listedFolders],
+    plugins: [packagesOutside, listedFolders],
   });
 }
 
