@@ -1,10 +1,11 @@
 // `npm start`: builds the client and the service when either is missing or older than its sources,
 // then runs the built service.
-// The service runs as this script's only child, in the same node binary, so the signals a process
-// manager or Ctrl-C sends reach it; this script exits with it.
-import { spawnSync, spawn } from 'node:child_process';
+// The service then runs in this same process, so the signals a process manager or Ctrl-C sends reach
+// it directly, and it leaves with its own exit code; no second node process is started or kept.
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
 const built = join(root, 'dist', 'index.html');
@@ -43,12 +44,4 @@ if (!existsSync(service) || statSync(service).mtimeMs < serviceSources) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const child = spawn(process.execPath, [service], { cwd: root, stdio: 'inherit' });
-// Ctrl-C reaches the whole process group, the service included; a kill reaches only this script.
-// Either way the service hears it once, stops cleanly, and this script leaves with its exit code.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (child.exitCode === null) child.kill(signal);
-  });
-}
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 : 0)));
+await import(pathToFileURL(service).href);
