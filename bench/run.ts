@@ -9,6 +9,7 @@ const benches = [
   './half-open.probe.ts',
   './slow-readers.probe.ts',
   './unsent-budget.bench.ts',
+  './cold-start.bench.ts',
 ];
 
 for (const path of benches) {

@@ -1,12 +1,15 @@
-// `npm start`: builds the client when it is missing or older than its sources, then runs the service.
-// The service runs as this script's only child, in the same node binary, so the signals a process
-// manager or Ctrl-C sends reach it; this script exits with it.
-import { spawnSync, spawn } from 'node:child_process';
+// `npm start`: builds the client and the service when either is missing or older than its sources,
+// then runs the built service.
+// The service then runs in this same process, so the signals a process manager or Ctrl-C sends reach
+// it directly, and it leaves with its own exit code; no second node process is started or kept.
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = new URL('..', import.meta.url).pathname;
 const built = join(root, 'dist', 'index.html');
+const service = join(root, 'service', 'build', 'main.mjs');
 
 function newestMtime(dir) {
   let newest = 0;
@@ -30,15 +33,15 @@ if (!process.env.CORVANE_DIST) {
   }
 }
 
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
-// Ctrl-C reaches the whole process group, the service included; a kill reaches only this script.
-// Either way the service hears it once, stops cleanly, and this script leaves with its exit code.
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (service.exitCode === null) service.kill(signal);
-  });
+const serviceSources = Math.max(
+  newestMtime(join(root, 'service', 'src')),
+  newestMtime(join(root, 'protocol')),
+  statSync(join(root, 'scripts', 'build-service.ts')).mtimeMs,
+);
+if (!existsSync(service) || statSync(service).mtimeMs < serviceSources) {
+  const args = ['--import', 'tsx', join(root, 'scripts', 'build-service.ts')];
+  const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
 }
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 : 0)));
+
+await import(pathToFileURL(service).href);

@@ -3,7 +3,7 @@
 // gateway yet, so they only ever reach the outbox. In production an unconfigured channel refuses:
 // a code kept in a table nobody can read would be a secret stored in clear for nothing.
 import type { FastifyBaseLogger } from 'fastify';
-import { createTransport, type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Settings } from '../config';
 import type { Db } from '../store/db';
 import { nowSeconds } from '../store/time';
@@ -38,9 +38,16 @@ export function outboxNotice(settings: Settings, address: string): string | null
 
 export function createMailer(settings: Settings, db: Db, log: FastifyBaseLogger): Mailer {
   const useOutbox = !settings.production;
-  let transport: Transporter | null = null;
-  if (settings.smtpUrl) transport = createTransport(settings.smtpUrl, { from: settings.mailFrom });
-  else if (settings.production) log.warn('SMTP_URL is not set: e-mail cannot be sent');
+  // The mail library is loaded with the first message sent, not at start.
+  const smtpUrl = settings.smtpUrl;
+  let transport: Promise<Transporter> | null = null;
+  const connect = smtpUrl
+    ? () =>
+        (transport ??= import('nodemailer').then(({ createTransport }) =>
+          createTransport(smtpUrl, { from: settings.mailFrom }),
+        ))
+    : null;
+  if (!smtpUrl && settings.production) log.warn('SMTP_URL is not set: e-mail cannot be sent');
 
   // Outbox writes happen before the first await, so a message is stored by the time the call returns.
   const keep = (kind: 'email' | 'sms', to: string, subject: string, body: string) => {
@@ -50,9 +57,9 @@ export function createMailer(settings: Settings, db: Db, log: FastifyBaseLogger)
 
   return {
     async sendEmail({ to, subject, text }) {
-      if (transport) {
+      if (connect) {
         try {
-          await transport.sendMail({ to, subject, text });
+          await (await connect()).sendMail({ to, subject, text });
         } catch (err) {
           // The message itself (it may hold a code) stays out of the log.
           log.error(
@@ -71,7 +78,7 @@ export function createMailer(settings: Settings, db: Db, log: FastifyBaseLogger)
       keep('sms', phone, '', text);
     },
     close() {
-      transport?.close();
+      void transport?.then((t) => t.close());
     },
   };
 }

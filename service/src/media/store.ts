@@ -10,14 +10,22 @@ import { open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import type { Metadata, Sharp } from 'sharp';
 import { ApiError, badRequest } from '../errors';
 import { decodeBmp } from './bmp';
 import type { QuotaMeter } from './quota';
 
-// Each upload is a different file read once: the image library's operation cache would only hold
-// decoded pixels in memory (tens of MB under a batch of photos) without ever being hit.
-sharp.cache(false);
+let imageLibrary: Promise<typeof import('sharp').default> | null = null;
+
+/** The image library, loaded at the first image rather than at start. */
+function loadImageLibrary() {
+  return (imageLibrary ??= import('sharp').then(({ default: sharp }) => {
+    // Each upload is a different file read once: the library's operation cache would only hold
+    // decoded pixels in memory (tens of MB under a batch of photos) without ever being hit.
+    sharp.cache(false);
+    return sharp;
+  }));
+}
 
 export const MAX_UPLOAD_BYTES = 128_000_000;
 export const THUMBNAIL_SIZE = 75;
@@ -124,6 +132,7 @@ interface ReadImage {
  * BMP kind or HEIC coding the image library cannot read). An image that is broken is refused.
  */
 async function readImage(path: string, kind: string): Promise<ReadImage | null> {
+  const sharp = await loadImageLibrary();
   if (kind === 'bmp') {
     const raw = decodeBmp(await readFile(path));
     if (!raw) return null;

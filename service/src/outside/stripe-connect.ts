@@ -24,8 +24,9 @@ export function standInCode(state: string, now: number): string {
 }
 
 async function exchange(settings: Settings, code: string, state: string, now: number): Promise<string> {
-  const stripe = stripeClient(settings);
-  if (stripe) {
+  const client = stripeClient(settings);
+  if (client) {
+    const stripe = await client();
     try {
       const answer = await stripe.oauth.token({ grant_type: 'authorization_code', code });
       if (!answer.stripe_user_id) throw new ApiError(502, 'Stripe did not name the connected account');

@@ -62,9 +62,9 @@ export function isRefusal(err: unknown): boolean {
 
 /** The adapter for the configured key, or null when the service has none (development). */
 export function createStripeInvoices(settings: Settings): StripeInvoices | null {
-  const stripe = stripeClient(settings);
-  if (!stripe) return null;
-  return { send: (input) => sendInvoice(stripe, input) };
+  const client = stripeClient(settings);
+  if (!client) return null;
+  return { send: async (input) => sendInvoice(await client(), input) };
 }
 
 async function sendInvoice(stripe: Stripe, input: StripeInvoiceInput): Promise<StripeInvoiceResult> {

@@ -1,5 +1,6 @@
 // Every migration, found by its file name: a new one is a new file NNN_name.ts in this folder, its
 // number above the others' (gaps between numbers are fine, so parallel work can take its own range).
+// The built service imports the same files through a list its build writes in place of this one.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
