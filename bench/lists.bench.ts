@@ -1,9 +1,11 @@
-// The contacts page in Chromium with 2,000 contacts, against the real service and the built client:
-// navigation to the first screen of contacts painted, beside a reference page that draws every
-// contact as plain text from the same subscription in the same browser. Prints figures and ratios;
-// asserts nothing. The service runs in a process of its own (bench/contacts-service.ts).
-// BENCH_CONTACTS=2000,500 picks the sizes, BENCH_LOADS the loads per page measured, BENCH_WARM_UP
-// those before them; BENCH_DIST=<folder> measures a client built there beforehand.
+// The list pages in Chromium, against the real service and the built client: the contacts page with
+// 2,000 contacts and the bids list with 500 bids, navigation to their first screen of rows painted,
+// each beside a reference page that draws every row as plain text from the same subscription in the
+// same browser. Prints figures and ratios; asserts nothing. The service runs in a process of its own
+// (bench/lists-service.ts).
+// BENCH_LISTS=contacts,bids picks the pages, BENCH_CONTACTS and BENCH_BIDS their sizes, BENCH_LOADS
+// the loads per page measured, BENCH_WARM_UP those before them; BENCH_DIST=<folder> measures a client
+// built there beforehand.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,14 +14,45 @@ import { chromium, type Page } from 'playwright-core';
 import type { Started } from './bidpage-reference';
 import { buildClient, findChromium } from './browser';
 import { start } from './channel-lib';
-import { CONTACTS_REFERENCE_PATH, type ContactsRequest } from './contacts-reference';
+import { BIDS_REFERENCE_PATH, CONTACTS_REFERENCE_PATH, type ListsRequest } from './lists-reference';
 
-const SIZES = (process.env.BENCH_CONTACTS ?? '2000').split(',').map(Number);
+interface ListPage {
+  name: string;
+  path: string;
+  reference: string;
+  key: string;
+  rowSelector: string;
+  size: number;
+  seed: ListsRequest;
+}
+const CONTACTS = Number(process.env.BENCH_CONTACTS ?? 2000);
+const BIDS = Number(process.env.BENCH_BIDS ?? 500);
+const PAGES: ListPage[] = [
+  {
+    name: 'contacts',
+    path: '/contact',
+    reference: CONTACTS_REFERENCE_PATH,
+    key: 'contacts-page',
+    rowSelector: '.contacts-item',
+    size: CONTACTS,
+    seed: { cmd: 'seed', contacts: CONTACTS },
+  },
+  {
+    name: 'bids',
+    path: '/bid',
+    reference: BIDS_REFERENCE_PATH,
+    key: 'bids-page',
+    rowSelector: '.bids-item',
+    size: BIDS,
+    seed: { cmd: 'seed-bids', bids: BIDS },
+  },
+];
+const CHOSEN = (process.env.BENCH_LISTS ?? 'contacts,bids').split(',');
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 /** Loads of each page before those measured: the browser keeps a script's compiled code from its second load on. */
 const WARM_UP_LOADS = Number(process.env.BENCH_WARM_UP ?? 2);
 const VIEWPORT = { width: 1280, height: 900 };
-/** Contacts that fill the first screen below the search and sort fields (two-line rows). */
+/** Rows that fill the first screen below the page's fields (two- and three-line rows). */
 const FIRST_SCREEN_ROWS = 8;
 const WAIT_MS = 60_000;
 /** How long a page is left after its first screen, so that its later work stays out of the next load. */
@@ -37,7 +70,7 @@ const median = (values: number[]) => {
  * contents arrived, and calls the binding once `count` rows are in the DOM and painted. Plain
  * JavaScript text, as the browser runs it untransformed.
  */
-function instrumentScript(token: string, rows: Record<string, string>, count: number): string {
+function instrumentScript(token: string, key: string, rows: Record<string, string>, count: number): string {
   return `(() => {
   localStorage.setItem('authToken', ${JSON.stringify(token)});
   const frames = [];
@@ -66,14 +99,14 @@ function instrumentScript(token: string, rows: Record<string, string>, count: nu
       super(url, protocols);
       const send = this.send.bind(this);
       this.send = (data) => {
-        if (typeof data === 'string' && data.startsWith('{"op":"sub"') && data.slice(0, 80).includes('"key":"contacts-page"'))
+        if (typeof data === 'string' && data.startsWith('{"op":"sub"') && data.slice(0, 80).includes('"key":"${key}"'))
           frames.push({ op: 'sub', t: performance.now(), bytes: 0 });
         send(data);
       };
       this.addEventListener('message', (event) => {
         const t = performance.now();
         const head = typeof event.data === 'string' ? event.data.slice(0, 60) : '';
-        if (head.includes('"op":"init"') && head.includes('"key":"contacts-page"'))
+        if (head.includes('"op":"init"') && head.includes('"key":"${key}"'))
           frames.push({ op: 'init', t, bytes: event.data.length });
       });
     }
@@ -101,16 +134,16 @@ export async function run(): Promise<void> {
   if (!process.env.BENCH_DIST) buildClient(dist);
   process.env.BENCH_SERVICE_DIR = dir;
   process.env.BENCH_SERVICE_DIST = dist;
-  const child = await start('./contacts-service.ts');
+  const child = await start('./lists-service.ts');
   const { token } = child.hello as unknown as Started;
   const base = `http://127.0.0.1:${child.port}`;
-  const builds = () => child.ask<number[]>({ cmd: 'builds' } satisfies ContactsRequest);
+  const builds = (key: string) => child.ask<number[]>({ cmd: 'builds', key } satisfies ListsRequest);
   const browser = await chromium.launch({ executablePath: findChromium() });
   const waiters = new WeakMap<Page, () => void>();
 
-  async function measureLoad(page: Page, url: string): Promise<Load> {
+  async function measureLoad(page: Page, url: string, key: string): Promise<Load> {
     await page.bringToFront();
-    await builds();
+    await builds(key);
     const painted = new Promise<void>((resolve) => {
       waiters.set(page, resolve);
       setTimeout(resolve, WAIT_MS);
@@ -130,7 +163,7 @@ export async function run(): Promise<void> {
     if (!result.drawn || !result.init || !result.sub)
       throw new Error(`no rows, subscription or initial contents on ${url}`);
     await page.waitForTimeout(SETTLE_MS);
-    const built = await builds();
+    const built = await builds(key);
     if (built.length !== 1) throw new Error(`${built.length} builds of the contents for one load of ${url}`);
     return {
       navigation: result.drawn,
@@ -146,18 +179,17 @@ export async function run(): Promise<void> {
   try {
     console.log(
       `Chromium ${VIEWPORT.width}×${VIEWPORT.height}; median of ${LOADS} loads (after ${WARM_UP_LOADS} ` +
-        `not measured); first screen = ${FIRST_SCREEN_ROWS} contacts`,
+        `not measured); first screen = ${FIRST_SCREEN_ROWS} rows`,
     );
-    let seeded = 0;
-    for (const size of SIZES) {
-      await child.ask({ cmd: 'seed', contacts: size - seeded } satisfies ContactsRequest);
-      seeded = size;
+    for (const list of PAGES.filter((p) => CHOSEN.includes(p.name))) {
+      await child.ask(list.seed);
       const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
       await context.exposeBinding(PAINTED_BINDING, ({ page }) => waiters.get(page)?.());
       await context.addInitScript({
         content: instrumentScript(
           JSON.stringify(token),
-          { '/contact': '.contacts-item', [CONTACTS_REFERENCE_PATH]: '.ref-row' },
+          list.key,
+          { [list.path]: list.rowSelector, [list.reference]: '.ref-row' },
           FIRST_SCREEN_ROWS,
         ),
       });
@@ -166,14 +198,14 @@ export async function run(): Promise<void> {
         page.on('pageerror', (error) => console.error(`${label}: page error: ${error.message}`));
         return page;
       };
-      const pagePage = await open('contacts page');
+      const pagePage = await open(`${list.name} page`);
       const refPage = await open('reference');
       const pageLoads: Load[] = [];
       const refLoads: Load[] = [];
       // Loads alternate between the two pages, so that a busy moment of the machine weighs on both.
       for (let i = 0; i < WARM_UP_LOADS + LOADS; i++) {
-        pageLoads.push(await measureLoad(pagePage, `${base}/contact`));
-        refLoads.push(await measureLoad(refPage, `${base}${CONTACTS_REFERENCE_PATH}`));
+        pageLoads.push(await measureLoad(pagePage, `${base}${list.path}`, list.key));
+        refLoads.push(await measureLoad(refPage, `${base}${list.reference}`, list.key));
       }
       await context.close();
       pageLoads.splice(0, WARM_UP_LOADS);
@@ -182,12 +214,12 @@ export async function run(): Promise<void> {
         const p = median(pageLoads.map(pick));
         const r = median(refLoads.map(pick));
         console.log(
-          `  ${label.padEnd(42)} contacts ${p.toFixed(1).padStart(8)} ${unit}  reference ${r
+          `  ${label.padEnd(42)} ${list.name.padEnd(8)} ${p.toFixed(1).padStart(8)} ${unit}  reference ${r
             .toFixed(1)
             .padStart(8)} ${unit}  ratio ${(p / r).toFixed(2)}x`,
         );
       };
-      console.log(`\n${size.toLocaleString('en-US')} contacts`);
+      console.log(`\n${list.name}: ${list.size.toLocaleString('en-US')} rows`);
       line('navigation → first screen painted', (l) => l.navigation);
       line('  navigation → subscription sent', (l) => l.asked);
       line('  subscription sent → contents arrived', (l) => l.served);

@@ -1,6 +1,10 @@
-// What the contacts page benchmark and its service process share: the plain-text reference page and
+// What the list pages benchmark and its service process share: the plain-text reference pages and
 // the messages between the two processes.
-export type ContactsRequest = { cmd: 'seed'; contacts: number } | { cmd: 'builds' } | { cmd: 'stop' };
+export type ListsRequest =
+  | { cmd: 'seed'; contacts: number }
+  | { cmd: 'seed-bids'; bids: number }
+  | { cmd: 'builds'; key: string }
+  | { cmd: 'stop' };
 
 /**
  * The reference: the same subscription, every contact drawn as one block of plain text with the
@@ -45,5 +49,39 @@ socket.onopen = () => socket.send(JSON.stringify({ op: 'auth', authorization: 'C
 socket.onmessage = (event) => {
   const m = JSON.parse(event.data);
   if (m.op === 'ready') socket.send(JSON.stringify({ op: 'sub', key: 'contacts-page', gen: 1, vars: {} }));
+  else if (m.op === 'init') draw(m.arrays);
+};`;
+
+
+/**
+ * The bids list's reference: the same subscription, each of the user's bids drawn as one block of
+ * plain text (name, customer name, address and phone, state, amount, created date), newest first.
+ */
+export const BIDS_REFERENCE_PATH = '/__bench/bids-reference';
+export const BIDS_REFERENCE_HTML = CONTACTS_REFERENCE_HTML.replace(
+  `${CONTACTS_REFERENCE_PATH}.js`,
+  `${BIDS_REFERENCE_PATH}.js`,
+);
+export const BIDS_REFERENCE_SCRIPT = `
+const tokenId = JSON.parse(localStorage.getItem('authToken')).id;
+const list = document.getElementById('rows');
+function draw(arrays) {
+  const bids = [...(arrays.my_bid || []), ...(arrays.shared_bid || [])].sort((a, b) => b.created_at - a.created_at);
+  const out = document.createDocumentFragment();
+  for (const b of bids) {
+    const div = document.createElement('div');
+    div.className = 'ref-row';
+    div.textContent = [b.name, ((b.customer_first_name || '') + ' ' + (b.customer_last_name || '')).trim(),
+      b.customer_address || '', b.customer_phone || '', b.approved_at ? 'Approved' : 'Draft',
+      String(b.draft_total ?? ''), new Date(b.created_at * 1000).toLocaleDateString()].join('\\n');
+    out.appendChild(div);
+  }
+  list.replaceChildren(out);
+}
+const socket = new WebSocket(location.origin.replace(/^http/, 'ws') + '/ws');
+socket.onopen = () => socket.send(JSON.stringify({ op: 'auth', authorization: 'Custom ' + tokenId }));
+socket.onmessage = (event) => {
+  const m = JSON.parse(event.data);
+  if (m.op === 'ready') socket.send(JSON.stringify({ op: 'sub', key: 'bids-page', gen: 1, vars: {} }));
   else if (m.op === 'init') draw(m.arrays);
 };`;
