@@ -5,8 +5,8 @@
 //
 // The list binds `listEl` to the element whose children are the drawn rows, one element a row in
 // the order of `drawn`, and sets `listStyle` and the two focus handlers on it. A table body cannot
-// take padding: it draws a spacer row (marked `data-window-spacer`) of `spaceAbove` pixels before
-// the rows and one of `spaceBelow` after them instead.
+// take padding: it draws a spacer row (marked `data-window-spacer`, `WindowSpacerRow.vue`) of
+// `spaceAbove` pixels before the rows, bound with `bindBody`, and one of `spaceBelow` after them.
 import {
   computed,
   nextTick,
@@ -15,6 +15,7 @@ import {
   ref,
   shallowRef,
   watch,
+  type ComponentPublicInstance,
   type CSSProperties,
 } from 'vue';
 import { afterNextPaint } from './nextPaint';
@@ -298,12 +299,19 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
     void nextTick(() => whenScrollable(() => scrollToRow(target.id)));
   });
 
+  /** A ref for the spacer row before a table's rows: the list is the table body holding it. */
+  function bindBody(ref: Element | ComponentPublicInstance | null) {
+    const el = ref instanceof Element ? ref : ((ref?.$el as Element | undefined) ?? null);
+    listEl.value = el?.parentElement ?? null;
+  }
+
   return {
     listEl,
     drawn,
     listStyle,
     spaceAbove,
     spaceBelow,
+    bindBody,
     onFocusIn,
     onFocusOut,
     scrollToRow,
