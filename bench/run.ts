@@ -3,6 +3,7 @@ const benches = [
   './tree.bench.ts',
   './channel.bench.ts',
   './bidpage.bench.ts',
+  './lists.bench.ts',
   './insert.bench.ts',
   './bid-select.bench.ts',
   './upload.bench.ts',

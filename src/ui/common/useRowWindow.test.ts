@@ -36,7 +36,8 @@ afterEach(() => {
 
 type Row = { id: string; notes: boolean };
 
-function mountList(count: number) {
+/** `spacers`: the list draws spacer elements before and after its rows, as a table body does. */
+function mountList(count: number, spacers = false) {
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   const showNotes = ref(false);
   /** Rows whose height was asked of the estimate: a placing asks each row it does not keep. */
@@ -61,7 +62,11 @@ function mountList(count: number) {
       h(
         'div',
         { ref: list.listEl, style: list.listStyle.value },
-        list.drawn.value.map((row) => h('div', { key: row.id }, row.id)),
+        [
+          ...(spacers ? [h('div', { key: 'above', 'data-window-spacer': '' })] : []),
+          ...list.drawn.value.map((row) => h('div', { key: row.id }, row.id)),
+          ...(spacers ? [h('div', { key: 'below', 'data-window-spacer': '' })] : []),
+        ],
       );
   });
   const wrapper = mount(List, { attachTo: document.body });
@@ -127,6 +132,22 @@ describe('useRowWindow measuring its rows', () => {
     await nextTick();
     expect(asked.mock.calls.map(([id]) => id)).toEqual(['r300', 'new']);
     expect(paddingBottom()).toBe(space);
+    wrapper.unmount();
+  });
+});
+
+describe('useRowWindow with spacer rows', () => {
+  it('measures the rows and not the spacers, and gives the spacers the space of the rows not drawn', async () => {
+    const { wrapper, observer, win } = mountList(500, true);
+    await nextTick();
+    const targets = observer().targets;
+    expect(targets.some((el) => el.hasAttribute('data-window-spacer'))).toBe(false);
+    expect(targets.map((el) => el.textContent)).toEqual(win.drawn.value.map((row) => row.id));
+    expect(win.spaceAbove.value).toBe(0);
+    // Every row measured at 41 px but the first at 100: the rows below the window keep 41 px each.
+    observer().report((id) => (id === 'r0' ? 100 : 41));
+    await nextTick();
+    expect(win.spaceBelow.value).toBe((500 - win.drawn.value.length) * 41);
     wrapper.unmount();
   });
 });

@@ -4,7 +4,9 @@
 // a move asked from a row the list brings the row concerned into view once it arrives.
 //
 // The list binds `listEl` to the element whose children are the drawn rows, one element a row in
-// the order of `drawn`, and sets `listStyle` and the two focus handlers on it.
+// the order of `drawn`, and sets `listStyle` and the two focus handlers on it. A table body cannot
+// take padding: it draws a spacer row (marked `data-window-spacer`, `WindowSpacerRow.vue`) of
+// `spaceAbove` pixels before the rows, bound with `bindBody`, and one of `spaceBelow` after them.
 import {
   computed,
   nextTick,
@@ -13,6 +15,7 @@ import {
   ref,
   shallowRef,
   watch,
+  type ComponentPublicInstance,
   type CSSProperties,
 } from 'vue';
 import { afterNextPaint } from './nextPaint';
@@ -126,12 +129,12 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
     viewBottom.value = window.innerHeight - top;
   }
 
-  /** The drawn row element that holds `node`: the child of the list it lies in. */
+  /** The drawn row element that holds `node`: the child of the list it lies in (a spacer is none). */
   function rowElementOf(node: unknown): Element | null {
     const list = listEl.value;
     let el = node instanceof Element ? node : null;
     while (el && el.parentElement !== list) el = el.parentElement;
-    return el;
+    return el?.hasAttribute('data-window-spacer') ? null : el;
   }
 
   // The row holding the keyboard focus stays in the page while it is scrolled away.
@@ -173,13 +176,12 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
   const start = computed(() => range.value.start);
   const end = computed(() => range.value.end);
   const drawn = computed(() => rows.value.slice(start.value, end.value));
+  const spaceAbove = computed(() => (allRows.value ? 0 : offsets.value[start.value]));
+  const spaceBelow = computed(() =>
+    allRows.value ? 0 : offsets.value[rows.value.length] - offsets.value[end.value],
+  );
   const listStyle = computed<CSSProperties>(() =>
-    allRows.value
-      ? {}
-      : {
-          paddingTop: `${offsets.value[start.value]}px`,
-          paddingBottom: `${offsets.value[rows.value.length] - offsets.value[end.value]}px`,
-        },
+    allRows.value ? {} : { paddingTop: `${spaceAbove.value}px`, paddingBottom: `${spaceBelow.value}px` },
   );
 
   /** Drawn row elements, measured while they are in the page. */
@@ -190,7 +192,7 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
     if (!el) return;
     const list = drawn.value;
     widenOnceOnScreen();
-    const children = el.children;
+    const children = Array.from(el.children).filter((child) => !child.hasAttribute('data-window-spacer'));
     const placed = offsets.value;
     const first = start.value;
     for (let i = 0; i < children.length && i < list.length; i++) {
@@ -297,7 +299,25 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
     void nextTick(() => whenScrollable(() => scrollToRow(target.id)));
   });
 
-  return { listEl, drawn, listStyle, onFocusIn, onFocusOut, scrollToRow, jumpToAdded, jumpToMoved };
+  /** A ref for the spacer row before a table's rows: the list is the table body holding it. */
+  function bindBody(ref: Element | ComponentPublicInstance | null) {
+    const el = ref instanceof Element ? ref : ((ref?.$el as Element | undefined) ?? null);
+    listEl.value = el?.parentElement ?? null;
+  }
+
+  return {
+    listEl,
+    drawn,
+    listStyle,
+    spaceAbove,
+    spaceBelow,
+    bindBody,
+    onFocusIn,
+    onFocusOut,
+    scrollToRow,
+    jumpToAdded,
+    jumpToMoved,
+  };
 }
 
 /** Whether a dialog holds the page still (it blocks the page's scroll while open). */
