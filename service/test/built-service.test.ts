@@ -1,7 +1,7 @@
 // The service as its build bundles it: the migrations and data types the sources find by reading their
 // folders are all in the bundle, and the bundle starts, migrates a fresh database and answers.
 import { spawn, execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,9 @@ import { buildService, root } from '../../scripts/build-service';
 import { migrations } from '../src/store/migrations';
 import { recordTypes } from '../src/records/types';
 
-// Inside the repository, so the bundles find the packages in node_modules as the real build does.
+// Inside the repository, so the bundles find the packages in node_modules as the real build does;
+// a clean checkout has no build folder yet.
+mkdirSync(join(root, 'service', 'build'), { recursive: true });
 const outdir = mkdtempSync(join(root, 'service', 'build', '.test-'));
 const data = mkdtempSync(join(tmpdir(), 'corvane-built-'));
 
