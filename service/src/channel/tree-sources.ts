@@ -18,7 +18,7 @@ import type { AuthUser } from '../store/tokens';
 import { ID_PREFIXES } from '../store/ids';
 import { getRow, type Row } from '../store/sql';
 import { descendantsOf, getTreeNode, prefixOf, treeRowsOfRoot, type TreeNode } from '../store/tree';
-import { userLinkOf } from '../store/user-links';
+import { linkRowsOnItem, userLinkOf } from '../store/user-links';
 import {
   MAX_PATCH,
   readOnce,
@@ -111,9 +111,18 @@ export class TreeReader {
     return this.rows.get(key);
   }
 
-  /** The viewer's own link on a project. */
+  /** The viewer's own link on a project; in a round, found among the project's links read once. */
   private linkOn(itemId: string): Row | undefined {
-    if (!this.links.has(itemId)) this.links.set(itemId, userLinkOf(this.db, itemId, this.userId));
+    if (!this.links.has(itemId)) {
+      const link = this.round
+        ? readOnce(
+            this,
+            `links|${itemId}`,
+            () => new Map(linkRowsOnItem(this.db, itemId).map((l) => [l.user_id, l])),
+          ).get(this.userId)
+        : userLinkOf(this.db, itemId, this.userId);
+      this.links.set(itemId, link);
+    }
     return this.links.get(itemId);
   }
 
