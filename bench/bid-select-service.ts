@@ -44,9 +44,61 @@ function person(n: string, now: number) {
   return { userId, token: issueToken(db, userId, now) };
 }
 
-function seed(bidders: number, versions: number): SeededRequest {
+/**
+ * Other requests' bids filling the database around the measured one, 50 to a request, each with its
+ * versions: a selection should cost the same however many there are.
+ */
+function seedOthers(bids: number, versions: number, now: number): void {
+  const owner = person('other', now);
+  let requestId = '';
+  for (let b = 0; b < bids; b++) {
+    if (b % 50 === 0) {
+      requestId = newId(ID_PREFIXES.bid_request);
+      insertRow(db, 'bid_request', {
+        id: requestId,
+        name: `Other ${b}`,
+        seq: b + 2,
+        created_at: now,
+        updated_at: now,
+        created_by_user_id: owner.userId,
+      });
+    }
+    const bidId = newId(ID_PREFIXES.bid);
+    insertRow(db, 'bid', {
+      id: bidId,
+      root_id: requestId,
+      parent_id: requestId,
+      name: `Other bid ${b}`,
+      seq: b + 1,
+      published_version: versions,
+      created_at: now,
+      updated_at: now,
+      created_by_user_id: owner.userId,
+    });
+    for (let v = 1; v <= versions; v++) {
+      insertRow(db, 'bid_version', {
+        id: newId(ID_PREFIXES.bid_version),
+        root_id: bidId,
+        parent_id: bidId,
+        version: v,
+        non_taxable_subtotal_cents: 0,
+        taxable_subtotal_cents: 10_000 * v,
+        tax_rate: 0,
+        tax_cents: 0,
+        total_cents: 10_000 * v,
+        seq: v,
+        created_at: now,
+        updated_at: now,
+        created_by_user_id: owner.userId,
+      });
+    }
+  }
+}
+
+function seed(bidders: number, versions: number, others: number): SeededRequest {
   const now = Math.floor(Date.now() / 1000);
   return inTransaction(db, () => {
+    seedOthers(others, versions, now);
     const owner = person('owner', now);
     const requestId = newId(ID_PREFIXES.bid_request);
     insertRow(db, 'bid_request', {
@@ -88,11 +140,11 @@ function seed(bidders: number, versions: number): SeededRequest {
           root_id: bidId,
           parent_id: bidId,
           version: v,
-          non_taxable_subtotal: 0,
-          taxable_subtotal: 1000 + v,
+          non_taxable_subtotal_cents: 0,
+          taxable_subtotal_cents: 100_000 + v,
           tax_rate: 0,
-          tax: 0,
-          total: 1000 + v,
+          tax_cents: 0,
+          total_cents: 100_000 + v,
           seq: v,
           created_at: now,
           updated_at: now,
@@ -106,9 +158,11 @@ function seed(bidders: number, versions: number): SeededRequest {
   });
 }
 
-process.on('message', (msg: { cmd: 'seed'; bidders: number; versions: number } | { cmd: 'stop' }) => {
+type Command = { cmd: 'seed'; bidders: number; versions: number; others: number } | { cmd: 'stop' };
+
+process.on('message', (msg: Command) => {
   if (msg.cmd === 'seed') {
-    process.send?.(seed(msg.bidders, msg.versions));
+    process.send?.(seed(msg.bidders, msg.versions, msg.others));
     app.corvane.hub.notifyChanged();
   } else if (msg.cmd === 'stop') {
     void app.close().then(() => {

@@ -2,7 +2,9 @@
 // /api/bid/select until the changed bid request reaches the owner's and all 50 bidders' pages (theirs
 // without the choice), beside
 // a bare reference (bench/channel-reference.ts: one SQLite row, then the same-sized frame to 51
-// plain `ws` sockets) in the same run. Run alone: npx tsx bench/bid-select.bench.ts
+// plain `ws` sockets) in the same run. Measured with 1k and with 21k bids in the database (the other
+// bids on requests of their own), since a selection should not cost more in a larger database.
+// Run alone: npx tsx bench/bid-select.bench.ts
 import type { WebSocket } from 'ws';
 import type { SeededRequest } from './bid-select-service';
 import { arrivals, inBatches, open, percentile, post, start } from './channel-lib';
@@ -11,15 +13,26 @@ const BIDDERS = 50;
 const VERSIONS = 5;
 const ROUNDS = 40;
 const WARMUP = 5;
+/** Bids in the whole database, the measured request's included. */
+const DATABASE_BIDS = [1_000, 21_000];
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 export async function run(): Promise<void> {
+  for (const total of DATABASE_BIDS) await measure(total);
+}
+
+async function measure(totalBids: number): Promise<void> {
   const service = await start('./bid-select-service.ts');
   const ref = await start('./channel-reference.ts');
   const sockets: WebSocket[] = [];
   try {
-    const seeded = await service.ask<SeededRequest>({ cmd: 'seed', bidders: BIDDERS, versions: VERSIONS });
+    const seeded = await service.ask<SeededRequest>({
+      cmd: 'seed',
+      bidders: BIDDERS,
+      versions: VERSIONS,
+      others: totalBids - BIDDERS,
+    });
     const base = `http://127.0.0.1:${service.port}`;
     const tokens = [seeded.ownerToken, ...seeded.bidderTokens];
     const pages = await inBatches(tokens, 25, async (token) => {
@@ -80,7 +93,7 @@ export async function run(): Promise<void> {
 
     const p = (v: number[], q: number) => percentile(v, q);
     console.log(
-      `select on a bid request, ${BIDDERS} bidders x ${VERSIONS} versions, ${tokens.length} pages, ${ROUNDS} rounds; frame ${payload.length} bytes`,
+      `select on a bid request, ${BIDDERS} bidders x ${VERSIONS} versions, ${totalBids} bids in the database, ${tokens.length} pages, ${ROUNDS} rounds; frame ${payload.length} bytes`,
     );
     console.log(`  service   p50 ${ms(p(serviceTimes, 50))}  p95 ${ms(p(serviceTimes, 95))}`);
     console.log(`  reference p50 ${ms(p(refTimes, 50))}  p95 ${ms(p(refTimes, 95))}`);

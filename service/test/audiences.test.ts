@@ -518,6 +518,37 @@ describe('live updates', () => {
     }
     for (const p of [bobPage, beaPage, patList, bobList, coraPage]) p.channel.close();
   });
+
+  it('sends every viewer, in one round with the others, what he would get by opening the page afresh', async () => {
+    const viewers = { alice, otto, bob, bea, vic };
+    const pages = await Promise.all(
+      Object.values(viewers).map((v) => open(v, 'bid-request-page', { id: r })),
+    );
+    await Promise.all(pages.map((p) => p.channel.settle()));
+    const sentRequest = new Map<string, ChannelRecord>();
+    // The selection moves to Bob's bid and back to Bea's, where the other cases expect it.
+    for (const bid of [bobBid, beaBid]) {
+      await ok('/api/bid/select', { bid_id: bid, version: 1 }, alice);
+      for (const [i, who] of Object.keys(viewers).entries()) {
+        const puts = (await pages[i].channel.settle()).filter((f): f is Put => f.op === 'put');
+        const request = puts.find((f) => f.array === 'bid_request')?.records[0];
+        expect(request, who).toBeDefined();
+        sentRequest.set(who, request as ChannelRecord);
+        const fresh = await open(Object.values(viewers)[i], 'bid-request-page', { id: r });
+        for (const put of puts) {
+          const now = new Map((fresh.arrays?.[put.array] ?? []).map((x) => [x.id, x]));
+          for (const record of put.records)
+            expect(record, `${who}: ${put.array}`).toEqual(now.get(record.id));
+        }
+        fresh.channel.close();
+      }
+    }
+    // Each linked viewer's request carries his own link, not the first reader's of the round.
+    const links = ['otto', 'bob', 'bea', 'vic'].map((who) => sentRequest.get(who)?.item_user_link_id);
+    expect(new Set(links).size).toBe(4);
+    expect(links).not.toContain(null);
+    for (const p of pages) p.channel.close();
+  });
 });
 
 describe("the job's time, expenses and invoices", () => {

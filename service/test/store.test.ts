@@ -11,6 +11,7 @@ import { openDatabase } from '../src/store/db';
 import { ID_PREFIXES, newId } from '../src/store/ids';
 import { checkMigrationFile, migrate, migrationFiles } from '../src/store/migrate';
 import { migrations } from '../src/store/migrations';
+import { TREE_TABLE_NAMES } from '../src/store/tree';
 import { insertUser } from '../src/store/users';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-store-'));
@@ -29,6 +30,22 @@ describe('database and migrations', () => {
     expect(versions).toEqual(migrations.map((m) => m.version));
     expect(migrate(raw, migrations)).toEqual([]);
     raw.close();
+  });
+
+  it("reads every tree table's rows of one project by an index, never by a scan of the table", () => {
+    const file = join(dir, 'plan.db');
+    openDatabase(file).close();
+    const raw = new Database(file);
+    const plans = TREE_TABLE_NAMES.map((table) => {
+      const steps = raw
+        .prepare(`EXPLAIN QUERY PLAN SELECT * FROM ${table} WHERE root_id = ? ORDER BY created_at, id`)
+        .all('x') as { detail: string }[];
+      return [table, steps.map((s) => s.detail).join('; ')];
+    });
+    raw.close();
+    expect(plans.length).toBeGreaterThan(5);
+    for (const [table, plan] of plans)
+      expect(plan, table).toMatch(new RegExp(`^SEARCH ${table} USING INDEX \\w+ \\(root_id=\\?\\)`));
   });
 
   it('applies new migrations in order and rolls a failing one back whole', () => {

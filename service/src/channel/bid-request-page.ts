@@ -6,8 +6,8 @@ import { canOpenProject, may } from '../access';
 import { project } from '../access/audience';
 import { versionsOfBids } from '../store/bid-requests';
 import type { TreeNode } from '../store/tree';
-import { getUser } from '../store/users';
 import { linksOnItem } from '../store/user-links';
+import type { UserRow } from '../store/users';
 import {
   accountContactAddresses,
   accountContactEmails,
@@ -50,13 +50,25 @@ function treeArray<T extends TreeTable>(table: T): ArraySource<TreeRecords[T]> {
   };
 }
 
-/** The bids the viewer may see, each with its builder's name and picture for the row's avatar. */
+const bidsSeen = new WeakMap<ResolveContext, BidRecord[]>();
+
+/**
+ * The bids the viewer may see, each with its builder's name and picture for the row's avatar: made
+ * once per resolve, for the bids and for their versions.
+ */
 function visibleBids(ctx: ResolveContext): BidRecord[] {
-  return readerOf(ctx)
+  let seen = bidsSeen.get(ctx);
+  if (!seen) bidsSeen.set(ctx, (seen = readVisibleBids(ctx)));
+  return seen;
+}
+
+function readVisibleBids(ctx: ResolveContext): BidRecord[] {
+  const reader = readerOf(ctx);
+  return reader
     .treeRecords('bid', requestOf(ctx))
     .filter((bid) => bid.parent_id === String(ctx.vars.id))
     .map((bid) => {
-      const builder = bid.created_by_user_id ? getUser(ctx.db, bid.created_by_user_id) : undefined;
+      const builder = reader.personRow(bid.created_by_user_id) as UserRow | undefined;
       return {
         ...bid,
         first_name: builder?.first_name || null,

@@ -41,6 +41,7 @@ import {
   type ArraySource,
   type Patch,
   type ResolveContext,
+  type RoundReads,
   type SubscriptionDef,
 } from './subscriptions';
 import { diffArray } from './diff';
@@ -96,6 +97,8 @@ interface Round {
   resolved: Map<ArraySource, Map<string, Resolved | Error>>;
   /** Connections whose unsent bytes were looked at in this round. */
   checked: Set<Connection>;
+  /** Rows the round's resolutions read, shared by all of them (see ResolveContext.round). */
+  reads: RoundReads;
 }
 
 interface Connection {
@@ -382,8 +385,8 @@ export class Hub implements ChangeSink {
     this.send(conn, `{"op":"init","key":${JSON.stringify(key)},"gen":${gen},"arrays":{${arrays.join(',')}}}`);
   }
 
-  private contextOf(sub: Subscription): ResolveContext {
-    return { db: this.db, user: sub.conn.user as AuthUser, vars: sub.vars };
+  private contextOf(sub: Subscription, round?: Round): ResolveContext {
+    return { db: this.db, user: sub.conn.user as AuthUser, vars: sub.vars, round: round?.reads };
   }
 
   /** Tells the client why a subscription cannot be served. */
@@ -422,6 +425,7 @@ export class Hub implements ChangeSink {
       touchesByTopic: new Map(),
       resolved: new Map(),
       checked: new Set(),
+      reads: new Map(),
     };
     const affected = new Set<Subscription>();
     const identities = new Set<string>();
@@ -484,7 +488,7 @@ export class Hub implements ChangeSink {
       round.checked.add(sub.conn);
       if (this.fellBehind(sub.conn)) return;
     }
-    const ctx = this.contextOf(sub);
+    const ctx = this.contextOf(sub, round);
     const results: [string, Resolved][] = [];
     try {
       sub.def.check?.(ctx);

@@ -11,6 +11,25 @@ export interface ResolveContext {
   db: Db;
   user: AuthUser;
   vars: Vars;
+  /**
+   * Rows read for one update round, whoever the viewer: the store does not change while a round is
+   * resolved, so every subscription of the round reads a request's bids (and the people behind them)
+   * once. Without it, every read goes to the store.
+   */
+  round?: RoundReads;
+}
+
+/** Store reads that do not depend on the viewer, by what was read. */
+export type RoundReads = Map<string, unknown>;
+
+/** What `read` answers, read once per round when the context has one. */
+export function readOnce<T>(ctx: Pick<ResolveContext, 'round'>, key: string, read: () => T): T {
+  const round = ctx.round;
+  if (!round) return read();
+  if (round.has(key)) return round.get(key) as T;
+  const value = read();
+  round.set(key, value);
+  return value;
 }
 
 /** Past this many written or changed records, reading a whole array is as cheap as patching it. */

@@ -18,8 +18,15 @@ import type { AuthUser } from '../store/tokens';
 import { ID_PREFIXES } from '../store/ids';
 import { getRow, type Row } from '../store/sql';
 import { descendantsOf, getTreeNode, prefixOf, treeRowsOfRoot, type TreeNode } from '../store/tree';
-import { userLinkOf } from '../store/user-links';
-import { MAX_PATCH, type ArraySource, type Patch, type ResolveContext } from './subscriptions';
+import { linkRowsOnItem, userLinkOf } from '../store/user-links';
+import {
+  MAX_PATCH,
+  readOnce,
+  type ArraySource,
+  type Patch,
+  type ResolveContext,
+  type RoundReads,
+} from './subscriptions';
 
 /** The record type the channel makes of each tree table's rows. */
 export type TreeRecords = Pick<KindRecords, KindsWith<'tree'>>;
@@ -59,13 +66,15 @@ const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 
 /**
  * Reads tree records for one resolve of a subscription, remembering what it looked up: every
- * array of the resolve shares one reader.
+ * array of the resolve shares one reader. Rows that are the same for every viewer (tree rows, people,
+ * companies) come from the update round's reads when there is one.
  */
 export class TreeReader {
   private readonly nodes = new Map<string, TreeNode | undefined>();
   private readonly rows = new Map<string, Row | undefined>();
   private readonly roles = new Map<string, string | null>();
   private readonly audiences = new Map<string, Audience>();
+  private readonly links = new Map<string, Row | undefined>();
   /** Every id looked up: a write naming one of them can change what this reader made. */
   readonly read = new Set<string>();
 
@@ -74,6 +83,7 @@ export class TreeReader {
   constructor(
     readonly db: Db,
     readonly user: AuthUser,
+    readonly round?: RoundReads,
   ) {
     this.userId = user.id;
   }
@@ -81,16 +91,44 @@ export class TreeReader {
   node(id: unknown): TreeNode | undefined {
     if (typeof id !== 'string') return undefined;
     this.read.add(id);
-    if (!this.nodes.has(id)) this.nodes.set(id, getTreeNode(this.db, id));
+    if (!this.nodes.has(id))
+      this.nodes.set(
+        id,
+        readOnce(this, `node|${id}`, () => getTreeNode(this.db, id)),
+      );
     return this.nodes.get(id);
   }
 
   private row(table: 'user' | 'account', id: unknown): Row | undefined {
     if (typeof id !== 'string') return undefined;
     this.read.add(id);
-    const key = `${table}:${id}`;
-    if (!this.rows.has(key)) this.rows.set(key, getRow(this.db, table, id));
+    const key = `${table}|${id}`;
+    if (!this.rows.has(key))
+      this.rows.set(
+        key,
+        readOnce(this, `row|${key}`, () => getRow(this.db, table, id)),
+      );
     return this.rows.get(key);
+  }
+
+  /** The viewer's own link on a project; in a round, found among the project's links read once. */
+  private linkOn(itemId: string): Row | undefined {
+    if (!this.links.has(itemId)) {
+      const link = this.round
+        ? readOnce(
+            this,
+            `links|${itemId}`,
+            () => new Map(linkRowsOnItem(this.db, itemId).map((l) => [l.user_id, l])),
+          ).get(this.userId)
+        : userLinkOf(this.db, itemId, this.userId);
+      this.links.set(itemId, link);
+    }
+    return this.links.get(itemId);
+  }
+
+  /** The name and picture of a person, as the rows of his records show him. */
+  personRow(userId: unknown): Row | undefined {
+    return this.row('user', userId);
   }
 
   /** The viewer's role on a project (see roleOn). */
@@ -179,7 +217,7 @@ export class TreeReader {
   }
 
   private linkFields(project: TreeNode): Record<string, unknown> {
-    const link = userLinkOf(this.db, project.id, this.userId);
+    const link = this.linkOn(project.id);
     return { item_user_link_id: link?.id ?? null, user_link_role: link?.role ?? null };
   }
 
@@ -197,7 +235,7 @@ export class TreeReader {
       const request = this.node(row.parent_id);
       Object.assign(record, owner, { owner_print_footer: footer }, this.linkFields(node), {
         parent_created_by_user_id: request?.row.created_by_user_id ?? null,
-        parent_user_link_role: request ? (userLinkOf(this.db, request.id, this.userId)?.role ?? null) : null,
+        parent_user_link_role: request ? (this.linkOn(request.id)?.role ?? null) : null,
         parent_published_bid_id: request?.row.published_bid_id ?? null,
       });
       Object.assign(record, bidStanding(node, request));
@@ -250,7 +288,10 @@ export class TreeReader {
   /** Records of one table in a project's tree that the viewer may see, with derived fields. */
   treeRecords<T extends TreeTable>(table: T, project: TreeNode): TreeRecords[T][] {
     const records: TreeRecords[T][] = [];
-    for (const row of treeRowsOfRoot(this.db, table, project.id)) {
+    const rows = readOnce(this, `root|${table}|${project.id}`, () =>
+      treeRowsOfRoot(this.db, table, project.id),
+    );
+    for (const row of rows) {
       const record = this.visible(project, row) ? this.projected(table, row, project) : null;
       if (record) records.push(record);
     }
@@ -320,7 +361,7 @@ const readers = new WeakMap<ResolveContext, TreeReader>();
 export function readerOf(ctx: ResolveContext): TreeReader {
   let reader = readers.get(ctx);
   if (!reader) {
-    reader = new TreeReader(ctx.db, ctx.user);
+    reader = new TreeReader(ctx.db, ctx.user, ctx.round);
     readers.set(ctx, reader);
   }
   return reader;

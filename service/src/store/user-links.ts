@@ -13,6 +13,11 @@ export function userLinkOf(db: Db, itemId: string, userId: string): Row | undefi
     Row | undefined;
 }
 
+/** The links on a project, as stored. */
+export function linkRowsOnItem(db: Db, itemId: string): Row[] {
+  return stmt(db, 'SELECT * FROM user_link WHERE item_id = ?').all(itemId) as Row[];
+}
+
 /** Everybody a project is shared with. */
 export function linksOnItem(db: Db, itemId: string): UserLinkRecord[] {
   return stmt(db, `${select} WHERE l.item_id = ? ORDER BY l.created_at, l.id`).all(
