@@ -4,7 +4,6 @@ import { constants as zlib } from 'node:zlib';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -37,6 +36,7 @@ import {
   limitRequestTimes,
 } from './http/hardening';
 import { registerRecordRoutes } from './http/records';
+import { sendSecurityHeaders } from './http/security-headers';
 import { registerEstimatingRoutes } from './http/estimating';
 import { registerTimeClockRoutes } from './http/time-clock';
 import { registerUserInviteRoutes } from './http/user-invite';
@@ -204,7 +204,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     return sendHostPage(request, reply);
   });
 
-  app.register(fastifyHelmet, {
+  sendSecurityHeaders(app, {
     contentSecurityPolicy,
     // HSTS only where the service is reached over https.
     strictTransportSecurity: settings.production ? undefined : false,

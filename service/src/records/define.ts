@@ -1,7 +1,7 @@
 // The generic record write layer behind POST /api/<data type>/insert | update | delete, driven by one
 // definition per data type. A definition names its table, id prefix and writable columns, and
 // carries the access hooks; an action without a hook does not exist for that type.
-import { inTransaction, isForeignKeyViolation, type Db } from '../store/db';
+import { inSharedTransaction, inTransaction, isForeignKeyViolation, type Db } from '../store/db';
 import { newId } from '../store/ids';
 import { deleteRow, getRow, ident, insertRow, updateRow, type Row } from '../store/sql';
 import { nowSeconds } from '../store/time';
@@ -237,8 +237,30 @@ export function writeRecord(
   try {
     return inTransaction(db, () => recordActions[action]({ db, user, now: nowSeconds() }, def, body));
   } catch (err) {
-    if (isForeignKeyViolation(err))
-      throw conflict('The record is still in use or refers to a missing record');
-    throw err;
+    throw storeRefusal(err);
   }
+}
+
+/** As writeRecord, committed together with the other writes that arrive at the same time. */
+export async function writeRecordTogether(
+  db: Db,
+  user: AuthUser,
+  def: RecordType,
+  action: RecordAction,
+  body: unknown,
+): Promise<string> {
+  try {
+    return await inSharedTransaction(db, () =>
+      recordActions[action]({ db, user, now: nowSeconds() }, def, body),
+    );
+  } catch (err) {
+    throw storeRefusal(err);
+  }
+}
+
+/** The answer to a write the store refused, or the failure itself. */
+function storeRefusal(err: unknown): unknown {
+  return isForeignKeyViolation(err)
+    ? conflict('The record is still in use or refers to a missing record')
+    : err;
 }
