@@ -82,6 +82,8 @@ interface TokenCache {
   checks: Map<string, CachedCheck>;
   /** The file's data version the checks were read at. */
   version: number;
+  /** Whether the version was asked in this turn of the event loop. */
+  versionAsked: boolean;
 }
 
 const caches = new WeakMap<Db, TokenCache>();
@@ -89,7 +91,7 @@ const caches = new WeakMap<Db, TokenCache>();
 function tokenCache(db: Db): TokenCache {
   const cache = caches.get(db);
   if (cache) return cache;
-  const made: TokenCache = { checks: new Map(), version: dataVersion(db) };
+  const made: TokenCache = { checks: new Map(), version: dataVersion(db), versionAsked: false };
   // Temporary triggers live in this connection only and see every write of it, cascades included.
   defineSqlFunction(db, 'corvane_token_checks_stale', () => {
     made.checks.clear();
@@ -110,10 +112,15 @@ function tokenCache(db: Db): TokenCache {
 /** The token's row, from the cache while it is fresh and nothing has changed since. */
 function checkedRow(db: Db, token: string): TokenUserRow | undefined {
   const cache = tokenCache(db);
-  const version = dataVersion(db);
-  if (version !== cache.version) {
-    cache.checks.clear();
-    cache.version = version;
+  // Another connection's commit is seen from the next turn of the event loop on: asked once a turn.
+  if (!cache.versionAsked) {
+    cache.versionAsked = true;
+    setImmediate(() => (cache.versionAsked = false));
+    const version = dataVersion(db);
+    if (version !== cache.version) {
+      cache.checks.clear();
+      cache.version = version;
+    }
   }
   const at = Date.now();
   const kept = cache.checks.get(token);
