@@ -102,4 +102,21 @@ describe('inserts sent at the same time', () => {
     const ids = answers.filter((a) => a.status === 200).map((a) => a.body);
     expect(new Set(ids).size).toBe(12);
   });
+
+  it('refuses a write whose sign-in ended while it waited for its transaction', async () => {
+    const leaver = await service.register('leaver');
+    const bid = (await service.api('/api/bid/insert', { name: 'Leaving' }, leaver)).body as string;
+    const inject = (url: string, payload: object) =>
+      service.app.inject({ method: 'POST', url, headers: { authorization: `Custom ${leaver.id}` }, payload });
+    // The insert is checked first and waits for the turn's transaction; the sign-out is written before it.
+    const [insert, signOut] = await Promise.all([
+      inject('/api/estimate-item/insert', { name: 'late', expression: '1', parent_id: bid }),
+      inject('/api/auth/sign-out', {}),
+    ]);
+    expect(signOut.statusCode).toBe(200);
+    expect(insert.statusCode).toBe(401);
+    expect(service.sql.prepare('SELECT count(*) FROM estimate_item WHERE root_id = ?').pluck().get(bid)).toBe(
+      0,
+    );
+  });
 });

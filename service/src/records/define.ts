@@ -5,10 +5,10 @@ import { inSharedTransaction, inTransaction, isForeignKeyViolation, type Db } fr
 import { newId } from '../store/ids';
 import { deleteRow, getRow, ident, insertRow, updateRow, type Row } from '../store/sql';
 import { nowSeconds } from '../store/time';
-import type { AuthUser } from '../store/tokens';
+import { currentTokenUser, type AuthUser } from '../store/tokens';
 import { fromCents, toCents } from '../../../protocol/money';
 import { objectBody, stringBody, type Body } from '../body';
-import { badRequest, conflict, missingField, notFound, nullField } from '../errors';
+import { badRequest, conflict, missingField, notFound, nullField, unauthorized } from '../errors';
 
 /**
  * 'money' is dollars rounded to whole cents: a hook sees the dollars (equal to the row's own), and
@@ -250,9 +250,12 @@ export async function writeRecordTogether(
   body: unknown,
 ): Promise<string> {
   try {
-    return await inSharedTransaction(db, () =>
-      recordActions[action]({ db, user, now: nowSeconds() }, def, body),
-    );
+    return await inSharedTransaction(db, () => {
+      // Checked when the request arrived; a sign-out or role change may have been written since.
+      const current = currentTokenUser(db, user);
+      if (!current) throw unauthorized('Invalid or expired sign-in token');
+      return recordActions[action]({ db, user: current, now: nowSeconds() }, def, body);
+    });
   } catch (err) {
     throw storeRefusal(err);
   }

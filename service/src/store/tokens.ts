@@ -84,6 +84,8 @@ interface TokenCache {
   version: number;
   /** Whether the version was asked in this turn of the event loop. */
   versionAsked: boolean;
+  /** Counts the times a token or user write (or another connection's commit) emptied the cache. */
+  generation: number;
 }
 
 const caches = new WeakMap<Db, TokenCache>();
@@ -91,10 +93,16 @@ const caches = new WeakMap<Db, TokenCache>();
 function tokenCache(db: Db): TokenCache {
   const cache = caches.get(db);
   if (cache) return cache;
-  const made: TokenCache = { checks: new Map(), version: dataVersion(db), versionAsked: false };
+  const made: TokenCache = {
+    checks: new Map(),
+    version: dataVersion(db),
+    versionAsked: false,
+    generation: 0,
+  };
   // Temporary triggers live in this connection only and see every write of it, cascades included.
   defineSqlFunction(db, 'corvane_token_checks_stale', () => {
     made.checks.clear();
+    made.generation++;
     return null;
   });
   for (const table of ['auth_token', 'user']) {
@@ -119,6 +127,7 @@ function checkedRow(db: Db, token: string): TokenUserRow | undefined {
     const version = dataVersion(db);
     if (version !== cache.version) {
       cache.checks.clear();
+      cache.generation++;
       cache.version = version;
     }
   }
@@ -149,7 +158,21 @@ export function findTokenUser(db: Db, token: string, now: number): AuthUser | un
   if (now - row.last_used_at >= TOUCH_INTERVAL_SECONDS) {
     stmt(db, 'UPDATE auth_token SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
   }
-  return toAuthUser(row);
+  const user = toAuthUser(row);
+  foundAt.set(user, tokenCache(db).generation);
+  return user;
+}
+
+/** The cache's generation each signed-in user was found at. */
+const foundAt = new WeakMap<AuthUser, number>();
+
+/**
+ * The signed-in user as he is now, for a write that runs a little after his check: himself when no
+ * token or user has been written since, otherwise reloaded (undefined once his token has gone).
+ */
+export function currentTokenUser(db: Db, user: AuthUser): AuthUser | undefined {
+  if (foundAt.get(user) === tokenCache(db).generation) return user;
+  return reloadTokenUser(db, user.tokenHash);
 }
 
 /** Reloads a signed-in user by token hash (the token may have been revoked, the role changed). */
