@@ -1,6 +1,7 @@
-// Insert throughput: estimate items added to one bid through the service's REST path at 1, 10 and 50
-// concurrent writers, beside a bare SQLite insert route (plain node:http, one prepared INSERT) in the
-// same run. Each server runs in its own process; this process only sends the requests. A second
+// Insert throughput: estimate items added to one bid through the service's REST path at 1, 10, 50 and
+// 100 concurrent writers, beside a bare SQLite insert route (plain node:http, one prepared INSERT) in
+// the same run. Each server runs in its own process, and the load comes from separate processes too
+// (insert-load.ts), each writer on its own keep-alive connection, both sides driven alike. A second
 // service row adds into a container that already holds many children, to show the cost is flat in
 // the container's size. Prints figures and ratios; asserts nothing.
 // Run alone: npx tsx bench/insert.bench.ts
@@ -9,12 +10,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { ID_PREFIXES } from '../protocol/ids';
 import { register } from './channel-lib';
+import type { LoadJob } from './insert-load';
 
-const WRITERS = [1, 10, 50];
+const WRITERS = [1, 10, 50, 100];
+/** Load processes at most; one process with fetch tops out well below the bare route. */
+const LOADERS = 4;
 const SECONDS = 2;
 const LARGE_CONTAINER = 20_000;
 
@@ -142,26 +145,49 @@ function start(role: string, children = 0): Promise<{ child: ChildProcess; targe
   });
 }
 
+/** A load process, started and ready for its job. */
+async function loader(): Promise<ChildProcess> {
+  const child = fork(fileURLToPath(new URL('./insert-load.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`load process exited with ${code}`)));
+  });
+  return child;
+}
+
 /** Inserts per second with `writers` clients each sending one request after the other. */
 async function measure(target: Target, writers: number): Promise<number> {
-  let done = 0;
-  const end = performance.now() + SECONDS * 1000;
-  const began = performance.now();
-  await Promise.all(
-    Array.from({ length: writers }, async (_, w) => {
-      while (performance.now() < end) {
-        const res = await fetch(target.url, {
-          method: 'POST',
-          headers: target.headers,
-          body: target.body(w * 1_000_000 + done),
+  const loaders = await Promise.all(Array.from({ length: Math.min(LOADERS, writers) }, loader));
+  const sample = target.body(0);
+  const startAt = Date.now() + 100;
+  const counts = await Promise.all(
+    loaders.map((child, i) => {
+      // Writers spread as evenly as they go.
+      const share = Math.floor(writers / loaders.length) + (i < writers % loaders.length ? 1 : 0);
+      const job: LoadJob = {
+        url: target.url,
+        headers: target.headers,
+        sample,
+        writers: share,
+        seconds: SECONDS,
+        offset: i * 100_000_000 + Math.floor(Math.random() * 100_000) * 1_000,
+        startAt,
+      };
+      return new Promise<number>((resolve, reject) => {
+        child.once('message', (m) => resolve((m as { done: number }).done));
+        child.once('exit', (code) => {
+          if (code !== 0) reject(new Error(`load process exited with ${code}`));
         });
-        if (!res.ok) throw new Error(`insert failed: ${res.status} ${await res.text()}`);
-        await res.arrayBuffer();
-        done++;
-      }
+        child.send(job);
+      });
     }),
   );
-  return done / ((performance.now() - began) / 1000);
+  const done = counts.reduce((a, b) => a + b, 0);
+  // Every load process ran the same window; the last requests' overrun is left out of it.
+  return done / SECONDS;
 }
 
 export async function run(): Promise<void> {
@@ -171,7 +197,9 @@ export async function run(): Promise<void> {
   try {
     // A short warm-up of each, so the first figures are not the JIT's.
     for (const t of [service, large, bare]) await measure({ ...t.target }, 5);
-    console.log(`${SECONDS} s per figure; each server in its own process`);
+    console.log(
+      `${SECONDS} s per figure; each server in its own process, load from up to ${LOADERS} others on keep-alive connections`,
+    );
     console.log('writers   service/s   bare SQLite route/s   ratio');
     for (const writers of WRITERS) {
       const s = await measure(service.target, writers);

@@ -4,7 +4,6 @@ import { constants as zlib } from 'node:zlib';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -37,6 +36,7 @@ import {
   limitRequestTimes,
 } from './http/hardening';
 import { registerRecordRoutes } from './http/records';
+import { sendSecurityHeaders } from './http/security-headers';
 import { registerEstimatingRoutes } from './http/estimating';
 import { registerTimeClockRoutes } from './http/time-clock';
 import { registerUserInviteRoutes } from './http/user-invite';
@@ -157,8 +157,12 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     isUpload: (req) => req.method === 'POST' && (req.url ?? '').split('?')[0] === UPLOAD_PATH,
   });
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(requestLine(request, reply));
+  const logsRequests = ['info', 'debug', 'trace'].includes(settings.logLevel);
+  // Callback hooks: an async one costs a promise on every request.
+  app.addHook('onResponse', (request, reply, done) => {
+    // The line is only put together when it is logged.
+    if (logsRequests) request.log.info(requestLine(request, reply));
+    done();
   });
   // A write may have deleted attachments (a folder's with it): their files are gone by its answer.
   app.addHook('onSend', async (request, _reply, payload) => {
@@ -173,7 +177,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   // Only JSON bodies reach the API; the framework's plain-text parser is not wanted.
   app.removeContentTypeParser('text/plain');
   // Text that would be stored as invalid UTF-8 (and read back changed) is refused at the door.
-  app.addHook('preValidation', async (request) => checkWellFormed(request.body));
+  app.addHook('preValidation', (request, _reply, done) => {
+    checkWellFormed(request.body);
+    done();
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return sendText(reply, error.statusCode, error.message);
@@ -204,7 +211,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     return sendHostPage(request, reply);
   });
 
-  app.register(fastifyHelmet, {
+  sendSecurityHeaders(app, {
     contentSecurityPolicy,
     // HSTS only where the service is reached over https.
     strictTransportSecurity: settings.production ? undefined : false,

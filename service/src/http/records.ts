@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { requireUser } from '../auth/session';
 import { notFound } from '../errors';
-import { recordActions, writeRecord, type RecordAction, type RecordType } from '../records/define';
+import { recordActions, writeRecordTogether, type RecordAction, type RecordType } from '../records/define';
 import { sendText } from './errors';
 
 export function registerRecordRoutes(
@@ -26,7 +26,7 @@ export function registerRecordRoutes(
     if (!Object.hasOwn(recordActions, action) || !def[action as RecordAction]) {
       throw notFound(`Unknown action '${action}' for data type '${dataType}'`);
     }
-    const id = writeRecord(ctx.db, user, def, action as RecordAction, request.body);
+    const id = await writeRecordTogether(ctx.db, user, def, action as RecordAction, request.body);
     ctx.changes.notifyChanged();
     return sendText(reply, 200, id);
   });

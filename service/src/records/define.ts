@@ -1,14 +1,14 @@
 // The generic record write layer behind POST /api/<data type>/insert | update | delete, driven by one
 // definition per data type. A definition names its table, id prefix and writable columns, and
 // carries the access hooks; an action without a hook does not exist for that type.
-import { inTransaction, isForeignKeyViolation, type Db } from '../store/db';
+import { inSharedTransaction, inTransaction, isForeignKeyViolation, type Db } from '../store/db';
 import { newId } from '../store/ids';
 import { deleteRow, getRow, ident, insertRow, updateRow, type Row } from '../store/sql';
 import { nowSeconds } from '../store/time';
-import type { AuthUser } from '../store/tokens';
+import { currentTokenUser, type AuthUser } from '../store/tokens';
 import { fromCents, toCents } from '../../../protocol/money';
 import { objectBody, stringBody, type Body } from '../body';
-import { badRequest, conflict, missingField, notFound, nullField } from '../errors';
+import { badRequest, conflict, missingField, notFound, nullField, unauthorized } from '../errors';
 
 /**
  * 'money' is dollars rounded to whole cents: a hook sees the dollars (equal to the row's own), and
@@ -237,8 +237,33 @@ export function writeRecord(
   try {
     return inTransaction(db, () => recordActions[action]({ db, user, now: nowSeconds() }, def, body));
   } catch (err) {
-    if (isForeignKeyViolation(err))
-      throw conflict('The record is still in use or refers to a missing record');
-    throw err;
+    throw storeRefusal(err);
   }
+}
+
+/** As writeRecord, committed together with the other writes that arrive at the same time. */
+export async function writeRecordTogether(
+  db: Db,
+  user: AuthUser,
+  def: RecordType,
+  action: RecordAction,
+  body: unknown,
+): Promise<string> {
+  try {
+    return await inSharedTransaction(db, () => {
+      // Checked when the request arrived; a sign-out or role change may have been written since.
+      const current = currentTokenUser(db, user);
+      if (!current) throw unauthorized('Invalid or expired sign-in token');
+      return recordActions[action]({ db, user: current, now: nowSeconds() }, def, body);
+    });
+  } catch (err) {
+    throw storeRefusal(err);
+  }
+}
+
+/** The answer to a write the store refused, or the failure itself. */
+function storeRefusal(err: unknown): unknown {
+  return isForeignKeyViolation(err)
+    ? conflict('The record is still in use or refers to a missing record')
+    : err;
 }

@@ -30,9 +30,22 @@ const defaultOptions: StoreOptions = { tokenIdleSeconds: 90 * 24 * 3600 };
  */
 const MAX_STATEMENTS = 2000;
 
+/** A write waiting for the shared transaction of its turn. */
+interface SharedWrite {
+  fn: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+}
+
 class SqliteStore {
   /** Prepared once per SQL text, most recently used last. */
   private readonly statements = new Map<string, Statement>();
+
+  /** Writes that arrived in this turn of the event loop, committed together in the next. */
+  private shared: SharedWrite[] = [];
+
+  /** Asked on every token check; kept apart from the others so it is never pushed out. */
+  readonly dataVersion: Statement;
 
   /** One transaction wrapper for every unit of work, made once. */
   readonly transaction: (fn: () => unknown) => unknown;
@@ -42,6 +55,44 @@ class SqliteStore {
     readonly options: StoreOptions,
   ) {
     this.transaction = sqlite.transaction((fn: () => unknown) => fn());
+    this.dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  }
+
+  inSharedTransaction(fn: () => unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (this.shared.push({ fn, resolve, reject }) === 1) setImmediate(() => this.commitShared());
+    });
+  }
+
+  /**
+   * One transaction for the waiting writes, each inside its own savepoint: a write that throws
+   * undoes only its own changes and gets only its own error. Every write is answered after the
+   * commit, so none is acknowledged before it is stored.
+   */
+  private commitShared(): void {
+    const writes = this.shared;
+    this.shared = [];
+    const outcomes: { ok: boolean; value: unknown }[] = [];
+    try {
+      this.transaction(() => {
+        for (const write of writes) {
+          try {
+            // Nested, the wrapper runs in a savepoint and rolls back to it when the write throws.
+            outcomes.push({ ok: true, value: this.transaction(write.fn) });
+          } catch (err) {
+            outcomes.push({ ok: false, value: err });
+          }
+        }
+      });
+    } catch (err) {
+      for (const write of writes) write.reject(err);
+      return;
+    }
+    writes.forEach((write, i) => {
+      const { ok, value } = outcomes[i]!;
+      if (ok) write.resolve(value);
+      else write.reject(value);
+    });
   }
 
   statement(sql: string): Statement {
@@ -91,9 +142,33 @@ export function execSql(db: Db, sql: string): void {
   (db as unknown as SqliteStore).sqlite.exec(sql);
 }
 
+/** Registers a function SQL may call (temporary triggers call back into the service with it). */
+export function defineSqlFunction(db: Db, name: string, fn: (...args: unknown[]) => unknown): void {
+  (db as unknown as SqliteStore).sqlite.function(name, { deterministic: false }, fn);
+}
+
+/** A number that changes whenever another connection commits to the file (this one's own do not). */
+export function dataVersion(db: Db): number {
+  return (db as unknown as SqliteStore).dataVersion.get() as number;
+}
+
+/** Whether a transaction is open on this store. */
+export function inOpenTransaction(db: Db): boolean {
+  return (db as unknown as SqliteStore).sqlite.inTransaction;
+}
+
 /** Runs `fn` in one transaction; it commits when `fn` returns and rolls back when it throws. */
 export function inTransaction<T>(db: Db, fn: () => T): T {
   return (db as unknown as SqliteStore).transaction(fn) as T;
+}
+
+/**
+ * Runs `fn` in a transaction shared with the other writes that arrive in the same turn of the event
+ * loop, so that they commit once. `fn` sees the writes before it and commits or rolls back alone:
+ * its failure rejects only its own promise. Resolves once the shared transaction has committed.
+ */
+export function inSharedTransaction<T>(db: Db, fn: () => T): Promise<T> {
+  return (db as unknown as SqliteStore).inSharedTransaction(fn) as Promise<T>;
 }
 
 /** Whether a failure is the store refusing a reference to a missing record (or a delete of a used one). */

@@ -1,5 +1,13 @@
 // Sign-in tokens. The client holds the token text; the store keeps only its SHA-256.
-import { stmt, storeOptions, type Db } from './db';
+import {
+  dataVersion,
+  defineSqlFunction,
+  execSql,
+  inOpenTransaction,
+  stmt,
+  storeOptions,
+  type Db,
+} from './db';
 import { hashSecret, newSecret } from './ids';
 import type { UserRole } from './users';
 
@@ -54,10 +62,93 @@ function toAuthUser(row: TokenUserRow): AuthUser {
   };
 }
 
+/**
+ * Token checks are kept this long, so a burst of calls with one token reads it once. Any change to a
+ * token or a user (sign-out, password change, a user removed or his role changed, an idle token
+ * dropped) empties the cache at once, as does a commit by another connection to the file.
+ */
+const CACHE_MS = 2000;
+/** Past this many kept checks the cache starts over. */
+const CACHE_MAX = 10_000;
+
+interface CachedCheck {
+  row: TokenUserRow;
+  /** When it was read (ms). */
+  at: number;
+}
+
+interface TokenCache {
+  /** By token text, so a kept check needs no hashing either. */
+  checks: Map<string, CachedCheck>;
+  /** The file's data version the checks were read at. */
+  version: number;
+  /** Whether the version was asked in this turn of the event loop. */
+  versionAsked: boolean;
+  /** Counts the times a token or user write (or another connection's commit) emptied the cache. */
+  generation: number;
+}
+
+const caches = new WeakMap<Db, TokenCache>();
+
+function tokenCache(db: Db): TokenCache {
+  const cache = caches.get(db);
+  if (cache) return cache;
+  const made: TokenCache = {
+    checks: new Map(),
+    version: dataVersion(db),
+    versionAsked: false,
+    generation: 0,
+  };
+  // Temporary triggers live in this connection only and see every write of it, cascades included.
+  defineSqlFunction(db, 'corvane_token_checks_stale', () => {
+    made.checks.clear();
+    made.generation++;
+    return null;
+  });
+  for (const table of ['auth_token', 'user']) {
+    for (const op of ['UPDATE', 'DELETE']) {
+      execSql(
+        db,
+        `CREATE TEMP TRIGGER IF NOT EXISTS token_checks_${table}_${op.toLowerCase()} AFTER ${op} ON main.${table} BEGIN SELECT corvane_token_checks_stale(); END`,
+      );
+    }
+  }
+  caches.set(db, made);
+  return made;
+}
+
+/** The token's row, from the cache while it is fresh and nothing has changed since. */
+function checkedRow(db: Db, token: string): TokenUserRow | undefined {
+  const cache = tokenCache(db);
+  // Another connection's commit is seen from the next turn of the event loop on: asked once a turn.
+  if (!cache.versionAsked) {
+    cache.versionAsked = true;
+    setImmediate(() => (cache.versionAsked = false));
+    const version = dataVersion(db);
+    if (version !== cache.version) {
+      cache.checks.clear();
+      cache.generation++;
+      cache.version = version;
+    }
+  }
+  const at = Date.now();
+  const kept = cache.checks.get(token);
+  if (kept && at - kept.at < CACHE_MS) return kept.row;
+  const row = lookup(db, hashSecret(token));
+  // A row read inside a transaction may yet be rolled back, and a rollback empties nothing.
+  if (!row || inOpenTransaction(db)) {
+    cache.checks.delete(token);
+    return row;
+  }
+  if (cache.checks.size >= CACHE_MAX) cache.checks.clear();
+  cache.checks.set(token, { row, at });
+  return row;
+}
+
 /** The user a token text signs in, or undefined for an unknown or expired token. */
 export function findTokenUser(db: Db, token: string, now: number): AuthUser | undefined {
   if (!token || token.length > 200) return undefined;
-  const row = lookup(db, hashSecret(token));
+  const row = checkedRow(db, token);
   if (!row) return undefined;
   // A token left unused too long is gone for good, as if its holder had signed out.
   if (now - row.last_used_at >= storeOptions(db).tokenIdleSeconds) {
@@ -67,7 +158,21 @@ export function findTokenUser(db: Db, token: string, now: number): AuthUser | un
   if (now - row.last_used_at >= TOUCH_INTERVAL_SECONDS) {
     stmt(db, 'UPDATE auth_token SET last_used_at = ? WHERE token_hash = ?').run(now, row.token_hash);
   }
-  return toAuthUser(row);
+  const user = toAuthUser(row);
+  foundAt.set(user, tokenCache(db).generation);
+  return user;
+}
+
+/** The cache's generation each signed-in user was found at. */
+const foundAt = new WeakMap<AuthUser, number>();
+
+/**
+ * The signed-in user as he is now, for a write that runs a little after his check: himself when no
+ * token or user has been written since, otherwise reloaded (undefined once his token has gone).
+ */
+export function currentTokenUser(db: Db, user: AuthUser): AuthUser | undefined {
+  if (foundAt.get(user) === tokenCache(db).generation) return user;
+  return reloadTokenUser(db, user.tokenHash);
 }
 
 /** Reloads a signed-in user by token hash (the token may have been revoked, the role changed). */
