@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { WebSocketServer } from 'ws';
 import type { RenameRequest, RenameSeed } from './rename-service';
+import { stallMeter } from './stall-meter';
 
 const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-ref-'));
 const db = new Database(join(dir, 'ref.db'));
@@ -22,8 +22,7 @@ const insert = db.prepare(
 );
 const rename = db.prepare('UPDATE node SET name = ? WHERE id = ?');
 const read = db.prepare('SELECT * FROM node WHERE id = ?');
-const delay = monitorEventLoopDelay({ resolution: 1 });
-delay.enable();
+const meter = stallMeter();
 
 let bids = 0;
 function seed(rows: number): RenameSeed {
@@ -62,7 +61,8 @@ const server = createServer((req, res) => {
   });
 });
 const wss = new WebSocketServer({ server });
-wss.on('connection', (socket) => socket.send('ready'));
+// Ready once the client speaks, so that its listener is in place before the answer.
+wss.on('connection', (socket) => socket.once('message', () => socket.send('ready')));
 server.listen(0, '127.0.0.1', () => {
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
@@ -72,9 +72,9 @@ process.on('message', (msg: RenameRequest) => {
   const reply = (value: unknown) => process.send?.(value);
   if (msg.cmd === 'seed') reply(seed(msg.rows));
   else if (msg.cmd === 'mark') {
-    delay.reset();
+    meter.mark();
     reply(null);
-  } else if (msg.cmd === 'stall') reply(delay.max / 1e6);
+  } else if (msg.cmd === 'stall') reply(meter.stall());
   else if (msg.cmd === 'stop') {
     wss.close();
     server.close(() => {

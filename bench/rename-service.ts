@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { loadSettings } from '../service/src/config';
 import { buildServer } from '../service/src/server';
 import { insertAccount } from '../service/src/store/accounts';
@@ -13,6 +12,7 @@ import { ID_PREFIXES, newId } from '../service/src/store/ids';
 import { insertRow } from '../service/src/store/sql';
 import { issueToken } from '../service/src/store/tokens';
 import { insertUser } from '../service/src/store/users';
+import { stallMeter } from './stall-meter';
 
 export type RenameRequest =
   | { cmd: 'seed'; rows: number }
@@ -43,9 +43,7 @@ const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no port');
 const db = app.corvane.db;
 
-/** The loop's delay, sampled every millisecond; its maximum since the last mark is the longest stall. */
-const delay = monitorEventLoopDelay({ resolution: 1 });
-delay.enable();
+const meter = stallMeter();
 
 /**
  * A bid of `rows` records: a job folder holding one area folder per 100 rows, four trade folders in
@@ -101,9 +99,9 @@ process.on('message', (msg: RenameRequest) => {
     reply(seed(msg.rows));
     app.corvane.hub.notifyChanged();
   } else if (msg.cmd === 'mark') {
-    delay.reset();
+    meter.mark();
     reply(null);
-  } else if (msg.cmd === 'stall') reply(delay.max / 1e6);
+  } else if (msg.cmd === 'stall') reply(meter.stall());
   else if (msg.cmd === 'stop') {
     void app.close().then(() => {
       rmSync(dir, { recursive: true, force: true });

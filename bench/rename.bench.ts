@@ -21,25 +21,30 @@ interface Listener {
   socket: WebSocket;
   bytes: number;
   last: number;
-  texts: string[];
+  /** The text a frame is awaited with, and whether one with it arrived. */
+  wanted: string;
+  seen: boolean;
 }
 
 function listen(socket: WebSocket): Listener {
-  const listener: Listener = { socket, bytes: 0, last: 0, texts: [] };
-  socket.on('message', (data) => {
-    const text = String(data);
-    listener.bytes += Buffer.byteLength(text);
+  const listener: Listener = { socket, bytes: 0, last: 0, wanted: '', seen: false };
+  socket.on('message', (data: Buffer) => {
+    listener.bytes += data.length;
     listener.last = performance.now();
-    listener.texts.push(text);
+    // Each frame is looked at once, as it arrives: a bid's whole tree is megabytes.
+    if (!listener.seen && listener.wanted && data.includes(listener.wanted)) listener.seen = true;
   });
   return listener;
 }
 
-function waitFor(listener: Listener, check: (text: string) => boolean): Promise<void> {
+/** Resolves once a frame holding `wanted` arrived (looked for from this call on). */
+function waitFor(listener: Listener, wanted: string): Promise<void> {
+  listener.wanted = wanted;
+  listener.seen = false;
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no frame arrived')), WAIT_MS);
+    const timer = setTimeout(() => reject(new Error(`no frame with ${wanted} arrived`)), WAIT_MS);
     const poll = () => {
-      if (listener.texts.some(check)) {
+      if (listener.seen) {
         clearTimeout(timer);
         resolve();
       } else setTimeout(poll, 1);
@@ -65,9 +70,10 @@ async function serviceSide(child: Child, seed: RenameSeed): Promise<Side> {
   for (let i = 0; i < SUBSCRIBERS; i++) {
     const socket = await open(`ws://127.0.0.1:${child.port}/ws`);
     const listener = listen(socket);
+    const ready = waitFor(listener, '{"op":"init"');
     socket.send(JSON.stringify({ op: 'auth', authorization: `Custom ${seed.token}` }));
     socket.send(JSON.stringify({ op: 'sub', key: 'bid-page', gen: 1, vars: { id: seed.bidId } }));
-    await waitFor(listener, (t) => t.startsWith('{"op":"init"'));
+    await ready;
     listeners.push(listener);
   }
   const base = `http://127.0.0.1:${child.port}`;
@@ -82,8 +88,11 @@ async function serviceSide(child: Child, seed: RenameSeed): Promise<Side> {
 async function referenceSide(child: Child): Promise<Side> {
   const listeners: Listener[] = [];
   for (let i = 0; i < SUBSCRIBERS; i++) {
-    const listener = listen(await open(`ws://127.0.0.1:${child.port}/`));
-    await waitFor(listener, (t) => t === 'ready');
+    const socket = await open(`ws://127.0.0.1:${child.port}/`);
+    const listener = listen(socket);
+    const ready = waitFor(listener, 'ready');
+    socket.send('hello');
+    await ready;
     listeners.push(listener);
   }
   const base = `http://127.0.0.1:${child.port}`;
@@ -101,13 +110,13 @@ async function timeRename(side: Side, id: string): Promise<Figures> {
   const runs: Figures[] = [];
   for (let i = 0; i < WARM_UP + RENAMES; i++) {
     await quiet(side.listeners);
-    for (const l of side.listeners) l.texts = [];
     const before = side.listeners[0].bytes;
     const name = `Renamed ${++counter}`;
     await side.child.ask({ cmd: 'mark' } satisfies RenameRequest);
     const started = performance.now();
+    const arrived = Promise.all(side.listeners.map((l) => waitFor(l, name)));
     await side.rename(id, name);
-    await Promise.all(side.listeners.map((l) => waitFor(l, (t) => t.includes(name))));
+    await arrived;
     await quiet(side.listeners);
     const last = Math.max(...side.listeners.map((l) => l.last));
     const stall = await side.child.ask<number>({ cmd: 'stall' } satisfies RenameRequest);
