@@ -77,6 +77,7 @@ process.on('message', (msg: RenameRequest) => {
   } else if (msg.cmd === 'stall') reply(meter.stall());
   else if (msg.cmd === 'stop') {
     wss.close();
+    server.closeAllConnections();
     server.close(() => {
       db.close();
       rmSync(dir, { recursive: true, force: true });

@@ -42,7 +42,7 @@ function waitFor(listener: Listener, wanted: string): Promise<void> {
   listener.wanted = wanted;
   listener.seen = false;
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no frame with ${wanted} arrived`)), WAIT_MS);
+    const timer = setTimeout(() => reject(new Error(`no frame with "${wanted}" within ${WAIT_MS / 1000} s`)), WAIT_MS);
     const poll = () => {
       if (listener.seen) {
         clearTimeout(timer);
@@ -148,8 +148,15 @@ export async function run(): Promise<void> {
         ['folder holding the bid', seed.jobId, refSeed.jobId],
         ['the bid', seed.bidId, refSeed.bidId],
       ] as const) {
-        const c = await timeRename(corvane, id);
         const r = await timeRename(bare, refId);
+        let c: Figures;
+        try {
+          c = await timeRename(corvane, id);
+        } catch (err) {
+          // A rename longer than the wait leaves the service busy: the sizes' other cases would wait on it.
+          console.log(`  rename ${label.padEnd(24)} Corvane: ${(err as Error).message}; the rest of this size skipped`);
+          break;
+        }
         console.log(
           `  rename ${label.padEnd(24)} Corvane ${c.ms.toFixed(1).padStart(8)} ms, stall ` +
             `${c.stall.toFixed(1).padStart(7)} ms, ${size(c.bytes).padStart(10)}/subscriber | reference ` +
