@@ -1,6 +1,7 @@
 // `npm run bench`: runs every benchmark and probe in turn; each prints its own figures and ratios.
 const benches = [
   './tree.bench.ts',
+  './rename.bench.ts',
   './channel.bench.ts',
   './bidpage.bench.ts',
   './lists.bench.ts',

@@ -150,6 +150,31 @@ describe('scoped fan-out', () => {
     expect(root.estimate_item.find((r) => r.id === tree.inF[0])?.parent_name_1).toBe('Manor');
   });
 
+  it('re-sends every record below a renamed folder at every depth, read once as a patch', async () => {
+    const inner = await ok('/api/folder/insert', { name: 'Walls', parent_id: tree.f }, alice);
+    const deep = await ok(
+      '/api/estimate-item/insert',
+      { name: 'Header', expression: '1', amount: 1, parent_id: inner },
+      alice,
+    );
+    const task = await ok('/api/task/insert', { name: 'Order studs', parent_id: inner }, alice);
+    const { channel, init } = await subscribe(alice, 'bid-page', { id: tree.a });
+    const below = init.arrays.estimate_item.filter((r) => r.parent_id === tree.f || r.parent_id === inner);
+    expect(below.map((r) => r.id)).toContain(deep);
+    resolutions.length = 0;
+    await ok('/api/folder/update', { id: tree.f, name: 'Joinery' }, alice);
+    const renamed = await puts(channel);
+    expect(renamed.estimate_item.map((r) => r.id).sort()).toEqual(below.map((r) => r.id).sort());
+    expect(renamed.folder.map((r) => r.id).sort()).toEqual([tree.f, inner].sort());
+    expect(renamed.task.map((r) => r.id)).toEqual([task]);
+    const byId = new Map([...renamed.estimate_item, ...renamed.task].map((r) => [r.id, r]));
+    expect([byId.get(deep)?.parent_name_0, byId.get(deep)?.parent_name_1]).toEqual(['Walls', 'Joinery']);
+    expect(byId.get(task)?.parent_name_1).toBe('Joinery');
+    expect(byId.get(tree.inF[0])?.parent_name_0).toBe('Joinery');
+    // The bid's own record (one) is read whole; its tree arrays only as patches.
+    expect(resolutions.filter((r) => r.kind === 'full').map((r) => r.array)).toEqual(['bid']);
+  });
+
   it('shares one resolution among connections with equal inputs, whatever vars they do not read', async () => {
     const pages = await Promise.all([
       subscribe(alice, 'app-page'),

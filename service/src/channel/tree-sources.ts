@@ -17,7 +17,14 @@ import { audienceOn, project as projectFor } from '../access/audience';
 import type { AuthUser } from '../store/tokens';
 import { ID_PREFIXES } from '../store/ids';
 import { getRow, type Row } from '../store/sql';
-import { descendantsOf, getTreeNode, prefixOf, treeRowsOfRoot, type TreeNode } from '../store/tree';
+import {
+  CONTAINER_TABLE_NAMES,
+  descendantsOf,
+  getTreeNode,
+  prefixOf,
+  treeRowsOfRoot,
+  type TreeNode,
+} from '../store/tree';
 import { linkRowsOnItem, userLinkOf } from '../store/user-links';
 import {
   MAX_PATCH,
@@ -75,6 +82,7 @@ export class TreeReader {
   private readonly roles = new Map<string, string | null>();
   private readonly audiences = new Map<string, Audience>();
   private readonly links = new Map<string, Row | undefined>();
+  private readonly descendants = new Map<string, Map<string, TreeNode[]>>();
   /** Every id looked up: a write naming one of them can change what this reader made. */
   readonly read = new Set<string>();
 
@@ -129,6 +137,21 @@ export class TreeReader {
   /** The name and picture of a person, as the rows of his records show him. */
   personRow(userId: unknown): Row | undefined {
     return this.row('user', userId);
+  }
+
+  /** The records below a container by table, read once for every array of the resolve. */
+  private below(id: string): Map<string, TreeNode[]> {
+    let byTable = this.descendants.get(id);
+    if (!byTable) {
+      byTable = new Map();
+      for (const node of descendantsOf(this.db, id)) {
+        const list = byTable.get(node.table);
+        if (list) list.push(node);
+        else byTable.set(node.table, [node]);
+      }
+      this.descendants.set(id, byTable);
+    }
+    return byTable;
   }
 
   /** The viewer's role on a project (see roleOn). */
@@ -309,27 +332,28 @@ export class TreeReader {
     touches: readonly Touch[],
   ): Patch<TreeRecords[T]> | null {
     if (touches.length > MAX_PATCH) return null;
-    const ids = new Set<string>();
+    // Rows read with a container's descendants are used as they are; the others are read by id.
+    const ids = new Map<string, Row | null>();
     for (const touch of touches) {
       const container = CONTAINER_TABLES.has(touch.table);
       if (!touch.id || touch.id === project.id || (touch.table !== table && !container)) return null;
-      if (touch.table === table) ids.add(touch.id);
+      if (touch.table === table && !ids.has(touch.id)) ids.set(touch.id, null);
       // A new container has nothing below it yet.
       if (container && touch.op !== 'insert') {
-        for (const node of descendantsOf(this.db, touch.id)) if (node.table === table) ids.add(node.id);
+        for (const node of this.below(touch.id).get(table) ?? []) ids.set(node.id, node.row);
       }
       if (ids.size > MAX_PATCH) return null;
     }
     const records: TreeRecords[T][] = [];
-    for (const id of ids) {
-      const row = getRow(this.db, table, id);
+    for (const [id, known] of ids) {
+      const row = known === null ? getRow(this.db, table, id) : known;
       const record =
         row && row.root_id === project.id && this.visible(project, row)
           ? this.projected(table, row, project)
           : null;
       if (record) records.push(record);
     }
-    return { ids: [...ids], records };
+    return { ids: [...ids.keys()], records };
   }
 }
 
@@ -353,7 +377,7 @@ function bidStanding(bid: TreeNode, request: TreeNode | undefined): Record<strin
 }
 
 /** Tree records that others hang below and copy fields from. */
-const CONTAINER_TABLES = new Set(['bid', 'bid_request', 'folder']);
+const CONTAINER_TABLES = new Set(CONTAINER_TABLE_NAMES);
 
 const readers = new WeakMap<ResolveContext, TreeReader>();
 

@@ -74,13 +74,41 @@ export function childrenOf(db: Db, parentId: string): TreeNode[] {
   return nodes;
 }
 
-/** Every record below a container, over every tree table, parents before their children. */
+/** Tree tables whose records others hang below: the only parents a placement allows. */
+export const CONTAINER_TABLE_NAMES: readonly string[] = ['bid', 'bid_request', 'folder'];
+
+/**
+ * The containers below a container and itself, in one recursive query walking each container table's
+ * parent_id index; UNION keeps each id once, so a loop no write should make still ends.
+ */
+const containersBelowSql = `WITH RECURSIVE below(id) AS (SELECT ?${CONTAINER_TABLE_NAMES.map(
+  (t) => ` UNION SELECT c.id FROM ${ident(t)} c JOIN below ON c.parent_id = below.id`,
+).join('')}) SELECT id FROM below`;
+
+const childrenOfSql = (table: string) =>
+  `SELECT * FROM ${ident(table)} WHERE parent_id IN (SELECT value FROM json_each(?))`;
+
+/**
+ * Every record below a container, over every tree table, parents before their children: the
+ * containers below it in one query, then the rows hanging on any of them in one query per table.
+ */
 export function descendantsOf(db: Db, parentId: string): TreeNode[] {
+  const containers = (stmt(db, containersBelowSql).all(parentId) as { id: string }[]).map((r) => r.id);
+  const byParent = new Map<unknown, TreeNode[]>();
+  const ids = JSON.stringify(containers);
+  for (const [prefix, table] of Object.entries(TREE_TABLES)) {
+    for (const row of stmt(db, childrenOfSql(table)).all(ids) as Row[]) {
+      let children = byParent.get(row.parent_id);
+      if (!children) byParent.set(row.parent_id, (children = []));
+      children.push({ id: String(row.id), prefix, table, row });
+    }
+  }
+  // Walked from the top, so parents come before their children and a loop is left at once.
   const all: TreeNode[] = [];
   const seen = new Set([parentId]);
   const queue = [parentId];
-  while (queue.length) {
-    for (const child of childrenOf(db, queue.shift() as string)) {
+  for (let i = 0; i < queue.length; i++) {
+    for (const child of byParent.get(queue[i]) ?? []) {
       if (seen.has(child.id)) continue;
       seen.add(child.id);
       all.push(child);
