@@ -378,7 +378,10 @@ describe('who may upload, and how much', () => {
         413,
         'Your uploads may take 1 MB in all; this file does not fit in the 400 kB left',
       ]);
-      expect(mediaFiles(small).filter((n) => n.startsWith('.'))).toEqual([]);
+      // A refused body's half-written file goes once its stream has ended, which may be just after
+      // the answer.
+      const halfWritten = () => mediaFiles(small).filter((n) => n.startsWith('.'));
+      await expect.poll(halfWritten, { timeout: 5000 }).toEqual([]);
 
       // Twelve posts at once, 300 kB each: only what fits is stored.
       const answers = await Promise.all(
@@ -393,6 +396,7 @@ describe('who may upload, and how much', () => {
         .pluck()
         .get(dave.userId) as number;
       expect(bytes).toBeLessThanOrEqual(1_000_000);
+      await expect.poll(halfWritten, { timeout: 5000 }).toEqual([]);
       expect(mediaFiles(small)).toHaveLength(1 + stored);
     } finally {
       await small.close();
