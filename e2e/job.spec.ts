@@ -179,9 +179,11 @@ test('the owner books a night shift across midnight and an expense', async ({ pa
   const entry = await expectDialog(page, 'Add Timesheet Entry');
   await expect(entry.getByTestId('worked')).toHaveText('Worked 00:00 hrs');
   await entry.getByLabel('Name').fill('Night shift');
+  // "1000" as the field shows it; "200" as a clock reads it, tidied once the field is left.
   await setTime(entry, 'Start', '1000', 'pm');
-  await setTime(entry, 'Stop', '0200', 'am');
+  await setTime(entry, 'Stop', '200', 'am');
   await entry.getByLabel('Break').fill('0030');
+  await expect(entry.getByLabel('Stop', { exact: true })).toHaveValue('02:00');
   await expect(entry.getByTestId('worked')).toHaveText('Worked 03:30 hrs');
   await saveDialog(entry);
   await expect(booked(page, 'Night shift (03:30 hrs)')).toBeVisible();

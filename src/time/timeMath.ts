@@ -129,3 +129,27 @@ export function workedSeconds(
 ): number | null {
   return startedAt === null || stoppedAt === null ? null : stoppedAt - startedAt - adjustment;
 }
+
+/** A time field's reading: four digits "hhmm" on a 12-hour clock and whether it is before noon. */
+export interface TwelveHourTime {
+  time: string;
+  isAm: boolean;
+}
+
+/**
+ * A typed time of day as the field keeps it, or null when it is none. Digits are read as a clock
+ * reads them, the colon optional: "9" and "900" are 9:00, "930" 9:30, "0930" and "09:30" too. A
+ * 24-hour reading decides the half of the day ("1300" is 1:00 pm, "0000" 12:00 am); a 12-hour one
+ * keeps the am flag it was typed with.
+ */
+export function readTypedTime(text: string, isAm: boolean): TwelveHourTime | null {
+  const m = /^\s*(\d{1,2})(?::?(\d{2}))?\s*$/.exec(text);
+  if (!m) return null;
+  const hour = Number(m[1]);
+  const minute = Number(m[2] ?? '0');
+  if (hour > 23 || minute > 59) return null;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  if (hour === 0) return { time: `12${pad(minute)}`, isAm: true };
+  if (hour > 12) return { time: pad(hour - 12) + pad(minute), isAm: false };
+  return { time: pad(hour) + pad(minute), isAm };
+}

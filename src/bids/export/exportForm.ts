@@ -1,6 +1,8 @@
 // The export dialog's period: quick ranges from today's date, the moments the form's date, four-digit
 // 12-hour time and am flag stand for, and the fields the export form posts.
 import { EXPORTED_DATA_TYPES, type ExportedDataType } from '@protocol/kinds';
+// The export dialog's times are read as the timesheet's are.
+export { readTypedTime, type TwelveHourTime } from '@/time/timeMath';
 
 export const EXPORT_TYPES = EXPORTED_DATA_TYPES;
 export type ExportType = ExportedDataType;
@@ -45,30 +47,6 @@ export function quickRange(range: QuickRange, today: Date = new Date()): ExportP
     formStartIsAm: true,
     formStopIsAm: false,
   };
-}
-
-/** A time field's reading: four digits "hhmm" on a 12-hour clock and whether it is before noon. */
-export interface TwelveHourTime {
-  time: string;
-  isAm: boolean;
-}
-
-/**
- * A typed time of day as the field keeps it, or null when it is none. Digits are read as a clock
- * reads them, the colon optional: "9" and "900" are 9:00, "930" 9:30, "0930" and "09:30" too. A
- * 24-hour reading decides the half of the day ("1300" is 1:00 pm, "0000" 12:00 am); a 12-hour one
- * keeps the am flag it was typed with.
- */
-export function readTypedTime(text: string, isAm: boolean): TwelveHourTime | null {
-  const m = /^\s*(\d{1,2})(?::?(\d{2}))?\s*$/.exec(text);
-  if (!m) return null;
-  const hour = Number(m[1]);
-  const minute = Number(m[2] ?? '0');
-  if (hour > 23 || minute > 59) return null;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  if (hour === 0) return { time: `12${pad(minute)}`, isAm: true };
-  if (hour > 12) return { time: pad(hour - 12) + pad(minute), isAm: false };
-  return { time: pad(hour) + pad(minute), isAm };
 }
 
 /** The field's four digits as they are shown, "hh:mm". */
