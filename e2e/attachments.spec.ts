@@ -77,7 +77,8 @@ test('a contractor uploads three photos and a PDF into a folder, pages through t
   }
   const fullscreen = viewer.getByRole('button', { name: 'Toggle fullscreen', exact: true });
   await expect(fullscreen).toHaveAttribute('title', 'Toggle fullscreen');
-  const onWholeScreen = () => page.evaluate(() => document.fullscreenElement?.classList.contains('pswp') ?? false);
+  const onWholeScreen = () =>
+    page.evaluate(() => document.fullscreenElement?.classList.contains('pswp') ?? false);
   await fullscreen.click();
   await expect.poll(onWholeScreen).toBe(true);
   await expect(fullscreen).toHaveAttribute('aria-pressed', 'true');

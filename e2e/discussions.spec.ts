@@ -1,8 +1,6 @@
 // Discussions as builders and crews start them: a builder asks the owner of a public bid request
 // about his own bid from its row, and a worker on the job writes to the bid's owner. Neither is
 // linked to the owner, who still receives what they write.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import type { AuthToken } from '../protocol/records';
 import {
@@ -18,28 +16,8 @@ import {
   openRowMenu,
   saveDialog,
 } from './estimating';
+import { linkDirectly } from './database';
 import { registerViaApi, useToken } from './support';
-
-/** Shares a project with a person as an accepted invitation leaves it: a user link with his role. */
-function link(itemId: string, user: AuthToken, role: string): void {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const now = Math.floor(Date.now() / 1000);
-    db.prepare(
-      'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(
-      `ul_e2e${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
-      itemId,
-      user.userId,
-      role,
-      now,
-      now,
-    );
-  } finally {
-    db.close();
-  }
-}
 
 async function signedInPage(browser: Browser, token: AuthToken, size?: { width: number; height: number }) {
   const context = await browser.newContext(size ? { viewport: size } : {});
@@ -128,7 +106,7 @@ test("a worker on the job is offered the bid's owner and reaches him", async ({ 
     expression: '$900',
     amount: 900,
   });
-  link(bidId, worker, 'worker');
+  linkDirectly(bidId, worker, 'worker');
 
   // What a worker sees is published.
   const olga = await signedInPage(browser, owner);

@@ -1,8 +1,7 @@
 // Numbers out for the accountant: estimate items of today exported from the bids list as a CSV file,
 // and yesterday's hours by when they were worked, on the clock of the zone the period was chosen in.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { expect, test } from '@playwright/test';
+import { journeyId, withDatabase } from './database';
 import { registerViaApi, useToken } from './support';
 import { createBid, createEstimateItem, expectDialog } from './estimating';
 import { expectNoSeriousA11yViolations } from './shell';
@@ -91,19 +90,24 @@ test.describe('in the time zone the period is chosen in', () => {
       return [Math.floor(d.getTime() / 1000), Math.floor(start.getTime() / 1000) + 9 * 3600, ymd] as const;
     });
     // Booked straight into the file: hours worked yesterday and entered today, and the other way about.
-    const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'));
-    try {
-      db.pragma('busy_timeout = 5000');
+    withDatabase((db) => {
       const put = db.prepare(
         `INSERT INTO timesheet_entry (id, root_id, parent_id, name, user_id, started_at, stopped_at, adjustment,
            created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
       );
-      const id = () => `te_e2e${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-      put.run(id(), bidId, bidId, 'Late pour', token.userId, worked, worked + 5400, today, today);
-      put.run(id(), bidId, bidId, 'Entered early', token.userId, today, today + 3600, worked, worked);
-    } finally {
-      db.close();
-    }
+      put.run(journeyId('te'), bidId, bidId, 'Late pour', token.userId, worked, worked + 5400, today, today);
+      put.run(
+        journeyId('te'),
+        bidId,
+        bidId,
+        'Entered early',
+        token.userId,
+        today,
+        today + 3600,
+        worked,
+        worked,
+      );
+    });
 
     await page.getByRole('button', { name: 'Actions', exact: true }).click();
     await page.getByRole('button', { name: 'Export to CSV...' }).click();

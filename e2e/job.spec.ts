@@ -1,8 +1,6 @@
 // Running a won job: a worker clocks in and out on the bid with his position while the contractor's
 // bid page adds up the time live, the contractor books a night shift and an expense by hand, and the
 // two talk in a discussion whose unread mark comes and goes, until the worker leaves it.
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { test } from '@playwright/test';
@@ -21,40 +19,16 @@ import {
   row,
   saveDialog,
 } from './estimating';
+import { linkDirectly, stored, withDatabase } from './database';
 import { registerViaApi, useToken } from './support';
 
 const POSITION = { latitude: 45.5, longitude: -122.6 };
 
 /** Marks the owner's company as connected to Stripe, as the profile's Stripe connection would. */
 function connectStripe(accountId: string): void {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.prepare("UPDATE account SET stripe_user_id = 'acct_e2e' WHERE id = ?").run(accountId);
-  } finally {
-    db.close();
-  }
-}
-
-/** Shares the bid with a person as his accepted invitation leaves it: a user link with his role. */
-function link(bidId: string, user: AuthToken, role: string): void {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    const now = Math.floor(Date.now() / 1000);
-    db.prepare(
-      'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(
-      `ul_e2e${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
-      bidId,
-      user.userId,
-      role,
-      now,
-      now,
-    );
-  } finally {
-    db.close();
-  }
+  withDatabase((db) =>
+    db.prepare("UPDATE account SET stripe_user_id = 'acct_e2e' WHERE id = ?").run(accountId),
+  );
 }
 
 /** An approved bid with a folder "Framing" holding one item, as its owner sees it. */
@@ -111,7 +85,7 @@ test('a worker clocks in with his position, pauses, resumes and clocks out; the 
   const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
   const worker = await registerViaApi(request, { first_name: 'Walt', last_name: 'Worker' });
   const bidId = await approvedBid(page, owner, request);
-  link(bidId, worker, 'worker');
+  linkDirectly(bidId, worker, 'worker');
   await summarizeTime(page);
 
   const walt = await workerPage(browser, worker, 2 * 3600 * 1000);
@@ -256,17 +230,6 @@ test('the owner books a night shift across midnight and an expense', async ({ pa
   await expect(again.getByRole('img', { name: 'Receipt photo' })).toBeVisible();
 });
 
-/** A stored column of one record, read as the service keeps it. */
-function stored(table: string, id: string, column: string): unknown {
-  const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'), { readonly: true });
-  try {
-    db.pragma('busy_timeout = 5000');
-    return (db.prepare(`SELECT ${column} AS v FROM ${table} WHERE id = ?`).get(id) as { v: unknown }).v;
-  } finally {
-    db.close();
-  }
-}
-
 test('a six-day camp with a break of over a hundred hours loads, shows and keeps both exactly', async ({
   page,
   request,
@@ -328,16 +291,15 @@ test.describe('on the night the clocks go back in New York', () => {
     await saveDialog(clockIn);
     await expect(page.getByRole('button', { name: 'Timesheet Menu' })).toBeVisible();
 
-    const db = new Database(join(process.env.E2E_DATA_DIR!, 'e2e.db'), { readonly: true });
-    try {
-      const started = db
-        .prepare('SELECT started_at FROM active_timesheet_entry WHERE user_id = ?')
-        .pluck()
-        .get(owner.userId) as number;
-      expect(Math.abs(started - now / 1000)).toBeLessThan(120);
-    } finally {
-      db.close();
-    }
+    const started = withDatabase(
+      (db) =>
+        db
+          .prepare('SELECT started_at FROM active_timesheet_entry WHERE user_id = ?')
+          .pluck()
+          .get(owner.userId) as number,
+      true,
+    );
+    expect(Math.abs(started - now / 1000)).toBeLessThan(120);
   });
 });
 
@@ -349,7 +311,7 @@ test('the owner and his worker discuss a folder; the unread mark appears and cle
   const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
   const worker = await registerViaApi(request, { first_name: 'Walt', last_name: 'Worker' });
   const bidId = await approvedBid(page, owner, request);
-  link(bidId, worker, 'worker');
+  linkDirectly(bidId, worker, 'worker');
   // The owner's page learns of the new link when it is opened again.
   await openBid(page, bidId);
 

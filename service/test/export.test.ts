@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
 import { csvCell } from '../src/http/csv';
-import { zonedTime } from '../src/records/zoned-time';
+import { zonedTime } from '../src/time-zones';
 import { insertUser } from '../src/store/users';
 import { issueToken } from '../src/store/tokens';
 import { nowSeconds } from '../src/store/time';

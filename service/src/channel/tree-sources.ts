@@ -143,12 +143,16 @@ export class TreeReader {
   private below(id: string): Map<string, TreeNode[]> {
     let byTable = this.descendants.get(id);
     if (!byTable) {
-      byTable = new Map();
-      for (const node of descendantsOf(this.db, id)) {
-        const list = byTable.get(node.table);
-        if (list) list.push(node);
-        else byTable.set(node.table, [node]);
-      }
+      // The same for every viewer: in a round, read once for all the subscribers it reaches.
+      byTable = readOnce(this, `below|${id}`, () => {
+        const grouped = new Map<string, TreeNode[]>();
+        for (const node of descendantsOf(this.db, id)) {
+          const list = grouped.get(node.table);
+          if (list) list.push(node);
+          else grouped.set(node.table, [node]);
+        }
+        return grouped;
+      });
       this.descendants.set(id, byTable);
     }
     return byTable;

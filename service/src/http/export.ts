@@ -7,7 +7,7 @@ import { userOfAuthorization } from '../auth/session';
 import { badRequest, notFound, unauthorized } from '../errors';
 import { EXPORT_TABLES, exportRows, isExportedDataType } from '../records/export';
 import { nowSeconds } from '../store/time';
-import { zonedTime, type ZonedTime } from '../records/zoned-time';
+import { zonedTime, type ZonedTime } from '../time-zones';
 import { csvFile } from './csv';
 
 /** The form's time zone; a form without one (from a page older than the field) reads as UTC. */

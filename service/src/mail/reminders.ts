@@ -4,12 +4,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../store/db';
 import { claimReminder, dueReminders, type DueReminder } from '../store/reminders';
 import { nowSeconds } from '../store/time';
-import { dateIn, isTimeZone } from '../time-zones';
+import { zonedTime } from '../time-zones';
 import type { Mailer } from './mailer';
 
 /** The due day as its owner chose it: due_at is that day's local midnight in the zone he chose it in. */
 function dueDay(r: Pick<DueReminder, 'due_at' | 'due_time_zone'>): string {
-  if (r.due_time_zone && isTimeZone(r.due_time_zone)) return dateIn(r.due_at, r.due_time_zone);
+  const inZone = r.due_time_zone ? zonedTime(r.due_time_zone) : null;
+  if (inZone) return inZone(r.due_at).slice(0, 10);
   // Tasks from before the zone was kept: half a day after local midnight is that day in UTC for
   // every zone from UTC−12 to UTC+12.
   return new Date((r.due_at + 12 * 3600) * 1000).toISOString().slice(0, 10);

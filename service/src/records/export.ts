@@ -11,7 +11,7 @@ import type { Db } from '../store/db';
 import { EXPORT_TABLE_NAMES, exportRowsInPeriod } from '../store/export';
 import type { AuthUser } from '../store/tokens';
 import type { TreeNode } from '../store/tree';
-import type { ZonedTime } from './zoned-time';
+import type { ZonedTime } from '../time-zones';
 
 export type Cell = string | number | null;
 
