@@ -4,6 +4,7 @@
 // becomes a path. A file that fails at any step leaves nothing behind. The upload is recorded (its
 // owner's quota, its original name) before it gets its name, so a crash in between leaves a record
 // the sweep removes rather than a file nobody accounts for.
+import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { open, readFile, rename, stat, unlink } from 'node:fs/promises';
@@ -212,12 +213,9 @@ export async function storeUpload(
     await rename(temp, join(mediaDir, name));
     return name;
   };
+  const sink = createWriteStream(temp, { flags: 'wx' });
   try {
-    await pipeline(
-      source,
-      limiter(MAX_UPLOAD_BYTES, options.meter),
-      createWriteStream(temp, { flags: 'wx' }),
-    );
+    await pipeline(source, limiter(MAX_UPLOAD_BYTES, options.meter), sink);
     if (options.truncated?.()) throw tooLarge();
     const kind = imageKindOf(await readHead(temp));
     const image = kind ? await readImage(temp, kind) : null;
@@ -244,6 +242,9 @@ export async function storeUpload(
     return await keep(name, thumbName === name ? null : thumbName);
   } catch (e) {
     options.meter?.done();
+    // A body refused early can fail the pipeline while the file is still being opened; removed before
+    // its stream has closed, the file would be created after its removal and left behind.
+    if (!sink.closed) await once(sink, 'close').catch(() => undefined);
     for (const path of made) await removeQuietly(path);
     throw e;
   }
