@@ -61,6 +61,8 @@ export interface Settings {
   /** New discussions, and new discussion messages, one user may write within an hour. */
   discussionsPerHour: number;
   discussionMessagesPerHour: number;
+  /** A customer's approval link stops working this many seconds after it was sent. */
+  approvalLinkSeconds: number;
   /** Development only: while this file exists the token check answers 504, as a stalled gateway would. */
   gatewayTimeoutFile: string | null;
 }
@@ -165,6 +167,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     remindersPerHour: wholeNumber(env, 'CORVANE_REMINDERS_PER_HOUR', 30, 1, 100_000),
     discussionsPerHour: wholeNumber(env, 'CORVANE_DISCUSSIONS_PER_HOUR', 20, 1, 1_000_000),
     discussionMessagesPerHour: wholeNumber(env, 'CORVANE_DISCUSSION_MESSAGES_PER_HOUR', 300, 1, 1_000_000),
+    approvalLinkSeconds: wholeNumber(env, 'CORVANE_APPROVAL_LINK_DAYS', 60, 1, 3650) * 24 * 3600,
     // A test switch: never honoured in production.
     gatewayTimeoutFile:
       !production && env.CORVANE_GATEWAY_TIMEOUT_FILE

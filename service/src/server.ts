@@ -50,6 +50,7 @@ import { findMediaUpload } from './store/media-uploads';
 import { registerAttachmentRoutes } from './http/attachments';
 import { registerTeamRoutes } from './http/team';
 import { registerExportRoutes } from './http/export';
+import { registerApprovalRoutes } from './http/approval';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -250,6 +251,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerInvoiceRoutes(api, ctx, invoices);
     registerEstimatingRoutes(api, ctx);
     registerUserInviteRoutes(api, ctx);
+    registerApprovalRoutes(api, ctx);
     registerTaskRoutes(api, ctx);
     registerOutsideRoutes(api, ctx);
     registerRecordRoutes(api, ctx, recordTypes);

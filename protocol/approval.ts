@@ -1,0 +1,80 @@
+// What a customer's approval link shows and what he sends back: the frozen snapshot of a subject
+// (a bid version; a change order later) with the totals of his choices, worked out by the service.
+
+export type ApprovalSubjectKind = 'bid_version' | 'change_order';
+
+/** A line as printed: its depth under the bid, its amount (a container's is its subtree's) in cents. */
+export interface ApprovalLine {
+  id: string;
+  kind: 'folder' | 'estimate_item' | 'bid_request' | 'bid_request_change';
+  name: string;
+  notes: string | null;
+  level: number;
+  amount_cents: number;
+  untaxable: boolean;
+  /** The customer may include or exclude it. */
+  optional: boolean;
+  /** "self": this line is left out; "parent": a container above it is. */
+  excluded: 'self' | 'parent' | null;
+}
+
+export interface ApprovalParty {
+  name: string;
+  isCompany: boolean;
+  address: string;
+  phone: string;
+  email: string;
+  url: string;
+}
+
+/** The contractor, his customer and the bid's own heading, as the bid prints them. */
+export interface ApprovalHeader {
+  bid_name: string;
+  company_name: string;
+  logo_media_file_name: string | null;
+  print_footer: string | null;
+  created_at: number;
+  bidder: ApprovalParty;
+  customer: ApprovalParty;
+}
+
+export interface ApprovalTotals {
+  non_taxable_cents: number;
+  taxable_cents: number;
+  tax_rate: number;
+  tax_cents: number;
+  total_cents: number;
+}
+
+export interface ApprovalSnapshot {
+  subject_kind: ApprovalSubjectKind;
+  subject_id: string;
+  version: number;
+  header: ApprovalHeader;
+  lines: ApprovalLine[];
+  /** The ids of the optional lines the customer leaves out, sorted. */
+  excluded: string[];
+  totals: ApprovalTotals;
+  terms: string;
+}
+
+/** A signature or a refusal, as the signed copy shows it. */
+export interface ApprovalOutcome {
+  outcome: 'signed' | 'declined';
+  name: string | null;
+  reason: string | null;
+  /** The drawn signature as a PNG data address. */
+  signature: string | null;
+  at: number;
+  snapshot_sha256: string;
+}
+
+/** The link page's answer: the snapshot for the choices asked (its hash with it), and any outcome. */
+export interface ApprovalView {
+  snapshot: ApprovalSnapshot;
+  snapshot_sha256: string;
+  outcome: ApprovalOutcome | null;
+}
+
+/** The largest drawn signature accepted, as a data address. */
+export const SIGNATURE_MAX_CHARS = 200_000;

@@ -1,0 +1,129 @@
+// POST /api/bid/send-for-approval and /api/approval-link/revoke (an owner), and the calls of the
+// link page, which need no account: /api/approval/view, /sign and /decline, by the link's token.
+// Each write runs in one transaction; its mails go out after it, and a link whose mail cannot go
+// out is taken back, so the owner is never told of a link nobody received.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import { signInRateLimit } from '../auth/rate-limit';
+import { requireUser } from '../auth/session';
+import { inTransaction } from '../store/db';
+import { deleteRow } from '../store/sql';
+import { nowSeconds } from '../store/time';
+import type { AuthUser } from '../store/tokens';
+import {
+  approvalLink,
+  sendApprovalRequest,
+  sendDeclined,
+  sendLinkOpened,
+  sendSignedCopy,
+} from '../mail/approval-messages';
+import {
+  declineApprovalLink,
+  noticeAddressOf,
+  revokeApprovalLinks,
+  sendApprovalLink,
+  signApprovalLink,
+  viewApprovalLink,
+  type LinkEvent,
+  type RequestMeta,
+} from '../records/approval';
+import { objectBody } from '../body';
+import { sendText } from './errors';
+
+export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // One budget per client address with the sign-in calls: tokens cannot be guessed, nor links sent
+  // in bulk.
+  const limit = signInRateLimit(app);
+  const urlOf = (token: string) => approvalLink(ctx.settings.publicUrl, token);
+  const meta = (request: FastifyRequest): RequestMeta => ({
+    ip: request.ip,
+    userAgent: String(request.headers['user-agent'] ?? ''),
+  });
+
+  function sendLink(user: AuthUser, body: unknown) {
+    return inTransaction(ctx.db, () =>
+      sendApprovalLink({ db: ctx.db, user, now: nowSeconds() }, body, ctx.settings.approvalLinkSeconds),
+    );
+  }
+
+  /** The notices of an event to the contractor (and the signed copy to the customer); never fails the call. */
+  async function notify(event: LinkEvent, token: string, reason = ''): Promise<void> {
+    const to = noticeAddressOf(ctx.db, event.link);
+    const url = urlOf(token);
+    const sends: Promise<void>[] = [];
+    if (event.kind === 'signed') {
+      const copy = { url, company: event.company, bidName: event.bidName, signer: event.customerName };
+      sends.push(sendSignedCopy(ctx.mail, { ...copy, to: event.link.email }));
+      if (to) sends.push(sendSignedCopy(ctx.mail, { ...copy, to }));
+    } else if (to && event.kind === 'opened') {
+      sends.push(sendLinkOpened(ctx.mail, { to, bidName: event.bidName, customer: event.customerName }));
+    } else if (to && event.kind === 'declined') {
+      sends.push(
+        sendDeclined(ctx.mail, { to, url, bidName: event.bidName, customer: event.customerName, reason }),
+      );
+    }
+    const results = await Promise.allSettled(sends);
+    for (const r of results) {
+      if (r.status === 'rejected') {
+        app.log.error(
+          { linkId: event.link.id, err: { message: (r.reason as Error).message } },
+          'approval mail failed',
+        );
+      }
+    }
+  }
+
+  const tokenOf = (body: unknown) => String(objectBody(body).token);
+
+  app.post('/api/bid/send-for-approval', { onRequest: limit }, async (request, reply) => {
+    const user = requireUser(ctx.db, request);
+    const sent = sendLink(user, request.body);
+    try {
+      await sendApprovalRequest(ctx.mail, {
+        to: sent.to,
+        url: urlOf(sent.token),
+        company: sent.company,
+        bidName: sent.bidName,
+        message: sent.message,
+      });
+    } catch (err) {
+      deleteRow(ctx.db, 'approval_link', sent.linkId);
+      throw err;
+    }
+    return sendText(reply, 200, sent.linkId);
+  });
+
+  app.post('/api/approval-link/revoke', async (request, reply) => {
+    const user = requireUser(ctx.db, request);
+    const id = inTransaction(ctx.db, () =>
+      revokeApprovalLinks({ db: ctx.db, user, now: nowSeconds() }, request.body),
+    );
+    return sendText(reply, 200, id);
+  });
+
+  app.post('/api/approval/view', { onRequest: limit }, async (request, reply) => {
+    const { view, event } = inTransaction(ctx.db, () => viewApprovalLink(ctx.db, request.body, nowSeconds()));
+    if (event) await notify(event, tokenOf(request.body));
+    return reply.header('Cache-Control', 'no-store').send(view);
+  });
+
+  app.post('/api/approval/sign', { onRequest: limit }, async (request, reply) => {
+    const event = inTransaction(ctx.db, () =>
+      signApprovalLink(ctx.db, request.body, meta(request), nowSeconds()),
+    );
+    ctx.changes.notifyChanged();
+    await notify(event, tokenOf(request.body));
+    const { view } = viewApprovalLink(ctx.db, { token: tokenOf(request.body) }, nowSeconds());
+    return reply.header('Cache-Control', 'no-store').send(view);
+  });
+
+  app.post('/api/approval/decline', { onRequest: limit }, async (request, reply) => {
+    const event = inTransaction(ctx.db, () =>
+      declineApprovalLink(ctx.db, request.body, meta(request), nowSeconds()),
+    );
+    const reason = String(objectBody(request.body).reason ?? '').trim();
+    await notify(event, tokenOf(request.body), reason);
+    const { view } = viewApprovalLink(ctx.db, { token: tokenOf(request.body) }, nowSeconds());
+    return reply.header('Cache-Control', 'no-store').send(view);
+  });
+}
