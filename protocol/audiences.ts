@@ -136,12 +136,16 @@ const BID = [
   ...CUSTOMER,
   'tax_rate',
   'published_at',
+  'signed_by_name',
+  'signed_version',
+  'signed_at',
   ...(['published_', 'approved_'] as const).flatMap((p) =>
     (['non_taxable_subtotal', 'taxable_subtotal', 'tax_rate', 'tax', 'total'] as const).map(
       (t) => `${p}${t}` as const,
     ),
   ),
   'owner_print_footer',
+  'owner_terms',
   ...PERSON,
   'parent_created_by_user_id',
   'parent_user_link_role',

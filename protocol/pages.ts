@@ -17,6 +17,7 @@ export const PAGES = [
   { path: '/contact', name: 'contacts', contents: 'contacts-page' },
   { path: '/profile', name: 'profile', contents: 'profile-page' },
   { path: '/invite/:code', name: 'invite' },
+  { path: '/approve/:token', name: 'approve' },
   { path: '/freshdesk-sso/login', name: 'help-desk-login' },
   { path: '/stripe-connect-redirect', name: 'stripe-return' },
   { path: '/bid', name: 'bids', contents: 'bids-page' },

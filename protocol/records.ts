@@ -34,6 +34,8 @@ export interface AccountRecord extends Stamped {
   url: string | null;
   logo_media_file_name: string | null;
   print_footer: string | null;
+  /** The company's terms, printed with its bids and signed with them. */
+  terms: string | null;
   stripe_user_id: string | null;
 }
 
@@ -215,7 +217,13 @@ export interface BidRecord
   parent_id: string | null;
   tax_rate: number | null;
   published_at: UnixSeconds | null;
+  /** Who signed the bid through its approval link, which version and when. */
+  signed_by_name: string | null;
+  signed_version: number | null;
+  signed_at: UnixSeconds | null;
   owner_print_footer: string | null;
+  /** The bidder's terms, printed under the bid. */
+  owner_terms: string | null;
   /** Of the bid request the bid lies in. */
   parent_created_by_user_id: string | null;
   /** The viewer's own link on the bid request the bid lies in ("owner" makes him its requester too). */

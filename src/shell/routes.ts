@@ -14,6 +14,7 @@ const CODE: Record<PageName, Loader> = {
   contacts: () => import('@/contacts/ContactsPage.vue'),
   profile: () => import('@/account/ProfilePage.vue'),
   invite: () => import('@/collaboration/InvitePage.vue'),
+  approve: () => import('@/approval/ApprovalPage.vue'),
   'help-desk-login': () => import('@/collaboration/HelpDeskLoginPage.vue'),
   'stripe-return': () => import('@/collaboration/StripeReturnPage.vue'),
   bids: () => import('@/bids/BidsPage.vue'),

@@ -30,6 +30,7 @@ export const accountType = defineRecordType<AccountRow>({
     email: emailColumn,
     url: { kind: 'text', maxLength: 2000 },
     print_footer: { kind: 'text', maxLength: 5000 },
+    terms: { kind: 'text', maxLength: 20000 },
     logo_media_file_name: mediaFileNameColumn,
   },
   update(ctx, row) {

@@ -13,6 +13,7 @@ export type AccountRow = {
   url: string | null;
   logo_media_file_name: string | null;
   print_footer: string | null;
+  terms: string | null;
   stripe_user_id: string | null;
   created_at: number;
   updated_at: number;
