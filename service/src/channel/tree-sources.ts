@@ -375,7 +375,7 @@ export class TreeReader {
  * lost only once the request is approved with another bid, and only if it was ever published: a
  * publish of the enclosing bid can still be undone, and a draft competes with nobody.
  */
-function bidStanding(bid: TreeNode, request: TreeNode | undefined): Record<string, unknown> {
+export function bidStanding(bid: TreeNode, request: TreeNode | undefined): Record<string, unknown> {
   const r = request?.table === 'bid_request' ? request.row : undefined;
   const selected = r && r.draft_bid_id === bid.id ? (r.draft_bid_version ?? null) : null;
   const published = r && r.published_bid_id === bid.id ? (r.published_bid_version ?? null) : null;

@@ -17,7 +17,9 @@ import {
   sendLinkOpened,
   sendSignedCopy,
 } from '../mail/approval-messages';
+import { watchBidNotices } from '../records/bid-notices';
 import {
+  bidOfToken,
   declineApprovalLink,
   noticeAddressOf,
   revokeApprovalLinks,
@@ -74,6 +76,10 @@ export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext
   }
 
   const tokenOf = (body: unknown) => String(objectBody(body).token);
+  const mailed = (sent: Promise<void>, linkId: string) =>
+    sent.catch((err: unknown) =>
+      app.log.error({ linkId, err: { message: (err as Error).message } }, 'approval mail failed'),
+    );
 
   app.post('/api/bid/send-for-approval', { onRequest: limit }, async (request, reply) => {
     const user = requireUser(ctx.db, request);
@@ -108,11 +114,14 @@ export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext
   });
 
   app.post('/api/approval/sign', { onRequest: limit }, async (request, reply) => {
+    // Signing approves the bid as its owner's approval does, with the same notices to its builders.
+    const builders = watchBidNotices(ctx.db, '/api/bid/approve', bidOfToken(ctx.db, tokenOf(request.body)));
     const event = inTransaction(ctx.db, () =>
       signApprovalLink(ctx.db, request.body, meta(request), nowSeconds()),
     );
     ctx.changes.notifyChanged();
     await notify(event, tokenOf(request.body));
+    for (const notice of builders.after()) await mailed(ctx.mail.sendEmail(notice), event.link.id);
     const { view } = viewApprovalLink(ctx.db, { token: tokenOf(request.body) }, nowSeconds());
     return reply.header('Cache-Control', 'no-store').send(view);
   });

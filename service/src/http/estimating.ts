@@ -4,14 +4,24 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { requireUser } from '../auth/session';
 import { estimatingCalls, runEstimatingCall } from '../records/estimating';
+import { watchBidNotices } from '../records/bid-notices';
 import { sendText } from './errors';
 
 export function registerEstimatingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   for (const [path, call] of Object.entries(estimatingCalls)) {
     app.post(path, async (request, reply) => {
       const user = requireUser(ctx.db, request);
+      const notices = watchBidNotices(ctx.db, path, request.body);
       const id = runEstimatingCall(ctx.db, user, call, request.body);
       ctx.changes.notifyChanged();
+      for (const notice of notices.after()) {
+        // A notice that cannot go out never undoes the call it tells of.
+        await ctx.mail
+          .sendEmail(notice)
+          .catch((err: unknown) =>
+            app.log.error({ err: { message: (err as Error).message } }, 'bid notice failed'),
+          );
+      }
       return sendText(reply, 200, id);
     });
   }

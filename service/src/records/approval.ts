@@ -472,3 +472,9 @@ export function noticeAddressOf(db: Db, link: ApprovalLinkRow): string | null {
   const sender = senderOf(db, link.created_by_user_id);
   return sender?.email && sender.email_verified_at != null ? sender.email : null;
 }
+
+/** The bid a token's link is of, for the notices its signing may call for; undefined when unknown. */
+export function bidOfToken(db: Db, token: unknown): string | undefined {
+  if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
+  return approvalLinkByHash(db, hashSecret(token))?.bid_id;
+}

@@ -125,3 +125,15 @@ export function senderOf(db: Db, userId: string): SenderRow | undefined {
        FROM user u JOIN account a ON a.id = u.account_id WHERE u.id = ?`,
   ).get(userId) as SenderRow | undefined;
 }
+
+/** The bid requests inside a bid, or the one a bid answers, or a request itself: by id. */
+export function bidRequestsAround(db: Db, ids: { rootId?: string; requestId?: string }): Row[] {
+  if (ids.requestId) return stmt(db, 'SELECT * FROM bid_request WHERE id = ?').all(ids.requestId) as Row[];
+  if (ids.rootId) return stmt(db, 'SELECT * FROM bid_request WHERE root_id = ?').all(ids.rootId) as Row[];
+  return [];
+}
+
+/** The builders' bids answering a bid request. */
+export function bidsOfRequest(db: Db, requestId: string): Row[] {
+  return stmt(db, 'SELECT * FROM bid WHERE parent_id = ?').all(requestId) as Row[];
+}
