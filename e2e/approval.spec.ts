@@ -109,6 +109,21 @@ test('the customer signs a sent bid on his phone by drawing, and both sides get 
   await expect(sheet.getByTestId('approval-terms')).toHaveText('Payment due within 30 days of completion.');
   await expect(customer.getByRole('dialog')).toHaveCount(0);
   await expectNoSeriousA11yViolations(customer);
+  await customer.setViewportSize(DESKTOP);
+  await customer.screenshot({
+    path: testInfo.outputPath('approval-1280.png'),
+    fullPage: true,
+    animations: 'disabled',
+  });
+  await customer.setViewportSize(PHONE);
+  // Drawn at the screen's own density after the size changed, so the stroke lands under the finger.
+  await expect
+    .poll(() =>
+      customer
+        .getByTestId('signature-canvas')
+        .evaluate((el: HTMLCanvasElement) => el.width - Math.floor(el.offsetWidth * devicePixelRatio)),
+    )
+    .toBe(0);
 
   await sheet.getByRole('checkbox', { name: 'Include Island' }).click();
   await expect(sheet.getByTestId('approval-total')).toHaveText('$1,100.00');
@@ -116,15 +131,28 @@ test('the customer signs a sent bid on his phone by drawing, and both sides get 
   await expect(sheet.getByTestId('approval-sign')).toBeDisabled();
   await drawByTouch(customer);
   await sheet.getByTestId('approval-accept').locator('input').check();
-  await customer.screenshot({ path: testInfo.outputPath('approval-390.png'), fullPage: true });
+  await expect(sheet.getByTestId('approval-sign')).toBeEnabled();
+  await customer.screenshot({
+    path: testInfo.outputPath('approval-390.png'),
+    fullPage: true,
+    animations: 'disabled',
+  });
   await sheet.getByTestId('approval-sign').click();
   await expect(sheet.getByTestId('approval-signed')).toContainText('Signed by Cora Client on');
   await expect(sheet.getByRole('img', { name: 'Signature of Cora Client' })).toBeVisible();
   await expect(sheet.getByTestId('approval-total')).toHaveText('$1,100.00');
   await expectNoSeriousA11yViolations(customer);
-  await customer.screenshot({ path: testInfo.outputPath('approval-signed-390.png'), fullPage: true });
+  await customer.screenshot({
+    path: testInfo.outputPath('approval-signed-390.png'),
+    fullPage: true,
+    animations: 'disabled',
+  });
   await customer.setViewportSize(DESKTOP);
-  await customer.screenshot({ path: testInfo.outputPath('approval-signed-1280.png'), fullPage: true });
+  await customer.screenshot({
+    path: testInfo.outputPath('approval-signed-1280.png'),
+    fullPage: true,
+    animations: 'disabled',
+  });
 
   // Both sides have the signed copy; the contractor also heard the link was opened.
   for (const to of [customerMail, ownerMail]) {
@@ -140,7 +168,7 @@ test('the customer signs a sent bid on his phone by drawing, and both sides get 
     /^Approved by Cora Client on \d\d\/\d\d\/\d{4} \(signed\)$/,
   );
   await expect(bidHeader(page).getByTestId('send-to-customer')).toHaveCount(0);
-  await page.screenshot({ path: testInfo.outputPath('bid-signed-1280.png') });
+  await page.screenshot({ path: testInfo.outputPath('bid-signed-1280.png'), animations: 'disabled' });
 
   // The link opened again shows the signed copy, not the form.
   await customer.reload();
