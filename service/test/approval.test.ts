@@ -377,3 +377,20 @@ describe('rate limit', () => {
     }
   });
 });
+
+describe("the company's terms", () => {
+  it('are kept on the profile and travel with the bid to the page that prints it', async () => {
+    await ok('/api/account/update', { id: owner.accountId, terms: 'Net 30.\nWarranty one year.' }, owner);
+    const job = await publishedBid('Terms');
+    const channel = await service.channel(owner);
+    channel.send({ op: 'sub', key: 'bid-page', gen: 1, vars: { id: job.bid } });
+    const first = await channel.next((f) => f.op === 'init');
+    const bids = (first as unknown as { arrays: Record<string, { owner_terms?: unknown }[]> }).arrays.bid;
+    expect(bids[0].owner_terms).toBe('Net 30.\nWarranty one year.');
+    // A link sent now carries them; one sent before keeps the terms it was sent with.
+    const token = await send(job.bid);
+    expect((await shown(token)).snapshot.terms).toBe('Net 30.\nWarranty one year.');
+    await ok('/api/account/update', { id: owner.accountId, terms: 'Half up front.' }, owner);
+    expect((await shown(token)).snapshot.terms).toBe('Net 30.\nWarranty one year.');
+  });
+});
