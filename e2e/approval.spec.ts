@@ -176,3 +176,63 @@ test('the customer signs a sent bid on his phone by drawing, and both sides get 
   await expect(sheet.getByTestId('approval-sign')).toHaveCount(0);
   await phone.close();
 });
+
+test('a withdrawn link and a link of a changed bid tell the customer so, without the form', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const customerMail = `${uniqueName('dana')}@example.com`;
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  await apiPost(request, owner, '/api/account/update', { id: owner.accountId, name: 'Olga Builds LLC' });
+  const bidId = await createBid(request, owner, { name: 'Porch', customer_email: customerMail });
+  const rail = await createEstimateItem(request, owner, bidId, bidId, {
+    name: 'Rail',
+    expression: '$300',
+    amount: 300,
+  });
+  await useToken(page, owner);
+  await openBid(page, bidId);
+  await (await openBidMenu(page)).getByText('Publish...').click();
+  await confirm(page, 'Publish', 'OK to publish?');
+  await expect(notice(page)).toContainText('Bid has been published');
+
+  const sendAndRead = async () => {
+    await bidHeader(page).getByTestId('send-to-customer').click();
+    const box = page.getByTestId('send-for-approval-dialog');
+    await box.getByTestId('send-for-approval').click();
+    await expect(box).toBeHidden();
+    let path = '';
+    await expect
+      .poll(async () => {
+        const [mail] = await mailsTo(request, customerMail);
+        path = /\/approve\/[A-Za-z0-9_-]+/.exec(mail?.body ?? '')?.[0] ?? '';
+        return path;
+      })
+      .not.toBe('');
+    return path;
+  };
+  const first = await sendAndRead();
+  await bidHeader(page).getByTestId('send-to-customer').click();
+  await page.getByTestId('withdraw-links').click();
+  await expect(notice(page)).toContainText('Links sent before no longer open this bid');
+  await page.getByTestId('send-for-approval-dialog').getByRole('button', { name: 'Close' }).click();
+
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+  const customer = await context.newPage();
+  await customer.goto(first);
+  await expect(customer.getByTestId('approval-refusal')).toHaveText(
+    'This link was withdrawn; ask the contractor for a new one',
+  );
+  await expect(customer.getByTestId('approval-sign')).toHaveCount(0);
+
+  const second = await sendAndRead();
+  expect(second).not.toBe(first);
+  await apiPost(request, owner, '/api/estimate-item/update', { id: rail, disabled_at: '$NOW$' });
+  await customer.goto(second);
+  await expect(customer.getByTestId('approval-refusal')).toHaveText(
+    'This bid was changed after it was sent; ask Olga Builds LLC for the new link',
+  );
+  await expectNoSeriousA11yViolations(customer);
+  await context.close();
+});

@@ -1,5 +1,6 @@
 // What a customer's approval link shows and what he sends back: the frozen snapshot of a subject
 // (a bid version; a change order later) with the totals of his choices, worked out by the service.
+import type { CustomerFields, PartyFields } from './records';
 
 export type ApprovalSubjectKind = 'bid_version' | 'change_order';
 
@@ -18,24 +19,17 @@ export interface ApprovalLine {
   excluded: 'self' | 'parent' | null;
 }
 
-export interface ApprovalParty {
-  name: string;
-  isCompany: boolean;
-  address: string;
-  phone: string;
-  email: string;
-  url: string;
-}
+/** The contractor and his customer as the bid record names them, so the bid's print shapes them. */
+export type ApprovalParties = PartyFields<'owner_'> & CustomerFields;
 
-/** The contractor, his customer and the bid's own heading, as the bid prints them. */
+/** The bid's own heading as it prints. */
 export interface ApprovalHeader {
   bid_name: string;
+  /** The contractor's company, or his name without one. */
   company_name: string;
-  logo_media_file_name: string | null;
   print_footer: string | null;
   created_at: number;
-  bidder: ApprovalParty;
-  customer: ApprovalParty;
+  parties: ApprovalParties;
 }
 
 export interface ApprovalTotals {

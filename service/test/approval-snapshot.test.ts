@@ -7,17 +7,14 @@ import {
   type SnapshotInput,
 } from '../src/records/approval-snapshot';
 
-const party = { name: '', isCompany: false, address: '', phone: '', email: '', url: '' };
 const input = (choices: Record<string, boolean>, over: Partial<SnapshotInput> = {}): SnapshotInput => ({
   subject: { kind: 'bid_version', id: 'bv_1', version: 1, rootId: 'b_1' },
   header: {
     bid_name: 'House',
     company_name: 'Oak',
-    logo_media_file_name: null,
     print_footer: null,
     created_at: 1,
-    bidder: party,
-    customer: party,
+    parties: {} as SnapshotInput['header']['parties'],
   },
   // Out of order on purpose: the tree is built by parent and seq.
   lines: [

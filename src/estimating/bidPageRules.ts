@@ -137,6 +137,16 @@ function partyName(company: unknown, first: unknown, last: unknown): string {
   return '';
 }
 
+/** The address blocks of the printable layout under their headings, in the order printed. */
+export function printPartyBlocks(bid: Bid): { heading: string; party: Party }[] {
+  const p = printParties(bid);
+  return [
+    { heading: 'Bidder', party: p.bidder },
+    { heading: 'Bid Requester', party: p.bidRequester },
+    { heading: 'Customer', party: p.customer },
+  ];
+}
+
 /** The three address blocks of the printable layout; empty texts are not printed. */
 export function printParties(bid: Bid): { bidder: Party; bidRequester: Party; customer: Party } {
   return {

@@ -5,7 +5,6 @@ import { inflateSync } from 'node:zlib';
 import type {
   ApprovalHeader,
   ApprovalOutcome,
-  ApprovalParty,
   ApprovalSnapshot,
   ApprovalView,
 } from '../../../protocol/approval';
@@ -58,33 +57,37 @@ export const changedText = (company: string) =>
 const gone = (text: string) => new ApiError(410, text);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function party(name: string, isCompany: boolean, fields: Partial<ApprovalParty>): ApprovalParty {
-  return { name, isCompany, address: '', phone: '', email: '', url: '', ...fields };
-}
-
 function personName(first: unknown, last: unknown): string {
   return [text(first), text(last)].filter(Boolean).join(' ');
 }
 
+const orNull = (value: unknown) => text(value) || null;
+
+/** The heading as the bid page prints it: the contractor as its owner fields, the customer as typed. */
 function headerOf(bid: Row, sender: SenderRow): ApprovalHeader {
   const company = text(sender.account_name);
+  const person = personName(sender.first_name, sender.last_name);
   return {
     bid_name: text(bid.name),
-    company_name: company || personName(sender.first_name, sender.last_name),
-    logo_media_file_name: sender.logo_media_file_name || null,
-    print_footer: sender.print_footer || null,
+    company_name: company || person,
+    print_footer: orNull(sender.print_footer),
     created_at: Number(bid.created_at),
-    bidder: party(company || personName(sender.first_name, sender.last_name), !!company, {
-      address: text(sender.account_address),
-      phone: text(sender.account_phone) || text(sender.phone),
-      email: text(sender.account_email) || text(sender.email),
-      url: text(sender.account_url),
-    }),
-    customer: party(personName(bid.customer_first_name, bid.customer_last_name), false, {
-      address: text(bid.customer_address),
-      phone: text(bid.customer_phone),
-      email: text(bid.customer_email),
-    }),
+    parties: {
+      owner_first_name: orNull(sender.first_name),
+      owner_last_name: orNull(sender.last_name),
+      owner_company_name: orNull(company),
+      owner_name: orNull(company || person),
+      owner_logo_media_file_name: orNull(sender.logo_media_file_name),
+      owner_address: orNull(sender.account_address),
+      owner_phone: orNull(sender.account_phone) ?? orNull(sender.phone),
+      owner_email: orNull(sender.account_email) ?? orNull(sender.email),
+      owner_url: orNull(sender.account_url),
+      customer_first_name: orNull(bid.customer_first_name),
+      customer_last_name: orNull(bid.customer_last_name),
+      customer_address: orNull(bid.customer_address),
+      customer_phone: orNull(bid.customer_phone),
+      customer_email: orNull(bid.customer_email),
+    },
   };
 }
 
@@ -258,7 +261,12 @@ function eventOf(kind: LinkEvent['kind'], live: Pick<Live, 'link' | 'frozen'>, c
     link: live.link,
     company: live.frozen.header.company_name,
     bidName: live.frozen.header.bid_name,
-    customerName: customerName || live.frozen.header.customer.name,
+    customerName:
+      customerName ||
+      personName(
+        live.frozen.header.parties.customer_first_name,
+        live.frozen.header.parties.customer_last_name,
+      ),
   };
 }
 
