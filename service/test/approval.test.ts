@@ -1,43 +1,12 @@
 // The customer's approval by link: the link (only its hash kept, expiring, revocable, rate-limited),
 // the page's snapshot and totals worked out by the service, signing and declining, and the mails.
 import { createHash } from 'node:crypto';
-import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApprovalView } from '../../protocol/approval';
 import type { AuthToken } from '../../protocol/records';
 import { canonicalJson } from '../src/records/approval-snapshot';
 import { startTestService, type Caller, type TestService } from './helpers';
-
-/** A PNG of `width`×1 RGBA pixels, each given as four bytes. */
-function png(pixels: number[][]): string {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    return Buffer.concat([head, data, Buffer.alloc(4)]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(pixels.length, 0);
-  ihdr.writeUInt32BE(1, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  const raw = Buffer.from([0, ...pixels.flat()]);
-  const file = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-  return `data:image/png;base64,${file.toString('base64')}`;
-}
-const INKED = png([
-  [0, 0, 0, 0],
-  [20, 20, 20, 255],
-]);
-const BLANK = png([
-  [0, 0, 0, 0],
-  [0, 0, 0, 0],
-]);
+import { BLANK, INKED } from './signatures';
 
 let service: TestService;
 let owner: AuthToken;

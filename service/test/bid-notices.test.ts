@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthToken } from '../../protocol/records';
 import { startTestService, type Caller, type TestService } from './helpers';
+import { INKED } from './signatures';
 
 let service: TestService;
 let alice: AuthToken;
@@ -62,5 +63,33 @@ describe('bid request notices', () => {
     ]);
     expect(await subjects('carl@example.com')).toEqual(['Your bid was not chosen: Carl tile']);
     expect(await subjects('dave@example.com')).toEqual([]);
+  });
+});
+
+describe('a bid signed by its customer', () => {
+  it('settles its bid requests as the owner approving it does, with the same notices', async () => {
+    const bid = await ok('/api/bid/insert', { name: 'Barn', customer_email: 'cora@example.com' }, alice);
+    const request = await ok('/api/bid-request/insert', { name: 'Roofing', parent_id: bid }, alice);
+    await ok('/api/bid-request/update', { id: request, public_at: '$NOW$' }, alice);
+    const bobBid = await builderBid(request, bob, 'Bob roof');
+    await builderBid(request, carl, 'Carl roof');
+    await ok('/api/bid/select', { bid_id: bobBid, version: 1 }, alice);
+    await ok('/api/bid/publish', service.publishBody(bid), alice);
+    await ok('/api/bid/send-for-approval', { id: bid, email: 'cora@example.com' }, alice);
+    const [mail] = await service.outbox('cora@example.com');
+    const token = /\/approve\/([A-Za-z0-9_-]+)/.exec(mail.body)![1];
+    const view = await service.api('/api/approval/view', { token });
+    const { snapshot_sha256 } = view.body as { snapshot_sha256: string };
+    await ok(
+      '/api/approval/sign',
+      { token, snapshot_sha256, name: 'Cora', accept: true, signature: INKED },
+      null,
+    );
+
+    expect(service.sql.prepare('SELECT approved_version FROM bid WHERE id = ?').get(bobBid)).toEqual({
+      approved_version: 1,
+    });
+    expect((await subjects('bob@example.com'))[0]).toBe('Your bid was approved: Bob roof');
+    expect((await subjects('carl@example.com'))[0]).toBe('Your bid was not chosen: Carl roof');
   });
 });
