@@ -9,9 +9,11 @@ import {
   confirm,
   createBid,
   createEstimateItem,
+  expectDialog,
   notice,
   openBid,
   openBidMenu,
+  saveDialog,
 } from './estimating';
 import { expectNoSeriousA11yViolations } from './shell';
 import { registerViaApi, uniqueName, useToken } from './support';
@@ -235,4 +237,25 @@ test('a withdrawn link and a link of a changed bid tell the customer so, without
   );
   await expectNoSeriousA11yViolations(customer);
   await context.close();
+});
+
+test("the company's terms are set on the profile and printed with its bids", async ({ page, request }) => {
+  const owner = await registerViaApi(request);
+  const bidId = await createBid(request, owner, { name: 'Shed', tax_rate: 0 });
+  await useToken(page, owner);
+  await page.goto('/profile');
+  const section = page.getByTestId('terms');
+  await expect(section).toContainText('- No terms setup -');
+  await section.getByRole('button', { name: 'Edit Terms' }).click();
+  const box = await expectDialog(page, 'Edit Terms');
+  await box.getByLabel('Terms').fill('Half on signing.\nBalance on completion.');
+  await saveDialog(box);
+  await expect(section).toContainText('Balance on completion.');
+  // The print footer is its own text still.
+  await expect(page.getByTestId('print-footer')).toContainText('- No print footer setup -');
+
+  await page.goto(`/bid/${bidId}?print=true`);
+  await expect(page.getByTestId('bid-print-terms')).toHaveText(
+    /Terms\s*Half on signing.\s*Balance on completion./,
+  );
 });
