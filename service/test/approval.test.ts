@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApprovalView } from '../../protocol/approval';
 import type { AuthToken } from '../../protocol/records';
+import { loadSettings } from '../src/config';
 import { canonicalJson } from '../src/records/approval-snapshot';
 import { startTestService, type Caller, type TestService } from './helpers';
 import { BLANK, INKED } from './signatures';
@@ -361,5 +362,14 @@ describe("the company's terms", () => {
     expect((await shown(token)).snapshot.terms).toBe('Net 30.\nWarranty one year.');
     await ok('/api/account/update', { id: owner.accountId, terms: 'Half up front.' }, owner);
     expect((await shown(token)).snapshot.terms).toBe('Net 30.\nWarranty one year.');
+  });
+});
+
+describe('the link lifetime setting', () => {
+  it('is read in days, 60 unless set, and refused when not a whole number of days', () => {
+    expect(loadSettings({}).approvalLinkSeconds).toBe(60 * 86400);
+    expect(loadSettings({ CORVANE_APPROVAL_LINK_DAYS: '7' }).approvalLinkSeconds).toBe(7 * 86400);
+    expect(() => loadSettings({ CORVANE_APPROVAL_LINK_DAYS: '0' })).toThrow(/CORVANE_APPROVAL_LINK_DAYS/);
+    expect(() => loadSettings({ CORVANE_APPROVAL_LINK_DAYS: '1.5' })).toThrow(/CORVANE_APPROVAL_LINK_DAYS/);
   });
 });

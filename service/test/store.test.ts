@@ -194,6 +194,7 @@ describe('log redaction', () => {
   it.each([
     ['/api/auth/check-auth-token/SECRET?v=v1.0.4', '/api/auth/check-auth-token/[redacted]?v=v1.0.4'],
     ['/invite/SECRET', '/invite/[redacted]'],
+    ['/approve/SECRET?print=true', '/approve/[redacted]?print=true'],
     ['/?join_code=SECRET&print=1', '/?join_code=[redacted]&print=1'],
     [
       '/stripe-connect-redirect?code=SECRET&state=SECRET',

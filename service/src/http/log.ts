@@ -3,7 +3,11 @@
 import { Writable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-const secretPaths = [/^(\/api\/auth\/check-auth-token\/)[^/?#]+/, /^(\/invite\/)[^/?#]+/];
+const secretPaths = [
+  /^(\/api\/auth\/check-auth-token\/)[^/?#]+/,
+  /^(\/invite\/)[^/?#]+/,
+  /^(\/approve\/)[^/?#]+/,
+];
 const secretQueryKeys = new Set(['join_code', 'code', 'reset_code', 'verify_code', 'token', 'state']);
 
 export function redactUrl(url: string): string {
