@@ -261,17 +261,12 @@ export class TreeReader {
       const footer = this.company(row.created_by_user_id).account_print_footer;
       const terms = text(this.row('account', this.row('user', row.created_by_user_id)?.account_id)?.terms);
       const request = this.node(row.parent_id);
-      Object.assign(
-        record,
-        owner,
-        { owner_print_footer: footer, owner_terms: terms },
-        this.linkFields(node),
-        {
-          parent_created_by_user_id: request?.row.created_by_user_id ?? null,
-          parent_user_link_role: request ? (this.linkOn(request.id)?.role ?? null) : null,
-          parent_published_bid_id: request?.row.published_bid_id ?? null,
-        },
-      );
+      Object.assign(record, owner, { owner_print_footer: footer }, this.linkFields(node), {
+        parent_created_by_user_id: request?.row.created_by_user_id ?? null,
+        parent_user_link_role: request ? (this.linkOn(request.id)?.role ?? null) : null,
+        parent_published_bid_id: request?.row.published_bid_id ?? null,
+      });
+      record.owner_terms = terms;
       Object.assign(record, bidStanding(node, request));
       if (request) Object.assign(record, this.person('bid_request_owner_', request.row.created_by_user_id));
     } else if (node.table === 'bid_request') {
