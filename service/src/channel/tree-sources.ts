@@ -12,7 +12,7 @@ import {
 import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
 import type { Audience } from '../../../protocol/audiences';
-import { canSeeBidInRequest, canSeeTreeRecord, roleOn } from '../access';
+import { canSeeBidInRequest, canSeeTreeRecord, roleOn, type AccessReads } from '../access';
 import { audienceOn, project as projectFor } from '../access/audience';
 import type { AuthUser } from '../store/tokens';
 import { ID_PREFIXES } from '../store/ids';
@@ -22,6 +22,7 @@ import {
   descendantsOf,
   getTreeNode,
   prefixOf,
+  TREE_TABLES,
   treeRowsOfRoot,
   type TreeNode,
 } from '../store/tree';
@@ -69,6 +70,11 @@ const CHAIN_KEYS = Array.from({ length: CHAIN_LENGTH }, (_, k) => ({
   fields: CHAIN_FIELDS.map((f) => `parent_${f}_${k}`),
 }));
 
+/** The table a tree id's row lives in: all a read of the node depends on (none for other ids). */
+const tablesOfId = (id: string): string[] => (TREE_TABLES[prefixOf(id)] ? [TREE_TABLES[prefixOf(id)]] : []);
+
+const LINK_TABLES = ['user_link'];
+
 const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 
 /**
@@ -102,7 +108,7 @@ export class TreeReader {
     if (!this.nodes.has(id))
       this.nodes.set(
         id,
-        readOnce(this, `node|${id}`, () => getTreeNode(this.db, id)),
+        readOnce(this, `node|${id}`, () => getTreeNode(this.db, id), tablesOfId(id)),
       );
     return this.nodes.get(id);
   }
@@ -114,25 +120,42 @@ export class TreeReader {
     if (!this.rows.has(key))
       this.rows.set(
         key,
-        readOnce(this, `row|${key}`, () => getRow(this.db, table, id)),
+        readOnce(this, `row|${key}`, () => getRow(this.db, table, id), [table]),
       );
     return this.rows.get(key);
   }
 
-  /** The viewer's own link on a project; in a round, found among the project's links read once. */
+  /** The viewer's own link on a project. */
   private linkOn(itemId: string): Row | undefined {
-    if (!this.links.has(itemId)) {
-      const link = this.round
-        ? readOnce(
-            this,
-            `links|${itemId}`,
-            () => new Map(linkRowsOnItem(this.db, itemId).map((l) => [l.user_id, l])),
-          ).get(this.userId)
-        : userLinkOf(this.db, itemId, this.userId);
-      this.links.set(itemId, link);
-    }
+    if (!this.links.has(itemId)) this.links.set(itemId, this.linkOf(itemId, this.userId));
     return this.links.get(itemId);
   }
+
+  /** Someone's link on a project; in a round, found among the project's links read once. */
+  private linkOf(itemId: string, userId: string): Row | undefined {
+    if (!this.round) return userLinkOf(this.db, itemId, userId);
+    const byUser = readOnce(
+      this,
+      `links|${itemId}`,
+      () => {
+        const links = new Map<unknown, Row>();
+        for (const l of linkRowsOnItem(this.db, itemId)) if (!links.has(l.user_id)) links.set(l.user_id, l);
+        return links;
+      },
+      LINK_TABLES,
+    );
+    return byUser.get(userId);
+  }
+
+  /** What the access rules read, through this reader: in a round, rows read once for every viewer. */
+  private readonly access: AccessReads = {
+    row: (table, id) => {
+      if (table === 'user') return this.row('user', id);
+      const node = this.node(id);
+      return node?.table === table ? node.row : undefined;
+    },
+    link: (itemId, userId) => this.linkOf(itemId, userId),
+  };
 
   /** The name and picture of a person, as the rows of his records show him. */
   personRow(userId: unknown): Row | undefined {
@@ -163,7 +186,8 @@ export class TreeReader {
     this.read.add(project.id);
     // A bid's role can come from the request it answers (its owners and viewers): a write of that reaches this reader.
     if (project.table === 'bid') this.node(project.row.parent_id);
-    if (!this.roles.has(project.id)) this.roles.set(project.id, roleOn(this.db, this.userId, project));
+    if (!this.roles.has(project.id))
+      this.roles.set(project.id, roleOn(this.db, this.userId, project, this.access));
     return this.roles.get(project.id) ?? null;
   }
 
@@ -173,7 +197,7 @@ export class TreeReader {
     if (!audience) {
       // The request a bid answers decides its builder's audience: a write of it reaches this reader.
       if (project.table === 'bid') this.node(project.row.parent_id);
-      audience = audienceOn(this.db, this.user, project, this.role(project));
+      audience = audienceOn(this.db, this.user, project, this.role(project), this.access);
       this.audiences.set(project.id, audience);
     }
     return audience;
@@ -315,8 +339,11 @@ export class TreeReader {
   /** Records of one table in a project's tree that the viewer may see, with derived fields. */
   treeRecords<T extends TreeTable>(table: T, project: TreeNode): TreeRecords[T][] {
     const records: TreeRecords[T][] = [];
-    const rows = readOnce(this, `root|${table}|${project.id}`, () =>
-      treeRowsOfRoot(this.db, table, project.id),
+    const rows = readOnce(
+      this,
+      `root|${table}|${project.id}`,
+      () => treeRowsOfRoot(this.db, table, project.id),
+      [table],
     );
     for (const row of rows) {
       const record = this.visible(project, row) ? this.projected(table, row, project) : null;
