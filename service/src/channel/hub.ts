@@ -30,7 +30,7 @@ import {
 import type { ChangeSink } from '../context';
 import { userOfAuthorization } from '../auth/session';
 import { drainChanges, installChangeJournal, type Touch } from '../store/change-journal';
-import type { Db } from '../store/db';
+import { dataVersion, type Db } from '../store/db';
 import { reloadTokenUser, type AuthUser } from '../store/tokens';
 import {
   identityKey,
@@ -430,7 +430,7 @@ export class Hub implements ChangeSink {
       touchesByTopic: new Map(),
       resolved: new Map(),
       checked: new Set(),
-      reads: this.reads.round(touches),
+      reads: this.reads.round(touches, dataVersion(this.db)),
     };
     const affected = new Set<Subscription>();
     const identities = new Set<string>();

@@ -1,7 +1,9 @@
 // Store reads shared by the resolutions of update rounds. Within a round the store does not change,
 // so anything read once serves every subscription of the round. A read that names the tables it
 // reads is kept for later rounds as well, until a round's writes touch one of those tables: the
-// write journal sees every row written, so a kept read is never older than the rows it came from.
+// write journal sees every row this connection writes, and the file's data version tells when
+// another connection wrote (then nothing kept is trusted), so a kept read is never older than the
+// rows it came from.
 import type { Touch } from '../store/change-journal';
 
 /** One round's reads: `read` runs once per key; with `tables`, its answer may come from an earlier round. */
@@ -32,6 +34,7 @@ export class SharedReads {
   /** Keys of the kept reads, by table read. */
   private readonly byTable = new Map<string, Set<string>>();
   private weight = 0;
+  private fileVersion: number | null = null;
 
   constructor(private readonly maxRows = MAX_KEPT_ROWS) {}
 
@@ -40,8 +43,13 @@ export class SharedReads {
     return this.kept.size;
   }
 
-  /** The reads of a round after these writes: what was read of a table written is read again. */
-  round(touches: readonly Touch[]): RoundReads {
+  /**
+   * The reads of a round after these writes: what was read of a table written is read again, and
+   * everything once the file changed under another connection (`fileVersion` moved).
+   */
+  round(touches: readonly Touch[], fileVersion: number): RoundReads {
+    if (fileVersion !== this.fileVersion) this.clear();
+    this.fileVersion = fileVersion;
     for (const table of new Set(touches.map((t) => t.table))) {
       for (const key of this.byTable.get(table) ?? []) this.forget(key);
       this.byTable.delete(table);
