@@ -47,8 +47,25 @@ export function audienceOn(
   return user.role === 'limited' && owner?.account_id === user.accountId ? 'limited' : 'stranger';
 }
 
-/** The record as the audience receives it, or null when it receives nothing of the table. */
-export function project<R extends object>(audience: Audience, table: AudienceTable, record: R): R | null {
+/**
+ * The record as the audience receives it, or null when it receives nothing of the table. Fields of
+ * `own` take the place of the record's (a viewer's own fields on a record made for several viewers).
+ */
+export function project<R extends object>(
+  audience: Audience,
+  table: AudienceTable,
+  record: R,
+  own?: Partial<R>,
+): R | null {
+  const policy = KINDS[table].fields[audience];
   // The caller's type stays: the fields withheld read as absent, as the screens already allow.
-  return projectFields(KINDS[table].fields[audience], record) as R | null;
+  if (!own) return projectFields(policy, record) as R | null;
+  if (policy === 'none') return null;
+  if (policy === 'all') return Object.assign({}, record, own);
+  const out: Record<string, unknown> = {};
+  for (const field of policy.only) {
+    if (Object.hasOwn(own, field)) out[field] = (own as Record<string, unknown>)[field];
+    else if (Object.hasOwn(record, field)) out[field] = (record as Record<string, unknown>)[field];
+  }
+  return out as R;
 }

@@ -91,6 +91,8 @@ export class TreeReader {
   private readonly descendants = new Map<string, Map<string, TreeNode[]>>();
   /** Every id looked up: a write naming one of them can change what this reader made. */
   readonly read = new Set<string>();
+  /** While a record is made for every viewer of a round, the ids it looks up. */
+  private reading: string[] | null = null;
 
   readonly userId: string;
 
@@ -105,6 +107,7 @@ export class TreeReader {
   node(id: unknown): TreeNode | undefined {
     if (typeof id !== 'string') return undefined;
     this.read.add(id);
+    this.reading?.push(id);
     if (!this.nodes.has(id))
       this.nodes.set(
         id,
@@ -116,6 +119,7 @@ export class TreeReader {
   private row(table: 'user' | 'account', id: unknown): Row | undefined {
     if (typeof id !== 'string') return undefined;
     this.read.add(id);
+    this.reading?.push(id);
     const key = `${table}|${id}`;
     if (!this.rows.has(key))
       this.rows.set(
@@ -327,7 +331,58 @@ export class TreeReader {
 
   /** A record of the project's tree as the viewer receives it, or null when he receives nothing of it. */
   projected<T extends TreeTable>(table: T, row: Row, project: TreeNode): TreeRecords[T] | null {
-    return projectFor(this.audience(project), table, this.treeRecord(table, row));
+    const audience = this.audience(project);
+    if (!this.round) return projectFor(audience, table, this.treeRecord(table, row));
+    const made = this.madeInRound(table, row);
+    const own = this.ownFields(table, row, made.record);
+    // His own link fields differ from those the record was made with: his cut, made with them.
+    if (own) return projectFor(audience, table, made.record, own) as TreeRecords[T] | null;
+    let shared = made.projected.get(audience);
+    if (shared === undefined)
+      made.projected.set(audience, (shared = projectFor(audience, table, made.record)));
+    return shared as TreeRecords[T] | null;
+  }
+
+  /**
+   * The record of a row as every viewer of the round receives it but for his own link fields: made
+   * once (the store does not change within a round), with the ids it looked up, so that each viewer
+   * still depends on them.
+   */
+  private madeInRound(table: TreeTable, row: Row): MadeRecord {
+    const byRow = readOnce(this, 'records', () => new WeakMap<Row, MadeRecord>());
+    let made = byRow.get(row);
+    if (made) {
+      for (const id of made.read) this.read.add(id);
+      return made;
+    }
+    const read: string[] = [];
+    this.reading = read;
+    try {
+      made = { record: this.treeRecord(table, row) as unknown as ChannelRecord, read, projected: new Map() };
+    } finally {
+      this.reading = null;
+    }
+    byRow.set(row, made);
+    return made;
+  }
+
+  /**
+   * The viewer's own link fields of a project record (the only fields that differ between viewers of
+   * one audience), or null when the record made for the round already carries them.
+   */
+  private ownFields(table: TreeTable, row: Row, made: ChannelRecord): Record<string, unknown> | null {
+    if (table !== 'bid' && table !== 'bid_request') return null;
+    const link = this.linkOn(String(row.id));
+    const own: Record<string, unknown> = {
+      item_user_link_id: link?.id ?? null,
+      user_link_role: link?.role ?? null,
+    };
+    if (table === 'bid') {
+      const request = this.node(row.parent_id);
+      own.parent_user_link_role = request ? (this.linkOn(request.id)?.role ?? null) : null;
+    }
+    for (const [field, value] of Object.entries(own)) if (made[field] !== value) return own;
+    return null;
   }
 
   /** A project's own record as the viewer receives it (the bids and bid requests lists). */
@@ -405,6 +460,13 @@ function bidStanding(bid: TreeNode, request: TreeNode | undefined): Record<strin
   else if (r && r.approved_version != null && r.published_bid_id != null && bid.row.published_version != null)
     state = 'lost';
   return { bid_state: state, selected_version: selected, published_selected_version: published };
+}
+
+/** A record made once in a round for all its viewers, and its cut for each audience. */
+interface MadeRecord {
+  record: ChannelRecord;
+  read: string[];
+  projected: Map<Audience, ChannelRecord | null>;
 }
 
 /** Tree records that others hang below and copy fields from. */
