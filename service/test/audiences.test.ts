@@ -735,3 +735,78 @@ describe('lost, and only to an approved rival', () => {
     expect(await standing(pat, patBid)).toBeNull();
   });
 });
+
+describe('one round for every viewer of the request', () => {
+  // Continues from the cases above: the approval withdrawn, Pat's bid published, Bea's the choice.
+  const names = ['alice', 'otto', 'bob', 'bea', 'pat', 'vic'] as const;
+  const callers = () => ({ alice, otto, bob, bea, pat, vic });
+
+  /** Each viewer's frames of the round, after checking every record put against a freshly opened page. */
+  async function round(pages: { channel: TestChannel }[]): Promise<Map<string, ServerMessage[]>> {
+    const byViewer = new Map<string, ServerMessage[]>();
+    for (const [i, who] of names.entries()) {
+      const frames = await pages[i].channel.settle();
+      const puts = frames.filter((f): f is Put => f.op === 'put');
+      const fresh = await open(callers()[who], 'bid-request-page', { id: r });
+      for (const put of puts) {
+        const now = new Map((fresh.arrays?.[put.array] ?? []).map((x) => [x.id, x]));
+        for (const record of put.records) expect(record, `${who}: ${put.array}`).toEqual(now.get(record.id));
+      }
+      fresh.channel.close();
+      byViewer.set(who, frames);
+    }
+    return byViewer;
+  }
+
+  const bidsPut = (frames: ServerMessage[] | undefined) =>
+    (frames ?? []).filter((f): f is Put => f.op === 'put' && f.array === 'bid').flatMap((f) => f.records);
+
+  it('gives the selected and the lost builder each his own standing, and no builder a rival bid', async () => {
+    const pages = await Promise.all(names.map((who) => open(callers()[who], 'bid-request-page', { id: r })));
+    await Promise.all(pages.map((p) => p.channel.settle()));
+
+    await ok('/api/bid/select', { bid_id: patBid, version: 1 }, alice);
+    const selected = await round(pages);
+    expect(bidsPut(selected.get('pat'))).toEqual([
+      expect.objectContaining({ id: patBid, bid_state: 'selected', selected_version: 1 }),
+    ]);
+    // Bea's version stays in the contractor's published bid; the choice left her draft.
+    expect(bidsPut(selected.get('bea'))).toEqual([
+      expect.objectContaining({ id: beaBid, bid_state: 'selected', selected_version: null }),
+    ]);
+    // Bob's bid did not change: the record made for the round is the one he holds.
+    expect(bidsPut(selected.get('bob'))).toEqual([]);
+
+    await ok('/api/bid/publish', service.publishBody(a), alice);
+    await round(pages);
+    await ok('/api/bid/approve', a, alice);
+    const approved = await round(pages);
+    const standings = Object.fromEntries(
+      ['bob', 'bea'].map((who) => [who, bidsPut(approved.get(who)).map((b) => [b.id, b.bid_state])]),
+    );
+    expect(standings).toEqual({ bob: [[bobBid, 'lost']], bea: [[beaBid, 'lost']] });
+    // Pat came in by the public rule alone, which ends with the approval: he keeps nothing of the page.
+    expect(approved.get('pat')).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ op: 'msg', type: 'ERROR', text: NO_BID_REQUEST_ACCESS }),
+        expect.objectContaining({ op: 'del', array: 'bid', ids: [patBid] }),
+      ]),
+    );
+    expect(bidsPut(approved.get('pat'))).toEqual([]);
+    // The owners see every published bid's standing in the same round.
+    expect(ids(bidsPut(approved.get('otto')))).toEqual([bobBid, beaBid, patBid].sort());
+
+    const rivals: Record<string, string[]> = {
+      bob: [beaBid, patBid, 'Bea Wiring', 'Pat Sparks', '2000'],
+      bea: [bobBid, patBid, 'Pruitt Electric', 'Pat Sparks', '1840'],
+    };
+    for (const [who, words] of Object.entries(rivals)) {
+      const text = JSON.stringify([...(selected.get(who) ?? []), ...(approved.get(who) ?? [])]);
+      for (const word of words) expect(text, `${who}: ${word}`).not.toContain(word);
+    }
+
+    // Withdrawn again, so the request stays open to its builders.
+    await ok('/api/bid/approve', a, alice);
+    for (const p of pages) p.channel.close();
+  });
+});

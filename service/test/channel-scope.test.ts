@@ -265,6 +265,27 @@ describe('each subscriber ends with what a fresh page shows him', () => {
   });
 });
 
+describe('rows another connection wrote', () => {
+  it('are read again in the next round, though the journal never saw them', async () => {
+    // Carl's page makes a round read the bid's links, which later rounds may keep.
+    const carlPage = await subscribe(carl, 'bid-page', { id: tree.a });
+    await ok('/api/bid/update', { id: tree.a, name: 'House' }, alice);
+    expect((await puts(carlPage.channel)).bid).toEqual([expect.objectContaining({ name: 'House' })]);
+    const dave = await service.register('dave');
+    const now = nowSeconds();
+    service.sql
+      .prepare(
+        'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(newId('ul_'), tree.a, dave.userId, 'viewer', now, now);
+    const davePage = await subscribe(dave, 'bid-page', { id: tree.a });
+    await ok('/api/bid/update', { id: tree.a, name: 'Large house' }, alice);
+    const frames = await davePage.channel.settle();
+    expect(frames).not.toContainEqual(expect.objectContaining({ op: 'msg', type: 'ERROR' }));
+    expect(apply(davePage.init, frames).bid).toEqual([expect.objectContaining({ name: 'Large house' })]);
+  });
+});
+
 describe('a viewer who loses his link', () => {
   it('is told, keeps nothing of the bid page, and his bids list drops the bid', async () => {
     const page = await subscribe(carl, 'bid-page', { id: tree.a });

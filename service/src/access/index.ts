@@ -13,12 +13,28 @@ import { userLinkOf } from '../store/user-links';
 export type ProjectRole = string | null;
 
 /**
+ * The rows the project rules read. By default straight from the store; a channel round that asks
+ * for many viewers at once hands in the rows it read once for all of them.
+ */
+export interface AccessReads {
+  row(table: 'bid_request' | 'user', id: string): Row | undefined;
+  link(itemId: string, userId: string): Row | undefined;
+}
+
+export function storeReads(db: Db): AccessReads {
+  return {
+    row: (table, id) => getRow(db, table, id),
+    link: (itemId, userId) => userLinkOf(db, itemId, userId),
+  };
+}
+
+/**
  * A user's role on a project, the first rule that applies: its creator is "owner"; on a bid inside
  * a bid request, that request's owners are "bid-requester" (see ownRoleOn); a public bid request that is not
  * approved makes everyone a "bidder"; else the role of the user's link on it, or none.
  */
-export function roleOn(db: Db, userId: string, project: TreeNode): ProjectRole {
-  const own = ownRoleOn(db, userId, project);
+export function roleOn(db: Db, userId: string, project: TreeNode, reads = storeReads(db)): ProjectRole {
+  const own = ownRoleOn(db, userId, project, reads);
   // A co-owner stays an owner when the request is made public; the public rule makes the others bidders.
   if (own === 'owner' || own === 'bid-requester') return own;
   const row = project.row;
@@ -39,18 +55,18 @@ export const REQUEST_VIEWER = 'bid-request-viewer';
  * co-owner) of the bid request a bid answers, by his link, or as a viewer of that request. Being
  * public gives nobody a role here.
  */
-export function ownRoleOn(db: Db, userId: string, project: TreeNode): ProjectRole {
+export function ownRoleOn(db: Db, userId: string, project: TreeNode, reads = storeReads(db)): ProjectRole {
   const row = project.row;
   if (row.created_by_user_id === userId) return 'owner';
   const request =
     project.table === 'bid' && typeof row.parent_id === 'string'
-      ? getRow(db, 'bid_request', row.parent_id)
+      ? reads.row('bid_request', row.parent_id)
       : undefined;
-  const requestLink = request ? userLinkOf(db, String(request.id), userId) : undefined;
+  const requestLink = request ? reads.link(String(request.id), userId) : undefined;
   if (request && (request.created_by_user_id === userId || requestLink?.role === 'owner')) {
     return 'bid-requester';
   }
-  const link = userLinkOf(db, project.id, userId);
+  const link = reads.link(project.id, userId);
   if (link) return String(link.role);
   // Like the request's page: every role there but a bidder's lists the other builders' published bids.
   return requestLink && requestLink.role !== 'bidder' ? REQUEST_VIEWER : null;

@@ -30,7 +30,7 @@ import {
 import type { ChangeSink } from '../context';
 import { userOfAuthorization } from '../auth/session';
 import { drainChanges, installChangeJournal, type Touch } from '../store/change-journal';
-import type { Db } from '../store/db';
+import { dataVersion, type Db } from '../store/db';
 import { reloadTokenUser, type AuthUser } from '../store/tokens';
 import {
   identityKey,
@@ -45,6 +45,7 @@ import {
   type SubscriptionDef,
 } from './subscriptions';
 import { diffArray } from './diff';
+import { SharedReads } from './round-reads';
 import { TopicIndex } from './topic-index';
 
 export interface HubOptions {
@@ -132,6 +133,8 @@ export class Hub implements ChangeSink {
   private readonly maxUnsentBytes: number;
   private unsentTotal = 0;
   private readonly onResolve?: HubOptions['onResolve'];
+  /** Store reads of the rounds, kept across rounds until their tables are written. */
+  private readonly reads = new SharedReads();
 
   constructor(
     private readonly db: Db,
@@ -416,6 +419,8 @@ export class Hub implements ChangeSink {
       touches = drainChanges(this.db);
     } catch (err) {
       this.log.error({ err }, 'channel update failed');
+      // What was written is unknown: nothing read before may be used again.
+      this.reads.clear();
       return;
     }
     if (touches.length === 0) return;
@@ -425,7 +430,7 @@ export class Hub implements ChangeSink {
       touchesByTopic: new Map(),
       resolved: new Map(),
       checked: new Set(),
-      reads: new Map(),
+      reads: this.reads.round(touches, dataVersion(this.db)),
     };
     const affected = new Set<Subscription>();
     const identities = new Set<string>();

@@ -6,6 +6,9 @@ import type { ArrayName, RecordOf, SubscriptionKey } from '../../../protocol/sub
 import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
 import type { AuthUser } from '../store/tokens';
+import type { RoundReads } from './round-reads';
+
+export type { RoundReads };
 
 export interface ResolveContext {
   db: Db;
@@ -14,22 +17,23 @@ export interface ResolveContext {
   /**
    * Rows read for one update round, whoever the viewer: the store does not change while a round is
    * resolved, so every subscription of the round reads a request's bids (and the people behind them)
-   * once. Without it, every read goes to the store.
+   * once, and what no write of the round touched may come from an earlier round. Without it, every
+   * read goes to the store.
    */
   round?: RoundReads;
 }
 
-/** Store reads that do not depend on the viewer, by what was read. */
-export type RoundReads = Map<string, unknown>;
-
-/** What `read` answers, read once per round when the context has one. */
-export function readOnce<T>(ctx: Pick<ResolveContext, 'round'>, key: string, read: () => T): T {
-  const round = ctx.round;
-  if (!round) return read();
-  if (round.has(key)) return round.get(key) as T;
-  const value = read();
-  round.set(key, value);
-  return value;
+/**
+ * What `read` answers, read once per round when the context has one. `tables` are the tables `read`
+ * reads: named, its answer is kept for later rounds until one of them is written.
+ */
+export function readOnce<T>(
+  ctx: Pick<ResolveContext, 'round'>,
+  key: string,
+  read: () => T,
+  tables?: readonly string[],
+): T {
+  return ctx.round ? ctx.round.get(key, read, tables) : read();
 }
 
 /** Past this many written or changed records, reading a whole array is as cheap as patching it. */

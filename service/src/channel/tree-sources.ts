@@ -12,7 +12,7 @@ import {
 import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
 import type { Audience } from '../../../protocol/audiences';
-import { canSeeBidInRequest, canSeeTreeRecord, roleOn } from '../access';
+import { canSeeBidInRequest, canSeeTreeRecord, roleOn, type AccessReads } from '../access';
 import { audienceOn, project as projectFor } from '../access/audience';
 import type { AuthUser } from '../store/tokens';
 import { ID_PREFIXES } from '../store/ids';
@@ -22,6 +22,7 @@ import {
   descendantsOf,
   getTreeNode,
   prefixOf,
+  TREE_TABLES,
   treeRowsOfRoot,
   type TreeNode,
 } from '../store/tree';
@@ -69,6 +70,11 @@ const CHAIN_KEYS = Array.from({ length: CHAIN_LENGTH }, (_, k) => ({
   fields: CHAIN_FIELDS.map((f) => `parent_${f}_${k}`),
 }));
 
+/** The table a tree id's row lives in: all a read of the node depends on (none for other ids). */
+const tablesOfId = (id: string): string[] => (TREE_TABLES[prefixOf(id)] ? [TREE_TABLES[prefixOf(id)]] : []);
+
+const LINK_TABLES = ['user_link'];
+
 const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
 
 /**
@@ -85,6 +91,8 @@ export class TreeReader {
   private readonly descendants = new Map<string, Map<string, TreeNode[]>>();
   /** Every id looked up: a write naming one of them can change what this reader made. */
   readonly read = new Set<string>();
+  /** While a record is made for every viewer of a round, the ids it looks up. */
+  private reading: string[] | null = null;
 
   readonly userId: string;
 
@@ -99,10 +107,11 @@ export class TreeReader {
   node(id: unknown): TreeNode | undefined {
     if (typeof id !== 'string') return undefined;
     this.read.add(id);
+    this.reading?.push(id);
     if (!this.nodes.has(id))
       this.nodes.set(
         id,
-        readOnce(this, `node|${id}`, () => getTreeNode(this.db, id)),
+        readOnce(this, `node|${id}`, () => getTreeNode(this.db, id), tablesOfId(id)),
       );
     return this.nodes.get(id);
   }
@@ -110,29 +119,47 @@ export class TreeReader {
   private row(table: 'user' | 'account', id: unknown): Row | undefined {
     if (typeof id !== 'string') return undefined;
     this.read.add(id);
+    this.reading?.push(id);
     const key = `${table}|${id}`;
     if (!this.rows.has(key))
       this.rows.set(
         key,
-        readOnce(this, `row|${key}`, () => getRow(this.db, table, id)),
+        readOnce(this, `row|${key}`, () => getRow(this.db, table, id), [table]),
       );
     return this.rows.get(key);
   }
 
-  /** The viewer's own link on a project; in a round, found among the project's links read once. */
+  /** The viewer's own link on a project. */
   private linkOn(itemId: string): Row | undefined {
-    if (!this.links.has(itemId)) {
-      const link = this.round
-        ? readOnce(
-            this,
-            `links|${itemId}`,
-            () => new Map(linkRowsOnItem(this.db, itemId).map((l) => [l.user_id, l])),
-          ).get(this.userId)
-        : userLinkOf(this.db, itemId, this.userId);
-      this.links.set(itemId, link);
-    }
+    if (!this.links.has(itemId)) this.links.set(itemId, this.linkOf(itemId, this.userId));
     return this.links.get(itemId);
   }
+
+  /** Someone's link on a project; in a round, found among the project's links read once. */
+  private linkOf(itemId: string, userId: string): Row | undefined {
+    if (!this.round) return userLinkOf(this.db, itemId, userId);
+    const byUser = readOnce(
+      this,
+      `links|${itemId}`,
+      () => {
+        const links = new Map<unknown, Row>();
+        for (const l of linkRowsOnItem(this.db, itemId)) if (!links.has(l.user_id)) links.set(l.user_id, l);
+        return links;
+      },
+      LINK_TABLES,
+    );
+    return byUser.get(userId);
+  }
+
+  /** What the access rules read, through this reader: in a round, rows read once for every viewer. */
+  private readonly access: AccessReads = {
+    row: (table, id) => {
+      if (table === 'user') return this.row('user', id);
+      const node = this.node(id);
+      return node?.table === table ? node.row : undefined;
+    },
+    link: (itemId, userId) => this.linkOf(itemId, userId),
+  };
 
   /** The name and picture of a person, as the rows of his records show him. */
   personRow(userId: unknown): Row | undefined {
@@ -163,7 +190,8 @@ export class TreeReader {
     this.read.add(project.id);
     // A bid's role can come from the request it answers (its owners and viewers): a write of that reaches this reader.
     if (project.table === 'bid') this.node(project.row.parent_id);
-    if (!this.roles.has(project.id)) this.roles.set(project.id, roleOn(this.db, this.userId, project));
+    if (!this.roles.has(project.id))
+      this.roles.set(project.id, roleOn(this.db, this.userId, project, this.access));
     return this.roles.get(project.id) ?? null;
   }
 
@@ -173,7 +201,7 @@ export class TreeReader {
     if (!audience) {
       // The request a bid answers decides its builder's audience: a write of it reaches this reader.
       if (project.table === 'bid') this.node(project.row.parent_id);
-      audience = audienceOn(this.db, this.user, project, this.role(project));
+      audience = audienceOn(this.db, this.user, project, this.role(project), this.access);
       this.audiences.set(project.id, audience);
     }
     return audience;
@@ -305,7 +333,58 @@ export class TreeReader {
 
   /** A record of the project's tree as the viewer receives it, or null when he receives nothing of it. */
   projected<T extends TreeTable>(table: T, row: Row, project: TreeNode): TreeRecords[T] | null {
-    return projectFor(this.audience(project), table, this.treeRecord(table, row));
+    const audience = this.audience(project);
+    if (!this.round) return projectFor(audience, table, this.treeRecord(table, row));
+    const made = this.madeInRound(table, row);
+    const own = this.ownFields(table, row, made.record);
+    // His own link fields differ from those the record was made with: his cut, made with them.
+    if (own) return projectFor(audience, table, made.record, own) as TreeRecords[T] | null;
+    let shared = made.projected.get(audience);
+    if (shared === undefined)
+      made.projected.set(audience, (shared = projectFor(audience, table, made.record)));
+    return shared as TreeRecords[T] | null;
+  }
+
+  /**
+   * The record of a row as every viewer of the round receives it but for his own link fields: made
+   * once (the store does not change within a round), with the ids it looked up, so that each viewer
+   * still depends on them.
+   */
+  private madeInRound(table: TreeTable, row: Row): MadeRecord {
+    const byRow = readOnce(this, 'records', () => new WeakMap<Row, MadeRecord>());
+    let made = byRow.get(row);
+    if (made) {
+      for (const id of made.read) this.read.add(id);
+      return made;
+    }
+    const read: string[] = [];
+    this.reading = read;
+    try {
+      made = { record: this.treeRecord(table, row) as unknown as ChannelRecord, read, projected: new Map() };
+    } finally {
+      this.reading = null;
+    }
+    byRow.set(row, made);
+    return made;
+  }
+
+  /**
+   * The viewer's own link fields of a project record (the only fields that differ between viewers of
+   * one audience), or null when the record made for the round already carries them.
+   */
+  private ownFields(table: TreeTable, row: Row, made: ChannelRecord): Record<string, unknown> | null {
+    if (table !== 'bid' && table !== 'bid_request') return null;
+    const link = this.linkOn(String(row.id));
+    const own: Record<string, unknown> = {
+      item_user_link_id: link?.id ?? null,
+      user_link_role: link?.role ?? null,
+    };
+    if (table === 'bid') {
+      const request = this.node(row.parent_id);
+      own.parent_user_link_role = request ? (this.linkOn(request.id)?.role ?? null) : null;
+    }
+    for (const [field, value] of Object.entries(own)) if (made[field] !== value) return own;
+    return null;
   }
 
   /** A project's own record as the viewer receives it (the bids and bid requests lists). */
@@ -317,8 +396,11 @@ export class TreeReader {
   /** Records of one table in a project's tree that the viewer may see, with derived fields. */
   treeRecords<T extends TreeTable>(table: T, project: TreeNode): TreeRecords[T][] {
     const records: TreeRecords[T][] = [];
-    const rows = readOnce(this, `root|${table}|${project.id}`, () =>
-      treeRowsOfRoot(this.db, table, project.id),
+    const rows = readOnce(
+      this,
+      `root|${table}|${project.id}`,
+      () => treeRowsOfRoot(this.db, table, project.id),
+      [table],
     );
     for (const row of rows) {
       const record = this.visible(project, row) ? this.projected(table, row, project) : null;
@@ -380,6 +462,13 @@ export function bidStanding(bid: TreeNode, request: TreeNode | undefined): Recor
   else if (r && r.approved_version != null && r.published_bid_id != null && bid.row.published_version != null)
     state = 'lost';
   return { bid_state: state, selected_version: selected, published_selected_version: published };
+}
+
+/** A record made once in a round for all its viewers, and its cut for each audience. */
+interface MadeRecord {
+  record: ChannelRecord;
+  read: string[];
+  projected: Map<Audience, ChannelRecord | null>;
 }
 
 /** Tree records that others hang below and copy fields from. */
