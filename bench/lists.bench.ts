@@ -3,7 +3,9 @@
 // each beside a reference page that draws every row as plain text from the same subscription in the
 // same browser. Prints figures and ratios; asserts nothing. The service runs in a process of its own
 // (bench/lists-service.ts).
-// BENCH_LISTS=contacts,bids picks the pages, BENCH_CONTACTS and BENCH_BIDS their sizes, BENCH_LOADS
+// Also prints the initial contents' size of the pages that offer a customer picker, with the address
+// book seeded (BENCH_LISTS=init).
+// BENCH_LISTS=contacts,bids,init picks the pages, BENCH_CONTACTS and BENCH_BIDS their sizes, BENCH_LOADS
 // the loads per page measured, BENCH_WARM_UP those before them; BENCH_DIST=<folder> measures a client
 // built there beforehand.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,7 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import type { Started } from './bidpage-reference';
 import { buildClient, findChromium } from './browser';
-import { start } from './channel-lib';
+import { open as openSocket, post, start } from './channel-lib';
 import { BIDS_REFERENCE_PATH, CONTACTS_REFERENCE_PATH, type ListsRequest } from './lists-reference';
 
 interface ListPage {
@@ -47,7 +49,7 @@ const PAGES: ListPage[] = [
     seed: { cmd: 'seed-bids', bids: BIDS },
   },
 ];
-const CHOSEN = (process.env.BENCH_LISTS ?? 'contacts,bids').split(',');
+const CHOSEN = (process.env.BENCH_LISTS ?? 'contacts,bids,init').split(',');
 const LOADS = Number(process.env.BENCH_LOADS ?? 7);
 /** Loads of each page before those measured: the browser keeps a script's compiled code from its second load on. */
 const WARM_UP_LOADS = Number(process.env.BENCH_WARM_UP ?? 2);
@@ -128,6 +130,48 @@ interface BenchWindow {
   __bench: { frames: { op: string; t: number; bytes: number }[]; initial: Promise<number> | null };
 }
 
+/** The `init` frame's length of one subscription, as the channel sends it. */
+async function initLength(base: string, tokenId: string, key: string, vars: Record<string, string> = {}) {
+  const socket = await openSocket(`${base.replace(/^http/, 'ws')}/ws`);
+  try {
+    return await new Promise<number>((resolve, reject) => {
+      socket.on('message', (data) => {
+        const text = String(data);
+        const m = JSON.parse(text) as { op: string; key?: string; type?: string };
+        if (m.op === 'ready') socket.send(JSON.stringify({ op: 'sub', key, gen: 1, vars }));
+        else if (m.op === 'init' && m.key === key) resolve(text.length);
+        else if (m.op === 'msg' && m.type === 'ERROR') reject(new Error(`${key}: ${text}`));
+      });
+      setTimeout(() => reject(new Error(`${key}: no contents`)), 10_000);
+      socket.send(JSON.stringify({ op: 'auth', authorization: `Custom ${tokenId}` }));
+    });
+  } finally {
+    socket.close();
+  }
+}
+
+/** The pages with a customer picker: one bid and one bid request of the owner, the book seeded. */
+async function initSizes(child: Awaited<ReturnType<typeof start>>, base: string, tokenId: string) {
+  await child.ask({ cmd: 'seed', contacts: CONTACTS } satisfies ListsRequest);
+  const bid = JSON.parse(await post(base, '/api/bid/insert', { name: 'Sized bid' }, tokenId)) as string;
+  const request = JSON.parse(
+    await post(base, '/api/bid-request/insert', { name: 'Sized request', parent_id: bid }, tokenId),
+  ) as string;
+  console.log(`
+initial contents with ${CONTACTS.toLocaleString('en-US')} contacts in the address book`);
+  const pages: [string, Record<string, string>][] = [
+    ['bid-page', { id: bid }],
+    ['bids-page', {}],
+    ['bid-request-page', { id: request }],
+    ['bid-requests-page', {}],
+    ['address-book', {}],
+  ];
+  for (const [key, vars] of pages) {
+    const bytes = await initLength(base, tokenId, key, vars).catch(() => Number.NaN);
+    console.log(`  ${key.padEnd(20)} ${Number.isNaN(bytes) ? '   (none)' : (bytes / 1024).toFixed(1).padStart(9)} KiB`);
+  }
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
   const dist = process.env.BENCH_DIST ?? join(dir, 'dist');
@@ -181,6 +225,7 @@ export async function run(): Promise<void> {
       `Chromium ${VIEWPORT.width}×${VIEWPORT.height}; median of ${LOADS} loads (after ${WARM_UP_LOADS} ` +
         `not measured); first screen = ${FIRST_SCREEN_ROWS} rows`,
     );
+    if (CHOSEN.includes('init')) await initSizes(child, base, token.id);
     for (const list of PAGES.filter((p) => CHOSEN.includes(p.name))) {
       await child.ask(list.seed);
       const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
