@@ -168,7 +168,9 @@ initial contents with ${CONTACTS.toLocaleString('en-US')} contacts in the addres
   ];
   for (const [key, vars] of pages) {
     const bytes = await initLength(base, tokenId, key, vars).catch(() => Number.NaN);
-    console.log(`  ${key.padEnd(20)} ${Number.isNaN(bytes) ? '   (none)' : (bytes / 1024).toFixed(1).padStart(9)} KiB`);
+    console.log(
+      `  ${key.padEnd(20)} ${Number.isNaN(bytes) ? '   (none)' : (bytes / 1024).toFixed(1).padStart(9)} KiB`,
+    );
   }
 }
 
@@ -196,7 +198,10 @@ export async function run(): Promise<void> {
     await painted;
     const result = await page.evaluate(async (timeout) => {
       const bench = (window as unknown as BenchWindow).__bench;
-      const drawn = await Promise.race([bench.initial, new Promise<null>((r) => setTimeout(() => r(null), timeout))]);
+      const drawn = await Promise.race([
+        bench.initial,
+        new Promise<null>((r) => setTimeout(() => r(null), timeout)),
+      ]);
       return {
         drawn,
         init: bench.frames.find((f) => f.op === 'init'),

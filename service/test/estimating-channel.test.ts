@@ -259,7 +259,7 @@ describe('bids-page and the address book', () => {
     ['bids-page', () => ({})],
     ['bid-request-page', () => ({ id: tree.r })],
     ['bid-requests-page', () => ({})],
-  ])('%s carries no address book; the book of its own holds the account\'s contacts', async (key, vars) => {
+  ])("%s carries no address book; the book of its own holds the account's contacts", async (key, vars) => {
     const contact = await ok('/api/contact/insert', { type: 'customer', first_name: 'Paige' }, alice);
     await ok('/api/contact/update', { id: contact, emails: [{ email: 'paige@example.com' }] }, alice);
     const page = await subscribe(alice, key, vars());

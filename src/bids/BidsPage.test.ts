@@ -8,13 +8,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const ARRAYS = [
-  'my_bid',
-  'shared_bid',
-  'user',
-  'account',
-  'user_link',
-];
+const ARRAYS = ['my_bid', 'shared_bid', 'user', 'account', 'user_link'];
 
 async function openPage(role: string, answers: { status: number; body?: string }[] = []) {
   // The page's dialogs load apart from it; loaded beforehand here, clicks need not wait for them.
@@ -39,7 +33,7 @@ const rowIds = () =>
   Array.from(document.body.querySelectorAll<HTMLElement>('.bids-item')).map((r) => r.dataset.id);
 
 describe('BidsPage', () => {
-  it("opens the address book only while the bid dialog is shown, and fills the customer from it", async () => {
+  it('opens the address book only while the bid dialog is shown, and fills the customer from it', async () => {
     const p = await openPage('full', [{ status: 200, body: '"b_new"' }]);
     await p.deliver({ user: [{ id: 'u_1', first_name: 'Me' }] });
     const channel = p.t.channels[0];

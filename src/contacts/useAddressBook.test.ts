@@ -11,7 +11,10 @@ function mountTwo() {
   const books: AddressBook[] = [];
   const Host = defineComponent({
     setup() {
-      books.push(useAddressBook(() => first.value), useAddressBook(() => second.value));
+      books.push(
+        useAddressBook(() => first.value),
+        useAddressBook(() => second.value),
+      );
       return () => h('div');
     },
   });
