@@ -1,5 +1,5 @@
-// Long lists on a desktop and a phone: the address book and the bids list draw only a window of their
-// rows, yet every row is reached by scrolling, by sorting, by search and by the keyboard.
+// Long lists on a desktop and a phone: the address book, the bids list and the bid requests list draw
+// only a window of their rows, yet every row is reached by scrolling, by sorting, by search and by the keyboard.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { AuthToken } from '../protocol/records';
 import { registerViaApi, useToken } from './support';
@@ -49,17 +49,32 @@ const LISTS: List[] = [
     sortedAtFirst: false,
     search: false,
   },
+  {
+    name: 'bid requests list',
+    path: '/bid-request',
+    row: '.bid-requests-item',
+    label: (i) => `Request ${String(i).padStart(3, '0')}`,
+    add: (request, token, label) =>
+      apiPost(request, token, '/api/bid-request/insert', { name: label, customer_address: '1 Main St' }),
+    column: 'Name',
+    sortedAtFirst: false,
+    search: false,
+  },
 ];
 
 /** The names of the rows in the page, in their order. */
 const drawnNames = (page: Page, row: string) =>
   page
     .locator(row)
-    .evaluateAll((rows) => rows.map((r) => /(?:Company|Bid) \d{3}/.exec(r.textContent ?? '')?.[0] ?? ''));
+    .evaluateAll((rows) =>
+      rows.map((r) => /(?:Company|Bid|Request) \d{3}/.exec(r.textContent ?? '')?.[0] ?? ''),
+    );
 
 const focusedName = (page: Page, row: string) =>
   page.evaluate(
-    (row) => /(?:Company|Bid) \d{3}/.exec(document.activeElement?.closest(row)?.textContent ?? '')?.[0] ?? '',
+    (row) =>
+      /(?:Company|Bid|Request) \d{3}/.exec(document.activeElement?.closest(row)?.textContent ?? '')?.[0] ??
+      '',
     row,
   );
 
