@@ -1,23 +1,16 @@
 // The local service for the list pages benchmark, in a process of its own (see
-// bench/bidpage-service.ts): serves the built client and the plain-text reference page, signs up the
-// owner and seeds his address book and his bids on the parent's request over IPC. Started by
-// bench/lists.bench.ts.
+// bench/bidpage-service.ts): serves the built client and the plain-text reference pages, signs up the
+// owner and seeds his address book, his bids, his bid requests and his team on the parent's request
+// over IPC. Started by bench/lists.bench.ts.
 import { join } from 'node:path';
 import { loadSettings } from '../service/src/config';
 import { buildServer } from '../service/src/server';
 import { inTransaction } from '../service/src/store/db';
 import { ID_PREFIXES, newId } from '../service/src/store/ids';
 import { getRow, insertRow } from '../service/src/store/sql';
+import { insertUser } from '../service/src/store/users';
 import { post, register } from './channel-lib';
-import {
-  BIDS_REFERENCE_HTML,
-  BIDS_REFERENCE_PATH,
-  BIDS_REFERENCE_SCRIPT,
-  CONTACTS_REFERENCE_PATH,
-  CONTACTS_REFERENCE_HTML,
-  CONTACTS_REFERENCE_SCRIPT,
-  type ListsRequest,
-} from './lists-reference';
+import { REFERENCES, type ListsRequest } from './lists-reference';
 import type { Started } from './bidpage-reference';
 
 const dir = process.env.BENCH_SERVICE_DIR ?? '';
@@ -30,12 +23,10 @@ const settings = loadSettings({
   CORVANE_LOG_LEVEL: 'silent',
 });
 const app = buildServer(settings);
-app.get(CONTACTS_REFERENCE_PATH, (_request, reply) => reply.type('text/html').send(CONTACTS_REFERENCE_HTML));
-app.get(`${CONTACTS_REFERENCE_PATH}.js`, (_request, reply) =>
-  reply.type('text/javascript').send(CONTACTS_REFERENCE_SCRIPT),
-);
-app.get(BIDS_REFERENCE_PATH, (_request, reply) => reply.type('text/html').send(BIDS_REFERENCE_HTML));
-app.get(`${BIDS_REFERENCE_PATH}.js`, (_request, reply) => reply.type('text/javascript').send(BIDS_REFERENCE_SCRIPT));
+for (const reference of REFERENCES) {
+  app.get(reference.path, (_request, reply) => reply.type('text/html').send(reference.html));
+  app.get(`${reference.path}.js`, (_request, reply) => reply.type('text/javascript').send(reference.script));
+}
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('service did not listen on a port');
@@ -115,6 +106,43 @@ async function seedBids(count: number): Promise<void> {
     );
 }
 
+/** `count` top-level bid requests through the service's own route, each with a customer address. */
+async function seedBidRequests(count: number): Promise<void> {
+  for (let k = 0; k < count; k++)
+    await post(
+      base,
+      '/api/bid-request/insert',
+      {
+        name: `Request ${k} roof repair`,
+        customer_first_name: `First${k}`,
+        customer_last_name: `Last${k}`,
+        customer_address: `${k} Harbor St\nPortland, OR 97201`,
+      },
+      token.id,
+    );
+}
+
+/** `count` more users of the owner's company, every third with full access, written straight in. */
+function seedUsers(count: number): void {
+  const now = Math.floor(Date.now() / 1000);
+  inTransaction(db, () => {
+    for (let k = 0; k < count; k++)
+      insertUser(
+        db,
+        {
+          account_id: accountId,
+          role: k % 3 === 0 ? 'full' : 'limited',
+          username: `teammate${k}`,
+          first_name: `First${k}`,
+          last_name: `Last${k}`,
+          email: `teammate${k}@example.com`,
+          phone: `503555${String(k).padStart(4, '0')}`,
+        },
+        now + k,
+      );
+  });
+}
+
 process.on('message', (msg: ListsRequest) => {
   if (msg.cmd === 'seed') {
     seedContacts(msg.contacts);
@@ -123,6 +151,12 @@ process.on('message', (msg: ListsRequest) => {
     process.send?.({});
   } else if (msg.cmd === 'seed-bids') {
     void seedBids(msg.bids).then(() => process.send?.({}));
+  } else if (msg.cmd === 'seed-bid-requests') {
+    void seedBidRequests(msg.bidRequests).then(() => process.send?.({}));
+  } else if (msg.cmd === 'seed-users') {
+    seedUsers(msg.users);
+    app.corvane.hub.notifyChanged();
+    process.send?.({});
   } else if (msg.cmd === 'builds') {
     process.send?.((builds.get(msg.key) ?? []).splice(0));
   } else if (msg.cmd === 'stop') {

@@ -1,5 +1,5 @@
-// Long lists on a desktop and a phone: the address book and the bids list draw only a window of their
-// rows, yet every row is reached by scrolling, by sorting, by search and by the keyboard.
+// Long lists on a desktop and a phone: the address book, the bids list, the bid requests list and the
+// team draw only a window of their rows, yet every row is reached by scrolling, by sorting, by search and by the keyboard.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { AuthToken } from '../protocol/records';
 import { registerViaApi, useToken } from './support';
@@ -24,6 +24,10 @@ interface List {
   sortedAtFirst: boolean;
   /** A search field on the page itself. */
   search: boolean;
+  /** The signed-in user is a row himself: he is named as the first row. */
+  ownerIsRow?: boolean;
+  /** Whether a phone offers a sort (the team's cards have no headings). */
+  sortsOnPhone?: boolean;
 }
 
 const LISTS: List[] = [
@@ -49,17 +53,53 @@ const LISTS: List[] = [
     sortedAtFirst: false,
     search: false,
   },
+  {
+    name: 'bid requests list',
+    path: '/bid-request',
+    row: '.bid-requests-item',
+    label: (i) => `Request ${String(i).padStart(3, '0')}`,
+    add: (request, token, label) =>
+      apiPost(request, token, '/api/bid-request/insert', { name: label, customer_address: '1 Main St' }),
+    column: 'Name',
+    sortedAtFirst: false,
+    search: false,
+  },
+  {
+    name: 'team',
+    path: '/profile',
+    row: '.team-table tbody tr:not([data-window-spacer])',
+    label: (i) => `Member ${String(i).padStart(3, '0')}`,
+    add: (request, token, label) =>
+      apiPost(request, token, '/api/user/insert', {
+        account_id: token.accountId,
+        first_name: label,
+        last_name: 'Team',
+        email: `${label.replace(' ', '-').toLowerCase()}-${token.accountId}@example.com`,
+        phone: '',
+        role: 'limited',
+      }),
+    column: 'First Name',
+    sortedAtFirst: true,
+    search: false,
+    ownerIsRow: true,
+    sortsOnPhone: false,
+  },
 ];
 
 /** The names of the rows in the page, in their order. */
 const drawnNames = (page: Page, row: string) =>
   page
     .locator(row)
-    .evaluateAll((rows) => rows.map((r) => /(?:Company|Bid) \d{3}/.exec(r.textContent ?? '')?.[0] ?? ''));
+    .evaluateAll((rows) =>
+      rows.map((r) => /(?:Company|Bid|Request|Member) \d{3}/.exec(r.textContent ?? '')?.[0] ?? ''),
+    );
 
 const focusedName = (page: Page, row: string) =>
   page.evaluate(
-    (row) => /(?:Company|Bid) \d{3}/.exec(document.activeElement?.closest(row)?.textContent ?? '')?.[0] ?? '',
+    (row) =>
+      /(?:Company|Bid|Request|Member) \d{3}/.exec(
+        document.activeElement?.closest(row)?.textContent ?? '',
+      )?.[0] ?? '',
     row,
   );
 
@@ -93,18 +133,20 @@ for (const list of LISTS)
       test.setTimeout(90_000);
       const phone = size.name === 'phone';
       await page.setViewportSize({ width: size.width, height: size.height });
-      const token = await registerViaApi(request);
-      for (let i = 0; i < COUNT; i += 25)
+      const token = await registerViaApi(request, list.ownerIsRow ? { first_name: list.label(0) } : {});
+      const from = list.ownerIsRow ? 1 : 0;
+      for (let i = from; i < COUNT; i += 25)
         await Promise.all(
           Array.from({ length: Math.min(25, COUNT - i) }, (_, k) =>
             list.add(request, token, list.label(i + k)),
           ),
         );
+      const sorts = !phone || list.sortsOnPhone !== false;
       await useToken(page, token);
       await page.goto(list.path);
       const rows = page.locator(list.row);
       await expect(rows.first()).toBeVisible();
-      if (!list.sortedAtFirst) await flipSort(page, list, phone);
+      if (!list.sortedAtFirst && sorts) await flipSort(page, list, phone);
       await expect(rows.first()).toContainText(list.label(0));
       const first = await drawnNames(page, list.row);
       expect(first.length).toBeLessThan(COUNT);
@@ -126,11 +168,13 @@ for (const list of LISTS)
         await expect(rows.first()).toContainText(list.label(0));
       }
 
-      // Sorted the other way, the last row comes first; and back.
-      await flipSort(page, list, phone);
-      await expect(rows.first()).toContainText(list.label(COUNT - 1));
-      await flipSort(page, list, phone);
-      await expect(rows.first()).toContainText(list.label(0));
+      if (sorts) {
+        // Sorted the other way, the last row comes first; and back.
+        await flipSort(page, list, phone);
+        await expect(rows.first()).toContainText(list.label(COUNT - 1));
+        await flipSort(page, list, phone);
+        await expect(rows.first()).toContainText(list.label(0));
+      }
 
       // The keyboard walks from row to row past the first window of rows.
       await page.evaluate(() => window.scrollTo(0, 0));

@@ -24,7 +24,7 @@ import type {
 } from './records';
 import { treeKindsOf, type TreeArrayRecords } from './kinds';
 
-/** The address book, as pages with a customer picker read it. */
+/** The address book, as a customer picker or an invitation reads it. */
 interface AddressBookArrays {
   contact: ContactRecord;
   contact_address: ContactAddressRecord;
@@ -48,7 +48,7 @@ export interface SubscriptionRecords {
     active_timesheet_entry: ActiveTimesheetEntryRecord;
   };
   /** The bids the signed-in user owns and those shared with him. */
-  'bids-page': AddressBookArrays & {
+  'bids-page': {
     my_bid: BidRecord;
     shared_bid: BidRecord;
     user: UserRecord;
@@ -56,8 +56,7 @@ export interface SubscriptionRecords {
     user_link: UserLinkRecord;
   };
   /** One bid (vars `{id}`) with its whole tree; `bid` holds that bid alone. */
-  'bid-page': AddressBookArrays &
-    DiscussionArrays &
+  'bid-page': DiscussionArrays &
     TreeArrayRecords<'bid-page'> & {
       bid: BidRecord;
       user: UserRecord;
@@ -68,8 +67,7 @@ export interface SubscriptionRecords {
       active_timesheet_entry: ActiveTimesheetEntryRecord;
     };
   /** One bid request (vars `{id}`) with its tree, its bids as the viewer may see them and their versions. */
-  'bid-request-page': AddressBookArrays &
-    DiscussionArrays &
+  'bid-request-page': DiscussionArrays &
     TreeArrayRecords<'bid-request-page'> & {
       bid_request: BidRequestRecord;
       bid: BidRecord;
@@ -81,7 +79,7 @@ export interface SubscriptionRecords {
       user_link: UserLinkRecord;
     };
   /** The bid requests the user owns, those shared with him and the public ones, with bids to count. */
-  'bid-requests-page': AddressBookArrays & {
+  'bid-requests-page': {
     my_bid_request: BidRequestRecord;
     my_bid_request_bid: BidRecord;
     shared_bid_request: BidRequestRecord;
@@ -93,6 +91,8 @@ export interface SubscriptionRecords {
   };
   /** The whole address book of the signed-in user's account, web addresses included. */
   'contacts-page': AddressBookArrays & { contact_url: ContactUrlRecord };
+  /** The same book without web addresses, subscribed while a picker that offers contacts is shown. */
+  'address-book': AddressBookArrays;
   /** The company account and its users, each with his running clock's start when one runs. */
   'profile-page': {
     account: AccountRecord;
@@ -136,10 +136,6 @@ export const SUBSCRIPTION_ARRAYS = {
     'shared_bid',
     'user',
     'account',
-    'contact',
-    'contact_address',
-    'contact_phone',
-    'contact_email',
     'user_link',
   ],
   'bid-page': [
@@ -152,10 +148,6 @@ export const SUBSCRIPTION_ARRAYS = {
     'discussion',
     'discussion_participant',
     'discussion_message',
-    'contact',
-    'contact_address',
-    'contact_phone',
-    'contact_email',
     'active_timesheet_entry',
     ...treeKindsOf('bid-page'),
   ],
@@ -172,10 +164,6 @@ export const SUBSCRIPTION_ARRAYS = {
     'discussion',
     'discussion_participant',
     'discussion_message',
-    'contact',
-    'contact_address',
-    'contact_phone',
-    'contact_email',
   ],
   'bid-requests-page': [
     'my_bid_request',
@@ -186,12 +174,9 @@ export const SUBSCRIPTION_ARRAYS = {
     'user',
     'account',
     'user_link',
-    'contact',
-    'contact_address',
-    'contact_phone',
-    'contact_email',
   ],
   'contacts-page': ['contact', 'contact_address', 'contact_phone', 'contact_email', 'contact_url'],
+  'address-book': ['contact', 'contact_address', 'contact_phone', 'contact_email'],
   'profile-page': ['account', 'user', 'account_user_invite', 'account_user_link'],
   'invoice-page': ['invoice', 'bid'],
 } as const satisfies { [K in SubscriptionKey]: readonly ArrayName<K>[] };
@@ -207,6 +192,7 @@ export const SUBSCRIPTION_ARRAYS_COMPLETE: {
   'bid-request-page': true,
   'bid-requests-page': true,
   'contacts-page': true,
+  'address-book': true,
   'profile-page': true,
   'invoice-page': true,
 };

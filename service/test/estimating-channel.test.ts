@@ -111,10 +111,6 @@ describe('bid-page access', () => {
         'discussion',
         'discussion_participant',
         'discussion_message',
-        'contact',
-        'contact_address',
-        'contact_phone',
-        'contact_email',
         'active_timesheet_entry',
         'folder',
         'attachment',
@@ -258,6 +254,32 @@ describe('derived fields', () => {
 });
 
 describe('bids-page and the address book', () => {
+  it.each([
+    ['bid-page', () => ({ id: tree.a })],
+    ['bids-page', () => ({})],
+    ['bid-request-page', () => ({ id: tree.r })],
+    ['bid-requests-page', () => ({})],
+  ])("%s carries no address book; the book of its own holds the account's contacts", async (key, vars) => {
+    const contact = await ok('/api/contact/insert', { type: 'customer', first_name: 'Paige' }, alice);
+    await ok('/api/contact/update', { id: contact, emails: [{ email: 'paige@example.com' }] }, alice);
+    const page = await subscribe(alice, key, vars());
+    expect(page.first.op).toBe('init');
+    expect(Object.keys(page.arrays).filter((name) => name.startsWith('contact'))).toEqual([]);
+
+    const book = await subscribe(alice, 'address-book');
+    expect(Object.keys(book.arrays).sort()).toEqual(
+      ['contact', 'contact_address', 'contact_email', 'contact_phone'].sort(),
+    );
+    expect(book.arrays.contact.map((c) => c.id)).toContain(contact);
+    expect(book.arrays.contact_email.filter((e) => e.contact_id === contact)).toEqual([
+      expect.objectContaining({ email: 'paige@example.com', first_name: 'Paige' }),
+    ]);
+    // Another account's user opens a book of his own, without Alice's contacts.
+    const theirs = await subscribe(bob, 'address-book');
+    expect(theirs.arrays.contact.map((c) => c.id)).not.toContain(contact);
+    await ok('/api/contact/update', { id: contact, archived_at: '$NOW$' }, alice);
+  });
+
   it('lists own and shared bids with their user links', async () => {
     const own = await subscribe(bob, 'bids-page');
     expect(ids(own.arrays.my_bid)).toEqual([tree.b]);
@@ -324,9 +346,10 @@ describe('bids-page and the address book', () => {
     });
   });
 
-  it('writes a contact with its lists in one call and delivers them to the page', async () => {
-    const page = await subscribe(alice, 'bids-page');
-    const stranger = await subscribe(bob, 'bids-page');
+  it('writes a contact with its lists in one call and delivers them to the address book', async () => {
+    const page = await subscribe(alice, 'address-book');
+    const stranger = await subscribe(bob, 'address-book');
+    const list = await subscribe(alice, 'bids-page');
     const id = await ok(
       '/api/contact/insert',
       {
@@ -351,6 +374,8 @@ describe('bids-page and the address book', () => {
       expect.objectContaining({ email: 'cora@example.com', first_name: 'Cora', last_name: 'Client' }),
     ]);
     expect(await puts(stranger.channel)).toEqual({});
+    // The bids list does not carry the book, nor hear of its changes.
+    expect(await puts(list.channel)).toEqual({});
 
     // A stored row sent back by id stays, a new row joins, rows left out go, the order is the one sent.
     const [home, elm] = got.contact_address ?? [];

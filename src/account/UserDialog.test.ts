@@ -53,7 +53,7 @@ describe('Users sort', () => {
     const names = ['Zoë', 'émile', 'Last10', 'Last2', 'adam'];
     mountInApp(Users, { props: { items: names.map((first_name, i) => ({ id: `u_${i}`, first_name })) } });
     await settle();
-    const shown = Array.from(document.body.querySelectorAll('tbody tr')).map((tr) =>
+    const shown = Array.from(document.body.querySelectorAll('tbody tr:not([data-window-spacer])')).map((tr) =>
       tr.querySelectorAll('td')[1]!.textContent!.trim(),
     );
     expect(shown).toEqual(['adam', 'émile', 'Last2', 'Last10', 'Zoë']);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '@/config';
 import { newConnectState, stripeConnectUrl } from './stripeConnect';
-import { canChange, canChangeRole, canResend, canUnregister } from './teamRules';
+import { canChange, canChangeRole, canResend, canUnregister, sortTeam, type TeamUser } from './teamRules';
 
 const full = { userId: 'u_me', role: 'full' };
 const limited = { userId: 'u_me', role: 'limited' };
@@ -88,5 +88,36 @@ describe('stripe connect address', () => {
     const a = newConnectState();
     expect(a).toMatch(/^[0-9a-f]{64}$/);
     expect(newConnectState()).not.toBe(a);
+  });
+});
+
+describe('team order', () => {
+  const users: TeamUser[] = [
+    { id: 'u_1', first_name: 'Zoë', last_name: 'Ames', role: 'limited' },
+    { id: 'u_2', first_name: 'adam', last_name: '', role: 'full' },
+    { id: 'u_3', first_name: 'Last10', last_name: 'Cole', role: 'full' },
+    { id: 'u_4', first_name: 'Last2', role: 'limited' },
+  ];
+  it.each([
+    ['first names as people read them', [{ key: 'first_name', order: 'asc' }], ['u_2', 'u_4', 'u_3', 'u_1']],
+    ['first names backwards', [{ key: 'first_name', order: 'desc' }], ['u_1', 'u_3', 'u_4', 'u_2']],
+    [
+      'last names, empty and missing ones first',
+      [{ key: 'last_name', order: 'asc' }],
+      ['u_2', 'u_4', 'u_1', 'u_3'],
+    ],
+    [
+      'roles, equal ones in the order they came',
+      [{ key: 'role', order: 'asc' }],
+      ['u_2', 'u_3', 'u_1', 'u_4'],
+    ],
+    ['no column: as they came', [], ['u_1', 'u_2', 'u_3', 'u_4']],
+    [
+      'a column that is not sortable: as they came',
+      [{ key: 'avatar', order: 'asc' }],
+      ['u_1', 'u_2', 'u_3', 'u_4'],
+    ],
+  ] as const)('%s', (_label, sort, ids) => {
+    expect(sortTeam(users, sort).map((u) => u.id)).toEqual(ids);
   });
 });

@@ -8,17 +8,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const ARRAYS = [
-  'my_bid',
-  'shared_bid',
-  'user',
-  'account',
-  'contact',
-  'contact_address',
-  'contact_phone',
-  'contact_email',
-  'user_link',
-];
+const ARRAYS = ['my_bid', 'shared_bid', 'user', 'account', 'user_link'];
 
 async function openPage(role: string, answers: { status: number; body?: string }[] = []) {
   // The page's dialogs load apart from it; loaded beforehand here, clicks need not wait for them.
@@ -43,6 +33,62 @@ const rowIds = () =>
   Array.from(document.body.querySelectorAll<HTMLElement>('.bids-item')).map((r) => r.dataset.id);
 
 describe('BidsPage', () => {
+  it('opens the address book only while the bid dialog is shown, and fills the customer from it', async () => {
+    const p = await openPage('full', [{ status: 200, body: '"b_new"' }]);
+    await p.deliver({ user: [{ id: 'u_1', first_name: 'Me' }] });
+    const channel = p.t.channels[0];
+    expect([...channel.subs.keys()]).toEqual(['bids-page']);
+
+    const openAdd = async () => {
+      (byLabel('Add...') as HTMLButtonElement).click();
+      await settle();
+    };
+    const radio = () =>
+      Array.from(document.body.querySelectorAll('.v-radio'))
+        .find((r) => r.textContent?.includes("Use a Contact's Info"))!
+        .querySelector('input')!;
+    const deliverBook = async () => {
+      const book = channel.subs.get('address-book')!;
+      book.handler.init({
+        contact: [
+          { id: 'c_b', type: 'builder', company_name: 'Framers' },
+          { id: 'c_1', type: 'customer', first_name: 'Ann', last_name: 'Lee' },
+        ],
+        contact_address: [{ id: 'ca_1', contact_id: 'c_1', address: '1 Main St' }],
+        contact_phone: [{ id: 'cp_1', contact_id: 'c_1', phone: '5551110000' }],
+        contact_email: [{ id: 'ce_1', contact_id: 'c_1', email: 'ann@x.test' }],
+      });
+      book.handler.initEnd();
+      await settle();
+    };
+
+    await openAdd();
+    expect(channel.subs.get('address-book')?.vars).toEqual({});
+    await deliverBook();
+    expect(radio().disabled).toBe(false);
+    (byLabel('Close') as HTMLButtonElement).click();
+    await settle(300);
+    expect(channel.subs.has('address-book')).toBe(false);
+
+    // Opened again, the book starts empty until it arrives again.
+    await openAdd();
+    expect(channel.subs.has('address-book')).toBe(true);
+    expect(radio().disabled).toBe(true);
+    await deliverBook();
+    radio().click();
+    await settle();
+    (byLabel('Save') as HTMLButtonElement).click();
+    await settle();
+    expect(JSON.parse(p.t.fetch.calls[0].body!)).toMatchObject({
+      customer_first_name: 'Ann',
+      customer_last_name: 'Lee',
+      customer_address: '1 Main St',
+      customer_phone: '5551110000',
+      customer_email: 'ann@x.test',
+    });
+    await vi.waitFor(() => expect(p.t.router.currentRoute.value.fullPath).toBe('/bid/b_new'));
+  });
+
   it('spins until the bids arrive, offers Add on an empty list and lands on the new bid', async () => {
     const p = await openPage('full', [{ status: 200, body: '"b_new"' }]);
     await settle();

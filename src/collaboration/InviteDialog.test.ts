@@ -49,4 +49,34 @@ describe('InviteDialog', () => {
       'Invitation sent to dan@example.com. Access starts once the invitation is accepted.',
     );
   });
+
+  it("offers the address book's e-mail rows while shown and invites the one chosen", async () => {
+    const m = await openDialog('ui_3');
+    const book = m.t.channels[0].subs.get('address-book')!;
+    book.handler.init({
+      contact: [{ id: 'c_1', type: 'customer', first_name: 'Eve', last_name: 'Stone' }],
+      contact_address: [],
+      contact_phone: [],
+      contact_email: [
+        { id: 'ce_1', contact_id: 'c_1', email: 'eve@example.com', first_name: 'Eve', last_name: 'Stone' },
+      ],
+    });
+    book.handler.initEnd();
+    await settle();
+    fieldByLabel('Select a contact')?.click();
+    await settle();
+    m.wrapper.findComponent(VAutocomplete).vm.$emit('update:modelValue', 'ce_1');
+    await settle();
+    buttonByText('Save')?.click();
+    await settle();
+    expect(m.t.fetch.calls.map((c) => [c.url, JSON.parse(c.body!)])).toEqual([
+      [
+        'http://api.test/api/user-invite/insert',
+        { first_name: 'Eve', last_name: 'Stone', email: 'eve@example.com', role: 'viewer', item_id: 'b_1' },
+      ],
+    ]);
+    await m.setProps({ show: false });
+    await settle();
+    expect(m.t.channels[0].subs.has('address-book')).toBe(false);
+  });
 });

@@ -1,14 +1,8 @@
-// "bid-page" {id}: one bid with its whole tree, the people it is shared with, the address book and
-// the viewer's own records. A viewer without a role on the bid gets an ERROR message and no data.
+// "bid-page" {id}: one bid with its whole tree, the people it is shared with and the viewer's own
+// records. A viewer without a role on the bid gets an ERROR message and no data.
 import { canOpenProject } from '../access';
 import { linksOnItem } from '../store/user-links';
 import type { TreeNode } from '../store/tree';
-import {
-  accountContactAddresses,
-  accountContactEmails,
-  accountContactPhones,
-  accountContacts,
-} from './contact-sources';
 import {
   myDiscussionMessages,
   myDiscussionParticipants,
@@ -79,10 +73,6 @@ export const bidPage = defineSubscription(
     discussion: projectDiscussions(myDiscussions, 'id', bidOf),
     discussion_participant: projectDiscussions(myDiscussionParticipants, 'discussion_id', bidOf),
     discussion_message: projectDiscussions(myDiscussionMessages, 'discussion_id', bidOf),
-    contact: accountContacts,
-    contact_address: accountContactAddresses,
-    contact_phone: accountContactPhones,
-    contact_email: accountContactEmails,
     active_timesheet_entry: myRunningClock,
     ...treeArrays('bid-page', treeArray),
   },

@@ -8,12 +8,6 @@ import { versionsOfBids } from '../store/bid-requests';
 import type { TreeNode } from '../store/tree';
 import { linksOnItem } from '../store/user-links';
 import type { UserRow } from '../store/users';
-import {
-  accountContactAddresses,
-  accountContactEmails,
-  accountContactPhones,
-  accountContacts,
-} from './contact-sources';
 import { accountUsers, projectDiscussions, projectInvites } from './project-sources';
 import { myDiscussionMessages, myDiscussionParticipants, myDiscussions } from './shell-sources';
 import { ownAccount, signedInUser } from './sources';
@@ -138,10 +132,6 @@ export const bidRequestPage = defineSubscription(
     discussion: projectDiscussions(myDiscussions, 'id', requestOf),
     discussion_participant: projectDiscussions(myDiscussionParticipants, 'discussion_id', requestOf),
     discussion_message: projectDiscussions(myDiscussionMessages, 'discussion_id', requestOf),
-    contact: accountContacts,
-    contact_address: accountContactAddresses,
-    contact_phone: accountContactPhones,
-    contact_email: accountContactEmails,
   },
   (ctx) => {
     requestOf(ctx);

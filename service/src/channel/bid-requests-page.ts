@@ -12,12 +12,6 @@ import { BID_REQUEST_TOPIC } from '../store/change-journal';
 import type { Db } from '../store/db';
 import type { Row } from '../store/sql';
 import { myBidRequestLinks } from '../store/user-links';
-import {
-  accountContactAddresses,
-  accountContactEmails,
-  accountContactPhones,
-  accountContacts,
-} from './contact-sources';
 import { ownAccount, signedInUser } from './sources';
 import { defineSubscription, type ArraySource } from './subscriptions';
 import { DERIVED_TABLES, readerOf } from './tree-sources';
@@ -79,8 +73,4 @@ export const bidRequestsPage = defineSubscription('bid-requests-page', {
     rows: ({ db, user }) => myBidRequestLinks(db, user.id),
     topics: ({ user }, records) => [user.id, ...records.map((r) => String(r.item_id))],
   },
-  contact: accountContacts,
-  contact_address: accountContactAddresses,
-  contact_phone: accountContactPhones,
-  contact_email: accountContactEmails,
 });

@@ -1,5 +1,4 @@
-// "bids-page": the bids the signed-in user owns and those shared with him, with the address book
-// for the bid dialog's customer picker.
+// "bids-page": the bids the signed-in user owns and those shared with him.
 import { fromCents } from '../../../protocol/money';
 import type { BidRecord } from '../../../protocol/records';
 import { may } from '../access';
@@ -8,12 +7,6 @@ import { ID_PREFIXES } from '../store/ids';
 import type { Db } from '../store/db';
 import type { Row } from '../store/sql';
 import { bidsCreatedBy, bidsSharedWith } from '../store/tree';
-import {
-  accountContactAddresses,
-  accountContactEmails,
-  accountContactPhones,
-  accountContacts,
-} from './contact-sources';
 import { ownAccount, signedInUser } from './sources';
 import { defineSubscription, type ArraySource } from './subscriptions';
 import { DERIVED_TABLES, readerOf, type TreeReader } from './tree-sources';
@@ -49,10 +42,6 @@ export const bidsPage = defineSubscription('bids-page', {
   shared_bid: bids(bidsSharedWith),
   user: signedInUser,
   account: ownAccount,
-  contact: accountContacts,
-  contact_address: accountContactAddresses,
-  contact_phone: accountContactPhones,
-  contact_email: accountContactEmails,
   user_link: {
     tables: ['user_link', 'user', 'bid'],
     rows: ({ db, user }) => myBidLinks(db, user.id),

@@ -40,3 +40,11 @@ export const accountContactPhones = contactList<ContactPhoneRecord>('contact_pho
 /** E-mail rows carry their contact's names: the invitation dialog names people by them. */
 export const accountContactEmails = contactList<ContactEmailRecord>('contact_email', 'email', true);
 export const accountContactUrls = contactList<ContactUrlRecord>('contact_url', 'url');
+
+/** What a customer picker or an invitation reads of the address book: every list but web addresses. */
+export const addressBookArrays = {
+  contact: accountContacts,
+  contact_address: accountContactAddresses,
+  contact_phone: accountContactPhones,
+  contact_email: accountContactEmails,
+};

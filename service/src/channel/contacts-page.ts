@@ -1,17 +1,14 @@
 // "contacts-page": the account's whole address book.
-import {
-  accountContactAddresses,
-  accountContactEmails,
-  accountContactPhones,
-  accountContactUrls,
-  accountContacts,
-} from './contact-sources';
+import { accountContactUrls, addressBookArrays } from './contact-sources';
 import { defineSubscription } from './subscriptions';
 
 export const contactsPage = defineSubscription('contacts-page', {
-  contact: accountContacts,
-  contact_address: accountContactAddresses,
-  contact_phone: accountContactPhones,
-  contact_email: accountContactEmails,
+  ...addressBookArrays,
   contact_url: accountContactUrls,
 });
+
+/**
+ * "address-book": the same book without web addresses, opened by a customer picker or an invitation
+ * while it is shown, so that the pages hosting them do not carry it.
+ */
+export const addressBook = defineSubscription('address-book', addressBookArrays);

@@ -4,7 +4,7 @@ import { bidPage } from './bid-page';
 import { bidsPage } from './bids-page';
 import { bidRequestPage } from './bid-request-page';
 import { bidRequestsPage } from './bid-requests-page';
-import { contactsPage } from './contacts-page';
+import { addressBook, contactsPage } from './contacts-page';
 import { invoicePage } from './invoice-page';
 import { profilePage } from './profile-page';
 import type { SubscriptionDef } from './subscriptions';
@@ -16,6 +16,7 @@ export const subscriptions: readonly SubscriptionDef[] = [
   bidRequestPage,
   bidRequestsPage,
   contactsPage,
+  addressBook,
   profilePage,
   invoicePage,
 ];
