@@ -32,12 +32,29 @@ describe('the contract of an approved bid', () => {
   it.each<[string, ChangeOrderFigures[], number, number, number]>([
     ['no change orders', [], 0, 0, 128250],
     ['an approved addition', [order('approved', c(0, 50000, 4125))], 54125, 0, 182375],
-    ['a draft and a sent one are pending', [order('draft', c(1000, 0, 0)), order('sent', c(0, 2000, 165))], 0, 3165, 128250],
+    [
+      'a draft and a sent one are pending',
+      [order('draft', c(1000, 0, 0)), order('sent', c(0, 2000, 165))],
+      0,
+      3165,
+      128250,
+    ],
     ['a negative approved change', [order('approved', c(-5000, -10000, -825))], -15825, 0, 112425],
-    ['declined and void count nowhere', [order('declined', c(9900, 0, 0)), order('void', c(0, 7700, 0))], 0, 0, 128250],
+    [
+      'declined and void count nowhere',
+      [order('declined', c(9900, 0, 0)), order('void', c(0, 7700, 0))],
+      0,
+      0,
+      128250,
+    ],
     [
       'a mix',
-      [order('approved', c(0, 10000, 825)), order('approved', c(-2000, 0, 0)), order('sent', c(500, 0, 0)), order('void', c(1, 1, 1))],
+      [
+        order('approved', c(0, 10000, 825)),
+        order('approved', c(-2000, 0, 0)),
+        order('sent', c(500, 0, 0)),
+        order('void', c(1, 1, 1)),
+      ],
       8825,
       500,
       137075,
@@ -61,8 +78,18 @@ describe('deposits', () => {
     ['none', { deposit_kind: 'none' }, null, null],
     ['10 percent', { deposit_kind: 'percent', deposit_percent: 10 }, 10, c(2000, 10000, 825)],
     ['a percent above 100 is the whole', { deposit_kind: 'percent', deposit_percent: 150 }, 100, ORIGINAL],
-    ['a fixed $500.00', { deposit_kind: 'amount', deposit_amount_cents: 50000 }, (100 * 50000) / 128250, c(7797, 38986, 3217)],
-    ['a fixed amount above the whole is the whole', { deposit_kind: 'amount', deposit_amount_cents: 999999 }, 100, ORIGINAL],
+    [
+      'a fixed $500.00',
+      { deposit_kind: 'amount', deposit_amount_cents: 50000 },
+      (100 * 50000) / 128250,
+      c(7797, 38986, 3217),
+    ],
+    [
+      'a fixed amount above the whole is the whole',
+      { deposit_kind: 'amount', deposit_amount_cents: 999999 },
+      100,
+      ORIGINAL,
+    ],
     ['a zero amount asks nothing', { deposit_kind: 'amount', deposit_amount_cents: 0 }, null, null],
   ])('%s', (_, setting, percent, invoice) => {
     const deposit = depositInvoice(ORIGINAL, setting);
@@ -118,11 +145,29 @@ describe('invoices against the revised contract', () => {
 
   it.each<[string, ChangeOrderFigures[], unknown[], number, number | string | RegExp]>([
     ['100% of the original less the deposit', [], [tenPercent], 100, 128250 - 12825],
-    ['100% of a revised contract less the deposit', [order('approved', c(0, 50000, 4125))], [tenPercent], 100, 182375 - 12825],
+    [
+      '100% of a revised contract less the deposit',
+      [order('approved', c(0, 50000, 4125))],
+      [tenPercent],
+      100,
+      182375 - 12825,
+    ],
     ['pending changes are not billed', [order('sent', c(0, 50000, 4125))], [tenPercent], 100, 128250 - 12825],
     ['a void change is not billed', [order('void', c(0, 50000, 4125))], [tenPercent], 100, 128250 - 12825],
-    ['50% of a revised contract', [order('approved', c(0, 50000, 4125))], [tenPercent], 50, Math.round(182375 / 2) - 12825],
-    ['a negative change lowers what 100% bills', [order('approved', c(-20000, 0, 0))], [tenPercent], 100, 108250 - 12825],
+    [
+      '50% of a revised contract',
+      [order('approved', c(0, 50000, 4125))],
+      [tenPercent],
+      50,
+      Math.round(182375 / 2) - 12825,
+    ],
+    [
+      'a negative change lowers what 100% bills',
+      [order('approved', c(-20000, 0, 0))],
+      [tenPercent],
+      100,
+      108250 - 12825,
+    ],
     [
       'a change approved after billing 100% is billed at 100%',
       [order('approved', c(0, 10000, 825))],
@@ -137,7 +182,13 @@ describe('invoices against the revised contract', () => {
       100,
       /^New % must be more than the 109\.2\d*% already invoiced$/,
     ],
-    ['never past 100% of the revised contract', [order('approved', c(0, 10000, 825))], [], 101, 'New % cannot be more than 100'],
+    [
+      'never past 100% of the revised contract',
+      [order('approved', c(0, 10000, 825))],
+      [],
+      101,
+      'New % cannot be more than 100',
+    ],
   ])('%s', (_, orders, prior, percent, expected) => {
     const amounts = contractInvoiceAmounts(contractSummary(ORIGINAL, orders), prior as never[], percent);
     const problem = invoiceProblem(amounts);

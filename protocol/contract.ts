@@ -113,7 +113,10 @@ export interface DepositSetting {
 }
 
 /** The setting that applies: the bid's own when it has one, else the company's default. */
-export function depositSettingOf(bid: DepositSetting, company: DepositSetting | null | undefined): DepositSetting {
+export function depositSettingOf(
+  bid: DepositSetting,
+  company: DepositSetting | null | undefined,
+): DepositSetting {
   if (bid.deposit_kind != null) return bid;
   return company ?? { deposit_kind: 'none' };
 }

@@ -24,6 +24,7 @@ import { bidDraft, sameFigures } from './bid-draft';
 import { selectBidVersion, settleBidRequestsOf } from './bid-select';
 import { copyTotals, totalsColumns } from './bid-totals';
 import { coerceField, type ColumnDef, type WriteContext } from './define';
+import { createDeposit, gatherChangeOrder, refuseUnapprovingWithChanges } from './change-order';
 
 const MAX_CHANGES = 1000;
 const MAX_RESEQUENCE = 2000;
@@ -190,6 +191,8 @@ export function publishBid(ctx: WriteContext, raw: unknown): string {
     ...totalsColumns(draft.figures, 'published_'),
     updated_at: ctx.now,
   });
+  // After approval the approved version stays the contract; what this publish changed is gathered.
+  if (bid.row.approved_version != null) gatherChangeOrder(ctx, bid, version, draft.figures);
   return versionId;
 }
 
@@ -205,6 +208,7 @@ export function approveBid(ctx: WriteContext, raw: unknown): string {
   const row = bid.row;
   if (row.parent_id != null) throw conflict('A bid inside a bid request is approved with its bid request');
   if (row.approved_at != null) {
+    refuseUnapprovingWithChanges(ctx.db, bid.id);
     updateRow(ctx.db, 'bid', bid.id, {
       approved_version: null,
       approved_at: null,
@@ -222,6 +226,7 @@ export function approveBid(ctx: WriteContext, raw: unknown): string {
     updated_at: ctx.now,
   });
   settleBidRequestsOf(ctx, bid.id, true);
+  createDeposit(ctx, bid.id);
   return bid.id;
 }
 
