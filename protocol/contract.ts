@@ -204,3 +204,27 @@ export function changeOrderSnapshot(order: ChangeOrderSnapshotInput): string {
     difference: { nonTaxable: d.nonTaxable, taxable: d.taxable, tax: d.tax, total: d.total },
   });
 }
+
+/** The dollar totals a bid's approved_* fields carry, in cents. */
+export function centsOfTotals(t: {
+  non_taxable_subtotal: unknown;
+  taxable_subtotal: unknown;
+  tax: unknown;
+}): Cents {
+  return cents(toCents(t.non_taxable_subtotal), toCents(t.taxable_subtotal), toCents(t.tax));
+}
+
+/** A change order as the channel sends it (differences in dollars) for the arithmetic. */
+export function changeOrderFiguresOf(r: {
+  state: unknown;
+  non_taxable_difference?: unknown;
+  taxable_difference?: unknown;
+  tax_difference?: unknown;
+}): ChangeOrderFigures {
+  return {
+    state: String(r.state),
+    non_taxable_cents: toCents(r.non_taxable_difference),
+    taxable_cents: toCents(r.taxable_difference),
+    tax_cents: toCents(r.tax_difference),
+  };
+}
