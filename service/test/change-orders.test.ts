@@ -3,6 +3,7 @@
 // contract. This service has no Stripe key: invoices are kept, unsent.
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerMessage } from '../../protocol/channel';
 import type { AuthToken } from '../../protocol/records';
 import { startTestService, type Caller, type TestService } from './helpers';
 
@@ -144,6 +145,14 @@ describe('change orders', () => {
     });
   });
 
+  it('are made only by a publish and never deleted', async () => {
+    const insert = await service.api('/api/change-order/insert', { name: 'Mine', parent_id: bid }, owner);
+    expect(insert.status).toBeGreaterThanOrEqual(400);
+    const del = await service.api('/api/change-order/delete', order, owner);
+    expect(del.status).toBeGreaterThanOrEqual(400);
+    expect(ordersOf(bid)).toHaveLength(1);
+  });
+
   it('let the owner name a draft, give its reason and days, and nobody else', async () => {
     const stranger = await service.register('stranger');
     const viewer = await service.register('viewer');
@@ -162,6 +171,21 @@ describe('change orders', () => {
       (await service.api('/api/change-order/update', { id: order, days_added: 1.5 }, owner)).status,
     ).toBe(400);
     expect(ordersOf(bid)[0]).toMatchObject({ name: 'Deck', reason: 'Owner asked for a deck', days_added: 3 });
+  });
+
+  it("reach the owner on the bid's page and no one else there", async () => {
+    const viewer = await service.register('viewer2');
+    service.link(bid, viewer, 'viewer');
+    const arraysOf = async (who: AuthToken) => {
+      const channel = await service.channel(who);
+      channel.send({ op: 'sub', key: 'bid-page', gen: 1, vars: { id: bid } });
+      const init = (await channel.next((f) => f.op === 'init')) as Extract<ServerMessage, { op: 'init' }>;
+      return init.arrays;
+    };
+    expect((await arraysOf(owner)).change_order).toEqual([
+      expect.objectContaining({ id: order, name: 'Deck', state: 'draft', total_difference: 330 }),
+    ]);
+    expect((await arraysOf(viewer)).change_order).toEqual([]);
   });
 
   it('move draft → sent → approved, each dated, and an approved one never changes again', async () => {
