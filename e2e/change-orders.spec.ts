@@ -11,6 +11,7 @@ import {
   notice,
   openBid,
   openBidMenu,
+  openRowMenu,
   row,
   saveDialog,
 } from './estimating';
@@ -127,7 +128,16 @@ test('a deposit on approval, a change order after it, and invoices against the r
     'Total$128.25$1,715.50$1,587.25',
   );
   await saveDialog(invoice);
-  await expect(row(page, '100% of published items less $128.25 already invoiced ($1,587.25)')).toBeVisible();
+  const last = '100% of published items less $128.25 already invoiced ($1,587.25)';
+  await expect(row(page, last)).toBeVisible();
+  const [sheetTab] = await Promise.all([
+    page.context().waitForEvent('page'),
+    (await openRowMenu(page, last)).getByText('Print...').click(),
+  ]);
+  await expect(sheetTab.getByTestId('invoice-billed')).toHaveText(
+    'Billed to date with this invoice: 100% of the approved $1,715.50',
+  );
+  await sheetTab.close();
 
   // The printed bid lists the change order under the contract.
   const printTab = await page.context().newPage();

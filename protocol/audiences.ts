@@ -249,6 +249,7 @@ const INVOICE = [
   'stripe_attempt_count',
   'stripe_amount_paid',
   'stripe_forgiven',
+  'contract_total',
 ] as const;
 /** A publish's totals, which every bidder reads of his own bid and every viewer of the bid. */
 const BID_VERSION = [

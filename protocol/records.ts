@@ -472,6 +472,8 @@ export interface InvoiceRecord extends Stamped, ParentChain {
   stripe_amount_paid: number | null;
   stripe_forgiven: number | null;
   seq: number | null;
+  /** The whole of the contract the invoice billed a share of, when it was made. */
+  contract_total?: number | null;
 }
 
 /**

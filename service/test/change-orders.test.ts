@@ -249,7 +249,13 @@ describe('change orders', () => {
       parent_id: bid,
     });
     const all = invoicesOf(bid).at(-1)!;
-    expect(all).toMatchObject({ non_taxable_amount: 180, taxable_amount: 1200, tax_amount: 120 });
+    expect(all).toMatchObject({
+      non_taxable_amount: 180,
+      taxable_amount: 1200,
+      tax_amount: 120,
+      contract_total: 1630,
+    });
+    expect(invoicesOf(bid)[0]).toMatchObject({ name: 'Deposit', contract_total: 1300 });
     const again = await service.api(
       '/api/invoice/insert',
       { name: 'More', billing_percent: 100, customer_email: 'cora@example.com', parent_id: bid },

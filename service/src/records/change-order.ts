@@ -275,6 +275,7 @@ export function createDeposit(ctx: WriteContext, bidId: string): string | null {
     non_taxable_amount_cents: deposit.invoice.nonTaxable,
     taxable_amount_cents: deposit.invoice.taxable,
     tax_amount_cents: deposit.invoice.tax,
+    contract_total_cents: approvedCentsOf(bid).total,
     stripe_account: account,
     stripe_status: account !== null && email !== '' ? PENDING : NOT_SENT,
     seq: nextSeq(ctx.db, bidId),

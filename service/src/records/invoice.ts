@@ -43,6 +43,7 @@ export const invoiceType = defineRecordType({
       non_taxable_amount_cents: amounts.invoice.nonTaxable,
       taxable_amount_cents: amounts.invoice.taxable,
       tax_amount_cents: amounts.invoice.tax,
+      contract_total_cents: amounts.totalAmount,
     });
   },
   update(ctx, row, changes, body) {

@@ -2,7 +2,8 @@ import type { Migration } from '../migrate';
 
 // Deposits and change orders. A bid asks a deposit as a percent or a fixed amount ('none' asks none;
 // a null kind takes the company's default); deposit_invoice_id names the deposit invoice once made, so
-// a second approval never bills it again. A change order gathers what a publish after approval added
+// a second approval never bills it again. An invoice keeps the whole of the contract it billed a share
+// of (the revised contract at the time), which its printed page states. A change order gathers what a publish after approval added
 // to the bid: the versions it spans, its price difference per category (negative allowed), the days
 // it adds, its state with the time of each move, and once approved the SHA-256 of its snapshot.
 export default {
@@ -19,6 +20,9 @@ ALTER TABLE bid ADD COLUMN deposit_percent REAL;
 ALTER TABLE bid ADD COLUMN deposit_amount_cents INTEGER;
 ALTER TABLE bid ADD COLUMN deposit_amount REAL GENERATED ALWAYS AS (deposit_amount_cents / 100.0) VIRTUAL;
 ALTER TABLE bid ADD COLUMN deposit_invoice_id TEXT;
+
+ALTER TABLE invoice ADD COLUMN contract_total_cents INTEGER;
+ALTER TABLE invoice ADD COLUMN contract_total REAL GENERATED ALWAYS AS (contract_total_cents / 100.0) VIRTUAL;
 
 CREATE TABLE change_order (
   id TEXT PRIMARY KEY,
