@@ -101,6 +101,27 @@ describe('the deposit', () => {
   });
 });
 
+describe('a change order of a bid request', () => {
+  it("gathers a builder's bid selected after approval, with its markup", async () => {
+    const bid = await approvedBid();
+    const builder = await service.register('builder');
+    const request = await ok('/api/bid-request/insert', { name: 'Tile', parent_id: bid });
+    await ok('/api/bid-request/update', { id: request, public_at: '$NOW$', markup: 10 });
+    const tile = await ok('/api/bid/insert', { name: 'Tile bid', parent_id: request }, builder);
+    await ok('/api/estimate-item/insert', { name: 'Tile', expression: '100', parent_id: tile }, builder);
+    await ok('/api/bid/publish', service.publishBody(tile), builder);
+    await ok('/api/bid/select', { bid_id: tile, version: 1 });
+    await publish(bid);
+    const [order] = ordersOf(bid);
+    // $100.00 with a 10% markup, taxable at 10%.
+    expect(order).toMatchObject({ state: 'draft', taxable_difference: 110, tax_difference: 11 });
+    await ok('/api/change-order/send', String(order.id));
+    await ok('/api/change-order/approve', String(order.id));
+    const lines = JSON.parse(String(ordersOf(bid)[0].snapshot)).lines;
+    expect(lines).toEqual([expect.objectContaining({ kind: 'bid_request_change', cents: 11000 })]);
+  });
+});
+
 describe('change orders', () => {
   let bid: string;
   let order: string;
