@@ -153,3 +153,45 @@ test('a deposit on approval, a change order after it, and invoices against the r
   });
   await printTab.close();
 });
+
+test("the company's default deposit, set on the profile, is asked of a bid without its own", async ({
+  page,
+  request,
+}, testInfo) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  await useToken(page, owner);
+  await page.setViewportSize(PHONE);
+  await page.goto('/profile');
+  const section = page.getByTestId('deposit');
+  await expect(section).toContainText('- No deposit asked -');
+  await section.getByRole('button', { name: 'Edit Deposit' }).click();
+  const box = await expectDialog(page, 'Edit Deposit');
+  await box.getByTestId('deposit-choice').click();
+  await page.getByRole('option', { name: 'A fixed amount' }).click();
+  await box.getByLabel('Deposit amount').fill('0');
+  await expect(box).toContainText('Enter an amount above $0');
+  await expect(box.getByRole('button', { name: 'Save', exact: true })).toBeDisabled();
+  await box.getByLabel('Deposit amount').fill('500');
+  await page.screenshot({ ...shot, path: testInfo.outputPath('deposit-dialog-390.png') });
+  await saveDialog(box);
+  await expect(section).toContainText('$500.00');
+  await section.scrollIntoViewIfNeeded();
+  await page.screenshot({ ...shot, path: testInfo.outputPath('deposit-profile-390.png') });
+
+  const bidId = await createBid(request, owner, {
+    name: 'Porch',
+    tax_rate: 0,
+    customer_email: 'cora@example.com',
+  });
+  await createEstimateItem(request, owner, bidId, bidId, {
+    name: 'Boards',
+    expression: '$2000',
+    amount: 2000,
+  });
+  await page.setViewportSize(DESKTOP);
+  await openBid(page, bidId);
+  await publish(page);
+  await (await openBidMenu(page)).getByText('Approve', { exact: true }).click();
+  await confirm(page, 'Approve', 'Approve this?');
+  await expect(row(page, 'Deposit ($500.00)')).toBeVisible();
+});
