@@ -21,10 +21,11 @@ const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 const shot = { animations: 'disabled' } as const;
 
-async function publish(page: Page): Promise<void> {
+/** Publishes the bid; the notice is awaited only when no earlier one may still be showing its text. */
+async function publish(page: Page, { notified = true } = {}): Promise<void> {
   await (await openBidMenu(page)).getByText('Publish...').click();
   await confirm(page, 'Publish', 'OK to publish?');
-  await expect(notice(page)).toContainText('Bid has been published');
+  if (notified) await expect(notice(page)).toContainText('Bid has been published');
 }
 
 const contractLines = (page: Page) => page.getByTestId('contract').locator('tbody tr');
@@ -81,7 +82,8 @@ test('a deposit on approval, a change order after it, and invoices against the r
   // An item added after approval and published gathers into a draft change order.
   await createEstimateItem(request, owner, bidId, bidId, { name: 'Deck', expression: '$400', amount: 400 });
   await expect(row(page, 'Deck')).toBeVisible();
-  await publish(page);
+  // What this publish did shows as the draft change order below.
+  await publish(page, { notified: false });
   const order = page.getByTestId('change-order');
   await expect(order).toHaveCount(1);
   await expect(order.getByTestId('change-order-state')).toHaveText('Draft');
