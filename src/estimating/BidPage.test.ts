@@ -374,7 +374,7 @@ describe('the contract of an approved bid', () => {
       'Pending changes+$44.00',
       'Revised contract$160.00',
     ]);
-    buttonByText('Mark Approved').click();
+    buttonByText('Mark Approved')!.click();
     await settle();
     expect(t.fetch.calls.map((c) => [c.url, JSON.parse(c.body!)])).toEqual([
       ['http://api.test/api/change-order/approve', 'co_1'],
