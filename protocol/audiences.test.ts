@@ -20,8 +20,10 @@ describe("each audience's lists of a table's fields", () => {
         return [...only, ...withheld].sort();
       });
       for (const fields of decided) expect(fields).toEqual(decided[0]);
-      // Records in a tree carry six ancestors; a list cut short would drop the farthest.
-      if (table !== 'bid_version') expect(decided[0]).toContain('parent_customer_address_5');
+      // Records in a tree carry six ancestors; a list cut short would drop the farthest. (A table
+      // only its owner receives has no lists.)
+      if (table !== 'bid_version' && decided.length > 0)
+        expect(decided[0]).toContain('parent_customer_address_5');
     },
   );
 

@@ -8,6 +8,7 @@ import type {
   BidRequestChangeRecord,
   BidRequestRecord,
   BidVersionRecord,
+  ChangeOrderRecord,
   ChainField,
   ChainIndex,
   EstimateItemRecord,
@@ -52,6 +53,7 @@ export interface AudienceRecords {
   timesheet_entry: TimesheetEntryRecord;
   expense: ExpenseRecord;
   invoice: InvoiceRecord;
+  change_order: ChangeOrderRecord;
 }
 
 export type AudienceTable = keyof AudienceRecords;
@@ -150,6 +152,10 @@ const BID = [
   'parent_created_by_user_id',
   'parent_user_link_role',
   ...party('bid_request_owner_'),
+  // The deposit is one of the bid's terms, read by whoever reads the bid.
+  'deposit_kind',
+  'deposit_percent',
+  'deposit_amount',
 ] as const satisfies readonly FieldName<BidRecord>[];
 
 /** A builder's own standing in the request his bid answers: the request's choice, as it concerns him. */
@@ -247,6 +253,7 @@ const INVOICE = [
   'stripe_attempt_count',
   'stripe_amount_paid',
   'stripe_forgiven',
+  'contract_total',
 ] as const;
 /** A publish's totals, which every bidder reads of his own bid and every viewer of the bid. */
 const BID_VERSION = [
@@ -349,6 +356,17 @@ export const AUDIENCE_FIELDS = {
     viewer: 'none',
     worker: 'none',
   },
+  // A change order is the contractor's business with his customer until the customer signs it by
+  // its own link; builders and workers never see one.
+  change_order: {
+    owner: 'all',
+    'invited-bidder': 'none',
+    'public-bidder': 'none',
+    viewer: 'none',
+    worker: 'none',
+    limited: 'none',
+    stranger: 'none',
+  },
 } as const satisfies { [T in AudienceTable]: Record<Audience, FieldPolicy<AudienceRecords[T]>> };
 
 /** The fields of a table's record type an audience's lists leave undecided. */
@@ -374,6 +392,7 @@ export const AUDIENCE_FIELDS_COMPLETE: {
   timesheet_entry: true,
   expense: true,
   invoice: true,
+  change_order: true,
 };
 
 /** The record as the audience receives it, or null when it receives nothing of the table. */

@@ -9,6 +9,7 @@ import type {
   BidRequestChangeRecord,
   BidRequestRecord,
   BidVersionRecord,
+  ChangeOrderRecord,
   ContactAddressRecord,
   ContactEmailRecord,
   ContactPhoneRecord,
@@ -31,6 +32,7 @@ import {
   mdiClipboardCheckOutline,
   mdiClipboardTextOutline,
   mdiClockOutline,
+  mdiFileDocumentEditOutline,
   mdiFolderOpen,
   mdiHandCoinOutline,
   mdiLabelOutline,
@@ -284,6 +286,16 @@ export const KINDS = {
     label: 'Invoice',
     add: { order: 6, feature: 'invoices', right: 'bill' },
   },
+  change_order: {
+    prefix: 'co_',
+    arrays: { change_order: 'changeOrders' },
+    addressed: true,
+    tree: true,
+    trees: ['bid-page'],
+    fields: AUDIENCE_FIELDS.change_order,
+    icon: { path: mdiFileDocumentEditOutline, color: 'deep-purple' },
+    label: 'Change Order',
+  },
   account: { prefix: 'ac_', arrays: { account: 'accounts' } },
   user: { prefix: 'u_', arrays: { user: 'users', account_user: 'accountUsers' } },
   user_invite: {
@@ -322,6 +334,7 @@ export interface KindRecords {
   timesheet_entry: TimesheetEntryRecord;
   expense: ExpenseRecord;
   invoice: InvoiceRecord;
+  change_order: ChangeOrderRecord;
   account: AccountRecord;
   user: UserRecord;
   user_invite: UserInviteRecord;

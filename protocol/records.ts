@@ -37,6 +37,10 @@ export interface AccountRecord extends Stamped {
   /** The company's terms, printed with its bids and signed with them. */
   terms: string | null;
   stripe_user_id: string | null;
+  /** The deposit the company's bids ask unless a bid sets its own: 'none', 'percent' or 'amount'. */
+  deposit_kind?: string | null;
+  deposit_percent?: number | null;
+  deposit_amount?: number | null;
 }
 
 export type UserRole = 'full' | 'limited';
@@ -238,6 +242,10 @@ export interface BidRecord
   published_selected_version?: number | null;
   /** The bids list only: what the draft comes to with tax, worked out from the bid's tree. */
   draft_total?: number | null;
+  /** The deposit asked once approved: 'none', 'percent' or 'amount'; null takes the company's. */
+  deposit_kind?: string | null;
+  deposit_percent?: number | null;
+  deposit_amount?: number | null;
 }
 
 /** A builder's bid in a bid request: chosen (draft or published), approved, or another's was. */
@@ -471,6 +479,34 @@ export interface InvoiceRecord extends Stamped, ParentChain {
   stripe_attempt_count: number | null;
   stripe_amount_paid: number | null;
   stripe_forgiven: number | null;
+  seq: number | null;
+  /** The whole of the contract the invoice billed a share of, when it was made. */
+  contract_total?: number | null;
+}
+
+/**
+ * What a publish after approval added to a bid, gathered for the customer's approval: the versions
+ * it spans, its price difference (negative allowed) and the days it adds, in states draft → sent →
+ * approved / declined / void, each dated.
+ */
+export interface ChangeOrderRecord extends Stamped, ParentChain {
+  root_id: string;
+  parent_id: string;
+  name: string;
+  reason: string;
+  days_added: number;
+  state: string;
+  from_version: number;
+  to_version: number;
+  non_taxable_difference: number;
+  taxable_difference: number;
+  tax_difference: number;
+  total_difference: number;
+  sent_at: UnixSeconds | null;
+  approved_at: UnixSeconds | null;
+  declined_at: UnixSeconds | null;
+  voided_at: UnixSeconds | null;
+  snapshot_sha256: string | null;
   seq: number | null;
 }
 

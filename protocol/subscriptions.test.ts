@@ -54,6 +54,7 @@ describe('the protocol and the service agree', () => {
       te_: 'timesheet_entry',
       e_: 'expense',
       i_: 'invoice',
+      co_: 'change_order',
     });
     expect(Object.keys(EXPORT_TABLES).sort()).toEqual(kindsWith('exported').map(dataTypeName).sort());
     expect(Object.entries(EXPORT_TABLE_NAMES).sort()).toEqual(

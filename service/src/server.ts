@@ -38,6 +38,7 @@ import {
 import { registerRecordRoutes } from './http/records';
 import { sendSecurityHeaders } from './http/security-headers';
 import { registerEstimatingRoutes } from './http/estimating';
+import { registerChangeOrderRoutes } from './http/change-orders';
 import { registerTimeClockRoutes } from './http/time-clock';
 import { registerUserInviteRoutes } from './http/user-invite';
 import { registerTaskRoutes } from './http/tasks';
@@ -249,9 +250,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     registerExportRoutes(api, ctx);
     registerDiscussionRoutes(api, ctx);
     registerInvoiceRoutes(api, ctx, invoices);
-    registerEstimatingRoutes(api, ctx);
+    registerEstimatingRoutes(api, ctx, invoices);
+    registerChangeOrderRoutes(api, ctx);
     registerUserInviteRoutes(api, ctx);
-    registerApprovalRoutes(api, ctx);
+    registerApprovalRoutes(api, ctx, invoices);
     registerTaskRoutes(api, ctx);
     registerOutsideRoutes(api, ctx);
     registerRecordRoutes(api, ctx, recordTypes);

@@ -117,6 +117,7 @@ describe('bid-page access', () => {
         'estimate_item',
         'bid_request',
         'bid_request_change',
+        'change_order',
       ].sort(),
     );
     expect(ids(arrays.bid)).toEqual([tree.a]);

@@ -71,6 +71,10 @@ describe('BidDialog', () => {
       customer_phone: '5551234567',
       customer_email: 'ann@x.test',
       tax_rate: 8.25,
+      // Left to the company's default deposit.
+      deposit_kind: null,
+      deposit_percent: null,
+      deposit_amount: null,
     });
     expect(d.onHide).toHaveBeenCalledOnce();
     expect(d.onInserted).toHaveBeenCalledWith('b_new');

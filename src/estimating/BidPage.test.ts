@@ -332,3 +332,64 @@ describe('BidPage', () => {
     expect(dialog?.textContent).toMatch(/Alpha permit[\s\S]*Alpha folder[\s\S]*Alpha paint/);
   });
 });
+
+describe('the contract of an approved bid', () => {
+  const approved = {
+    approved_version: 1,
+    approved_at: 100,
+    approved_non_taxable_subtotal: 50,
+    approved_taxable_subtotal: 100,
+    approved_tax: 10,
+    approved_total: 160,
+    published_version: 2,
+  };
+  const changeOrder = {
+    id: 'co_1',
+    root_id: 'b_1',
+    parent_id: 'b_1',
+    name: 'Deck',
+    reason: '',
+    days_added: 0,
+    state: 'sent',
+    non_taxable_difference: 0,
+    taxable_difference: 40,
+    tax_difference: 4,
+    total_difference: 44,
+    created_at: 100,
+    sent_at: 200,
+    seq: 1,
+  };
+  const contractText = () =>
+    Array.from(document.body.querySelectorAll('[data-testid="contract"] tbody tr')).map((tr) =>
+      tr.textContent!.replace(/\s+/g, ' ').trim(),
+    );
+
+  it('shows its owner the contract lines and moves a change order by its own path', async () => {
+    const { t, deliver } = await openPage('/bid/b_1', [{ status: 200, body: '"co_1"' }]);
+    const arrays = bidArrays('b_1', 'House');
+    await deliver({ ...arrays, bid: [{ ...arrays.bid[0], ...approved }], change_order: [changeOrder] });
+    expect(contractText()).toEqual([
+      'Original contract$160.00',
+      'Approved changes$0.00',
+      'Pending changes+$44.00',
+      'Revised contract$160.00',
+    ]);
+    buttonByText('Mark Approved')!.click();
+    await settle();
+    expect(t.fetch.calls.map((c) => [c.url, JSON.parse(c.body!)])).toEqual([
+      ['http://api.test/api/change-order/approve', 'co_1'],
+    ]);
+  });
+
+  it('shows nothing of it to a viewer of the bid, who receives no change orders', async () => {
+    const { deliver } = await openPage('/bid/b_2');
+    const arrays = bidArrays('b_2', 'House');
+    await deliver({
+      ...arrays,
+      bid: [{ ...arrays.bid[0], ...approved, created_by_user_id: 'u_9' }],
+      user_link: [{ id: 'ul_1', item_id: 'b_2', user_id: 'u_1', role: 'viewer' }],
+    });
+    expect(rowNames().length).toBeGreaterThan(0);
+    expect(document.body.querySelector('[data-testid="contract"]')).toBeNull();
+  });
+});

@@ -20,4 +20,18 @@ describe('invoice dialog', () => {
     expect(invoiceView(approved, [], 'b_1', '50', ' ').problem).toMatch(/Customer Email/);
     expect(invoiceView(approved, [], 'b_1', '0', 'c@x.com').problem).not.toBeNull();
   });
+
+  it('bills the revised contract: approved change orders count, pending and void ones do not', () => {
+    const deposit = [
+      { root_id: 'b_1', billing_percent: 10, non_taxable_amount: 20, taxable_amount: 100, tax_amount: 8.25 },
+    ];
+    const orders = [
+      { state: 'approved', non_taxable_difference: 0, taxable_difference: 400, tax_difference: 33 },
+      { state: 'sent', non_taxable_difference: 50, taxable_difference: 0, tax_difference: 0 },
+      { state: 'void', non_taxable_difference: 0, taxable_difference: 70, tax_difference: 0 },
+    ];
+    const all = invoiceView(approved, deposit, 'b_1', '100', 'c@x.com', orders);
+    expect(money(all.amounts.invoice.total)).toBe('$1,587.25');
+    expect(all.problem).toBeNull();
+  });
 });

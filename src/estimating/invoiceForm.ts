@@ -1,7 +1,12 @@
-// The invoice dialog's derived values: the shared cents arithmetic on the bid's approved totals and
+// The invoice dialog's derived values: the shared cents arithmetic on the bid's revised contract and
 // the page's invoices, the memo the dialog writes by itself, and whether Save is allowed.
 import {
-  invoiceAmounts,
+  centsOfTotals,
+  changeOrderFiguresOf,
+  contractInvoiceAmounts,
+  contractSummary,
+} from '@protocol/contract';
+import {
   invoiceProblem,
   type ApprovedTotals,
   type InvoiceAmounts,
@@ -22,9 +27,12 @@ export function invoiceView(
   rootId: unknown,
   billingPercent: unknown,
   customerEmail: string,
+  changeOrders: readonly Parameters<typeof changeOrderFiguresOf>[0][] = [],
 ): InvoiceView {
   const mine = typeof rootId === 'string' ? invoices.filter((i) => i.root_id === rootId) : [];
-  const amounts = invoiceAmounts(approved, mine, billingPercent);
+  // Billed against the revised contract: the approved totals and the approved change orders.
+  const summary = contractSummary(centsOfTotals(approved), changeOrders.map(changeOrderFiguresOf));
+  const amounts = contractInvoiceAmounts(summary, mine, billingPercent);
   const prior = amounts.prior.total;
   const autoMemo =
     `${String(billingPercent ?? '')}% of published items` +

@@ -46,6 +46,11 @@ describe('the printable invoice', () => {
     expect([v.sentAt, v.paidAt, v.number]).toEqual([300, null, '']);
   });
 
+  it('states the contract the invoice billed a share of, as it stood then, over the bid’s approved total', () => {
+    expect(invoicePrintView({ ...invoice, contract_total: 1715.5 }, ownBid).approvedCents).toBe(171550);
+    expect(invoicePrintView({ ...invoice, contract_total: null }, ownBid).approvedCents).toBe(128250);
+  });
+
   it('bills the bid requester of a bid inside a request, and shows Stripe’s number and sent time', () => {
     const v = invoicePrintView(
       {

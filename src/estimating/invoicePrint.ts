@@ -54,10 +54,14 @@ export function invoicePrintView(
     lines,
     totalCents: lines.reduce((sum, l) => sum + l.cents, 0),
     percent: fieldText(invoice.billing_percent),
+    // The contract as it stood when the invoice was made (with the change orders approved by then);
+    // invoices made before it was kept read the bid's approved total.
     approvedCents:
-      toCents(bid.approved_non_taxable_subtotal) +
-      toCents(bid.approved_taxable_subtotal) +
-      toCents(bid.approved_tax),
+      invoice.contract_total != null
+        ? toCents(invoice.contract_total)
+        : toCents(bid.approved_non_taxable_subtotal) +
+          toCents(bid.approved_taxable_subtotal) +
+          toCents(bid.approved_tax),
     sentAt: time(invoice.stripe_sent_at, invoice.sent_at),
     paidAt: time(invoice.paid_at),
   };

@@ -5,6 +5,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import { signInRateLimit } from '../auth/rate-limit';
+import { sendDeposit } from '../outside/deposit-sender';
+import type { InvoiceSender } from '../outside/invoice-sender';
 import { requireUser } from '../auth/session';
 import { inTransaction } from '../store/db';
 import { deleteRow } from '../store/sql';
@@ -32,7 +34,11 @@ import {
 import { objectBody } from '../body';
 import { sendText } from './errors';
 
-export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerApprovalRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  invoices: InvoiceSender,
+): void {
   // One budget per client address with the sign-in calls: tokens cannot be guessed, nor links sent
   // in bulk.
   const limit = signInRateLimit(app);
@@ -120,6 +126,8 @@ export function registerApprovalRoutes(app: FastifyInstance, ctx: ServiceContext
       signApprovalLink(ctx.db, request.body, meta(request), nowSeconds()),
     );
     ctx.changes.notifyChanged();
+    // The approval may have made the deposit invoice, sent like the owner's own approval sends it.
+    await sendDeposit(ctx.db, invoices, event.link.bid_id);
     await notify(event, tokenOf(request.body));
     for (const notice of builders.after()) await mailed(ctx.mail.sendEmail(notice), event.link.id);
     const { view } = viewApprovalLink(ctx.db, { token: tokenOf(request.body) }, nowSeconds());

@@ -1,13 +1,20 @@
 // POST /api/bid/publish, /api/bid/approve, /api/bid-request/approve and
 // /api/folder/resequence-child-items: the caller, then the estimating call; the channel hears of it.
+// An approval's deposit invoice goes to Stripe once the approval is committed.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { requireUser } from '../auth/session';
 import { estimatingCalls, runEstimatingCall } from '../records/estimating';
 import { watchBidNotices } from '../records/bid-notices';
+import { sendDeposit } from '../outside/deposit-sender';
+import type { InvoiceSender } from '../outside/invoice-sender';
 import { sendText } from './errors';
 
-export function registerEstimatingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerEstimatingRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  invoices: InvoiceSender,
+): void {
   for (const [path, call] of Object.entries(estimatingCalls)) {
     app.post(path, async (request, reply) => {
       const user = requireUser(ctx.db, request);
@@ -22,6 +29,8 @@ export function registerEstimatingRoutes(app: FastifyInstance, ctx: ServiceConte
             app.log.error({ err: { message: (err as Error).message } }, 'bid notice failed'),
           );
       }
+      // An approval may have made the deposit invoice.
+      if (path === '/api/bid/approve') await sendDeposit(ctx.db, invoices, id);
       return sendText(reply, 200, id);
     });
   }

@@ -42,7 +42,6 @@ import {
 } from './approval-snapshot';
 import type { WriteContext } from './define';
 import { approveBid } from './estimating';
-import { totalsColumns } from './bid-totals';
 
 const MESSAGE_MAX = 5000;
 const NAME_MAX = 200;
@@ -405,23 +404,19 @@ export function signApprovalLink(db: Db, raw: unknown, meta: RequestMeta, now: n
       updateRow(db, table, line.id, { disabled_at: out ? now : null, updated_at: now });
     }
   }
-  approveBid(ctx, live.bid.id);
   const t = snapshot.totals;
+  // Approved as signed: the totals of the lines the customer kept.
+  approveBid(ctx, live.bid.id, {
+    nonTaxable: t.non_taxable_cents,
+    taxable: t.taxable_cents,
+    taxRate: t.tax_rate,
+    tax: t.tax_cents,
+    total: t.total_cents,
+  });
   updateRow(db, 'bid', live.bid.id, {
     signed_by_name: name,
     signed_version: link.version,
     signed_at: now,
-    // Approved as signed: the totals of the lines the customer kept.
-    ...totalsColumns(
-      {
-        nonTaxable: t.non_taxable_cents,
-        taxable: t.taxable_cents,
-        taxRate: t.tax_rate,
-        tax: t.tax_cents,
-        total: t.total_cents,
-      },
-      'approved_',
-    ),
     updated_at: now,
   });
   insertApproval(db, {

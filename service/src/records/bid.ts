@@ -4,7 +4,7 @@ import { ID_PREFIXES } from '../store/ids';
 import { may, requireRight } from '../access';
 import { getTreeNode, nextSeq, type TreeNode } from '../store/tree';
 import { badRequest, conflict, forbidden } from '../errors';
-import { nonBlank } from './columns';
+import { depositColumns, nonBlank } from './columns';
 import { defineRecordType } from './define';
 import {
   customerColumns,
@@ -38,6 +38,7 @@ export const bidType = defineRecordType({
     parent_id: { ...parentColumn, update: false },
     disabled_at: stampColumn,
     archived_at: stampColumn,
+    ...depositColumns,
   },
   insert(ctx, values) {
     if (values.parent_id == null) {

@@ -22,8 +22,10 @@ import { toCents } from '../../../protocol/money';
 import { kindsWith } from '../../../protocol/kinds';
 import { bidDraft, sameFigures } from './bid-draft';
 import { selectBidVersion, settleBidRequestsOf } from './bid-select';
+import type { BidFigures } from '../../../protocol/rollup';
 import { copyTotals, totalsColumns } from './bid-totals';
 import { coerceField, type ColumnDef, type WriteContext } from './define';
+import { createDeposit, gatherChangeOrder, refuseUnapprovingWithChanges } from './change-order';
 
 const MAX_CHANGES = 1000;
 const MAX_RESEQUENCE = 2000;
@@ -190,6 +192,8 @@ export function publishBid(ctx: WriteContext, raw: unknown): string {
     ...totalsColumns(draft.figures, 'published_'),
     updated_at: ctx.now,
   });
+  // After approval the approved version stays the contract; what this publish changed is gathered.
+  if (bid.row.approved_version != null) gatherChangeOrder(ctx, bid, version, draft.figures);
   return versionId;
 }
 
@@ -197,14 +201,16 @@ const CLEARED = copyTotals(null, '', 'approved_');
 
 /**
  * Approves a top-level bid: its published version and totals become the approved ones. The same call
- * on an approved bid withdraws the approval (the action then reads "Unapprove").
+ * on an approved bid withdraws the approval (the action then reads "Unapprove"). A customer's signed
+ * approval passes the totals he signed, so the deposit and later invoices follow those.
  */
-export function approveBid(ctx: WriteContext, raw: unknown): string {
+export function approveBid(ctx: WriteContext, raw: unknown, approvedTotals?: BidFigures): string {
   const bid = loadProject(ctx, stringBody(raw), 'bid');
   requireProjectOwner(ctx, bid, 'approve this bid');
   const row = bid.row;
   if (row.parent_id != null) throw conflict('A bid inside a bid request is approved with its bid request');
   if (row.approved_at != null) {
+    refuseUnapprovingWithChanges(ctx.db, bid.id);
     updateRow(ctx.db, 'bid', bid.id, {
       approved_version: null,
       approved_at: null,
@@ -218,10 +224,13 @@ export function approveBid(ctx: WriteContext, raw: unknown): string {
   updateRow(ctx.db, 'bid', bid.id, {
     approved_version: row.published_version,
     approved_at: ctx.now,
-    ...copyTotals(row, 'published_', 'approved_'),
+    ...(approvedTotals
+      ? totalsColumns(approvedTotals, 'approved_')
+      : copyTotals(row, 'published_', 'approved_')),
     updated_at: ctx.now,
   });
   settleBidRequestsOf(ctx, bid.id, true);
+  createDeposit(ctx, bid.id);
   return bid.id;
 }
 

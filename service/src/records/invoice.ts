@@ -1,10 +1,10 @@
-// Invoices: each bills the approved bid up to a new cumulative percent. The service works out the
+// Invoices: each bills the approved bid (its revised contract) up to a new cumulative percent. The service works out the
 // amounts itself, in whole cents, from the bid's approved totals and the invoices before it, so no
 // invoice bills what was not approved, bills nothing, or bills more than the whole. An invoice's memo
 // and amounts are final (no delete either); an owner only marks it sent and paid by hand. Invoicing
 // needs no Stripe: whether an invoice also goes through Stripe is the insert route's business.
-import { invoiceAmounts, invoiceProblem } from '../../../protocol/invoice';
-import { stmt } from '../store/db';
+import { invoiceProblem } from '../../../protocol/invoice';
+import { contractInvoice } from './change-order';
 import { getTreeNode } from '../store/tree';
 import { ID_PREFIXES } from '../store/ids';
 import { badRequest, conflict, missingField } from '../errors';
@@ -36,25 +36,14 @@ export const invoiceType = defineRecordType({
     });
     if (bid.row.approved_version == null) throw conflict('Only an approved bid can be invoiced');
     if (values.customer_email === '') throw missingField('customer_email');
-    const prior = stmt(
-      ctx.db,
-      'SELECT billing_percent, non_taxable_amount, taxable_amount, tax_amount FROM invoice WHERE root_id = ?',
-    ).all(bid.id) as Record<string, number>[];
-    const amounts = invoiceAmounts(
-      {
-        non_taxable_subtotal: bid.row.approved_non_taxable_subtotal,
-        taxable_subtotal: bid.row.approved_taxable_subtotal,
-        tax: bid.row.approved_tax,
-      },
-      prior,
-      values.billing_percent,
-    );
+    const amounts = contractInvoice(ctx.db, bid.row, values.billing_percent);
     const problem = invoiceProblem(amounts);
     if (problem) throw badRequest(problem);
     Object.assign(values, {
       non_taxable_amount_cents: amounts.invoice.nonTaxable,
       taxable_amount_cents: amounts.invoice.taxable,
       tax_amount_cents: amounts.invoice.tax,
+      contract_total_cents: amounts.totalAmount,
     });
   },
   update(ctx, row, changes, body) {

@@ -2,6 +2,7 @@
 // what, moves without cycles, exclusion until approval, and deletes that never touch published work.
 import { may, requireProjectOwner, requireRight, requireRole, type ProjectRight } from '../access';
 import { deleteRow, type Row } from '../store/sql';
+import { lastVersionIn } from '../store/change-orders';
 import {
   ancestorsOf,
   descendantsOf,
@@ -134,6 +135,12 @@ export function checkExclude(ctx: WriteContext, row: Row, bid: TreeNode | undefi
   const approved = bid.row.approved_version;
   if (typeof approved === 'number' && approved >= published) {
     throw conflict('Approved items can no longer be excluded or included');
+  }
+  // The lines of a change order the customer was sent or approved stay as he saw them.
+  const contracted =
+    typeof approved === 'number' ? lastVersionIn(ctx.db, bid.id, ['sent', 'approved']) : null;
+  if (contracted !== null && published <= contracted) {
+    throw conflict('Items of a sent or approved change order can no longer be excluded or included');
   }
 }
 
