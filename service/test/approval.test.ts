@@ -295,6 +295,24 @@ describe('signing', () => {
     expect(copy.outcome?.name).toBe('Cora Lind');
   });
 
+  it('makes the deposit from the totals the customer signed, not the published ones', async () => {
+    const job = await publishedBid('Porch');
+    await ok('/api/bid/update', { id: job.bid, deposit_kind: 'percent', deposit_percent: 10 }, owner);
+    await ok('/api/bid/publish', service.publishBody(job.bid), owner);
+    const token = await send(job.bid);
+    const res = await service.api('/api/approval/sign', await signBody(token, { [job.permit]: false }));
+    expect(res.status, res.text).toBe(200);
+    const deposit = service.sql
+      .prepare("SELECT * FROM invoice WHERE root_id = ? AND name = 'Deposit'")
+      .all(job.bid) as Record<string, number>[];
+    expect(deposit).toHaveLength(1);
+    // 10 % of the signed $1,082.50 (studs and their tax, the permit left out), not of $1,282.50.
+    expect(
+      deposit[0].non_taxable_amount_cents + deposit[0].taxable_amount_cents + deposit[0].tax_amount_cents,
+    ).toBe(10825);
+    expect(deposit[0].contract_total_cents).toBe(108250);
+  });
+
   it('refuses a second signature on the same version (409), naming the first', async () => {
     const job = await publishedBid('Basement');
     const first = await send(job.bid);
