@@ -1,6 +1,7 @@
 // Records of project trees as the screens read them: each with the fields copied from its
 // ancestors (the parent chain), the names of the people and companies behind it, and the viewer's
-// own user link on it.
+// own user link on it. The project pages send their tree records without the chain, and the chain
+// of each container once, in their chain entries (see protocol/chains.ts).
 import type { ChannelRecord } from '../../../protocol/channel';
 import {
   KINDS,
@@ -21,7 +22,7 @@ import { ID_PREFIXES } from '../store/ids';
 import { getRow, type Row } from '../store/sql';
 import {
   CONTAINER_TABLE_NAMES,
-  containersBelow,
+  containerNodesBelow,
   getTreeNode,
   prefixOf,
   someChildRow,
@@ -363,6 +364,19 @@ export class TreeReader {
     return { ids: [...ids], records };
   }
 
+  /** The ids of the containers below a container and itself; their rows join the reader's. */
+  private containersBelow(id: string): string[] {
+    const nodes = readOnce(this, `containers|${id}`, () => containerNodesBelow(this.db, id));
+    for (const node of nodes) {
+      if (this.nodes.has(node.id)) continue;
+      this.nodes.set(
+        node.id,
+        readOnce(this, `node|${node.id}`, () => node),
+      );
+    }
+    return nodes.map((node) => node.id);
+  }
+
   /** Whether `id` is the project or one of the containers above it. */
   private isAboveOrAt(project: TreeNode, id: string): boolean {
     const seen = new Set<string>();
@@ -410,6 +424,8 @@ export class TreeReader {
    * containers it is in the chain of (updated only where the connection holds them: which containers
    * hold a received record does not change with a name); for a record written, whether its old and
    * new containers still hold one. Null when the writes reach further (links, the viewer's role).
+   * However many containers a rename reaches, this costs less than the whole array, which reads every
+   * record of the tree.
    */
   changedChainEntries(
     project: TreeNode,
@@ -425,24 +441,16 @@ export class TreeReader {
       const container = CONTAINER_TABLES.has(touch.table);
       if (!container && !carried.has(touch.table)) return null;
       if (container && touch.op !== 'insert') {
-        if (this.isAboveOrAt(project, touch.id)) {
-          if (!namesOnly(touch)) return null;
-          for (const id of readOnce(this, `containers|${project.id}`, () =>
-            containersBelow(this.db, project.id),
-          ))
-            refresh.add(id);
-        } else {
-          const written = touch.id;
-          for (const id of readOnce(this, `containers|${written}`, () => containersBelow(this.db, written)))
-            refresh.add(id);
-          if (touch.op === 'delete') recheck.add(written);
-        }
+        const above = this.isAboveOrAt(project, touch.id);
+        if (above && !namesOnly(touch)) return null;
+        // Below the project (or the container written inside it), every entry can name it.
+        for (const id of this.containersBelow(above ? project.id : touch.id)) refresh.add(id);
+        if (!above && touch.op === 'delete') recheck.add(touch.id);
       }
       // Its containers, old and new, are among the ids it names.
       if (carried.has(touch.table))
         for (const t of touch.topics)
           if (t !== touch.id && CONTAINER_PREFIXES.has(prefixOf(t))) recheck.add(t);
-      if (recheck.size + refresh.size > MAX_PATCH) return null;
     }
     const records: ChainEntryRecord[] = [];
     for (const id of recheck) {

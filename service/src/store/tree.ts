@@ -90,6 +90,16 @@ export function containersBelow(db: Db, id: string): string[] {
   return (stmt(db, containersBelowSql).all(id) as { id: string }[]).map((r) => r.id);
 }
 
+/** The containers below a container, at every depth, and the container itself, with their rows. */
+export function containerNodesBelow(db: Db, id: string): TreeNode[] {
+  const ids = JSON.stringify(containersBelow(db, id));
+  return CONTAINER_TABLE_NAMES.flatMap((table) =>
+    (
+      stmt(db, `SELECT * FROM ${ident(table)} WHERE id IN (SELECT value FROM json_each(?))`).all(ids) as Row[]
+    ).map((row) => ({ id: String(row.id), prefix: KINDS[table as 'folder'].prefix, table, row })),
+  );
+}
+
 /** Whether a row of `table` directly inside the container passes `accept`; reads until the first one does. */
 export function someChildRow(
   db: Db,
