@@ -1,7 +1,7 @@
 // What travels of the parent chain on a project page: records go out without it, each container's
 // chain once, in the page's chain entries; a rename sends its own record and the entries it changes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ServerMessage } from '../../protocol/channel';
+import type { ChannelRecord, ServerMessage } from '../../protocol/channel';
 import { CHAIN_ARRAY, CHAIN_KEYS } from '../../protocol/chains';
 import type { AuthToken } from '../../protocol/records';
 import { newId } from '../src/store/ids';
@@ -59,6 +59,24 @@ async function sent(channel: TestChannel): Promise<[string, string, string[]][]>
 }
 
 const sorted = (...ids: string[]) => [...ids].sort();
+const byId = (records: ChannelRecord[] = []) => [...records].sort((x, y) => x.id.localeCompare(y.id));
+
+/** The lists a screen holds: the joined init, then the joined puts and dels from frame `from` on. */
+function joinedLists(channel: TestChannel, from: number): Record<string, ChannelRecord[]> {
+  const init = channel.frames.find((f) => f.op === 'init') as Init;
+  const lists = structuredClone(init.arrays);
+  for (const f of channel.frames.slice(from)) {
+    if (f.op === 'put') {
+      const list = (lists[f.array] ??= []);
+      for (const r of f.records) {
+        const i = list.findIndex((x) => x.id === r.id);
+        if (i >= 0) list[i] = r;
+        else list.push(r);
+      }
+    } else if (f.op === 'del') lists[f.array] = (lists[f.array] ?? []).filter((r) => !f.ids.includes(r.id));
+  }
+  return Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, byId(v)]));
+}
 
 beforeAll(async () => {
   service = await startTestService();
@@ -168,6 +186,30 @@ describe('the parent chain on the wire', () => {
     ]);
     await ok('/api/folder/delete', roof, alice);
     await ok('/api/estimate-item/delete', shingle, alice);
+  });
+
+  it('ends, after a folder moves and another is deleted with what it holds, with what a fresh page shows', async () => {
+    const { channel } = await bidPage(alice);
+    const before = channel.frames.length;
+    const porch = await ok('/api/folder/insert', { name: 'Porch', parent_id: t.f }, alice);
+    const step = await ok('/api/estimate-item/insert', item('Step', porch), alice);
+    // G moves, with H below it, from F to the top of the bid; the porch goes with its item.
+    await ok('/api/folder/update', { id: t.g, parent_id: t.a }, alice);
+    await ok('/api/folder/delete', porch, alice);
+    await channel.settle();
+    const lists = joinedLists(channel, before);
+    const fresh = await bidPage(alice);
+    const now = (fresh.channel.frames.find((f) => f.op === 'init') as Init).arrays;
+    for (const array of ['folder', 'estimate_item', 'task'])
+      expect(lists[array], array).toEqual(byId(now[array]));
+    const stud = lists.estimate_item.find((r) => r.id === t.eG);
+    expect([stud?.parent_name_0, stud?.parent_name_1, stud?.parent_id_2]).toEqual([
+      'Partitions',
+      'Manor',
+      undefined,
+    ]);
+    expect(lists.estimate_item.map((r) => r.id)).not.toContain(step);
+    expect(fresh.wire.arrays[CHAIN_ARRAY].map((e) => e.id)).not.toContain(porch);
   });
 
   it('gives a viewer no entry of a draft container holding only drafts, and joins his records as before', async () => {
