@@ -14,14 +14,16 @@ const dir = mkdtempSync(join(tmpdir(), 'corvane-bench-ref-'));
 const db = new Database(join(dir, 'ref.db'));
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = NORMAL');
-db.exec(`CREATE TABLE node (id TEXT PRIMARY KEY, parent_id TEXT, name TEXT NOT NULL, notes TEXT,
-  seq INTEGER, amount_cents INTEGER);
-  CREATE INDEX node_parent ON node (parent_id)`);
+db.exec(`CREATE TABLE node (id TEXT PRIMARY KEY, root_id TEXT, parent_id TEXT, name TEXT NOT NULL,
+  notes TEXT, seq INTEGER, amount_cents INTEGER);
+  CREATE INDEX node_parent ON node (parent_id);
+  CREATE INDEX node_root ON node (root_id)`);
 const insert = db.prepare(
-  'INSERT INTO node (id, parent_id, name, notes, seq, amount_cents) VALUES (?, ?, ?, ?, ?, ?)',
+  'INSERT INTO node (id, root_id, parent_id, name, notes, seq, amount_cents) VALUES (?, ?, ?, ?, ?, ?, ?)',
 );
 const rename = db.prepare('UPDATE node SET name = ? WHERE id = ?');
 const read = db.prepare('SELECT * FROM node WHERE id = ?');
+const readTree = db.prepare('SELECT * FROM node WHERE root_id = ?');
 const meter = stallMeter();
 
 let bids = 0;
@@ -30,11 +32,11 @@ function seed(rows: number): RenameSeed {
   let n = 0;
   const add = (parentId: string | null, name: string, notes = '', cents: number | null = null) => {
     const id = `${bidId}_${n++}`;
-    insert.run(id, parentId, name, notes, n, cents);
+    insert.run(id, bidId, parentId, name, notes, n, cents);
     return id;
   };
   return db.transaction(() => {
-    insert.run(bidId, null, `Bid of ${rows}`, '', 0, null);
+    insert.run(bidId, bidId, null, `Bid of ${rows}`, '', 0, null);
     const jobId = add(bidId, 'Whole job');
     const containers: string[] = [];
     for (let i = 0; i < rows / 100; i++) {
@@ -61,8 +63,17 @@ const server = createServer((req, res) => {
   });
 });
 const wss = new WebSocketServer({ server });
-// Ready once the client speaks, so that its listener is in place before the answer.
-wss.on('connection', (socket) => socket.once('message', () => socket.send('ready')));
+// Ready once the client speaks, so that its listener is in place before the answer; "init <bid>" is
+// answered with that bid's whole tree, its rows as stored.
+wss.on('connection', (socket) =>
+  socket.on('message', (data: Buffer) => {
+    const text = data.toString();
+    if (text.startsWith('init ')) {
+      const records = readTree.all(text.slice(5));
+      socket.send(JSON.stringify({ op: 'init', key: 'tree', gen: 1, arrays: { node: records } }));
+    } else socket.send('ready');
+  }),
+);
 server.listen(0, '127.0.0.1', () => {
   const address = server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

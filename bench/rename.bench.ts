@@ -2,7 +2,8 @@
 // itself, at 2,000, 20,000 and 50,000 rows, with a subscriber on the bid page. For each: the time from
 // the write to the last frame it brings, the longest the service's event loop was held up meanwhile
 // (every other user waits that long), and the bytes each subscriber received; beside a bare
-// reference that renames one SQLite row and sends that row alone. Prints figures; asserts nothing.
+// reference that renames one SQLite row and sends that row alone. Also the size of the bid page's
+// initial contents beside the bare tree's rows as stored. Prints figures; asserts nothing.
 // BENCH_SIZES=2000,20000 picks the sizes.
 import { pathToFileURL } from 'node:url';
 import type { WebSocket } from 'ws';
@@ -24,12 +25,15 @@ interface Listener {
   /** The text a frame is awaited with, and whether one with it arrived. */
   wanted: string;
   seen: boolean;
+  /** The length of the last "init" frame. */
+  initBytes: number;
 }
 
 function listen(socket: WebSocket): Listener {
-  const listener: Listener = { socket, bytes: 0, last: 0, wanted: '', seen: false };
+  const listener: Listener = { socket, bytes: 0, last: 0, wanted: '', seen: false, initBytes: 0 };
   socket.on('message', (data: Buffer) => {
     listener.bytes += data.length;
+    if (data.subarray(0, 12).toString() === '{"op":"init"') listener.initBytes = data.length;
     listener.last = performance.now();
     // Each frame is looked at once, as it arrives: a bid's whole tree is megabytes.
     if (!listener.seen && listener.wanted && data.includes(listener.wanted)) listener.seen = true;
@@ -85,7 +89,7 @@ async function serviceSide(child: Child, seed: RenameSeed): Promise<Side> {
   };
 }
 
-async function referenceSide(child: Child): Promise<Side> {
+async function referenceSide(child: Child, seed: RenameSeed): Promise<Side> {
   const listeners: Listener[] = [];
   for (let i = 0; i < SUBSCRIBERS; i++) {
     const socket = await open(`ws://127.0.0.1:${child.port}/`);
@@ -93,6 +97,9 @@ async function referenceSide(child: Child): Promise<Side> {
     const ready = waitFor(listener, 'ready');
     socket.send('hello');
     await ready;
+    const init = waitFor(listener, '{"op":"init"');
+    socket.send(`init ${seed.bidId}`);
+    await init;
     listeners.push(listener);
   }
   const base = `http://127.0.0.1:${child.port}`;
@@ -141,8 +148,14 @@ export async function run(): Promise<void> {
       const seed = await service.ask<RenameSeed>({ cmd: 'seed', rows } satisfies RenameRequest);
       const refSeed = await reference.ask<RenameSeed>({ cmd: 'seed', rows } satisfies RenameRequest);
       const corvane = await serviceSide(service, seed);
-      const bare = await referenceSide(reference);
+      const bare = await referenceSide(reference, refSeed);
       console.log(`\n${rows.toLocaleString('en-US')} rows`);
+      const initBytes = corvane.listeners[0].initBytes;
+      const bareBytes = bare.listeners[0].initBytes;
+      console.log(
+        `  bid page init ${''.padEnd(22)}Corvane ${size(initBytes).padStart(10)} | reference ` +
+          `${size(bareBytes).padStart(8)} | ratio ${(initBytes / bareBytes).toFixed(2)}× bytes`,
+      );
       for (const [label, id, refId] of [
         ['folder of 100 rows', seed.areaId, refSeed.areaId],
         ['folder holding the bid', seed.jobId, refSeed.jobId],

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AUDIENCE_FIELDS, AUDIENCES, projectFields, type FieldList } from './audiences';
+import {
+  AUDIENCE_CHAIN_FIELDS,
+  AUDIENCE_FIELDS,
+  AUDIENCES,
+  projectFields,
+  type FieldList,
+  type FieldPolicy,
+} from './audiences';
+import { CHAIN_KEYS, CHAINED_ARRAYS } from './chains';
 
 const listsOf = (table: keyof typeof AUDIENCE_FIELDS) =>
   AUDIENCES.flatMap((audience) => {
@@ -47,5 +55,39 @@ describe("each audience's lists of a table's fields", () => {
     for (const audience of ['invited-bidder', 'public-bidder'] as const)
       expect(receives(audience)).toEqual(['id', 'name', 'bid_state', 'selected_version']);
     for (const audience of ['viewer', 'worker'] as const) expect(receives(audience)).toEqual(['id', 'name']);
+  });
+});
+
+describe('what each audience receives of a chain entry', () => {
+  // The entries stand in for the chains copied into the records of a project page's tree: each
+  // audience must receive of them exactly the chain fields its records there would carry.
+  const pageTables = [...new Set(Object.values(CHAINED_ARRAYS).flat())];
+
+  it.each(AUDIENCES)('%s: the chain fields of every tree table it receives anything of', (audience) => {
+    const chainOf = (policy: FieldPolicy) =>
+      policy === 'all'
+        ? [...CHAIN_KEYS]
+        : policy === 'none'
+          ? null
+          : CHAIN_KEYS.filter((k) => policy.only.includes(k));
+    const entry = chainOf(AUDIENCE_CHAIN_FIELDS[audience]);
+    for (const table of pageTables) {
+      const policy: FieldPolicy = AUDIENCE_FIELDS[table][audience];
+      if (policy !== 'none') expect(chainOf(policy), `${table}`).toEqual(entry);
+    }
+    const fields = AUDIENCE_CHAIN_FIELDS[audience];
+    if (typeof fields !== 'string') expect(fields.only).toContain('id');
+  });
+
+  it('gives a public bidder the names above his records and never a customer', () => {
+    const entry = Object.fromEntries([['id', 'b_1'], ...CHAIN_KEYS.map((k) => [k, `${k} value`])]);
+    const cut = projectFields(AUDIENCE_CHAIN_FIELDS['public-bidder'], entry);
+    expect(Object.keys(cut ?? {}).filter((k) => k.includes('customer'))).toEqual([]);
+    expect(cut).toMatchObject({
+      id: 'b_1',
+      parent_name_5: 'parent_name_5 value',
+      parent_id_0: 'parent_id_0 value',
+    });
+    expect(projectFields(AUDIENCE_CHAIN_FIELDS.viewer, entry)).toEqual(entry);
   });
 });

@@ -2,6 +2,7 @@
 // audience; per table, each audience has the fields it may receive. Lists name what may go out, so a
 // new column stays with the owner until it is added here, and a new field of a record type does not
 // compile until each audience has it listed or withheld.
+import type { ChainEntryRecord } from './chains';
 import type {
   AttachmentRecord,
   BidRecord,
@@ -368,6 +369,20 @@ export const AUDIENCE_FIELDS = {
     stranger: 'none',
   },
 } as const satisfies { [T in AudienceTable]: Record<Audience, FieldPolicy<AudienceRecords[T]>> };
+
+/**
+ * What each audience receives of a chain entry (see chains.ts): the chain fields its records of a
+ * project's tree carry, a public bidder without the customer of the projects above them.
+ */
+export const AUDIENCE_CHAIN_FIELDS = {
+  owner: 'all',
+  'invited-bidder': { only: ['id', ...chain('id', 'name'), ...CHAIN_CUSTOMER], withheld: NONE_WITHHELD },
+  'public-bidder': { only: ['id', ...chain('id', 'name')], withheld: CHAIN_CUSTOMER },
+  viewer: { only: ['id', ...chain('id', 'name'), ...CHAIN_CUSTOMER], withheld: NONE_WITHHELD },
+  worker: { only: ['id', ...chain('id', 'name'), ...CHAIN_CUSTOMER], withheld: NONE_WITHHELD },
+  limited: 'none',
+  stranger: 'none',
+} as const satisfies Record<Audience, FieldPolicy<ChainEntryRecord>>;
 
 /** The fields of a table's record type an audience's lists leave undecided. */
 type Undecided<R, P> = P extends { only: readonly (infer O)[]; withheld: readonly (infer W)[] }

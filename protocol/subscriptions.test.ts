@@ -6,15 +6,20 @@ import { EXPORT_TABLE_NAMES } from '../service/src/store/export';
 import { TREE_TABLES } from '../service/src/store/tree';
 import { ID_PREFIXES } from './ids';
 import { dataTypeName, KINDS, kindsWith, type KindEntry, type KindTable } from './kinds';
+import { CHAIN_ARRAY, CHAINED_ARRAYS, isChainedKey } from './chains';
 import { SUBSCRIPTION_ARRAYS } from './subscriptions';
 
 describe('the protocol and the service agree', () => {
-  it('on every subscription key and the arrays each one sends', () => {
+  it('on every subscription key and the arrays each one sends, the chain entries of the chained ones too', () => {
     const served = Object.fromEntries(subscriptions.map((s) => [s.key, Object.keys(s.arrays).sort()]));
     const typed = Object.fromEntries(
-      Object.entries(SUBSCRIPTION_ARRAYS).map(([key, arrays]) => [key, [...arrays].sort()]),
+      Object.entries(SUBSCRIPTION_ARRAYS).map(([key, arrays]) => [
+        key,
+        [...arrays, ...(isChainedKey(key) ? [CHAIN_ARRAY] : [])].sort(),
+      ]),
     );
     expect(served).toEqual(typed);
+    expect(Object.keys(CHAINED_ARRAYS).sort()).toEqual(['bid-page', 'bid-request-page']);
   });
 
   it('on id prefixes: each ends at its only "_", and no two are alike', () => {

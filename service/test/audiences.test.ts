@@ -3,6 +3,7 @@
 // contractor selects a builder's version and publishes his bid.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRecord, ServerMessage } from '../../protocol/channel';
+import { CHAIN_ARRAY, CHAINED_ARRAYS } from '../../protocol/chains';
 import type { AuthToken } from '../../protocol/records';
 import { NO_BID_ACCESS } from '../src/channel/bid-page';
 import { NO_BID_REQUEST_ACCESS } from '../src/channel/bid-request-page';
@@ -356,6 +357,31 @@ describe('the fields each audience never receives', () => {
       expect(Object.keys(record).filter((f) => forbidden.includes(f))).toEqual([]);
     }
   });
+
+  it.each<[who: string, key: 'bid-page' | 'bid-request-page', caller: () => Caller, id: () => string]>([
+    ['the owner', 'bid-page', () => alice, () => a],
+    ['the customer', 'bid-page', () => cora, () => a],
+    ['a worker', 'bid-page', () => walt, () => a],
+    ['an invited bidder', 'bid-request-page', () => bob, () => r],
+    ['a public bidder', 'bid-request-page', () => pat, () => r],
+    ['a public bidder', 'bid-page', () => pat, () => patBid],
+    ["a builder's own worker", 'bid-page', () => wes, () => bobBid],
+  ])(
+    '%s on the %s is sent the chain entry of a container only when it holds a record he receives',
+    async (_who, key, caller, id) => {
+      const { channel, first } = await open(caller(), key, { id: id() });
+      channel.close();
+      const wire = channel.wire.find((f) => f.op === 'init') as Init;
+      const received = CHAINED_ARRAYS[key].flatMap((array) => (first as Init).arrays[array] ?? []);
+      const entries = wire.arrays[CHAIN_ARRAY];
+      expect(entries.length).toBeGreaterThan(0);
+      for (const entry of entries)
+        expect(
+          received.some((r) => r.parent_id === entry.id),
+          entry.id,
+        ).toBe(true);
+    },
+  );
 
   it.each([
     ['the owner', () => alice],

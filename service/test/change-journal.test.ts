@@ -89,6 +89,38 @@ describe('the write journal', () => {
     expect(drainChanges(db)).toEqual([]);
   });
 
+  it('names the columns an update changed, and none for an insert or a delete', () => {
+    const db = service.db;
+    const now = nowSeconds();
+    const bid = newId('b_');
+    insertRow(db, 'bid', {
+      id: bid,
+      name: 'Shed',
+      created_by_user_id: alice.userId,
+      created_at: now,
+      updated_at: now,
+    });
+    // An unchanged value, a changed one, one set to NULL and one from NULL.
+    updateRow(db, 'bid', bid, { name: 'Barn', notes: 'Red', created_by_user_id: alice.userId });
+    execSql(db, `UPDATE bid SET notes = NULL, customer_first_name = 'Cora' WHERE id = '${bid}'`);
+    execSql(db, `DELETE FROM bid WHERE id = '${bid}'`);
+    const touches = drainChanges(db).filter((t) => t.id === bid);
+    const columns = (op: string) =>
+      touches.filter((t) => t.op === op).map((t) => [...(t.columns ?? [])].sort());
+    expect(columns('insert')).toEqual([[]]);
+    expect(touches.find((t) => t.op === 'insert')?.columns).toBeUndefined();
+    // A trigger raising the revision adds updates of its own.
+    const updates = columns('update');
+    const renamed = updates.find((c) => c.includes('name'));
+    expect(renamed).toEqual(expect.arrayContaining(['name', 'notes']));
+    expect(renamed).not.toContain('created_by_user_id');
+    expect(updates.find((c) => c.includes('customer_first_name'))).toEqual(
+      expect.arrayContaining(['customer_first_name', 'notes']),
+    );
+    expect(updates.flat()).not.toContain('id');
+    expect(touches.find((t) => t.op === 'delete')?.columns).toBeUndefined();
+  });
+
   it('keeps nothing of a transaction that rolled back', () => {
     expect(() =>
       inTransaction(service.db, () => {

@@ -7,6 +7,9 @@ import { CLOSE_TOO_MANY_CONNECTIONS, CLOSE_TOO_SLOW } from '../../protocol/chann
 import type { AuthToken } from '../../protocol/records';
 import { startTestService, type Caller, type TestChannel, type TestService } from './helpers';
 
+/** Notes as long as a bid may have, so that each of its puts is a large frame. */
+const LONG_NOTES = 'Notes '.repeat(3300);
+
 let service: TestService;
 let alice: AuthToken;
 let bidId: string;
@@ -88,11 +91,9 @@ describe('channel bounds', () => {
     const open = hub.size;
     stalled.pause();
     for (let i = 0; i < 500 && hub.size === open; i++) {
-      await ok('/api/bid/update', { id: bidId, name: `House ${i}` }, alice);
-      // The items' put, the round's largest frame, carries the new name in their parent chain.
-      await reader.next(
-        (f) => f.op === 'put' && f.array === 'estimate_item' && f.records[0].parent_name_0 === `House ${i}`,
-      );
+      // Long notes make the bid's put the round's largest frame.
+      await ok('/api/bid/update', { id: bidId, name: `House ${i}`, notes: LONG_NOTES }, alice);
+      await reader.next((f) => f.op === 'put' && f.array === 'bid' && f.records[0].name === `House ${i}`);
     }
     expect(hub.size).toBe(open - 1);
     stalled.resume();

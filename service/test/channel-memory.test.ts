@@ -17,6 +17,8 @@ const MiB = 1024 * 1024;
 // connections below hold unsent bytes when the budget is crossed.
 const BUDGET = 16 * MiB;
 
+const LONG_NOTES = 'Notes '.repeat(3300);
+
 let service: TestService;
 let alice: AuthToken;
 let bidId: string;
@@ -78,13 +80,14 @@ afterAll(() => service.close());
 
 describe('unsent bytes of all connections together', () => {
   let renames = 0;
-  /** Renames the bid and waits until the reading connection has the items' put that carries it. */
+  /**
+   * Renames the bid, with notes as long as a bid may have so that its put is a large frame, and waits
+   * until the reading connection has the put.
+   */
   async function rename(reader: TestChannel): Promise<void> {
     const name = `House ${renames++}`;
-    await ok('/api/bid/update', { id: bidId, name }, alice);
-    await reader.next(
-      (f) => f.op === 'put' && f.array === 'estimate_item' && f.records[0].parent_name_0 === name,
-    );
+    await ok('/api/bid/update', { id: bidId, name, notes: LONG_NOTES }, alice);
+    await reader.next((f) => f.op === 'put' && f.array === 'bid' && f.records[0].name === name);
   }
 
   it('past the budget closes the stalled connection holding most with the reconnect code and keeps the others', async () => {

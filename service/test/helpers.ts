@@ -15,6 +15,7 @@ import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import type { ServerMessage } from '../../protocol/channel';
+import { chainJoinFor, type ChainJoin } from '../../protocol/chains';
 import { CLIENT_VERSION, type AuthToken } from '../../protocol/records';
 import { loadSettings, type Settings } from '../src/config';
 import type { HubOptions } from '../src/channel/hub';
@@ -262,9 +263,13 @@ export const clientVersion = CLIENT_VERSION;
 /**
  * A channel connection that records every server frame. `next` resolves with the first frame,
  * received after the previous `next` returned, that matches; frames it skips stay in `frames`.
+ * `frames` are what the client's channel layer hands its screens (tree records joined with their
+ * chain entries, which it keeps to itself); `wire` is what the service sent.
  */
 export class TestChannel {
   readonly frames: ServerMessage[] = [];
+  readonly wire: ServerMessage[] = [];
+  private readonly joins = new Map<string, ChainJoin>();
   /** Index of the first frame `next` has not looked at yet. */
   private cursor = 0;
   private waiters: (() => void)[] = [];
@@ -272,7 +277,9 @@ export class TestChannel {
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.frames.push(JSON.parse(data.toString()) as ServerMessage);
+      const frame = JSON.parse(data.toString()) as ServerMessage;
+      this.wire.push(frame);
+      this.frames.push(...this.joined(frame));
       this.wake();
     });
     this.closed = new Promise((resolve) => {
@@ -289,6 +296,31 @@ export class TestChannel {
       socket.once('open', () => resolve(new TestChannel(socket)));
       socket.once('error', reject);
     });
+  }
+
+  /** The frames the client's channel layer makes of one frame of the service. */
+  private joined(frame: ServerMessage): ServerMessage[] {
+    if (!('key' in frame)) return [frame];
+    if (frame.op === 'init') {
+      const join = chainJoinFor(frame.key);
+      if (!join) return [frame];
+      this.joins.set(frame.key, join);
+      return [{ ...frame, arrays: join.init(frame.arrays) }];
+    }
+    const join = this.joins.get(frame.key);
+    if (!join) return [frame];
+    const { key, gen } = frame;
+    if (frame.op === 'put')
+      return join
+        .put(frame.array, frame.records)
+        .map(([array, records]) => ({ op: 'put', key, gen, array, records }));
+    if (frame.op === 'del') {
+      const { puts, del } = join.del(frame.array, frame.ids);
+      const out: ServerMessage[] = puts.map(([array, records]) => ({ op: 'put', key, gen, array, records }));
+      if (del) out.push({ ...frame, ids: del });
+      return out;
+    }
+    return [frame];
   }
 
   private wake(): void {

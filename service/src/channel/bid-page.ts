@@ -17,7 +17,16 @@ import {
   type ArraySource,
   type ResolveContext,
 } from './subscriptions';
-import { DERIVED_TABLES, readerOf, treeArrays, type TreeRecords, type TreeTable } from './tree-sources';
+import { CHAIN_ARRAY } from '../../../protocol/chains';
+import {
+  chainArray,
+  DERIVED_TABLES,
+  readerOf,
+  treeArrays,
+  UNCHAINED_TABLES,
+  type TreeRecords,
+  type TreeTable,
+} from './tree-sources';
 
 export const NO_BID_ACCESS = 'This Bid does not exist or is not shared with you';
 
@@ -38,8 +47,9 @@ const viewerOfBid = (ctx: ResolveContext) => `${ctx.user.id}|${String(ctx.vars.i
 
 function treeArray<T extends TreeTable>(table: T): ArraySource<TreeRecords[T]> {
   return {
-    tables: [table, ...DERIVED_TABLES],
-    rows: (ctx) => readerOf(ctx).treeRecords(table, bidOf(ctx)),
+    tables: [table, ...UNCHAINED_TABLES],
+    // Without the chain: it travels once per container, in the chain entries.
+    rows: (ctx) => readerOf(ctx).treeRecords(table, bidOf(ctx), false),
     topics: treeTopics,
     shareKey: viewerOfBid,
     patch: (ctx, touches) => readerOf(ctx).changedTreeRecords(table, bidOf(ctx), touches),
@@ -49,6 +59,8 @@ function treeArray<T extends TreeTable>(table: T): ArraySource<TreeRecords[T]> {
 export const bidPage = defineSubscription(
   'bid-page',
   {
+    // First, so that a round's entries reach the client before the records that join them.
+    [CHAIN_ARRAY]: chainArray('bid-page', bidOf, viewerOfBid),
     bid: {
       tables: DERIVED_TABLES,
       rows: (ctx) => {

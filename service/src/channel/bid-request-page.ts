@@ -17,7 +17,16 @@ import {
   type ArraySource,
   type ResolveContext,
 } from './subscriptions';
-import { DERIVED_TABLES, readerOf, treeArrays, type TreeRecords, type TreeTable } from './tree-sources';
+import { CHAIN_ARRAY } from '../../../protocol/chains';
+import {
+  chainArray,
+  DERIVED_TABLES,
+  readerOf,
+  treeArrays,
+  UNCHAINED_TABLES,
+  type TreeRecords,
+  type TreeTable,
+} from './tree-sources';
 
 export const NO_BID_REQUEST_ACCESS = 'This Bid Request does not exist or is not shared with you';
 
@@ -32,14 +41,18 @@ function requestOf(ctx: ResolveContext): TreeNode {
 const treeTopics = (ctx: ResolveContext) => [String(ctx.vars.id), ...readerOf(ctx).read];
 const viewerOfRequest = (ctx: ResolveContext) => `${ctx.user.id}|${String(ctx.vars.id)}`;
 
+/** Everyone of one audience sees the same tree, with the same derived fields (each viewer's role is checked before). */
+const audienceOfRequest = (ctx: ResolveContext) =>
+  `${String(ctx.vars.id)}|${readerOf(ctx).audience(requestOf(ctx))}`;
+
 function treeArray<T extends TreeTable>(table: T): ArraySource<TreeRecords[T]> {
   return {
-    tables: [table, ...DERIVED_TABLES],
-    rows: (ctx) => readerOf(ctx).treeRecords(table, requestOf(ctx)),
+    tables: [table, ...UNCHAINED_TABLES],
+    // Without the chain: it travels once per container, in the chain entries.
+    rows: (ctx) => readerOf(ctx).treeRecords(table, requestOf(ctx), false),
     topics: treeTopics,
-    // Everyone of one audience sees the same folders and tasks, with the same derived fields (the
-    // check of each viewer's role runs before): one resolution serves them all.
-    shareKey: (ctx) => `${String(ctx.vars.id)}|${readerOf(ctx).audience(requestOf(ctx))}`,
+    // One resolution serves everyone of an audience.
+    shareKey: audienceOfRequest,
     patch: (ctx, touches) => readerOf(ctx).changedTreeRecords(table, requestOf(ctx), touches),
   };
 }
@@ -111,6 +124,8 @@ const userLinks: ArraySource<UserLinkRecord> = {
 export const bidRequestPage = defineSubscription(
   'bid-request-page',
   {
+    // First, so that a round's entries reach the client before the records that join them.
+    [CHAIN_ARRAY]: chainArray('bid-request-page', requestOf, audienceOfRequest),
     bid_request: {
       tables: DERIVED_TABLES,
       rows: (ctx) => {

@@ -86,6 +86,8 @@ interface Resolved {
   topics: string[];
   /** Set for a patch: every id re-read. */
   ids?: string[];
+  /** Set for a patch: the records to send only where they were sent before. */
+  ifSent?: ReadonlySet<string>;
 }
 
 /** One update round's results, shared by the subscriptions whose arrays have the same inputs. */
@@ -568,15 +570,24 @@ export class Hub implements ChangeSink {
       json: patch.records.map((r) => JSON.stringify(r)),
       topics: [...source.topics(ctx, patch.records)],
       ids: patch.ids,
+      ifSent: patch.ifSent?.length ? new Set(patch.ifSent) : undefined,
     };
   }
 
   private sendDiff(sub: Subscription, array: string, resolved: Resolved): void {
     const head = (op: string) =>
       `{"op":"${op}","key":${JSON.stringify(sub.key)},"gen":${sub.gen},"array":${JSON.stringify(array)},`;
-    const { put, del, sent } = diffArray(sub.sent.get(array) ?? new Map(), {
-      ids: resolved.records.map((r) => r.id),
-      json: resolved.json,
+    const before = sub.sent.get(array) ?? new Map<string, string>();
+    let { records, json } = resolved;
+    const ifSent = resolved.ifSent;
+    if (ifSent) {
+      const keep = records.map((r) => !ifSent.has(r.id) || before.has(r.id));
+      records = records.filter((_, i) => keep[i]);
+      json = json.filter((_, i) => keep[i]);
+    }
+    const { put, del, sent } = diffArray(before, {
+      ids: records.map((r) => r.id),
+      json,
       reread: resolved.ids,
     });
     sub.sent.set(array, sent);

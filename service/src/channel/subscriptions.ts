@@ -2,6 +2,7 @@
 // it reads and which ids its records hang on (its topics). After a write the hub re-resolves an
 // array only when a written row of one of its tables names one of its topics.
 import type { Vars } from '../../../protocol/channel';
+import type { CHAIN_ARRAY, ChainEntryRecord, ChainedKey } from '../../../protocol/chains';
 import type { ArrayName, RecordOf, SubscriptionKey } from '../../../protocol/subscriptions';
 import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
@@ -49,6 +50,8 @@ export interface Patch<R extends AnyRecord = AnyRecord> {
   /** Every id re-read: those missing from `records` are gone from the array. */
   ids: string[];
   records: R[];
+  /** Records among `records` that go only to connections holding them already, never as new ones. */
+  ifSent?: string[];
 }
 
 /** One channel array: the records the signed-in user may see, and what they depend on. */
@@ -89,10 +92,13 @@ export const emptyArray: ArraySource<never> = {
   shareKey: () => '',
 };
 
-/** A source for every array of a subscription, each giving that array's record type. */
+/**
+ * A source for every array of a subscription, each giving that array's record type; a subscription
+ * whose tree records travel without their chain has the chain entries' array too.
+ */
 export type SubscriptionSources<K extends SubscriptionKey> = {
   [A in ArrayName<K>]: ArraySource<RecordOf<K, A> & AnyRecord>;
-};
+} & (K extends ChainedKey ? { [CHAIN_ARRAY]: ArraySource<ChainEntryRecord> } : unknown);
 
 export function defineSubscription<K extends SubscriptionKey>(
   key: K,

@@ -1,8 +1,10 @@
 // Records of project trees as the screens read them: each with the fields copied from its
 // ancestors (the parent chain), the names of the people and companies behind it, and the viewer's
-// own user link on it.
+// own user link on it. The project pages send their tree records without the chain, and the chain
+// of each container once, in their chain entries (see protocol/chains.ts).
 import type { ChannelRecord } from '../../../protocol/channel';
 import {
+  KINDS,
   treeKindsOf,
   type KindRecords,
   type KindsWith,
@@ -11,7 +13,8 @@ import {
 } from '../../../protocol/kinds';
 import type { Touch } from '../store/change-journal';
 import type { Db } from '../store/db';
-import type { Audience } from '../../../protocol/audiences';
+import { AUDIENCE_CHAIN_FIELDS, projectFields, type Audience } from '../../../protocol/audiences';
+import { CHAIN_LENGTH, type ChainEntryRecord } from '../../../protocol/chains';
 import { canSeeBidInRequest, canSeeTreeRecord, roleOn, type AccessReads } from '../access';
 import { audienceOn, project as projectFor } from '../access/audience';
 import type { AuthUser } from '../store/tokens';
@@ -19,10 +22,11 @@ import { ID_PREFIXES } from '../store/ids';
 import { getRow, type Row } from '../store/sql';
 import {
   CONTAINER_TABLE_NAMES,
-  descendantsOf,
+  containerNodesBelow,
   getTreeNode,
   prefixOf,
   TREE_TABLES,
+  someChildRow,
   treeRowsOfRoot,
   type TreeNode,
 } from '../store/tree';
@@ -50,9 +54,6 @@ export function treeArrays<P extends TreePage>(
     [T in TreeKindsOf<P> & TreeTable]: ArraySource<TreeRecords[T]>;
   };
 }
-
-/** How many ancestors a record carries copies of. */
-export const CHAIN_LENGTH = 6;
 
 /** Fields of project ancestors copied into the chain, so a record can read its root's customer. */
 const CHAIN_FIELDS = [
@@ -88,7 +89,7 @@ export class TreeReader {
   private readonly roles = new Map<string, string | null>();
   private readonly audiences = new Map<string, Audience>();
   private readonly links = new Map<string, Row | undefined>();
-  private readonly descendants = new Map<string, Map<string, TreeNode[]>>();
+  private readonly rootRows = new Map<string, Row[]>();
   /** Every id looked up: a write naming one of them can change what this reader made. */
   readonly read = new Set<string>();
   /** While a record is made for every viewer of a round, the ids it looks up. */
@@ -166,25 +167,6 @@ export class TreeReader {
     return this.row('user', userId);
   }
 
-  /** The records below a container by table, read once for every array of the resolve. */
-  private below(id: string): Map<string, TreeNode[]> {
-    let byTable = this.descendants.get(id);
-    if (!byTable) {
-      // The same for every viewer: in a round, read once for all the subscribers it reaches.
-      byTable = readOnce(this, `below|${id}`, () => {
-        const grouped = new Map<string, TreeNode[]>();
-        for (const node of descendantsOf(this.db, id)) {
-          const list = grouped.get(node.table);
-          if (list) list.push(node);
-          else grouped.set(node.table, [node]);
-        }
-        return grouped;
-      });
-      this.descendants.set(id, byTable);
-    }
-    return byTable;
-  }
-
   /** The viewer's role on a project (see roleOn). */
   role(project: TreeNode): string | null {
     this.read.add(project.id);
@@ -252,12 +234,12 @@ export class TreeReader {
   }
 
   /**
-   * Writes the copied ancestor fields into `record`, nearest ancestor at index 0; a broken or looping
-   * chain just ends.
+   * Writes the copied ancestor fields into `record`, nearest ancestor at index 0, from the container
+   * `parentId` up; `own` is the record's own id. A broken or looping chain just ends.
    */
-  private addChain(record: ChannelRecord, node: TreeNode): void {
-    const seen = new Set([node.id]);
-    let parent = this.node(node.row.parent_id);
+  private writeChain(record: ChannelRecord, parentId: unknown, own?: string): void {
+    const seen = new Set(own === undefined ? [] : [own]);
+    let parent = this.node(parentId);
     for (let k = 0; parent && k < CHAIN_LENGTH && !seen.has(parent.id); k++) {
       seen.add(parent.id);
       const keys = CHAIN_KEYS[k];
@@ -276,14 +258,14 @@ export class TreeReader {
     return { item_user_link_id: link?.id ?? null, user_link_role: link?.role ?? null };
   }
 
-  /** The record as the channel sends it, with its derived fields. */
-  private record(node: TreeNode): ChannelRecord {
+  /** The record as the channel sends it, with its derived fields (the chain unless `chain` is false). */
+  private record(node: TreeNode, chain: boolean): ChannelRecord {
     const row = node.row;
     // Assigned, and the chain written into it, rather than spread together: rows of many tables pass
     // through here, and the spreads fell to the engine's generic copy, which made a whole bid's
     // contents take twice as long to build.
     const record: ChannelRecord = Object.assign({}, row, { id: node.id });
-    this.addChain(record, node);
+    if (chain) this.writeChain(record, row.parent_id, node.id);
     if (node.table === 'bid') {
       const owner = this.person('owner_', row.created_by_user_id);
       const footer = this.company(row.created_by_user_id).account_print_footer;
@@ -325,17 +307,20 @@ export class TreeReader {
   }
 
   /** A row of a tree table with its derived fields, before it is cut to its viewer's audience. */
-  private treeRecord<T extends TreeTable>(table: T, row: Row): TreeRecords[T] {
-    const record = this.record({ id: String(row.id), prefix: prefixOf(String(row.id)), table, row });
+  private treeRecord<T extends TreeTable>(table: T, row: Row, chain: boolean): TreeRecords[T] {
+    const record = this.record({ id: String(row.id), prefix: prefixOf(String(row.id)), table, row }, chain);
     // The fields are the row's columns and the derived ones the record type lists.
     return record as unknown as TreeRecords[T];
   }
 
-  /** A record of the project's tree as the viewer receives it, or null when he receives nothing of it. */
-  projected<T extends TreeTable>(table: T, row: Row, project: TreeNode): TreeRecords[T] | null {
+  /**
+   * A record of the project's tree as the viewer receives it, or null when he receives nothing of it;
+   * with `chain` false, without the chain (it travels in the page's chain entries).
+   */
+  projected<T extends TreeTable>(table: T, row: Row, project: TreeNode, chain = true): TreeRecords[T] | null {
     const audience = this.audience(project);
-    if (!this.round) return projectFor(audience, table, this.treeRecord(table, row));
-    const made = this.madeInRound(table, row);
+    if (!this.round) return projectFor(audience, table, this.treeRecord(table, row, chain));
+    const made = this.madeInRound(table, row, chain);
     const own = this.ownFields(table, row, made.record);
     // His own link fields differ from those the record was made with: his cut, made with them.
     if (own) return projectFor(audience, table, made.record, own) as TreeRecords[T] | null;
@@ -350,8 +335,8 @@ export class TreeReader {
    * once (the store does not change within a round), with the ids it looked up, so that each viewer
    * still depends on them.
    */
-  private madeInRound(table: TreeTable, row: Row): MadeRecord {
-    const byRow = readOnce(this, 'records', () => new WeakMap<Row, MadeRecord>());
+  private madeInRound(table: TreeTable, row: Row, chain: boolean): MadeRecord {
+    const byRow = readOnce(this, chain ? 'records' : 'records|bare', () => new WeakMap<Row, MadeRecord>());
     let made = byRow.get(row);
     if (made) {
       for (const id of made.read) this.read.add(id);
@@ -360,7 +345,11 @@ export class TreeReader {
     const read: string[] = [];
     this.reading = read;
     try {
-      made = { record: this.treeRecord(table, row) as unknown as ChannelRecord, read, projected: new Map() };
+      made = {
+        record: this.treeRecord(table, row, chain) as unknown as ChannelRecord,
+        read,
+        projected: new Map(),
+      };
     } finally {
       this.reading = null;
     }
@@ -393,26 +382,43 @@ export class TreeReader {
     return this.projected(table, row, node);
   }
 
-  /** Records of one table in a project's tree that the viewer may see, with derived fields. */
-  treeRecords<T extends TreeTable>(table: T, project: TreeNode): TreeRecords[T][] {
-    const records: TreeRecords[T][] = [];
-    const rows = readOnce(
-      this,
-      `root|${table}|${project.id}`,
-      () => treeRowsOfRoot(this.db, table, project.id),
-      [table],
+  /** The rows of one table in a project's tree, read once for every array of the resolve. */
+  private rowsOfRoot(table: string, project: TreeNode): Row[] {
+    const key = `root|${table}|${project.id}`;
+    let rows = this.rootRows.get(key);
+    if (!rows) {
+      rows = readOnce(this, key, () => treeRowsOfRoot(this.db, table, project.id), [table]);
+      this.rootRows.set(key, rows);
+    }
+    return rows;
+  }
+
+  /** Whether the viewer receives the row as a record of the project's tree array of `table`. */
+  private receives(table: TreeTable, project: TreeNode, row: Row): boolean {
+    return (
+      row.root_id === project.id &&
+      KINDS[table].fields[this.audience(project)] !== 'none' &&
+      this.visible(project, row)
     );
-    for (const row of rows) {
-      const record = this.visible(project, row) ? this.projected(table, row, project) : null;
+  }
+
+  /**
+   * Records of one table in a project's tree that the viewer may see, with derived fields; with
+   * `chain` false, without the chain.
+   */
+  treeRecords<T extends TreeTable>(table: T, project: TreeNode, chain = true): TreeRecords[T][] {
+    const records: TreeRecords[T][] = [];
+    for (const row of this.rowsOfRoot(table, project)) {
+      const record = this.visible(project, row) ? this.projected(table, row, project, chain) : null;
       if (record) records.push(record);
     }
     return records;
   }
 
   /**
-   * The records of `table` in the project's tree that `touches` can have changed: the rows written
-   * and, below a container that changed, the rows whose parent chain it is part of. Null when the
-   * writes reach further (the project itself, people, links, roles): then the whole array is read.
+   * The records of `table` in the project's tree, without their chain, that `touches` can have
+   * changed: the rows written. Null when the writes reach further (people, links, the project or a
+   * container above it in what decides the viewer's role): then the whole array is read.
    */
   changedTreeRecords<T extends TreeTable>(
     table: T,
@@ -420,28 +426,134 @@ export class TreeReader {
     touches: readonly Touch[],
   ): Patch<TreeRecords[T]> | null {
     if (touches.length > MAX_PATCH) return null;
-    // Rows read with a container's descendants are used as they are; the others are read by id.
-    const ids = new Map<string, Row | null>();
+    const ids = new Set<string>();
     for (const touch of touches) {
+      if (!touch.id) return null;
       const container = CONTAINER_TABLES.has(touch.table);
-      if (!touch.id || touch.id === project.id || (touch.table !== table && !container)) return null;
-      if (touch.table === table && !ids.has(touch.id)) ids.set(touch.id, null);
-      // A new container has nothing below it yet.
-      if (container && touch.op !== 'insert') {
-        for (const node of this.below(touch.id).get(table) ?? []) ids.set(node.id, node.row);
+      if (container && this.isAboveOrAt(project, touch.id)) {
+        if (!namesOnly(touch)) return null;
+        continue;
       }
+      // A container's name and customer reach the records below it through the chain entries alone.
+      if (touch.table === table) ids.add(touch.id);
+      else if (!container) return null;
       if (ids.size > MAX_PATCH) return null;
     }
     const records: TreeRecords[T][] = [];
-    for (const [id, known] of ids) {
-      const row = known === null ? getRow(this.db, table, id) : known;
+    for (const id of ids) {
+      const row = getRow(this.db, table, id);
       const record =
-        row && row.root_id === project.id && this.visible(project, row)
-          ? this.projected(table, row, project)
-          : null;
+        row && this.receives(table, project, row) ? this.projected(table, row, project, false) : null;
       if (record) records.push(record);
     }
-    return { ids: [...ids.keys()], records };
+    return { ids: [...ids], records };
+  }
+
+  /** The ids of the containers below a container and itself; their rows join the reader's. */
+  private containersBelow(id: string): string[] {
+    const nodes = readOnce(this, `containers|${id}`, () => containerNodesBelow(this.db, id));
+    for (const node of nodes) {
+      if (this.nodes.has(node.id)) continue;
+      this.nodes.set(
+        node.id,
+        readOnce(this, `node|${node.id}`, () => node),
+      );
+    }
+    return nodes.map((node) => node.id);
+  }
+
+  /** Whether `id` is the project or one of the containers above it. */
+  private isAboveOrAt(project: TreeNode, id: string): boolean {
+    const seen = new Set<string>();
+    let node: TreeNode | undefined = project;
+    let nodeId: unknown = project.id;
+    while (typeof nodeId === 'string' && !seen.has(nodeId)) {
+      if (nodeId === id) return true;
+      seen.add(nodeId);
+      nodeId = node?.row.parent_id;
+      node = this.node(nodeId);
+      if (!node) return nodeId === id;
+    }
+    return false;
+  }
+
+  /** The chain a record directly inside the container carries, as the viewer receives it. */
+  private chainEntry(containerId: string, project: TreeNode): ChainEntryRecord | null {
+    const entry: ChannelRecord = { id: containerId };
+    this.writeChain(entry, containerId);
+    return projectFields(AUDIENCE_CHAIN_FIELDS[this.audience(project)], entry) as ChainEntryRecord | null;
+  }
+
+  /**
+   * The chain entries of a project page: one for each container holding a record the viewer receives
+   * in one of the page's tree arrays (`tables`), so that he learns of the containers above his records
+   * what their copied chains told him.
+   */
+  chainEntries(project: TreeNode, tables: readonly TreeTable[]): ChainEntryRecord[] {
+    const containers = new Set<string>();
+    for (const table of tables) {
+      for (const row of this.rowsOfRoot(table, project))
+        if (typeof row.parent_id === 'string' && this.receives(table, project, row))
+          containers.add(row.parent_id);
+    }
+    const entries: ChainEntryRecord[] = [];
+    for (const id of containers) {
+      const entry = this.chainEntry(id, project);
+      if (entry) entries.push(entry);
+    }
+    return entries;
+  }
+
+  /**
+   * The chain entries `touches` can have changed: below a renamed or moved container those of the
+   * containers it is in the chain of (updated only where the connection holds them: which containers
+   * hold a received record does not change with a name); for a record written, whether its old and
+   * new containers still hold one. Null when the writes reach further (links, the viewer's role).
+   * However many containers a rename reaches, this costs less than the whole array, which reads every
+   * record of the tree.
+   */
+  changedChainEntries(
+    project: TreeNode,
+    tables: readonly TreeTable[],
+    touches: readonly Touch[],
+  ): Patch<ChainEntryRecord> | null {
+    if (touches.length > MAX_PATCH) return null;
+    const recheck = new Set<string>();
+    const refresh = new Set<string>();
+    const carried = new Set<string>(tables);
+    for (const touch of touches) {
+      if (!touch.id) return null;
+      const container = CONTAINER_TABLES.has(touch.table);
+      if (!container && !carried.has(touch.table)) return null;
+      if (container && touch.op !== 'insert') {
+        const above = this.isAboveOrAt(project, touch.id);
+        if (above && !namesOnly(touch)) return null;
+        // Below the project (or the container written inside it), every entry can name it.
+        for (const id of this.containersBelow(above ? project.id : touch.id)) refresh.add(id);
+        if (!above && touch.op === 'delete') recheck.add(touch.id);
+      }
+      // Its containers, old and new, are among the ids it names.
+      if (carried.has(touch.table))
+        for (const t of touch.topics)
+          if (t !== touch.id && CONTAINER_PREFIXES.has(prefixOf(t))) recheck.add(t);
+    }
+    const records: ChainEntryRecord[] = [];
+    for (const id of recheck) {
+      const holds = tables.some((table) =>
+        someChildRow(this.db, table, id, (row) => this.receives(table, project, row)),
+      );
+      const entry = holds ? this.chainEntry(id, project) : null;
+      if (entry) records.push(entry);
+    }
+    const ifSent: string[] = [];
+    for (const id of refresh) {
+      if (recheck.has(id)) continue;
+      const entry = this.chainEntry(id, project);
+      if (!entry) continue;
+      records.push(entry);
+      ifSent.push(id);
+    }
+    return { ids: [...recheck, ...ifSent], records, ifSent };
   }
 }
 
@@ -473,6 +585,38 @@ interface MadeRecord {
 
 /** Tree records that others hang below and copy fields from. */
 const CONTAINER_TABLES = new Set(CONTAINER_TABLE_NAMES);
+const CONTAINER_PREFIXES = new Set(CONTAINER_TABLE_NAMES.map((t) => KINDS[t as TreeTable].prefix as string));
+
+/**
+ * Columns of a container that the records below it read through the chain alone, or not at all: an
+ * update of nothing else leaves the viewer's role, his audience and every record below as they were.
+ */
+const NAME_COLUMNS = new Set(['name', 'notes', ...CHAIN_FIELDS, 'updated_at', 'revision']);
+
+function namesOnly(touch: Touch): boolean {
+  return (
+    touch.op === 'update' && touch.columns !== undefined && touch.columns.every((c) => NAME_COLUMNS.has(c))
+  );
+}
+
+/**
+ * The chain entries of a project page whose tree arrays travel without their chain: read with the
+ * page's tree, changed by the writes of its containers and of the records that come and go in them.
+ */
+export function chainArray<P extends TreePage>(
+  page: P,
+  projectOf: (ctx: ResolveContext) => TreeNode,
+  shareKey: (ctx: ResolveContext) => string,
+): ArraySource<ChainEntryRecord> {
+  const tables = treeKindsOf(page) as TreeTable[];
+  return {
+    tables: [...new Set([...tables, ...CONTAINER_TABLE_NAMES, 'user_link'])],
+    rows: (ctx) => readerOf(ctx).chainEntries(projectOf(ctx), tables),
+    topics: (ctx) => [String(ctx.vars.id), ...readerOf(ctx).read],
+    shareKey,
+    patch: (ctx, touches) => readerOf(ctx).changedChainEntries(projectOf(ctx), tables, touches),
+  };
+}
 
 const readers = new WeakMap<ResolveContext, TreeReader>();
 
@@ -488,3 +632,9 @@ export function readerOf(ctx: ResolveContext): TreeReader {
 
 /** Tables the derived fields of tree records read, besides the records' own. */
 export const DERIVED_TABLES = ['user', 'account', 'user_link', 'bid', 'bid_request', 'folder'] as const;
+
+/**
+ * Tables the tree records of a chained array read besides their own: the chain is not among their
+ * fields, so a folder's write reaches only the folders' array.
+ */
+export const UNCHAINED_TABLES = ['user', 'account', 'user_link', 'bid', 'bid_request'] as const;

@@ -14,6 +14,8 @@ export interface Touch {
   id: string | null;
   /** The row's id and the ids it hangs on (project, parent, account, user …), old and new values. */
   topics: string[];
+  /** For an update, the columns whose value it changed. */
+  columns?: string[];
 }
 
 /**
@@ -40,7 +42,7 @@ export function installChangeJournal(db: Db): void {
   execSql(db, 'PRAGMA temp_store = MEMORY');
   execSql(
     db,
-    'CREATE TEMP TABLE IF NOT EXISTS change_journal (tbl TEXT NOT NULL, op TEXT NOT NULL, id TEXT, scope TEXT NOT NULL)',
+    'CREATE TEMP TABLE IF NOT EXISTS change_journal (tbl TEXT NOT NULL, op TEXT NOT NULL, id TEXT, scope TEXT NOT NULL, changed TEXT)',
   );
   const tables = stmt(
     db,
@@ -60,10 +62,14 @@ export function installChangeJournal(db: Db): void {
     const both = scope.length
       ? `json_array(${scope.flatMap((c) => [`NEW.${ident(c)}`, `OLD.${ident(c)}`]).join(', ')})`
       : "'[]'";
+    // The names of the columns an update changed (the others give NULL, dropped when read).
+    const changed = `json_array(${columns
+      .map((c) => `CASE WHEN NEW.${ident(c)} IS NOT OLD.${ident(c)} THEN '${c}' END`)
+      .join(', ')})`;
     const body = {
-      insert: `INSERT INTO change_journal VALUES ('${name}', 'insert', ${values('NEW').join(', ')})`,
-      update: `INSERT INTO change_journal VALUES ('${name}', 'update', ${idColumn ? 'NEW.id' : 'NULL'}, ${both})`,
-      delete: `INSERT INTO change_journal VALUES ('${name}', 'delete', ${values('OLD').join(', ')})`,
+      insert: `INSERT INTO change_journal VALUES ('${name}', 'insert', ${values('NEW').join(', ')}, NULL)`,
+      update: `INSERT INTO change_journal VALUES ('${name}', 'update', ${idColumn ? 'NEW.id' : 'NULL'}, ${both}, ${changed})`,
+      delete: `INSERT INTO change_journal VALUES ('${name}', 'delete', ${values('OLD').join(', ')}, NULL)`,
     };
     for (const [op, sql] of Object.entries(body)) {
       execSql(
@@ -79,6 +85,7 @@ interface JournalRow {
   op: Touch['op'];
   id: string | null;
   scope: string;
+  changed: string | null;
 }
 
 /** Rows of contact lists hang on a contact; the account behind it is what subscriptions read. */
@@ -99,7 +106,10 @@ function participantsOf(db: Db, discussionId: string): string[] {
 
 /** Takes what was written since the last call, oldest first, and empties the journal. */
 export function drainChanges(db: Db): Touch[] {
-  const rows = stmt(db, 'SELECT tbl, op, id, scope FROM change_journal ORDER BY rowid').all() as JournalRow[];
+  const rows = stmt(
+    db,
+    'SELECT tbl, op, id, scope, changed FROM change_journal ORDER BY rowid',
+  ).all() as JournalRow[];
   if (rows.length === 0) return [];
   stmt(db, 'DELETE FROM change_journal').run();
   const contacts = new Map<string, string | undefined>();
@@ -119,6 +129,11 @@ export function drainChanges(db: Db): Touch[] {
         for (const u of discussions.get(t) ?? []) topics.add(u);
       }
     }
-    return { table: row.tbl, op: row.op, id: row.id, topics: [...topics] };
+    const touch: Touch = { table: row.tbl, op: row.op, id: row.id, topics: [...topics] };
+    if (row.changed !== null)
+      touch.columns = (JSON.parse(row.changed) as unknown[]).filter(
+        (c): c is string => typeof c === 'string',
+      );
+    return touch;
   });
 }

@@ -85,6 +85,35 @@ const containersBelowSql = `WITH RECURSIVE below(id) AS (SELECT ?${CONTAINER_TAB
   (t) => ` UNION SELECT c.id FROM ${ident(t)} c JOIN below ON c.parent_id = below.id`,
 ).join('')}) SELECT id FROM below`;
 
+/** The containers below a container, at every depth, and the container itself. */
+export function containersBelow(db: Db, id: string): string[] {
+  return (stmt(db, containersBelowSql).all(id) as { id: string }[]).map((r) => r.id);
+}
+
+/** The containers below a container, at every depth, and the container itself, with their rows. */
+export function containerNodesBelow(db: Db, id: string): TreeNode[] {
+  const ids = JSON.stringify(containersBelow(db, id));
+  return CONTAINER_TABLE_NAMES.flatMap((table) =>
+    (
+      stmt(db, `SELECT * FROM ${ident(table)} WHERE id IN (SELECT value FROM json_each(?))`).all(ids) as Row[]
+    ).map((row) => ({ id: String(row.id), prefix: KINDS[table as 'folder'].prefix, table, row })),
+  );
+}
+
+/** Whether a row of `table` directly inside the container passes `accept`; reads until the first one does. */
+export function someChildRow(
+  db: Db,
+  table: string,
+  parentId: string,
+  accept: (row: Row) => boolean,
+): boolean {
+  for (const row of stmt(db, `SELECT * FROM ${ident(table)} WHERE parent_id = ?`).iterate(
+    parentId,
+  ) as Iterable<Row>)
+    if (accept(row)) return true;
+  return false;
+}
+
 const childrenOfSql = (table: string) =>
   `SELECT * FROM ${ident(table)} WHERE parent_id IN (SELECT value FROM json_each(?))`;
 
@@ -93,7 +122,7 @@ const childrenOfSql = (table: string) =>
  * containers below it in one query, then the rows hanging on any of them in one query per table.
  */
 export function descendantsOf(db: Db, parentId: string): TreeNode[] {
-  const containers = (stmt(db, containersBelowSql).all(parentId) as { id: string }[]).map((r) => r.id);
+  const containers = containersBelow(db, parentId);
   const byParent = new Map<unknown, TreeNode[]>();
   const ids = JSON.stringify(containers);
   for (const [prefix, table] of Object.entries(TREE_TABLES)) {

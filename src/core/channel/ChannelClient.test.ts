@@ -401,6 +401,57 @@ describe('ChannelClient prefetch', () => {
     expect(onInitEnd).toHaveBeenCalledTimes(1);
   });
 
+  it("joins a project page's tree records with their containers' chain entries, also across the hand-over of frames asked for ahead", async () => {
+    service.autoInit = false;
+    const { client } = makeClient();
+    client.prefetch('bid-page', { id: 'b_1' });
+    client.start('Custom tok1');
+    await waitFor(() => service.last?.received.length === 2, 'sub');
+    const conn = service.last;
+    const entry = (name: string) => ({ id: 'f_1', parent_id_0: 'f_1', parent_name_0: name });
+    const item = (id: string) => ({ id, parent_id: 'f_1', name: id });
+    conn.send({
+      op: 'init',
+      key: 'bid-page',
+      gen: 1,
+      arrays: { chain: [entry('Framing')], estimate_item: [item('ei_1')] },
+    });
+    await new Promise((r) => setTimeout(r, 30));
+
+    const items: ChannelRecord[] = [];
+    const chain: ChannelRecord[] = [];
+    client.subscribe(createArrayHandler({ estimate_item: items, chain }), 'bid-page', { id: 'b_1' });
+    expect(items).toEqual([{ ...item('ei_1'), parent_id_0: 'f_1', parent_name_0: 'Framing' }]);
+    conn.send({ op: 'put', key: 'bid-page', gen: 1, array: 'chain', records: [entry('Walls')] });
+    conn.send({ op: 'put', key: 'bid-page', gen: 1, array: 'estimate_item', records: [item('ei_2')] });
+    await waitFor(() => items.length === 2, 'the new item');
+    expect(items.map((r) => [r.id, r.parent_name_0])).toEqual([
+      ['ei_1', 'Walls'],
+      ['ei_2', 'Walls'],
+    ]);
+    // An entry goes with the records below it: they keep their chain until their own del.
+    conn.send({ op: 'del', key: 'bid-page', gen: 1, array: 'chain', ids: ['f_1'] });
+    conn.send({ op: 'del', key: 'bid-page', gen: 1, array: 'estimate_item', ids: ['ei_1', 'ei_2'] });
+    await waitFor(() => items.length === 0, 'the records gone');
+    // The entries themselves never reach the screen's lists.
+    expect(chain).toEqual([]);
+  });
+
+  it('leaves the records of other pages as the service sent them', async () => {
+    service.contents = () => ({
+      chain: [{ id: 'f_1', parent_name_0: 'Framing' }],
+      task: [{ id: 't_1', parent_id: 'f_1' }],
+    });
+    const { client } = makeClient();
+    const tasks: ChannelRecord[] = [];
+    const chain: ChannelRecord[] = [];
+    client.subscribe(createArrayHandler({ task: tasks, chain }), 'app-page');
+    client.start('Custom tok1');
+    await waitFor(() => tasks.length === 1, 'init');
+    expect(tasks).toEqual([{ id: 't_1', parent_id: 'f_1' }]);
+    expect(chain).toHaveLength(1);
+  });
+
   it('a reconnect before the screen comes keeps only the newest contents', async () => {
     service.contents = () => ({ item: [rec(`i_${service.conns.length}`)] });
     const { client } = makeClient();

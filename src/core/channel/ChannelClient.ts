@@ -3,6 +3,7 @@
 // drop never leaves lost, stale or doubled rows), reconnects with backoff, and notices a dead
 // connection by its heartbeat. Framework-free: the socket class is injected.
 import { CLOSE_UNAUTHORIZED, type ClientMessage, type ServerMessage, type Vars } from '@protocol/channel';
+import { chainJoinFor, type ChainJoin } from '@protocol/chains';
 import type { ChannelHandler } from './arrayHandler';
 import { holdFrames, type HeldFrames } from './heldFrames';
 
@@ -53,6 +54,8 @@ interface Subscription {
   vars: Vars;
   handler: ChannelHandler;
   initSeen: boolean;
+  /** For a subscription whose tree records travel without their chain: joins them as frames arrive. */
+  join?: ChainJoin;
   /** Asked for ahead of its screen: the frames kept for it, and when they are given up. */
   held?: { frames: HeldFrames; timer: ReturnType<typeof setTimeout> };
 }
@@ -172,7 +175,7 @@ export class ChannelClient {
     }
     const gen = (this.gens.get(key) ?? 0) + 1;
     this.gens.set(key, gen);
-    this.subs.set(key, { key, gen, vars, handler, initSeen: false });
+    this.subs.set(key, { key, gen, vars, handler, initSeen: false, join: chainJoinFor(key) });
     if (this.ready) this.send({ op: 'sub', key, gen, vars });
     return gen;
   }
@@ -287,18 +290,24 @@ export class ChannelClient {
     try {
       switch (message.op) {
         case 'init':
-          sub.handler.init(message.arrays ?? {});
+          sub.handler.init(sub.join ? sub.join.init(message.arrays ?? {}) : (message.arrays ?? {}));
           if (!sub.initSeen) {
             sub.initSeen = true;
             sub.handler.initEnd();
           }
           break;
         case 'put':
-          sub.handler.put(message.array, message.records);
+          if (!sub.join) sub.handler.put(message.array, message.records);
+          else
+            for (const [array, records] of sub.join.put(message.array, message.records))
+              sub.handler.put(array, records);
           break;
-        case 'del':
-          sub.handler.del(message.array, message.ids);
+        case 'del': {
+          const joined = sub.join?.del(message.array, message.ids);
+          for (const [array, records] of joined?.puts ?? []) sub.handler.put(array, records);
+          if (!joined || joined.del) sub.handler.del(message.array, joined?.del ?? message.ids);
           break;
+        }
         case 'msg':
           sub.handler.msg(message.type, message.text);
           break;
