@@ -1,5 +1,5 @@
 // POST /api/bid/publish, /api/bid/approve, /api/bid-request/approve and
-// /api/folder/resequence-child-items: the caller, then the estimating call; the channel hears of it.
+// /api/folder/resequence-child-items: the caller, then the estimating call as one unit of work.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { requireUser } from '../auth/session';
@@ -10,8 +10,7 @@ export function registerEstimatingRoutes(app: FastifyInstance, ctx: ServiceConte
   for (const [path, call] of Object.entries(estimatingCalls)) {
     app.post(path, async (request, reply) => {
       const user = requireUser(ctx.db, request);
-      const id = runEstimatingCall(ctx.db, user, call, request.body);
-      ctx.changes.notifyChanged();
+      const id = runEstimatingCall(ctx, user, call, request.body);
       return sendText(reply, 200, id);
     });
   }
