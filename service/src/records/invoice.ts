@@ -4,7 +4,7 @@
 // and amounts are final (no delete either); an owner only marks it sent and paid by hand. Invoicing
 // needs no Stripe: whether an invoice also goes through Stripe is the insert route's business.
 import { invoiceAmounts, invoiceProblem } from '../../../protocol/invoice';
-import { stmt } from '../store/db';
+import { priorInvoiceAmounts } from '../store/invoices';
 import { getTreeNode } from '../store/tree';
 import { ID_PREFIXES } from '../store/ids';
 import { badRequest, conflict, missingField } from '../errors';
@@ -36,10 +36,7 @@ export const invoiceType = defineRecordType({
     });
     if (bid.row.approved_version == null) throw conflict('Only an approved bid can be invoiced');
     if (values.customer_email === '') throw missingField('customer_email');
-    const prior = stmt(
-      ctx.db,
-      'SELECT billing_percent, non_taxable_amount, taxable_amount, tax_amount FROM invoice WHERE root_id = ?',
-    ).all(bid.id) as Record<string, number>[];
+    const prior = priorInvoiceAmounts(ctx.db, bid.id);
     const amounts = invoiceAmounts(
       {
         non_taxable_subtotal: bid.row.approved_non_taxable_subtotal,
