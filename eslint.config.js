@@ -97,6 +97,20 @@ export default tseslint.config(
     },
   },
   {
+    // The unit of work tells the hub after its commit; a notice by hand could come before it.
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/store/**', 'service/src/channel/hub.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='notifyChanged']",
+          message: 'Write through write(ctx, fn): it tells the hub once the write has committed.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },
   },
