@@ -136,7 +136,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     maxUnsentBytes: settings.channelUnsentBudgetBytes,
     ...options.hub,
   });
-  const mail = createMailer(settings, db, app.log);
+  const mail = createMailer(settings, { db, changes: hub }, app.log);
   const ctx = { settings, db, changes: hub, hub, mail };
   const invoices = createInvoiceSender(ctx, createStripeInvoices(settings), app.log);
   let reminders: ReminderTimer | null = null;
