@@ -20,7 +20,17 @@ const LAYERS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'service/build/', 'data/', 'test-results/', 'playwright-report/', 'dev-dist/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'service/build/',
+      'data/',
+      'test-results/',
+      'playwright-report/',
+      'dev-dist/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -57,13 +67,45 @@ export default tseslint.config(
     },
   })),
   {
-    // The database library stays behind the store's functions.
+    // The database library, its statements and its transactions stay behind the store's functions:
+    // elsewhere a write is a unit of work (store/unit-of-work.ts), a read a store function.
     files: ['service/src/**/*.ts'],
     ignores: ['service/src/store/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'better-sqlite3', message: 'Use the functions of service/src/store.' }] },
+        {
+          paths: [{ name: 'better-sqlite3', message: 'Use the functions of service/src/store.' }],
+          patterns: [
+            {
+              group: ['**/store/db', '**/store/db.ts'],
+              importNames: [
+                'stmt',
+                'execSql',
+                'inTransaction',
+                'inSharedTransaction',
+                'inOpenTransaction',
+                'defineSqlFunction',
+              ],
+              message:
+                'Statements and transactions are for store/ only: write through write(ctx, fn) or a store function.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The unit of work tells the hub after its commit; a notice by hand could come before it.
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/store/**', 'service/src/channel/hub.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='notifyChanged']",
+          message: 'Write through write(ctx, fn): it tells the hub once the write has committed.',
+        },
       ],
     },
   },

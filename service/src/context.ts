@@ -1,20 +1,13 @@
 // What every route module is given.
 import type { Settings } from './config';
 import type { Mailer } from './mail/mailer';
-import type { Db } from './store/db';
+import type { StoreContext } from './store/unit-of-work';
 
-/**
- * The part of the channel hub that writers see: called after a committed write. What the write
- * touched the store's write journal records, row by row.
- */
-export interface ChangeSink {
-  notifyChanged(): void;
-}
+export type { ChangeSink } from './store/unit-of-work';
 
-export interface ServiceContext {
+/** Writes go through the store's units of work (`write(ctx, …)`), which tell `changes` after commit. */
+export interface ServiceContext extends StoreContext {
   settings: Settings;
-  db: Db;
-  changes: ChangeSink;
   /** Outgoing e-mail and text messages. */
   mail: Mailer;
 }

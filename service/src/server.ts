@@ -138,13 +138,13 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     maxUnsentBytes: settings.channelUnsentBudgetBytes,
     ...options.hub,
   });
-  const mail = createMailer(settings, db, app.log);
+  const mail = createMailer(settings, { db, changes: hub }, app.log);
   const ctx = { settings, db, changes: hub, hub, mail };
-  const invoices = createInvoiceSender(db, hub, createStripeInvoices(settings), app.log);
+  const invoices = createInvoiceSender(ctx, createStripeInvoices(settings), app.log);
   let reminders: ReminderTimer | null = null;
   let mediaSweeps: MediaSweeps | null = null;
   app.addHook('onReady', async () => {
-    reminders = startReminders(db, mail, app.log, settings.reminderIntervalMs);
+    reminders = startReminders(ctx, mail, app.log, settings.reminderIntervalMs);
     // Before the first request: a temporary file at this point is one a crash left half-written.
     mediaSweeps = startMediaSweeps(db, settings.mediaDir, app.log, settings.mediaSweepIntervalMs);
     await mediaSweeps.started;

@@ -3,11 +3,12 @@
 import type { AuthToken } from '../../../protocol/records';
 import { badRequest, conflict, forbidden, unauthorized } from '../errors';
 import { getAccount, insertAccount } from '../store/accounts';
-import { inTransaction, isUniqueViolation, type Db } from '../store/db';
+import { isUniqueViolation, type Db } from '../store/db';
 import { hashSecret } from '../store/ids';
 import { updateRow } from '../store/sql';
 import { nowSeconds } from '../store/time';
 import { deleteTokensOfUser, type AuthUser } from '../store/tokens';
+import { write, type StoreContext } from '../store/unit-of-work';
 import { findUserByJoinCode, getUser, getUserByUsername, insertUser, type UserRow } from '../store/users';
 import {
   MAX_PASSWORD_LENGTH,
@@ -30,19 +31,19 @@ export function userByUsername(db: Db, username: string): UserRow | undefined {
  * weaker than `costLog2` is replaced by one of that cost, now that the password is known.
  */
 export async function login(
-  db: Db,
+  store: StoreContext,
   username: string,
   password: string,
   costLog2: number,
 ): Promise<AuthToken> {
-  const user = userByUsername(db, username);
+  const user = userByUsername(store.db, username);
   if (!user?.password_hash || password.length > MAX_PASSWORD_LENGTH) {
     await burnPasswordCheck(password.slice(0, MAX_PASSWORD_LENGTH), costLog2);
     throw unauthorized(INVALID_LOGIN);
   }
   if (!(await verifyPassword(password, user.password_hash))) throw unauthorized(INVALID_LOGIN);
   const stronger = needsRehash(user.password_hash, costLog2) ? await hashPassword(password, costLog2) : null;
-  return inTransaction(db, () => {
+  return write(store, (db) => {
     // Re-read after the wait: the user may have been changed meanwhile.
     const current = getUser(db, user.id);
     if (!current || current.password_hash !== user.password_hash) throw unauthorized(INVALID_LOGIN);
@@ -128,9 +129,9 @@ function upgradeInPlace(db: Db, reg: Registration, caller: AuthUser | null, now:
 }
 
 /** Registers a new account, or upgrades a guest or invited user in place, and signs him in. */
-export function registerUser(db: Db, reg: Registration, caller: AuthUser | null): AuthToken {
+export function registerUser(store: StoreContext, reg: Registration, caller: AuthUser | null): AuthToken {
   try {
-    return inTransaction(db, () => {
+    return write(store, (db) => {
       const now = nowSeconds();
       const user = reg.userId === null ? registerNew(db, reg, now) : upgradeInPlace(db, reg, caller, now);
       return signIn(db, user, now);
@@ -143,8 +144,8 @@ export function registerUser(db: Db, reg: Registration, caller: AuthUser | null)
 }
 
 /** A guest: a user without a username, in a company account of his own. */
-export function createGuest(db: Db): AuthToken {
-  return inTransaction(db, () => {
+export function createGuest(store: StoreContext): AuthToken {
+  return write(store, (db) => {
     const now = nowSeconds();
     const accountId = insertAccount(db, {}, now);
     const userId = insertUser(db, { account_id: accountId, role: 'full' }, now);

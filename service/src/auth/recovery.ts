@@ -1,10 +1,10 @@
 // Password reset by a code sent to the user's e-mail address or phone.
 import type { AuthToken } from '../../../protocol/records';
 import { consumeCode, issueCode } from '../store/auth-codes';
-import { inTransaction, type Db } from '../store/db';
 import { updateRow } from '../store/sql';
 import { nowSeconds } from '../store/time';
 import { deleteTokensOfUser } from '../store/tokens';
+import { write, type StoreContext } from '../store/unit-of-work';
 import type { UserRow } from '../store/users';
 import type { Contact } from '../mail/messages';
 import { userByUsername } from './accounts';
@@ -30,11 +30,11 @@ function resetContact(user: UserRow): Contact | null {
  * A new reset code for the user and where to send it; null when there is no such user or address,
  * or he has been sent the hour's codes (the caller's answer is the same in every case).
  */
-export function issueResetCode(db: Db, username: string): { to: Contact; code: string } | null {
-  const user = userByUsername(db, username);
+export function issueResetCode(store: StoreContext, username: string): { to: Contact; code: string } | null {
+  const user = userByUsername(store.db, username);
   const to = user ? resetContact(user) : null;
   if (!user || !to) return null;
-  const code = inTransaction(db, () => issueCode(db, user.id, 'reset', to.address, nowSeconds()));
+  const code = write(store, (db) => issueCode(db, user.id, 'reset', to.address, nowSeconds()));
   return code === null ? null : { to, code };
 }
 
@@ -43,12 +43,12 @@ export function issueResetCode(db: Db, username: string): { to: Contact; code: s
  * him in; null for a wrong code or user (whose failed try is kept).
  */
 export function resetPassword(
-  db: Db,
+  store: StoreContext,
   username: string,
   code: string,
   passwordHash: string,
 ): AuthToken | null {
-  return inTransaction(db, () => {
+  return write(store, (db) => {
     const now = nowSeconds();
     const user = userByUsername(db, username);
     // A wrong code's failed try must be kept, so this returns instead of throwing.

@@ -11,6 +11,7 @@ import { coerceField } from '../records/define';
 import { userType } from '../records/user';
 import { nowSeconds } from '../store/time';
 import { findTokenUser, revokeToken } from '../store/tokens';
+import { write } from '../store/unit-of-work';
 import { createGuest, joinInfo, login, registerUser, type Profile } from './accounts';
 import { hashPassword } from './passwords';
 import { signInRateLimit } from './rate-limit';
@@ -79,7 +80,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post('/api/auth/login', { onRequest: limit }, async (request) => {
     const body = objectBody(request.body);
     const username = requiredText(body, 'username').trim();
-    return login(db, username, requiredText(body, 'password'), ctx.settings.passwordCostLog2);
+    return login(ctx, username, requiredText(body, 'password'), ctx.settings.passwordCostLog2);
   });
 
   app.post('/api/auth/register', { onRequest: limit }, async (request) => {
@@ -91,9 +92,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const joinCode = optionalText(body, 'join_code') || null;
     const passwordHash = await hashPassword(password, ctx.settings.passwordCostLog2);
     const caller = userId === null ? null : optionalUser(db, request);
-    const token = registerUser(db, { username, passwordHash, profile, userId, joinCode }, caller);
-    ctx.changes.notifyChanged();
-    return token;
+    return registerUser(ctx, { username, passwordHash, profile, userId, joinCode }, caller);
   });
 
   app.post('/api/user/join', { onRequest: limit }, async (request) =>
@@ -110,15 +109,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       (_req, _body, done) => done(null, undefined),
     );
     guest.post('/api/auth/create-anonymous', { onRequest: limit }, async () => {
-      const token = createGuest(db);
-      ctx.changes.notifyChanged();
-      return token;
+      return createGuest(ctx);
     });
     // The token of the call itself stops signing anyone in, here and on the channel.
     guest.post('/api/auth/sign-out', async (request, reply) => {
       const user = requireUser(db, request);
-      revokeToken(db, user.tokenHash);
-      ctx.changes.notifyChanged();
+      write(ctx, (db) => revokeToken(db, user.tokenHash));
       return sendText(reply, 200, 'Signed out');
     });
   });
@@ -126,7 +122,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
   app.post('/api/auth/forgot-password', { onRequest: limit }, async (request, reply) => {
     const username = requiredText(objectBody(request.body), 'username').trim();
     if (username === '') throw badRequest('Username cannot be blank');
-    const issued = issueResetCode(db, username);
+    const issued = issueResetCode(ctx, username);
     if (issued) {
       // Not awaited: the answer must not take longer when the user exists. Outbox messages are
       // stored before this returns; a failed delivery is logged by the mailer.
@@ -144,16 +140,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const password = checkNewPassword(body);
     // Hashed first, for every request alike: how long the answer takes says nothing about the user.
     const passwordHash = await hashPassword(password, ctx.settings.passwordCostLog2);
-    const token = resetPassword(db, username, code, passwordHash);
+    const token = resetPassword(ctx, username, code, passwordHash);
     if (!token) throw badRequest(INVALID_RESET_CODE);
-    ctx.changes.notifyChanged();
     return token;
   });
 
   app.post('/api/notify/send-verify-code', { onRequest: limit }, async (request, reply) => {
     const caller = requireUser(db, request);
     const contact = requiredText(objectBody(request.body), 'contact');
-    const issued = issueVerifyCode(db, caller.id, contact);
+    const issued = issueVerifyCode(ctx, caller.id, contact);
     await sendVerifyCode(ctx.mail, issued.to, issued.code);
     return sendText(reply, 200, 'Verify code sent');
   });
@@ -162,12 +157,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     app.post(`/api/auth/verify-${kind}`, { onRequest: limit }, async (request, reply) => {
       const caller = requireUser(db, request);
       const body = objectBody(request.body);
-      verifyContact(db, caller.id, kind, {
+      verifyContact(ctx, caller.id, kind, {
         id: requiredText(body, 'id'),
         contact: requiredText(body, 'contact'),
         code: requiredText(body, 'verify_code'),
       });
-      ctx.changes.notifyChanged();
       return sendText(reply, 200, kind === 'email' ? 'E-mail address verified' : 'Phone number verified');
     });
   }

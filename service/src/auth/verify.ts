@@ -1,9 +1,10 @@
 // Verifying the signed-in user's own e-mail address or phone number with a code sent to it.
 import { ApiError, badRequest, forbidden, unauthorized } from '../errors';
 import { consumeCode, issueCode, type CodePurpose } from '../store/auth-codes';
-import { inTransaction, type Db } from '../store/db';
+import type { Db } from '../store/db';
 import { updateRow } from '../store/sql';
 import { nowSeconds } from '../store/time';
+import { write, type StoreContext } from '../store/unit-of-work';
 import { getUser, type UserRow } from '../store/users';
 import type { Contact } from '../mail/messages';
 
@@ -47,8 +48,12 @@ function signedInRow(db: Db, userId: string): UserRow {
 }
 
 /** A new verify code for one of the caller's own addresses, and where to send it. */
-export function issueVerifyCode(db: Db, userId: string, contact: string): { to: Contact; code: string } {
-  const user = signedInRow(db, userId);
+export function issueVerifyCode(
+  store: StoreContext,
+  userId: string,
+  contact: string,
+): { to: Contact; code: string } {
+  const user = signedInRow(store.db, userId);
   const kind = channels.email.matches(contact, user)
     ? 'email'
     : channels.phone.matches(contact, user)
@@ -56,27 +61,27 @@ export function issueVerifyCode(db: Db, userId: string, contact: string): { to: 
       : null;
   if (!kind) throw forbidden(NOT_OWN_CONTACT);
   const address = user[channels[kind].field] as string;
-  const code = inTransaction(db, () => issueCode(db, user.id, channels[kind].purpose, address, nowSeconds()));
+  const code = write(store, (db) => issueCode(db, user.id, channels[kind].purpose, address, nowSeconds()));
   if (code === null) throw new ApiError(429, TOO_MANY_CODES);
   return { to: { kind, address }, code };
 }
 
 /** Marks the caller's address verified when the code sent to it is given; refuses otherwise. */
 export function verifyContact(
-  db: Db,
+  store: StoreContext,
   callerId: string,
   kind: ContactKind,
   sent: { id: string; contact: string; code: string },
 ): void {
   const { purpose, field, stamp, matches } = channels[kind];
   if (sent.id !== callerId) throw forbidden(NOT_OWN_CONTACT);
-  const user = signedInRow(db, callerId);
+  const user = signedInRow(store.db, callerId);
   if (!matches(sent.contact, user)) {
     throw badRequest(
       kind === 'email' ? 'This is not your current e-mail address' : 'This is not your current phone number',
     );
   }
-  const verified = inTransaction(db, () => {
+  const verified = write(store, (db) => {
     const now = nowSeconds();
     // The code must have been sent to the address the user has now.
     if (!consumeCode(db, user.id, purpose, sent.code, now, user[field] as string)) return false;

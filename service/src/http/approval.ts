@@ -8,7 +8,7 @@ import { signInRateLimit } from '../auth/rate-limit';
 import { sendDeposit } from '../outside/deposit-sender';
 import type { InvoiceSender } from '../outside/invoice-sender';
 import { requireUser } from '../auth/session';
-import { inTransaction } from '../store/db';
+import { write } from '../store/unit-of-work';
 import { deleteRow } from '../store/sql';
 import { nowSeconds } from '../store/time';
 import type { AuthUser } from '../store/tokens';
@@ -49,7 +49,7 @@ export function registerApprovalRoutes(
   });
 
   function sendLink(user: AuthUser, body: unknown) {
-    return inTransaction(ctx.db, () =>
+    return write(ctx, () =>
       sendApprovalLink({ db: ctx.db, user, now: nowSeconds() }, body, ctx.settings.approvalLinkSeconds),
     );
   }
@@ -99,7 +99,7 @@ export function registerApprovalRoutes(
         message: sent.message,
       });
     } catch (err) {
-      deleteRow(ctx.db, 'approval_link', sent.linkId);
+      write(ctx, (db) => deleteRow(db, 'approval_link', sent.linkId));
       throw err;
     }
     return sendText(reply, 200, sent.linkId);
@@ -107,14 +107,12 @@ export function registerApprovalRoutes(
 
   app.post('/api/approval-link/revoke', async (request, reply) => {
     const user = requireUser(ctx.db, request);
-    const id = inTransaction(ctx.db, () =>
-      revokeApprovalLinks({ db: ctx.db, user, now: nowSeconds() }, request.body),
-    );
+    const id = write(ctx, () => revokeApprovalLinks({ db: ctx.db, user, now: nowSeconds() }, request.body));
     return sendText(reply, 200, id);
   });
 
   app.post('/api/approval/view', { onRequest: limit }, async (request, reply) => {
-    const { view, event } = inTransaction(ctx.db, () => viewApprovalLink(ctx.db, request.body, nowSeconds()));
+    const { view, event } = write(ctx, () => viewApprovalLink(ctx.db, request.body, nowSeconds()));
     if (event) await notify(event, tokenOf(request.body));
     return reply.header('Cache-Control', 'no-store').send(view);
   });
@@ -122,12 +120,9 @@ export function registerApprovalRoutes(
   app.post('/api/approval/sign', { onRequest: limit }, async (request, reply) => {
     // Signing approves the bid as its owner's approval does, with the same notices to its builders.
     const builders = watchBidNotices(ctx.db, '/api/bid/approve', bidOfToken(ctx.db, tokenOf(request.body)));
-    const event = inTransaction(ctx.db, () =>
-      signApprovalLink(ctx.db, request.body, meta(request), nowSeconds()),
-    );
-    ctx.changes.notifyChanged();
+    const event = write(ctx, () => signApprovalLink(ctx.db, request.body, meta(request), nowSeconds()));
     // The approval may have made the deposit invoice, sent like the owner's own approval sends it.
-    await sendDeposit(ctx.db, invoices, event.link.bid_id);
+    await sendDeposit(ctx, invoices, event.link.bid_id);
     await notify(event, tokenOf(request.body));
     for (const notice of builders.after()) await mailed(ctx.mail.sendEmail(notice), event.link.id);
     const { view } = viewApprovalLink(ctx.db, { token: tokenOf(request.body) }, nowSeconds());
@@ -135,9 +130,7 @@ export function registerApprovalRoutes(
   });
 
   app.post('/api/approval/decline', { onRequest: limit }, async (request, reply) => {
-    const event = inTransaction(ctx.db, () =>
-      declineApprovalLink(ctx.db, request.body, meta(request), nowSeconds()),
-    );
+    const event = write(ctx, () => declineApprovalLink(ctx.db, request.body, meta(request), nowSeconds()));
     const reason = String(objectBody(request.body).reason ?? '').trim();
     await notify(event, tokenOf(request.body), reason);
     const { view } = viewApprovalLink(ctx.db, { token: tokenOf(request.body) }, nowSeconds());

@@ -6,7 +6,7 @@ import { requireUser } from '../auth/session';
 import { badRequest } from '../errors';
 import { attachmentBatchType } from '../records/attachment';
 import { insertRecord } from '../records/define';
-import { inTransaction } from '../store/db';
+import { write } from '../store/unit-of-work';
 import { nowSeconds } from '../store/time';
 
 const MAX_BATCH = 256;
@@ -24,10 +24,9 @@ export function registerAttachmentRoutes(app: FastifyInstance, ctx: ServiceConte
       }
     }
     const now = nowSeconds();
-    const ids = inTransaction(ctx.db, () =>
-      body.map((item: Record<string, unknown>) => insertRecord({ db: ctx.db, user, now }, type, item)),
+    const ids = write(ctx, (db) =>
+      body.map((item: Record<string, unknown>) => insertRecord({ db, user, now }, type, item)),
     );
-    if (ids.length) ctx.changes.notifyChanged();
     return ids;
   });
 }

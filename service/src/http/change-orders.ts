@@ -10,8 +10,7 @@ export function registerChangeOrderRoutes(app: FastifyInstance, ctx: ServiceCont
   for (const [path, call] of Object.entries(changeOrderCalls)) {
     app.post(path, async (request, reply) => {
       const user = requireUser(ctx.db, request);
-      const id = runEstimatingCall(ctx.db, user, call, request.body);
-      ctx.changes.notifyChanged();
+      const id = runEstimatingCall(ctx, user, call, request.body);
       return sendText(reply, 200, id);
     });
   }

@@ -10,9 +10,9 @@ import { badRequest, forbidden } from '../errors';
 import { writeRecord } from '../records/define';
 import { checkDiscussionCap, checkMessageCap, discussionType } from '../records/discussion';
 import { discussionMessageType } from '../records/discussion-message';
-import { inTransaction } from '../store/db';
 import { claimMessageNotices, getDiscussion, leaveDiscussion, markRead } from '../store/discussions';
 import { nowSeconds } from '../store/time';
+import { write } from '../store/unit-of-work';
 import { sendText } from './errors';
 
 /**
@@ -34,9 +34,8 @@ export function registerDiscussionRoutes(app: FastifyInstance, ctx: ServiceConte
   app.post('/api/discussion-participant/mark-as-read', async (request, reply) => {
     const user = requireUser(ctx.db, request);
     const { id, upTo } = readMark(request.body);
-    if (!markRead(ctx.db, id, user.id, nowSeconds(), upTo))
+    if (!write(ctx, (db) => markRead(db, id, user.id, nowSeconds(), upTo)))
       throw forbidden('You take no part in this discussion');
-    ctx.changes.notifyChanged();
     return sendText(reply, 200, id);
   });
 
@@ -45,35 +44,30 @@ export function registerDiscussionRoutes(app: FastifyInstance, ctx: ServiceConte
   app.post('/api/discussion-participant/leave', async (request, reply) => {
     const user = requireUser(ctx.db, request);
     const id = stringBody(request.body);
-    if (!inTransaction(ctx.db, () => leaveDiscussion(ctx.db, id, user.id)))
+    if (!write(ctx, (db) => leaveDiscussion(db, id, user.id)))
       throw forbidden('You take no part in this discussion');
-    ctx.changes.notifyChanged();
     return sendText(reply, 200, id);
   });
 
   // The caps count what is stored, so a restart does not reset them.
   app.post('/api/discussion/insert', async (request, reply) => {
     const user = requireUser(ctx.db, request);
-    const id = inTransaction(ctx.db, () => {
-      checkDiscussionCap(ctx.db, user.id, ctx.settings.discussionsPerHour, nowSeconds());
-      return writeRecord(ctx.db, user, discussionType, 'insert', request.body);
+    const id = write(ctx, (db) => {
+      checkDiscussionCap(db, user.id, ctx.settings.discussionsPerHour, nowSeconds());
+      return writeRecord(ctx, user, discussionType, 'insert', request.body);
     });
-    ctx.changes.notifyChanged();
     return sendText(reply, 200, id);
   });
 
   app.post('/api/discussion-message/insert', async (request, reply) => {
     const user = requireUser(ctx.db, request);
-    const id = inTransaction(ctx.db, () => {
-      checkMessageCap(ctx.db, user.id, ctx.settings.discussionMessagesPerHour, nowSeconds());
-      return writeRecord(ctx.db, user, discussionMessageType, 'insert', request.body);
+    const id = write(ctx, (db) => {
+      checkMessageCap(db, user.id, ctx.settings.discussionMessagesPerHour, nowSeconds());
+      return writeRecord(ctx, user, discussionMessageType, 'insert', request.body);
     });
-    ctx.changes.notifyChanged();
     const discussionId = String((request.body as { discussion_id: string }).discussion_id);
     const discussion = getDiscussion(ctx.db, discussionId);
-    const recipients = inTransaction(ctx.db, () =>
-      claimMessageNotices(ctx.db, discussionId, user.id, nowSeconds()),
-    );
+    const recipients = write(ctx, (db) => claimMessageNotices(db, discussionId, user.id, nowSeconds()));
     for (const r of recipients) {
       // A failed notice is logged, never a failed message: the message is stored.
       ctx.mail

@@ -1,5 +1,5 @@
 // POST /api/bid/publish, /api/bid/approve, /api/bid-request/approve and
-// /api/folder/resequence-child-items: the caller, then the estimating call; the channel hears of it.
+// /api/folder/resequence-child-items: the caller, then the estimating call as one unit of work.
 // An approval's deposit invoice goes to Stripe once the approval is committed.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
@@ -19,8 +19,7 @@ export function registerEstimatingRoutes(
     app.post(path, async (request, reply) => {
       const user = requireUser(ctx.db, request);
       const notices = watchBidNotices(ctx.db, path, request.body);
-      const id = runEstimatingCall(ctx.db, user, call, request.body);
-      ctx.changes.notifyChanged();
+      const id = runEstimatingCall(ctx, user, call, request.body);
       for (const notice of notices.after()) {
         // A notice that cannot go out never undoes the call it tells of.
         await ctx.mail
@@ -30,7 +29,7 @@ export function registerEstimatingRoutes(
           );
       }
       // An approval may have made the deposit invoice.
-      if (path === '/api/bid/approve') await sendDeposit(ctx.db, invoices, id);
+      if (path === '/api/bid/approve') await sendDeposit(ctx, invoices, id);
       return sendText(reply, 200, id);
     });
   }

@@ -8,9 +8,9 @@ import type { ServiceContext } from '../context';
 import { requireUser } from '../auth/session';
 import { writeRecord } from '../records/define';
 import { invoiceType } from '../records/invoice';
-import { inTransaction } from '../store/db';
 import { getInvoice, NOT_SENT, PENDING, recordStripeState, stripeAccountOfBid } from '../store/invoices';
 import { nowSeconds } from '../store/time';
+import { write } from '../store/unit-of-work';
 import type { InvoiceSender } from '../outside/invoice-sender';
 import { sendText } from './errors';
 
@@ -21,19 +21,18 @@ export function registerInvoiceRoutes(
 ): void {
   app.post('/api/invoice/insert', async (request, reply) => {
     const user = requireUser(ctx.db, request);
-    const { id, pending } = inTransaction(ctx.db, () => {
-      const id = writeRecord(ctx.db, user, invoiceType, 'insert', request.body);
-      const account = stripeAccountOfBid(ctx.db, String(getInvoice(ctx.db, id)!.root_id));
+    const { id, pending } = write(ctx, (db) => {
+      const id = writeRecord(ctx, user, invoiceType, 'insert', request.body);
+      const account = stripeAccountOfBid(db, String(getInvoice(db, id)!.root_id));
       const pending = sender.enabled && account !== null;
       recordStripeState(
-        ctx.db,
+        db,
         id,
         { stripe_account: account, stripe_status: pending ? PENDING : NOT_SENT },
         nowSeconds(),
       );
       return { id, pending };
     });
-    ctx.changes.notifyChanged();
     if (pending) await sender.send(id);
     return sendText(reply, 200, id);
   });

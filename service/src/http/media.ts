@@ -11,6 +11,7 @@ import { originalFileName } from '../media/static';
 import { MAX_UPLOAD_BYTES, storeUpload, tooLarge } from '../media/store';
 import { insertMediaUpload } from '../store/media-uploads';
 import { nowSeconds } from '../store/time';
+import { write } from '../store/unit-of-work';
 
 const MAX_FILES_PER_POST = 32;
 
@@ -48,14 +49,16 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServiceContext): 
               truncated: () => part.file.truncated,
               meter: quota.meter(user.id),
               record: (file) =>
-                insertMediaUpload(ctx.db, {
-                  name: file.name,
-                  thumbnail_name: file.thumbnailName,
-                  user_id: user.id,
-                  original_name: original,
-                  bytes: file.bytes,
-                  created_at: nowSeconds(),
-                }),
+                write(ctx, (db) =>
+                  insertMediaUpload(db, {
+                    name: file.name,
+                    thumbnail_name: file.thumbnailName,
+                    user_id: user.id,
+                    original_name: original,
+                    bytes: file.bytes,
+                    created_at: nowSeconds(),
+                  }),
+                ),
             }),
           );
         }

@@ -18,8 +18,7 @@ export function registerOutsideRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.post('/api/stripe/connect-redirect', async (request, reply) => {
     const user = requireUser(ctx.db, request);
-    const id = await connectStripeAccount(ctx.settings, ctx.db, user, request.body, nowSeconds());
-    ctx.changes.notifyChanged();
+    const id = await connectStripeAccount(ctx.settings, ctx, user, request.body, nowSeconds());
     return sendText(reply, 200, id);
   });
 

@@ -26,8 +26,7 @@ export function registerRecordRoutes(
     if (!Object.hasOwn(recordActions, action) || !def[action as RecordAction]) {
       throw notFound(`Unknown action '${action}' for data type '${dataType}'`);
     }
-    const id = await writeRecordTogether(ctx.db, user, def, action as RecordAction, request.body);
-    ctx.changes.notifyChanged();
+    const id = await writeRecordTogether(ctx, user, def, action as RecordAction, request.body);
     return sendText(reply, 200, id);
   });
 }

@@ -5,20 +5,19 @@ import type { ServiceContext } from '../context';
 import { requireUser } from '../auth/session';
 import { writeRecord, type RecordAction } from '../records/define';
 import { checkReminderCap, taskType } from '../records/task';
-import { inTransaction } from '../store/db';
 import { nowSeconds } from '../store/time';
+import { write } from '../store/unit-of-work';
 import { sendText } from './errors';
 
 export function registerTaskRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   for (const action of ['insert', 'update'] satisfies RecordAction[]) {
     app.post(`/api/task/${action}`, async (request, reply) => {
       const user = requireUser(ctx.db, request);
-      const id = inTransaction(ctx.db, () => {
-        const written = writeRecord(ctx.db, user, taskType, action, request.body);
-        checkReminderCap(ctx.db, user.id, nowSeconds(), ctx.settings.remindersPerHour);
+      const id = write(ctx, (db) => {
+        const written = writeRecord(ctx, user, taskType, action, request.body);
+        checkReminderCap(db, user.id, nowSeconds(), ctx.settings.remindersPerHour);
         return written;
       });
-      ctx.changes.notifyChanged();
       return sendText(reply, 200, id);
     });
   }

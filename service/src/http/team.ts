@@ -10,10 +10,11 @@ import { sendJoinEmail } from '../mail/messages';
 import { teamUserInsertType } from '../records/team-user';
 import { writeRecord } from '../records/define';
 import { getAccount } from '../store/accounts';
-import { inTransaction, type Db } from '../store/db';
+import type { Db } from '../store/db';
 import { unregisterUser } from '../store/team';
 import { nowSeconds } from '../store/time';
 import type { AuthUser } from '../store/tokens';
+import { write } from '../store/unit-of-work';
 import { createJoinCode, getUser, type UserRow } from '../store/users';
 import { sendText } from './errors';
 
@@ -31,8 +32,7 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   async function invite(caller: AuthUser, target: UserRow): Promise<void> {
     if (!target.email) throw conflict('The user has no e-mail address to send the join e-mail to');
-    const code = inTransaction(db, () => createJoinCode(db, target.id, nowSeconds()));
-    ctx.changes.notifyChanged();
+    const code = write(ctx, (db) => createJoinCode(db, target.id, nowSeconds()));
     const inviter = getUser(db, caller.id);
     await sendJoinEmail(ctx.mail, {
       to: target.email,
@@ -45,8 +45,7 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.post('/api/user/insert', async (request, reply) => {
     const caller = requireUser(db, request);
-    const id = writeRecord(db, caller, teamUserInsertType, 'insert', request.body);
-    ctx.changes.notifyChanged();
+    const id = writeRecord(ctx, caller, teamUserInsertType, 'insert', request.body);
     await invite(caller, getUser(db, id)!);
     return sendText(reply, 200, id);
   });
@@ -65,8 +64,7 @@ export function registerTeamRoutes(app: FastifyInstance, ctx: ServiceContext): v
     // The account always keeps the user who manages it.
     if (target.id === caller.id) throw forbidden('You cannot unregister yourself');
     if (!target.username) throw conflict('The user has not registered');
-    inTransaction(db, () => unregisterUser(db, target.id, nowSeconds()));
-    ctx.changes.notifyChanged();
+    write(ctx, (db) => unregisterUser(db, target.id, nowSeconds()));
     return sendText(reply, 200, target.id);
   });
 }

@@ -12,14 +12,13 @@ export function registerTimeClockRoutes(app: FastifyInstance, ctx: ServiceContex
     app.post(`/api/active-timesheet-entry/${action}`, async (request, reply) => {
       const user = requireUser(ctx.db, request);
       const id = stringBody(request.body);
-      if (changeClock(ctx.db, user, action, id)) ctx.changes.notifyChanged();
+      changeClock(ctx, user, action, id);
       return sendText(reply, 200, id);
     });
   }
   app.post('/api/active-timesheet-entry/clock-out', async (request, reply) => {
     const user = requireUser(ctx.db, request);
-    const entryId = clockOut(ctx.db, user, request.body);
-    ctx.changes.notifyChanged();
+    const entryId = clockOut(ctx, user, request.body);
     return sendText(reply, 200, entryId ?? '');
   });
 }

@@ -6,10 +6,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { signInRateLimit } from '../auth/rate-limit';
 import { requireUser } from '../auth/session';
-import { inTransaction } from '../store/db';
 import { nowSeconds } from '../store/time';
 import { deleteRow } from '../store/sql';
 import type { AuthUser } from '../store/tokens';
+import { write } from '../store/unit-of-work';
 import { sendInviteEmail } from '../mail/messages';
 import type { WriteContext } from '../records/define';
 import {
@@ -26,8 +26,8 @@ import {
 import { sendText } from './errors';
 
 export function registerUserInviteRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const write = <T>(user: AuthUser, fn: (w: WriteContext) => T): T =>
-    inTransaction(ctx.db, () => fn({ db: ctx.db, user, now: nowSeconds() }));
+  const writeAs = <T>(user: AuthUser, fn: (w: WriteContext) => T): T =>
+    write(ctx, (db) => fn({ db, user, now: nowSeconds() }));
   const mail = (m: InviteMail) => sendInviteEmail(ctx.mail, { ...m, publicUrl: ctx.settings.publicUrl });
   // Both take an invitation code: they share the sign-in calls' budget, so codes cannot be guessed.
   const limit = signInRateLimit(app);
@@ -36,7 +36,7 @@ export function registerUserInviteRoutes(app: FastifyInstance, ctx: ServiceConte
     try {
       await mail(message);
     } catch (err) {
-      deleteRow(ctx.db, 'user_invite', id);
+      write(ctx, (db) => deleteRow(db, 'user_invite', id));
       throw err;
     }
     return id;
@@ -44,39 +44,35 @@ export function registerUserInviteRoutes(app: FastifyInstance, ctx: ServiceConte
 
   app.post('/api/user-invite/insert', async (request, reply) => {
     const user = requireUser(ctx.db, request);
-    const id = await mailStored(write(user, (w) => createInvite(w, request.body)));
-    ctx.changes.notifyChanged();
+    const id = await mailStored(writeAs(user, (w) => createInvite(w, request.body)));
     return sendText(reply, 200, id);
   });
 
   app.post('/api/user-link/insert', async (request, reply) => {
     const user = requireUser(ctx.db, request);
-    const outcome = write(user, (w) => shareWithUser(w, request.body));
+    const outcome = writeAs(user, (w) => shareWithUser(w, request.body));
     const id = 'linked' in outcome ? outcome.linked : await mailStored(outcome.invited);
-    ctx.changes.notifyChanged();
     return sendText(reply, 200, id);
   });
 
   app.post('/api/user-invite/resend', async (request, reply) => {
     const user = requireUser(ctx.db, request);
     // The new code replaces the old only once it is mailed: a failed resend leaves the old link working.
-    const { id, mail: message } = write(user, (w) => resendInvite(w, request.body));
+    const { id, mail: message } = writeAs(user, (w) => resendInvite(w, request.body));
     await mail(message);
-    write(user, (w) => storeResentCode(w, id, message.code));
-    ctx.changes.notifyChanged();
+    writeAs(user, (w) => storeResentCode(w, id, message.code));
     return sendText(reply, 200, id);
   });
 
   app.post('/api/user-invite/delete', async (request, reply) => {
     const user = requireUser(ctx.db, request);
-    const id = write(user, (w) => deleteInvite(w, request.body));
-    ctx.changes.notifyChanged();
+    const id = writeAs(user, (w) => deleteInvite(w, request.body));
     return sendText(reply, 200, id);
   });
 
   app.post('/api/user-invite/lookup', { onRequest: limit }, async (request, reply) => {
     const user = requireUser(ctx.db, request);
-    return reply.send(write(user, (w) => lookupInvite(w, request.body)));
+    return reply.send(writeAs(user, (w) => lookupInvite(w, request.body)));
   });
 
   // Signed out: the sign-in forms tell the invitee what he is invited to.
@@ -86,8 +82,7 @@ export function registerUserInviteRoutes(app: FastifyInstance, ctx: ServiceConte
 
   app.post('/api/user-invite/accept', { onRequest: limit }, async (request, reply) => {
     const user = requireUser(ctx.db, request);
-    const id = write(user, (w) => acceptInvite(w, request.body));
-    ctx.changes.notifyChanged();
+    const id = writeAs(user, (w) => acceptInvite(w, request.body));
     return sendText(reply, 200, id);
   });
 }

@@ -5,7 +5,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transporter } from 'nodemailer';
 import type { Settings } from '../config';
-import type { Db } from '../store/db';
+import { write, type StoreContext } from '../store/unit-of-work';
 import { nowSeconds } from '../store/time';
 import { ApiError } from '../errors';
 import { insertOutbox } from '../store/outbox';
@@ -36,7 +36,7 @@ export function outboxNotice(settings: Settings, address: string): string | null
   return `Development outbox is on: e-mail and text messages (reset codes included) are not sent but shown to anyone on this machine at ${address}/dev/outbox. For real use set SMTP_URL and NODE_ENV=production.`;
 }
 
-export function createMailer(settings: Settings, db: Db, log: FastifyBaseLogger): Mailer {
+export function createMailer(settings: Settings, store: StoreContext, log: FastifyBaseLogger): Mailer {
   const useOutbox = !settings.production;
   // The mail library is loaded with the first message sent, not at start.
   const smtpUrl = settings.smtpUrl;
@@ -51,7 +51,7 @@ export function createMailer(settings: Settings, db: Db, log: FastifyBaseLogger)
 
   // Outbox writes happen before the first await, so a message is stored by the time the call returns.
   const keep = (kind: 'email' | 'sms', to: string, subject: string, body: string) => {
-    const id = insertOutbox(db, { kind, to, subject, body }, nowSeconds());
+    const id = write(store, (db) => insertOutbox(db, { kind, to, subject, body }, nowSeconds()));
     log.info({ outboxId: id, kind }, 'message kept in the outbox');
   };
 

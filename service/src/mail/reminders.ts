@@ -1,7 +1,7 @@
 // Sends task reminders when they fall due: looks every interval (and once at start, so reminders
 // that fell due while the service was down go out), claims each before sending it.
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../store/db';
+import { write, type StoreContext } from '../store/unit-of-work';
 import { claimReminder, dueReminders, type DueReminder } from '../store/reminders';
 import { nowSeconds } from '../store/time';
 import { zonedTime } from '../time-zones';
@@ -28,11 +28,15 @@ export function reminderText(r: Pick<DueReminder, 'name' | 'first_name' | 'due_a
 }
 
 /** Sends what is due now; answers how many went out. */
-export async function sendDueReminders(db: Db, mail: Mailer, log: FastifyBaseLogger): Promise<number> {
+export async function sendDueReminders(
+  store: StoreContext,
+  mail: Mailer,
+  log: FastifyBaseLogger,
+): Promise<number> {
   let sent = 0;
   const now = nowSeconds();
-  for (const reminder of dueReminders(db, now)) {
-    if (!claimReminder(db, reminder.id, reminder.remind_at, now)) continue;
+  for (const reminder of dueReminders(store.db, now)) {
+    if (!write(store, (db) => claimReminder(db, reminder.id, reminder.remind_at, now))) continue;
     if (!reminder.email) {
       log.info({ taskId: reminder.id }, 'task reminder not sent: its owner has no e-mail address');
       continue;
@@ -58,7 +62,7 @@ export interface ReminderTimer {
 }
 
 export function startReminders(
-  db: Db,
+  store: StoreContext,
   mail: Mailer,
   log: FastifyBaseLogger,
   intervalMs: number,
@@ -67,7 +71,7 @@ export function startReminders(
   const tick = () => {
     if (running) return;
     running = true;
-    sendDueReminders(db, mail, log)
+    sendDueReminders(store, mail, log)
       .catch((err: unknown) => log.error({ err }, 'task reminders failed'))
       .finally(() => {
         running = false;

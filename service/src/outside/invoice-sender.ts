@@ -2,8 +2,6 @@
 // 'pending' before any call is made; a send that is cut off leaves it so, and the next start takes it
 // up again where it stopped (see stripe-invoices.ts for why a repeat never bills twice).
 import type { FastifyBaseLogger } from 'fastify';
-import type { ChangeSink } from '../context';
-import type { Db } from '../store/db';
 import {
   getInvoice,
   NOT_SENT,
@@ -14,6 +12,7 @@ import {
   stripeAccountOfBid,
 } from '../store/invoices';
 import { nowSeconds } from '../store/time';
+import { write, type StoreContext } from '../store/unit-of-work';
 import { isRefusal, type StripeInvoices } from './stripe-invoices';
 
 export interface InvoiceSender {
@@ -28,8 +27,7 @@ export interface InvoiceSender {
 }
 
 export function createInvoiceSender(
-  db: Db,
-  changes: ChangeSink,
+  store: StoreContext,
   stripe: StripeInvoices | null,
   log: FastifyBaseLogger,
 ): InvoiceSender {
@@ -38,17 +36,16 @@ export function createInvoiceSender(
 
   const keep = (id: string, fields: Record<string, unknown>) => {
     if (stopped) return;
-    recordStripeState(db, id, fields, nowSeconds());
-    changes.notifyChanged();
+    write(store, (db) => recordStripeState(db, id, fields, nowSeconds()));
   };
 
   async function passOn(id: string): Promise<void> {
-    const invoice = getInvoice(db, id);
+    const invoice = getInvoice(store.db, id);
     if (!invoice || invoice.stripe_status !== PENDING) return;
     const account =
       typeof invoice.stripe_account === 'string'
         ? invoice.stripe_account
-        : stripeAccountOfBid(db, String(invoice.root_id));
+        : stripeAccountOfBid(store.db, String(invoice.root_id));
     if (!account) return keep(id, { stripe_status: NOT_SENT });
     // Without a key nothing can be asked of Stripe, nor can it be told whether this one arrived.
     if (!stripe) {
@@ -117,7 +114,7 @@ export function createInvoiceSender(
     enabled: stripe !== null,
     send,
     async resumePending() {
-      for (const id of pendingInvoiceIds(db)) {
+      for (const id of pendingInvoiceIds(store.db)) {
         if (stopped) return;
         await send(id);
       }

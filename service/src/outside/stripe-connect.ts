@@ -7,7 +7,7 @@ import { stripeClient } from './stripe-client';
 import { requireAccountManager } from '../access';
 import { objectBody, requiredText } from '../body';
 import { ApiError, badRequest, forbidden } from '../errors';
-import type { Db } from '../store/db';
+import { write, type StoreContext } from '../store/unit-of-work';
 import { updateRow } from '../store/sql';
 import type { AuthUser } from '../store/tokens';
 
@@ -49,7 +49,7 @@ async function exchange(settings: Settings, code: string, state: string, now: nu
 /** Connects the caller's own company to the Stripe account the code names. */
 export async function connectStripeAccount(
   settings: Settings,
-  db: Db,
+  store: StoreContext,
   user: AuthUser,
   raw: unknown,
   now: number,
@@ -64,6 +64,8 @@ export async function connectStripeAccount(
   // A guest's company is his own, but nothing guards it once his session is gone.
   if (!user.username) throw forbidden('Sign in with your username to connect Stripe');
   const stripeAccountId = await exchange(settings, code, state, now);
-  updateRow(db, 'account', user.accountId, { stripe_user_id: stripeAccountId, updated_at: now });
+  write(store, (db) =>
+    updateRow(db, 'account', user.accountId, { stripe_user_id: stripeAccountId, updated_at: now }),
+  );
   return user.accountId;
 }

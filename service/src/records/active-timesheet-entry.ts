@@ -2,12 +2,13 @@
 // resumes it. Pauses add up in paused_seconds, so the worked time at clock-out is
 // stop − start − paused_seconds (− the pause still running, if any).
 import { may, requireOwnClock, roleOn } from '../access';
-import { inTransaction, type Db } from '../store/db';
+import type { Db } from '../store/db';
 import { deleteRow, getRow, insertRow, updateRow } from '../store/sql';
 import { ID_PREFIXES, newId } from '../store/ids';
 import { objectBody } from '../body';
 import type { AuthUser } from '../store/tokens';
 import { nowSeconds } from '../store/time';
+import { write, type StoreContext } from '../store/unit-of-work';
 import { pausedSecondsAt, runningClockOf, type ActiveTimesheetEntryRow } from '../store/time-clock';
 import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { getTreeNode, nextSeq } from '../store/tree';
@@ -87,8 +88,8 @@ export type ClockAction = keyof typeof clockChanges;
 export const CLOCK_ACTIONS = Object.keys(clockChanges) as ClockAction[];
 
 /** Pauses or resumes the caller's running clock; true when that changed it. */
-export function changeClock(db: Db, user: AuthUser, action: ClockAction, id: string): boolean {
-  return inTransaction(db, () => {
+export function changeClock(store: StoreContext, user: AuthUser, action: ClockAction, id: string): boolean {
+  return write(store, (db) => {
     const now = nowSeconds();
     const values = clockChanges[action](ownClock(db, user, id), now);
     if (values) updateRow(db, 'active_timesheet_entry', id, { ...values, updated_at: now });
@@ -102,11 +103,11 @@ export function changeClock(db: Db, user: AuthUser, action: ClockAction, id: str
  * neither lost nor booked twice. A clock whose bid is gone ends without an entry; one whose folder
  * is gone books on the bid. Answers the new entry's id, or null.
  */
-export function clockOut(db: Db, user: AuthUser, body: unknown): string | null {
+export function clockOut(store: StoreContext, user: AuthUser, body: unknown): string | null {
   const fields = objectBody(body);
   const id = typeof fields.id === 'string' ? fields.id : '';
   if (!id) throw badRequest("Field 'id' doesn't have a default value");
-  return inTransaction(db, () => {
+  return write(store, (db) => {
     const now = nowSeconds();
     const entry = ownClock(db, user, id);
     const position = {

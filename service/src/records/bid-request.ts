@@ -3,9 +3,9 @@
 // that bid.
 import { ID_PREFIXES, newId } from '../store/ids';
 import { insertRow } from '../store/sql';
-import { may, roleOn } from '../access';
+import { bidRequestRoles, requireBidRequestFieldChange } from '../access/projects';
 import { getTreeNode, type TreeNode } from '../store/tree';
-import { conflict, forbidden } from '../errors';
+import { conflict } from '../errors';
 import { nonBlank } from './columns';
 import { defineRecordType } from './define';
 import {
@@ -73,27 +73,17 @@ export const bidRequestType = defineRecordType({
     });
   },
   update(ctx, row, changes) {
-    const own = roleOn(ctx.db, ctx.user.id, node(row));
-    // Inside a bid, the bid's owners manage the request as part of their estimate.
     const bid = getTreeNode(ctx.db, row.root_id);
-    const bidRole = bid ? roleOn(ctx.db, ctx.user.id, bid) : null;
-    if (!own && !bidRole) throw forbidden();
+    const roles = bidRequestRoles(ctx.db, ctx.user, node(row), bid);
     dropUnchanged(row, changes);
-    const owner = may(own, 'manage') || may(bidRole, 'manage');
     for (const name of Object.keys(changes)) {
+      requireBidRequestFieldChange(roles, ctx.user, row, name);
       if (name === 'disabled_at') checkExclude(ctx, row, bid);
-      else if (name === 'public_at') {
-        if (!may(own, 'manage')) throw forbidden('Only an owner of this bid request can make it public');
-        if (row.approved_version != null)
-          throw conflict('An approved bid request cannot be made public or private');
-      } else if (name === 'archived_at') {
-        if (row.created_by_user_id !== ctx.user.id) {
-          throw forbidden('Only the creator of this bid request can archive it');
-        }
-        if (changes.archived_at != null && row.published_version != null) {
-          throw conflict('A published bid request cannot be archived');
-        }
-      } else if (!owner) throw forbidden('Only an owner can change this bid request');
+      else if (name === 'public_at' && row.approved_version != null) {
+        throw conflict('An approved bid request cannot be made public or private');
+      } else if (name === 'archived_at' && changes.archived_at != null && row.published_version != null) {
+        throw conflict('A published bid request cannot be archived');
+      }
     }
   },
 });

@@ -3,7 +3,7 @@
 import { requireProjectOwner } from '../access';
 import { objectBody } from '../body';
 import { badRequest, conflict, missingField, notFound } from '../errors';
-import { stmt } from '../store/db';
+import { bidApprovalsOfRequest, bidRequestsWithPublishedBid } from '../store/bid-requests';
 import { getRow, updateRow, type Row } from '../store/sql';
 import { bidVersionOf, getTreeNode } from '../store/tree';
 import { copyTotals } from './bid-totals';
@@ -51,10 +51,7 @@ function setBidApproval(ctx: WriteContext, bidId: string, version: Row | null): 
  * of the request loses an approval it held; withdrawing clears them again.
  */
 export function settleBidRequestsOf(ctx: WriteContext, bidId: string, approved: boolean): void {
-  const requests = stmt(
-    ctx.db,
-    'SELECT * FROM bid_request WHERE root_id = ? AND published_bid_id IS NOT NULL',
-  ).all(bidId) as Row[];
+  const requests = bidRequestsWithPublishedBid(ctx.db, bidId);
   for (const request of requests) {
     const chosen = String(request.published_bid_id);
     const version = approved ? bidVersionOf(ctx.db, chosen, request.published_bid_version) : undefined;
@@ -63,11 +60,8 @@ export function settleBidRequestsOf(ctx: WriteContext, bidId: string, approved: 
       approved_at: version ? ctx.now : null,
       updated_at: ctx.now,
     });
-    const bids = stmt(ctx.db, 'SELECT id, approved_version FROM bid WHERE parent_id = ?').all(
-      request.id,
-    ) as Row[];
-    for (const bid of bids) {
-      const id = String(bid.id);
+    for (const bid of bidApprovalsOfRequest(ctx.db, String(request.id))) {
+      const id = bid.id;
       if (id === chosen && version && getRow(ctx.db, 'bid', id)) setBidApproval(ctx, id, version);
       else if (bid.approved_version != null) setBidApproval(ctx, id, null);
     }

@@ -1,9 +1,10 @@
 // Bids: a top-level bid carries its customer; a bidder's bid lies inside a bid request. The published
 // and approved figures are written only by publishing and approving.
 import { ID_PREFIXES } from '../store/ids';
-import { may, requireRight } from '../access';
+import { requireRight } from '../access';
+import { requireBidChange } from '../access/projects';
 import { getTreeNode, nextSeq, type TreeNode } from '../store/tree';
-import { badRequest, conflict, forbidden } from '../errors';
+import { badRequest, conflict } from '../errors';
 import { depositColumns, nonBlank } from './columns';
 import { defineRecordType } from './define';
 import {
@@ -58,14 +59,9 @@ export const bidType = defineRecordType({
     const role = requireAccess(ctx, node(row));
     dropUnchanged(row, changes);
     if (Object.keys(changes).length === 0) return;
-    if (!may(role, 'manage')) throw forbidden('Only an owner of this bid can change it');
-    if ('archived_at' in changes) {
-      // Archiving is the creator's own filing; a shared bid is not archived for everybody else.
-      if (row.created_by_user_id !== ctx.user.id)
-        throw forbidden('Only the creator of this bid can archive it');
-      if (changes.archived_at != null && row.published_version != null) {
-        throw conflict('A published bid cannot be archived');
-      }
+    requireBidChange(role, ctx.user, row, Object.keys(changes));
+    if (changes.archived_at != null && row.published_version != null) {
+      throw conflict('A published bid cannot be archived');
     }
   },
   delete(ctx, row) {

@@ -3,10 +3,10 @@
 // published part of the bid, and changes only what is booked for him.
 import { canChangeBooking, may } from '../access';
 import { ID_PREFIXES } from '../store/ids';
-import { stmt } from '../store/db';
 import type { Row } from '../store/sql';
 import { getTreeNode } from '../store/tree';
 import { userLinkOf } from '../store/user-links';
+import { inSameAccount } from '../store/users';
 import { badRequest, conflict, forbidden } from '../errors';
 import type { ColumnDef, Fields, WriteContext } from './define';
 import { checkMove, dropUnchanged, placeRecord, requireAccess } from './tree-rules';
@@ -18,12 +18,7 @@ export const personColumn: ColumnDef = { kind: 'text', maxLength: 100 };
 /** Whether the user works on the project: linked to it, or in its owner's company. */
 export function worksOn(ctx: WriteContext, bid: Row, userId: string): boolean {
   if (userLinkOf(ctx.db, String(bid.id), userId)) return true;
-  const owner = String(bid.created_by_user_id ?? '');
-  const row = stmt(
-    ctx.db,
-    'SELECT 1 AS ok FROM user u JOIN user o ON o.account_id = u.account_id WHERE u.id = ? AND o.id = ?',
-  ).get(userId, owner) as { ok: number } | undefined;
-  return !!row;
+  return inSameAccount(ctx.db, userId, String(bid.created_by_user_id ?? ''));
 }
 
 /** The booked person: the writer when none is named; someone else only when an owner names him. */

@@ -1,11 +1,12 @@
 // The generic record write layer behind POST /api/<data type>/insert | update | delete, driven by one
 // definition per data type. A definition names its table, id prefix and writable columns, and
 // carries the access hooks; an action without a hook does not exist for that type.
-import { inSharedTransaction, inTransaction, isForeignKeyViolation, type Db } from '../store/db';
+import { isForeignKeyViolation, type Db } from '../store/db';
 import { newId } from '../store/ids';
 import { deleteRow, getRow, ident, insertRow, updateRow, type Row } from '../store/sql';
 import { nowSeconds } from '../store/time';
 import { currentTokenUser, type AuthUser } from '../store/tokens';
+import { write, writeTogether, type StoreContext } from '../store/unit-of-work';
 import { fromCents, toCents } from '../../../protocol/money';
 import { objectBody, stringBody, type Body } from '../body';
 import { badRequest, conflict, missingField, notFound, nullField, unauthorized } from '../errors';
@@ -228,14 +229,14 @@ export type RecordAction = keyof typeof recordActions;
  * to a missing record (or a delete of one still in use) is refused as a conflict.
  */
 export function writeRecord(
-  db: Db,
+  store: StoreContext,
   user: AuthUser,
   def: RecordType,
   action: RecordAction,
   body: unknown,
 ): string {
   try {
-    return inTransaction(db, () => recordActions[action]({ db, user, now: nowSeconds() }, def, body));
+    return write(store, (db) => recordActions[action]({ db, user, now: nowSeconds() }, def, body));
   } catch (err) {
     throw storeRefusal(err);
   }
@@ -243,14 +244,14 @@ export function writeRecord(
 
 /** As writeRecord, committed together with the other writes that arrive at the same time. */
 export async function writeRecordTogether(
-  db: Db,
+  store: StoreContext,
   user: AuthUser,
   def: RecordType,
   action: RecordAction,
   body: unknown,
 ): Promise<string> {
   try {
-    return await inSharedTransaction(db, () => {
+    return await writeTogether(store, (db) => {
       // Checked when the request arrived; a sign-out or role change may have been written since.
       const current = currentTokenUser(db, user);
       if (!current) throw unauthorized('Invalid or expired sign-in token');

@@ -1,11 +1,11 @@
 // The estimating calls beyond plain record writes: publishing a bid, approving a bid or a bid
 // request, and the custom order of a container's children. Each runs in one transaction.
 import { requireProjectOwner as requireOwnerOf } from '../access';
-import { inTransaction, type Db } from '../store/db';
 import { ID_PREFIXES, newId } from '../store/ids';
 import { getRow, insertRow, updateRow } from '../store/sql';
 import { nowSeconds } from '../store/time';
 import type { AuthUser } from '../store/tokens';
+import { write, type StoreContext } from '../store/unit-of-work';
 import {
   PUBLISHED_TABLES,
   bidVersionOf,
@@ -341,10 +341,10 @@ export const estimatingCalls: Readonly<Record<string, (w: WriteContext, body: un
 
 /** Runs one estimating call for `user` in its own transaction. */
 export function runEstimatingCall(
-  db: Db,
+  store: StoreContext,
   user: AuthUser,
   call: (w: WriteContext, body: unknown) => string,
   body: unknown,
 ): string {
-  return inTransaction(db, () => call({ db, user, now: nowSeconds() }, body));
+  return write(store, (db) => call({ db, user, now: nowSeconds() }, body));
 }

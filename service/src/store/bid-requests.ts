@@ -59,3 +59,21 @@ export function versionsOfBids(db: Db, bidIds: readonly string[]): BidVersionRec
 export function bidsInRequest(db: Db, requestId: string): Row[] {
   return stmt(db, 'SELECT * FROM bid WHERE parent_id = ? ORDER BY created_at, id').all(requestId) as Row[];
 }
+
+/** The bid requests inside a bid that record a published bid, which settle with the bid's approval. */
+export function bidRequestsWithPublishedBid(db: Db, bidId: string): Row[] {
+  return stmt(db, 'SELECT * FROM bid_request WHERE root_id = ? AND published_bid_id IS NOT NULL').all(
+    bidId,
+  ) as Row[];
+}
+
+/** The bids of a bid request, with the version each has approved (null for none). */
+export function bidApprovalsOfRequest(
+  db: Db,
+  requestId: string,
+): { id: string; approved_version: number | null }[] {
+  return stmt(db, 'SELECT id, approved_version FROM bid WHERE parent_id = ?').all(requestId) as {
+    id: string;
+    approved_version: number | null;
+  }[];
+}

@@ -40,3 +40,11 @@ export function pendingInvoiceIds(db: Db): string[] {
   ).all() as { id: string }[];
   return rows.map((r) => r.id);
 }
+
+/** The shares and amounts of the invoices already made on a bid, which a new one continues. */
+export function priorInvoiceAmounts(db: Db, bidId: string): Record<string, number>[] {
+  return stmt(
+    db,
+    'SELECT billing_percent, non_taxable_amount, taxable_amount, tax_amount FROM invoice WHERE root_id = ?',
+  ).all(bidId) as Record<string, number>[];
+}

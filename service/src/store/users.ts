@@ -110,3 +110,11 @@ export function findUserByJoinCode(db: Db, code: string, now: number): UserRow |
     'SELECT * FROM user WHERE join_code_hash = ? AND join_code_expires_at > ? AND username IS NULL',
   ).get(hashSecret(code), now) as UserRow | undefined;
 }
+
+/** Whether two users belong to one company account. */
+export function inSameAccount(db: Db, userId: string, otherUserId: string): boolean {
+  return !!stmt(
+    db,
+    'SELECT 1 AS ok FROM user u JOIN user o ON o.account_id = u.account_id WHERE u.id = ? AND o.id = ?',
+  ).get(userId, otherUserId);
+}
