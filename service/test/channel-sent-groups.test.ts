@@ -201,13 +201,15 @@ describe('SentGroups', () => {
     const m = new Model();
     const names = ['p', 'q', 'r', 's', 't'];
     for (const name of names) m.join(name);
-    let shared = 0;
     for (let i = 0; i < 400; i++) {
-      const offered = [resolution(), resolution()];
+      // Every tenth round all take one whole resolution: then they share one set of texts again.
+      const gather = i % 10 === 9;
+      const offered = gather ? [whole([['a', i]])] : [resolution(), resolution()];
       const diffs = names
-        .filter((n) => m.holders.has(n) && random(4) > 0)
-        .map((n): [string, Current] => [n, offered[random(3) === 0 ? 1 : 0]]);
+        .filter((n) => m.holders.has(n) && (gather || random(4) > 0))
+        .map((n): [string, Current] => [n, offered[gather || random(3) > 0 ? 0 : 1]]);
       m.round(diffs);
+      if (gather && m.holders.size) expect(m.sharing()).toHaveLength(1);
       const name = names[random(names.length)];
       if (random(5) === 0) {
         if (m.holders.has(name)) m.release(name);
@@ -216,9 +218,6 @@ describe('SentGroups', () => {
           m.join(name, { ids: [...donor.keys()], json: [...donor.values()] });
         }
       }
-      if (m.sharing().length < m.holders.size) shared++;
     }
-    // Not only correct: holders shared texts in most rounds.
-    expect(shared).toBeGreaterThan(200);
   });
 });
