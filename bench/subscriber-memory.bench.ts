@@ -18,18 +18,26 @@ const HEAP_LIMIT = 3 * 1024 ** 3;
 const SAMPLE_EVERY = 10;
 const WAIT_MS = 120_000;
 
-/** Resolves with the text length of the socket's first frame that satisfies `match`. */
+/**
+ * Resolves with the text length of the socket's first frame that satisfies `match`, or with -1 when
+ * the service closed the socket first (past the budget of unsent bytes of all connections).
+ */
 function frame(socket: WebSocket, match: (text: string) => boolean): Promise<number> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no awaited frame within ${WAIT_MS / 1000} s`)), WAIT_MS);
+    const done = (length: number) => {
+      socket.off('message', onMessage);
+      socket.off('close', onClose);
+      clearTimeout(timer);
+      resolve(length);
+    };
     const onMessage = (data: Buffer) => {
       const text = data.toString();
-      if (!match(text)) return;
-      socket.off('message', onMessage);
-      clearTimeout(timer);
-      resolve(text.length);
+      if (match(text)) done(text.length);
     };
+    const onClose = () => done(-1);
     socket.on('message', onMessage);
+    socket.on('close', onClose);
   });
 }
 
@@ -109,6 +117,7 @@ async function measure(rows: number, count: number): Promise<void> {
   const corvane = await corvaneSide(rows);
   let opened: Growth & { base: Memory };
   let renamed: Memory;
+  let closed: number;
   try {
     opened = await grow(corvane, count);
     // A rename of the bid sends every subscriber its whole tree again.
@@ -126,7 +135,7 @@ async function measure(rows: number, count: number): Promise<void> {
       { id: corvane.seed.bidId, name },
       corvane.seed.token,
     );
-    await Promise.all(puts);
+    closed = (await Promise.all(puts)).filter((length) => length < 0).length;
     renamed = await memory(corvane);
   } finally {
     for (const s of corvane.sockets) s.terminate();
@@ -148,6 +157,7 @@ async function measure(rows: number, count: number): Promise<void> {
   console.log(
     `${label}  Corvane per subscriber: RSS ${perSub(opened.rss)}  heap ${perSub(opened.heap)}` +
       `   after a bid rename: RSS ${perSub(afterRename.rss)}  heap ${perSub(afterRename.heap)}` +
+      (closed ? ` (${closed} closed by the budget of unsent bytes)` : '') +
       (opened.added < count ? `   (stopped at ${opened.added}: heap past 3 GiB)` : '') +
       `   (service base RSS ${mib(opened.base.rss)}, init ${(opened.init / 1048576).toFixed(1)} MiB of text)`,
   );
