@@ -142,7 +142,7 @@ async function measure(rows: number, count: number): Promise<void> {
     await corvane.child.stop();
   }
   const bare = await bareSide(rows);
-  let reference: Growth;
+  let reference: Growth & { base: Memory };
   try {
     reference = await grow(bare, count);
   } finally {

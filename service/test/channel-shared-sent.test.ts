@@ -21,7 +21,9 @@ type Held = Record<string, Record<string, ChannelRecord>>;
 
 /** What a connection holds of the bid page after its last init and the frames since. */
 function held(frames: ServerMessage[]): Held {
-  const start = frames.findLastIndex((f) => f.op === 'init' && f.key === 'bid-page');
+  const isInit = (f: ServerMessage) => f.op === 'init' && f.key === 'bid-page';
+  let start = frames.length - 1;
+  while (start > 0 && !isInit(frames[start])) start--;
   const state: Held = {};
   for (const f of frames.slice(start)) {
     if (f.op === 'init')
@@ -143,6 +145,6 @@ describe('bid-page connections sharing what they were sent', () => {
       ),
     );
     expect(again.owner.estimate_item?.put).toHaveLength(1);
-    expect(laptop.frames.findLast((f) => f.op === 'put')).toMatchObject({ gen: 2 });
+    expect(laptop.frames.filter((f) => f.op === 'put').at(-1)).toMatchObject({ gen: 2 });
   });
 });
