@@ -92,6 +92,8 @@ interface Growth {
   heap: number;
   /** Text length of the first subscriber's first contents. */
   init: number;
+  /** Mean time from opening a subscriber to its first contents received, ms. */
+  wait: number;
 }
 
 /** Opens one subscriber, then `count` more; the growth per subscriber added. */
@@ -100,15 +102,25 @@ async function grow(side: Side, count: number): Promise<Growth & { base: Memory 
   const base = await memory(side);
   let added = 0;
   let now = base;
+  let waited = 0;
   while (added < count) {
+    const started = performance.now();
     await side.subscribe();
+    waited += performance.now() - started;
     added++;
     if (added % SAMPLE_EVERY === 0 || added === count) {
       now = await memory(side);
       if (now.heap - base.heap > HEAP_LIMIT) break;
     }
   }
-  return { base, added, init, rss: (now.rss - base.rss) / added, heap: (now.heap - base.heap) / added };
+  return {
+    base,
+    added,
+    init,
+    rss: (now.rss - base.rss) / added,
+    heap: (now.heap - base.heap) / added,
+    wait: waited / added,
+  };
 }
 
 const perSub = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MiB`.padStart(10);
@@ -159,12 +171,12 @@ async function measure(rows: number, count: number): Promise<void> {
       `   after a bid rename: RSS ${perSub(afterRename.rss)}  heap ${perSub(afterRename.heap)}` +
       (closed ? ` (${closed} closed by the budget of unsent bytes)` : '') +
       (opened.added < count ? `   (stopped at ${opened.added}: heap past 3 GiB)` : '') +
-      `   (service base RSS ${mib(opened.base.rss)}, init ${(opened.init / 1048576).toFixed(1)} MiB of text)`,
+      `   (first contents in ${opened.wait.toFixed(0)} ms; service base RSS ${mib(opened.base.rss)}, init ${(opened.init / 1048576).toFixed(1)} MiB of text)`,
   );
   console.log(
     `${' '.repeat(label.length)}  bare per subscriber:    RSS ${perSub(reference.rss)}  heap ${perSub(reference.heap)}` +
       `   Corvane minus bare: RSS ${perSub(opened.rss - reference.rss)}` +
-      `   (bare base RSS ${mib(reference.base.rss)}, init ${(reference.init / 1048576).toFixed(1)} MiB of text)`,
+      `   (first contents in ${reference.wait.toFixed(0)} ms; bare base RSS ${mib(reference.base.rss)}, init ${(reference.init / 1048576).toFixed(1)} MiB of text)`,
   );
 }
 

@@ -6,7 +6,8 @@
 // (its topics). An index from topic to subscription finds the few subscriptions those rows can
 // appear in; within each, only the arrays that read a written table and name a written topic are
 // resolved again, tree arrays only for the records that can have changed. Connections whose arrays
-// have equal inputs (the source's share key) share one resolution per round.
+// have equal inputs (the source's share key) share one resolution per round, and what they were
+// last sent is kept once for all the subscriptions holding the same texts (see sent-groups.ts).
 //
 // Unsent bytes are bounded twice: per connection (checked before new contents go out) and for all
 // connections together. The sum is kept running: a connection's figure is read again when a frame is
