@@ -3,7 +3,8 @@
 // nothing for it. Each side first serves one subscriber (its caches warm, its first contents built),
 // then the others open one after another; the figure is the growth of RSS and of the heap in use
 // after a full collection, divided by the subscribers added. For the service, the same again after a
-// rename of the bid, which sends every subscriber its whole tree once more. Prints figures; asserts
+// rename of the bid, which sends every subscriber its whole tree once more (the budget of unsent
+// bytes of all connections may close some meanwhile: that figure is over those left). Prints figures; asserts
 // nothing. Stops adding subscribers once the heap grew past 3 GiB, so a service that keeps a copy
 // per subscriber cannot take the machine down (the figure is then over those opened).
 // BENCH_SIZES=20000 picks the sizes, BENCH_SUBSCRIBERS=10 the counts.
@@ -161,15 +162,17 @@ async function measure(rows: number, count: number): Promise<void> {
     for (const s of bare.sockets) s.terminate();
     await bare.child.stop();
   }
+  // Over the subscribers the rename left open (besides the first).
+  const left = Math.max(1, opened.added - closed);
   const afterRename = {
-    rss: (renamed.rss - opened.base.rss) / opened.added,
-    heap: (renamed.heap - opened.base.heap) / opened.added,
+    rss: (renamed.rss - opened.base.rss) / left,
+    heap: (renamed.heap - opened.base.heap) / left,
   };
   const label = `${rows.toLocaleString('en').padStart(6)} rows, ${String(count).padStart(2)} subscribers`;
   console.log(
     `${label}  Corvane per subscriber: RSS ${perSub(opened.rss)}  heap ${perSub(opened.heap)}` +
       `   after a bid rename: RSS ${perSub(afterRename.rss)}  heap ${perSub(afterRename.heap)}` +
-      (closed ? ` (${closed} closed by the budget of unsent bytes)` : '') +
+      (closed ? ` (over the ${left} left: ${closed} closed by the budget of unsent bytes)` : '') +
       (opened.added < count ? `   (stopped at ${opened.added}: heap past 3 GiB)` : '') +
       `   (first contents in ${opened.wait.toFixed(0)} ms; service base RSS ${mib(opened.base.rss)}, init ${(opened.init / 1048576).toFixed(1)} MiB of text)`,
   );
