@@ -4,9 +4,10 @@
 // then the others open one after another; the figure is the growth of RSS and of the heap in use
 // after a full collection, divided by the subscribers added. For the service, the same again after a
 // rename of the bid, which sends every subscriber its whole tree once more (the budget of unsent
-// bytes of all connections may close some meanwhile: that figure is over those left). Prints figures; asserts
-// nothing. Stops adding subscribers once the heap grew past 3 GiB, so a service that keeps a copy
-// per subscriber cannot take the machine down (the figure is then over those opened).
+// bytes of all connections may close some meanwhile: that figure is over those left). Prints
+// figures; asserts nothing. Stops adding subscribers once the heap grew past 3 GiB, so a service
+// that keeps a copy per subscriber cannot take the machine down (the figure is then over those
+// opened).
 // BENCH_SIZES=20000 picks the sizes, BENCH_SUBSCRIBERS=10 the counts.
 import { pathToFileURL } from 'node:url';
 import type { WebSocket } from 'ws';
