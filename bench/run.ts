@@ -11,6 +11,7 @@ const benches = [
   './half-open.probe.ts',
   './slow-readers.probe.ts',
   './unsent-budget.bench.ts',
+  './subscriber-memory.bench.ts',
   './cold-start.bench.ts',
 ];
 

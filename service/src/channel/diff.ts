@@ -6,6 +6,8 @@ export interface Current {
   json: readonly string[];
   /** Set for a patch: every id re-read; the others are as they were. */
   reread?: readonly string[];
+  /** Set for a patch: the records to send only where they were sent before. */
+  ifSent?: ReadonlySet<string>;
 }
 
 export interface Diff {

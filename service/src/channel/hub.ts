@@ -6,7 +6,8 @@
 // (its topics). An index from topic to subscription finds the few subscriptions those rows can
 // appear in; within each, only the arrays that read a written table and name a written topic are
 // resolved again, tree arrays only for the records that can have changed. Connections whose arrays
-// have equal inputs (the source's share key) share one resolution per round.
+// have equal inputs (the source's share key) share one resolution per round, and what they were
+// last sent is kept once for all the subscriptions holding the same texts (see sent-groups.ts).
 //
 // Unsent bytes are bounded twice: per connection (checked before new contents go out) and for all
 // connections together. The sum is kept running: a connection's figure is read again when a frame is
@@ -44,8 +45,9 @@ import {
   type RoundReads,
   type SubscriptionDef,
 } from './subscriptions';
-import { diffArray } from './diff';
+import type { Current } from './diff';
 import { SharedReads } from './round-reads';
+import { SentGroups, type Holder, type SentRound } from './sent-groups';
 import { TopicIndex } from './topic-index';
 
 export interface HubOptions {
@@ -63,8 +65,8 @@ export interface HubOptions {
   onResolve?(array: string, kind: 'full' | 'patch', userId: string): void;
 }
 
-/** The JSON text of every record last sent, per array, by id. */
-type Sent = Map<string, Map<string, string>>;
+/** Per array, the texts of every record last sent, shared with the subscriptions that hold the same. */
+type Sent = Map<string, Holder>;
 
 interface Subscription {
   conn: Connection;
@@ -86,8 +88,8 @@ interface Resolved {
   topics: string[];
   /** Set for a patch: every id re-read. */
   ids?: string[];
-  /** Set for a patch: the records to send only where they were sent before. */
-  ifSent?: ReadonlySet<string>;
+  /** What the diffs are taken against, one object for all the subscriptions sharing the resolution. */
+  now: Current;
 }
 
 /** One update round's results, shared by the subscriptions whose arrays have the same inputs. */
@@ -102,6 +104,8 @@ interface Round {
   checked: Set<Connection>;
   /** Rows the round's resolutions read, shared by all of them (see ResolveContext.round). */
   reads: RoundReads;
+  /** The diffs taken, settled once the round is over. */
+  sent: SentRound;
 }
 
 interface Connection {
@@ -126,6 +130,7 @@ export class Hub implements ChangeSink {
   private readonly connections = new Set<Connection>();
   private readonly byUser = new Map<string, Set<Connection>>();
   private readonly index = new TopicIndex<Subscription>();
+  private readonly sentGroups = new SentGroups();
   private readonly defs: Map<string, SubscriptionDef>;
   private flushScheduled = false;
   private readonly heartbeat: NodeJS.Timeout;
@@ -212,6 +217,7 @@ export class Hub implements ChangeSink {
     this.unsentTotal = 0;
     this.byUser.clear();
     this.index.clear();
+    this.sentGroups.clear();
   }
 
   private drop(conn: Connection): void {
@@ -220,7 +226,7 @@ export class Hub implements ChangeSink {
     // No longer counted: its buffers go with its socket, at the latest when a close's grace runs out.
     this.unsentTotal -= conn.unsent;
     conn.unsent = 0;
-    for (const sub of conn.subs.values()) this.index.delete(sub);
+    for (const sub of conn.subs.values()) this.forgetSub(sub);
     conn.subs.clear();
     if (conn.user) {
       const mine = this.byUser.get(conn.user.id);
@@ -336,8 +342,14 @@ export class Hub implements ChangeSink {
   private unsubscribe(conn: Connection, key: string): void {
     const sub = conn.subs.get(key);
     if (!sub) return;
-    this.index.delete(sub);
+    this.forgetSub(sub);
     conn.subs.delete(key);
+  }
+
+  private forgetSub(sub: Subscription): void {
+    this.index.delete(sub);
+    for (const holder of sub.sent.values()) this.sentGroups.release(holder);
+    sub.sent.clear();
   }
 
   private subscribe(conn: Connection, msg: SubMessage): void {
@@ -378,10 +390,14 @@ export class Hub implements ChangeSink {
       for (const [name, source] of Object.entries(def.arrays)) {
         const resolved = this.resolveFull(name, source, ctx);
         arrays.push(`${JSON.stringify(name)}:[${resolved.json.join(',')}]`);
-        sub.sent.set(name, new Map(resolved.records.map((r, i) => [r.id, resolved.json[i]])));
+        sub.sent.set(
+          name,
+          this.sentGroups.join(source, shareKeyOf(source, ctx), resolved.now.ids, resolved.json),
+        );
         sub.topics.set(name, new Set(resolved.topics));
       }
     } catch (err) {
+      this.forgetSub(sub);
       this.refuse(sub, err);
       return;
     }
@@ -405,7 +421,13 @@ export class Hub implements ChangeSink {
   private resolveFull(name: string, source: ArraySource, ctx: ResolveContext): Resolved {
     this.onResolve?.(name, 'full', ctx.user.id);
     const records = resolveArray(source, ctx);
-    return { records, json: records.map((r) => JSON.stringify(r)), topics: [...source.topics(ctx, records)] };
+    const json = records.map((r) => JSON.stringify(r));
+    return {
+      records,
+      json,
+      topics: [...source.topics(ctx, records)],
+      now: { ids: records.map((r) => r.id), json },
+    };
   }
 
   private reindex(sub: Subscription): void {
@@ -433,6 +455,7 @@ export class Hub implements ChangeSink {
       resolved: new Map(),
       checked: new Set(),
       reads: this.reads.round(touches, dataVersion(this.db)),
+      sent: new Map(),
     };
     const affected = new Set<Subscription>();
     const identities = new Set<string>();
@@ -465,13 +488,17 @@ export class Hub implements ChangeSink {
         }
       }
     }
-    for (const sub of new Set([...affected, ...everything])) {
-      if (!this.connections.has(sub.conn) || sub.conn.subs.get(sub.key) !== sub) continue;
-      try {
-        this.refresh(sub, round, everything.has(sub));
-      } catch (err) {
-        this.log.error({ err }, 'channel update failed');
+    try {
+      for (const sub of new Set([...affected, ...everything])) {
+        if (!this.connections.has(sub.conn) || sub.conn.subs.get(sub.key) !== sub) continue;
+        try {
+          this.refresh(sub, round, everything.has(sub));
+        } catch (err) {
+          this.log.error({ err }, 'channel update failed');
+        }
       }
+    } finally {
+      this.sentGroups.settle(round.sent);
     }
   }
 
@@ -506,9 +533,9 @@ export class Hub implements ChangeSink {
     } catch (err) {
       // Access was lost: the client keeps nothing of this subscription.
       this.refuse(sub, err);
-      for (const [array, ids] of sub.sent) {
-        if (ids.size)
-          this.send(sub.conn, { op: 'del', key: sub.key, gen: sub.gen, array, ids: [...ids.keys()] });
+      for (const [array, { group }] of sub.sent) {
+        if (group.texts.size)
+          this.send(sub.conn, { op: 'del', key: sub.key, gen: sub.gen, array, ids: [...group.texts.keys()] });
       }
       this.unsubscribe(sub.conn, sub.key);
       return;
@@ -518,7 +545,7 @@ export class Hub implements ChangeSink {
         ? new Set([...(sub.topics.get(name) ?? []), ...resolved.topics])
         : new Set(resolved.topics);
       sub.topics.set(name, topics);
-      this.sendDiff(sub, name, resolved);
+      this.sendDiff(sub, name, resolved, round);
     }
     this.reindex(sub);
   }
@@ -532,7 +559,7 @@ export class Hub implements ChangeSink {
     round: Round,
   ): Resolved {
     // A whole resolution is never served from a patch made for another subscription.
-    const shareKey = `${topics ? 'patch' : 'whole'}|${source.shareKey ? source.shareKey(ctx) : identityKey(ctx)}`;
+    const shareKey = `${topics ? 'patch' : 'whole'}|${shareKeyOf(source, ctx)}`;
     let bySource = round.resolved.get(source);
     if (!bySource) round.resolved.set(source, (bySource = new Map()));
     const known = bySource.get(shareKey);
@@ -565,34 +592,29 @@ export class Hub implements ChangeSink {
 
   private patched(name: string, source: ArraySource, ctx: ResolveContext, patch: Patch): Resolved {
     this.onResolve?.(name, 'patch', ctx.user.id);
+    const json = patch.records.map((r) => JSON.stringify(r));
     return {
       records: patch.records,
-      json: patch.records.map((r) => JSON.stringify(r)),
+      json,
       topics: [...source.topics(ctx, patch.records)],
       ids: patch.ids,
-      ifSent: patch.ifSent?.length ? new Set(patch.ifSent) : undefined,
+      now: {
+        ids: patch.records.map((r) => r.id),
+        json,
+        reread: patch.ids,
+        ifSent: patch.ifSent?.length ? new Set(patch.ifSent) : undefined,
+      },
     };
   }
 
-  private sendDiff(sub: Subscription, array: string, resolved: Resolved): void {
+  private sendDiff(sub: Subscription, array: string, resolved: Resolved, round: Round): void {
     const head = (op: string) =>
       `{"op":"${op}","key":${JSON.stringify(sub.key)},"gen":${sub.gen},"array":${JSON.stringify(array)},`;
-    const before = sub.sent.get(array) ?? new Map<string, string>();
-    let { records, json } = resolved;
-    const ifSent = resolved.ifSent;
-    if (ifSent) {
-      const keep = records.map((r) => !ifSent.has(r.id) || before.has(r.id));
-      records = records.filter((_, i) => keep[i]);
-      json = json.filter((_, i) => keep[i]);
-    }
-    const { put, del, sent } = diffArray(before, {
-      ids: records.map((r) => r.id),
-      json,
-      reread: resolved.ids,
-    });
-    sub.sent.set(array, sent);
-    if (put.length) this.send(sub.conn, `${head('put')}"records":[${put.join(',')}]}`);
-    if (del.length) this.send(sub.conn, `${head('del')}"ids":${JSON.stringify(del)}}`);
+    const holder = sub.sent.get(array);
+    if (!holder) return;
+    const { put, del } = this.sentGroups.diff(holder, resolved.now, round.sent);
+    if (put) this.send(sub.conn, `${head('put')}"records":[${put}]}`);
+    if (del) this.send(sub.conn, `${head('del')}"ids":${del}}`);
   }
 
   private beat(): void {
@@ -608,4 +630,9 @@ export class Hub implements ChangeSink {
       if (conn.socket.readyState === OPEN) conn.socket.ping();
     }
   }
+}
+
+/** The inputs an array's records depend on (see ArraySource.shareKey). */
+function shareKeyOf(source: ArraySource, ctx: ResolveContext): string {
+  return source.shareKey ? source.shareKey(ctx) : identityKey(ctx);
 }
