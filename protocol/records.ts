@@ -60,6 +60,8 @@ export interface TeamUserRecord extends UserRecord {
   paused_at: UnixSeconds | null;
   started_latitude: number | null;
   started_longitude: number | null;
+  /** Dollars per hour his booked time costs; sent to the account's users with full access alone. */
+  cost_rate?: number | null;
 }
 
 /** A person's name and picture, copied from the user table onto records that name him. */
@@ -230,6 +232,10 @@ export interface BidRecord
   published_selected_version?: number | null;
   /** The bids list only: what the draft comes to with tax, worked out from the bid's tree. */
   draft_total?: number | null;
+  /** The bids list only, of an approved bid for those who manage it: what its invoices came to. */
+  billed_total?: number | null;
+  /** The bids list only, likewise: booked time at its rates plus expenses. */
+  cost_to_date?: number | null;
 }
 
 /** A builder's bid in a bid request: chosen (draft or published), approved, or another's was. */
@@ -270,6 +276,8 @@ export interface EstimateItemRecord extends TreeRecordBase {
   amount: number | null;
   /** 1 when the item is outside the tax. */
   untaxable: number;
+  /** The hours the work is expected to take, for the contractor's own costing. */
+  estimated_hours?: number | null;
   archived_at: UnixSeconds | null;
 }
 
@@ -418,6 +426,8 @@ export interface TimesheetEntryRecord extends Stamped, ParentChain, PersonFields
   started_longitude: number | null;
   stopped_latitude: number | null;
   stopped_longitude: number | null;
+  /** Dollars per hour: the person's cost rate when the entry was booked for him. */
+  cost_rate?: number | null;
   seq: number | null;
 }
 
@@ -435,8 +445,16 @@ export interface ExpenseRecord extends Stamped, ParentChain, PersonFields {
   spent_at: number;
   /** The stored upload of the receipt's photo, if one was taken. */
   receipt_media_file_name: string | null;
+  /** One of EXPENSE_CATEGORIES, or null when none was chosen. */
+  category?: ExpenseCategory | null;
+  /** Who was paid. */
+  vendor?: string | null;
   seq: number | null;
 }
+
+/** What money spent on a job went on. */
+export const EXPENSE_CATEGORIES = ['materials', 'subcontractor', 'equipment', 'permit', 'other'] as const;
+export type ExpenseCategory = (typeof EXPENSE_CATEGORIES)[number];
 
 /** An invoice of an approved bid, with its state at Stripe. */
 export interface InvoiceRecord extends Stamped, ParentChain {
