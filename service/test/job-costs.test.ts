@@ -211,5 +211,59 @@ describe.each(COST_CASES)('the bids list: $name', (c) => {
       cost_to_date: fromCents(c.bid.actual),
       billed_total: fromCents(invoiced),
     });
+
+    // The file of the same, column by column: contract before tax less cost is the margin.
+    const csv = await profitCsv(olga.id);
+    expect(csv[0]).toBe('Job,Customer,Contract,Billed,Cost to Date,Margin,Margin %');
+    // The job's name is quoted when it holds a comma; the figures never are.
+    const cell = c.name.includes(',') ? `"${c.name}"` : c.name;
+    const found = csv.find((l) => l.startsWith(`${cell},`));
+    const line = found && [c.name, ...found.slice(cell.length + 1).split(',')];
+    const approved = service.sql
+      .prepare('SELECT approved_total_cents AS t, approved_tax_cents AS x FROM bid WHERE id = ?')
+      .get(bid) as { t: number; x: number };
+    const margin = approved.t - approved.x - c.bid.actual;
+    expect(line).toEqual([
+      c.name,
+      '',
+      String(fromCents(approved.t)),
+      String(fromCents(invoiced)),
+      String(fromCents(c.bid.actual)),
+      String(fromCents(margin)),
+      String(Math.round((margin * 1000) / (approved.t - approved.x)) / 10),
+    ]);
+  });
+});
+
+async function profitCsv(token: string): Promise<string[]> {
+  const res = await fetch(`${service.baseUrl}/api/job-profit/export`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ authTokenId: token, timeZone: 'UTC' }).toString(),
+  });
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-disposition')).toMatch(
+    /^attachment; filename="job-profit-\d{4}-\d{2}-\d{2}\.csv"$/,
+  );
+  return (await res.text())
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n');
+}
+
+describe('the profit file', () => {
+  it('lists only the approved jobs the caller manages, lowest margin first; nobody signed in gets none', async () => {
+    const mine = await profitCsv(olga.id);
+    const margins = mine.slice(1).map((l) => Number(l.split(',').at(-2)));
+    expect(margins.length).toBe(COST_CASES.length);
+    expect(margins).toEqual([...margins].sort((a, b) => a - b));
+    // A user of her account without a link manages none of her bids.
+    expect(await profitCsv(lim)).toEqual(['Job,Customer,Contract,Billed,Cost to Date,Margin,Margin %']);
+    const res = await fetch(`${service.baseUrl}/api/job-profit/export`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'authTokenId=nope',
+    });
+    expect(res.status).toBe(401);
   });
 });

@@ -6,6 +6,7 @@ import type { ServiceContext } from '../context';
 import { userOfAuthorization } from '../auth/session';
 import { badRequest, notFound, unauthorized } from '../errors';
 import { EXPORT_TABLES, exportRows, isExportedDataType } from '../records/export';
+import { JOB_PROFIT_HEADER, jobProfitCells } from '../records/job-profit-export';
 import { nowSeconds } from '../store/time';
 import { zonedTime, type ZonedTime } from '../time-zones';
 import { csvFile } from './csv';
@@ -31,6 +32,21 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext):
       { parseAs: 'string', bodyLimit: 4096 },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
+    // What each approved job the caller manages is worth: a file of its own, the bids list's figures.
+    scope.post('/api/job-profit/export', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const user = userOfAuthorization(
+        ctx.db,
+        `Custom ${typeof body.authTokenId === 'string' ? body.authTokenId : ''}`,
+      );
+      if (!user) throw unauthorized('Not signed in');
+      const day = timeZone(body.timeZone)(nowSeconds()).slice(0, 10);
+      return reply
+        .header('Content-Type', 'text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="job-profit-${day}.csv"`)
+        .header('Cache-Control', 'no-store')
+        .send(csvFile(JOB_PROFIT_HEADER, jobProfitCells(ctx.db, user)));
+    });
     scope.post('/api/:dataType/export', async (request, reply) => {
       const { dataType } = request.params as { dataType: string };
       if (!isExportedDataType(dataType)) throw notFound(`There is no export of '${dataType}'`);
