@@ -119,7 +119,7 @@ test('time and expenses on two folders give each its variance; the customer neve
   await expect(card).toContainText('Over budget');
   await expect(card.locator('.bid-costs__variance')).toHaveText('-$150.00');
   await expect(card.locator('.bid-costs__variance')).toBeInViewport();
-  await expect(costLine(page, 'Permits')).toBeHidden();
+  await expect(costLine(page, 'Permits')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/costs-view-phone.png', fullPage: true });
   await page.setViewportSize({ width: 1280, height: 720 });
 
