@@ -35,7 +35,28 @@ export interface AccountRecord extends Stamped {
   logo_media_file_name: string | null;
   print_footer: string | null;
   stripe_user_id: string | null;
+  /** The codes the accountant's files carry (see ACCOUNTING_CODES); null where none is set. */
+  taxable_tax_code?: string | null;
+  non_taxable_tax_code?: string | null;
+  sales_account_code?: string | null;
+  materials_account_code?: string | null;
+  subcontractor_account_code?: string | null;
+  equipment_account_code?: string | null;
+  permit_account_code?: string | null;
+  other_account_code?: string | null;
 }
+
+/** The company's accounting codes, with what each is for. */
+export const ACCOUNTING_CODES = [
+  ['taxable_tax_code', 'Tax code of taxable lines'],
+  ['non_taxable_tax_code', 'Tax code of non-taxable lines'],
+  ['sales_account_code', 'Sales account'],
+  ['materials_account_code', 'Materials account'],
+  ['subcontractor_account_code', 'Subcontractor account'],
+  ['equipment_account_code', 'Equipment account'],
+  ['permit_account_code', 'Permit account'],
+  ['other_account_code', 'Other expenses account'],
+] as const satisfies readonly (readonly [keyof AccountRecord, string])[];
 
 export type UserRole = 'full' | 'limited';
 
