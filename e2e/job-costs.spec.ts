@@ -140,6 +140,23 @@ test('time and expenses on two folders give each its variance; the customer neve
   await openBid(page, bidId, '?print=1');
   await expect(page.getByTestId('bid-print')).toContainText('Job Costs');
   await expect(page.getByTestId('bid-costs')).toContainText('-$150.00');
+  await page.screenshot({ path: 'test-results/costs-print.png', fullPage: true });
+
+  // The bids list: the approved job's contract against its cost so far.
+  await page.goto('/bid');
+  const job = page.getByTestId('job-profit').filter({ hasText: 'Hollis remodel' });
+  await expect(job).toContainText('$1,100.00');
+  await expect(job).toContainText('$330.00');
+  await expect(job).toContainText('$770.00 (70%)');
+  await page.screenshot({ path: 'test-results/profit-per-job-desktop.png', fullPage: true });
+  await page.setViewportSize({ width: 390, height: 844 });
+  // On a phone each job is a card with its margin on the screen.
+  const jobCard = page.getByTestId('job-profit').filter({ hasText: 'Hollis remodel' });
+  await expect(jobCard).toContainText('$770.00 (70%)');
+  const width = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+  expect(width[0]).toBeLessThanOrEqual(width[1]!);
+  await page.screenshot({ path: 'test-results/profit-per-job-phone.png', fullPage: true });
+  await page.setViewportSize({ width: 1280, height: 720 });
 
   // The customer, with the same setting stored on his device, sees the bid and prints it without costs.
   const context = await browser.newContext();
