@@ -87,8 +87,8 @@ export function costSums(
     sums[q + EXPENSES] += sums[o + EXPENSES];
     sums[q + SUB_PAID] += sums[o + SUB_PAID];
     sums[q + SECONDS] += sums[o + SECONDS];
-    // Plans of an excluded row (or one inside it) are not part of the job.
-    if (marks[i] === 0) {
+    // An excluded row's plans are not part of the job (it keeps its own, as the roll-up's sums do).
+    if (marks[i] !== 1) {
       sums[q + COMMITTED] += sums[o + COMMITTED];
       sums[q + EST_HOURS] += sums[o + EST_HOURS];
     }
