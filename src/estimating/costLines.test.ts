@@ -73,6 +73,6 @@ describe('costLines', () => {
   });
 
   it('gives nothing before the bid arrives', () => {
-    expect(costLines(buildFullTree({ root: {} }, { myRole: 'owner' }))).toEqual([]);
+    expect(costLines(buildFullTree({ root: { id: '' } }, { myRole: 'owner' }))).toEqual([]);
   });
 });
