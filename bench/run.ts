@@ -4,6 +4,7 @@ const benches = [
   './rename.bench.ts',
   './channel.bench.ts',
   './bidpage.bench.ts',
+  './costs-view.bench.ts',
   './lists.bench.ts',
   './insert.bench.ts',
   './bid-select.bench.ts',

@@ -166,6 +166,9 @@ const STANDING = [
   'published_selected_version',
 ] as const satisfies readonly FieldName<BidRecord>[];
 
+/** What an approved job billed and cost so far. */
+const JOB_COSTS = ['billed_total', 'cost_to_date', 'contract_total', 'contract_tax'] as const satisfies readonly FieldName<BidRecord>[];
+
 /** A bid request as a description of the work, without the owner's markup and choice of bid. */
 const BID_REQUEST = [
   ...PROJECT,
@@ -235,6 +238,8 @@ const EXPENSE = [
   'amount',
   'spent_at',
   'receipt_media_file_name',
+  'category',
+  'vendor',
 ] as const;
 /** An invoice as its page and row read it; Stripe's own ids and the stored cents stay with the owner. */
 const INVOICE = [
@@ -277,12 +282,15 @@ const NONE_WITHHELD = [] as const;
  * A job's contents: everyone with a role receives the fields listed, a public bidder without the
  * customer of the projects above them; limited users and strangers nothing.
  */
-function contents<const F extends string>(fields: readonly F[]) {
-  const withCustomer = { only: [...fields, ...CHAIN_CUSTOMER], withheld: NONE_WITHHELD };
+function contents<const F extends string, const W extends string = never>(
+  fields: readonly F[],
+  ownersOnly: readonly W[] = [],
+) {
+  const withCustomer = { only: [...fields, ...CHAIN_CUSTOMER], withheld: ownersOnly };
   return {
     owner: 'all',
     'invited-bidder': withCustomer,
-    'public-bidder': { only: fields, withheld: CHAIN_CUSTOMER },
+    'public-bidder': { only: fields, withheld: [...CHAIN_CUSTOMER, ...ownersOnly] },
     viewer: withCustomer,
     worker: withCustomer,
     limited: 'none',
@@ -304,23 +312,24 @@ export const AUDIENCE_FIELDS = {
     owner: 'all',
     // The request's own choice of bid: a builder reads his standing (bid_state) instead.
     // A builder reads his own bid's draft total; it is set only for those who see the drafts.
+    // So are his own job's billed amount and cost, set only for those who manage the bid.
     'invited-bidder': {
-      only: [...BID, ...STANDING, ...CHAIN_CUSTOMER, 'draft_total'],
+      only: [...BID, ...STANDING, ...CHAIN_CUSTOMER, 'draft_total', ...JOB_COSTS],
       withheld: ['parent_published_bid_id'],
     },
     'public-bidder': {
-      only: [...BID, ...STANDING, 'draft_total'],
+      only: [...BID, ...STANDING, 'draft_total', ...JOB_COSTS],
       withheld: ['parent_published_bid_id', ...CHAIN_CUSTOMER],
     },
     // The request's choice is withheld from them there (its draft_bid_* fields), so here too. They
     // see published records only, so no draft total either.
     viewer: {
       only: [...BID, ...CHAIN_CUSTOMER],
-      withheld: ['parent_published_bid_id', ...STANDING, 'draft_total'],
+      withheld: ['parent_published_bid_id', ...STANDING, 'draft_total', ...JOB_COSTS],
     },
     worker: {
       only: [...BID, ...CHAIN_CUSTOMER],
-      withheld: ['parent_published_bid_id', ...STANDING, 'draft_total'],
+      withheld: ['parent_published_bid_id', ...STANDING, 'draft_total', ...JOB_COSTS],
     },
     limited: 'none',
     stranger: 'none',
@@ -345,10 +354,11 @@ export const AUDIENCE_FIELDS = {
     stranger: 'none',
   },
   folder: contents(FOLDER),
-  estimate_item: contents(ESTIMATE_ITEM),
+  estimate_item: contents(ESTIMATE_ITEM, ['estimated_hours']),
   task: contents(TASK),
   attachment: contents(ATTACHMENT),
-  timesheet_entry: contents(TIMESHEET_ENTRY),
+  // A worker sees his own hours, never what they cost.
+  timesheet_entry: contents(TIMESHEET_ENTRY, ['cost_rate']),
   expense: contents(EXPENSE),
   invoice: {
     ...contents(INVOICE),

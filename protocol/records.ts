@@ -41,7 +41,28 @@ export interface AccountRecord extends Stamped {
   deposit_kind?: string | null;
   deposit_percent?: number | null;
   deposit_amount?: number | null;
+  /** The codes the accountant's files carry (see ACCOUNTING_CODES); null where none is set. */
+  taxable_tax_code?: string | null;
+  non_taxable_tax_code?: string | null;
+  sales_account_code?: string | null;
+  materials_account_code?: string | null;
+  subcontractor_account_code?: string | null;
+  equipment_account_code?: string | null;
+  permit_account_code?: string | null;
+  other_account_code?: string | null;
 }
+
+/** The company's accounting codes, with what each is for. */
+export const ACCOUNTING_CODES = [
+  ['taxable_tax_code', 'Tax code of taxable lines'],
+  ['non_taxable_tax_code', 'Tax code of non-taxable lines'],
+  ['sales_account_code', 'Sales account'],
+  ['materials_account_code', 'Materials account'],
+  ['subcontractor_account_code', 'Subcontractor account'],
+  ['equipment_account_code', 'Equipment account'],
+  ['permit_account_code', 'Permit account'],
+  ['other_account_code', 'Other expenses account'],
+] as const satisfies readonly (readonly [keyof AccountRecord, string])[];
 
 export type UserRole = 'full' | 'limited';
 
@@ -66,6 +87,8 @@ export interface TeamUserRecord extends UserRecord {
   paused_at: UnixSeconds | null;
   started_latitude: number | null;
   started_longitude: number | null;
+  /** Dollars per hour his booked time costs; sent to the account's users with full access alone. */
+  cost_rate?: number | null;
 }
 
 /** A person's name and picture, copied from the user table onto records that name him. */
@@ -246,6 +269,13 @@ export interface BidRecord
   deposit_kind?: string | null;
   deposit_percent?: number | null;
   deposit_amount?: number | null;
+  /** The bids list only, of an approved bid for those who manage it: what its invoices came to. */
+  billed_total?: number | null;
+  /** The bids list only, likewise: booked time at its rates plus expenses. */
+  cost_to_date?: number | null;
+  /** The bids list only, likewise: the revised contract (approved version and approved changes). */
+  contract_total?: number | null;
+  contract_tax?: number | null;
 }
 
 /** A builder's bid in a bid request: chosen (draft or published), approved, or another's was. */
@@ -286,6 +316,8 @@ export interface EstimateItemRecord extends TreeRecordBase {
   amount: number | null;
   /** 1 when the item is outside the tax. */
   untaxable: number;
+  /** The hours the work is expected to take, for the contractor's own costing. */
+  estimated_hours?: number | null;
   archived_at: UnixSeconds | null;
 }
 
@@ -434,6 +466,8 @@ export interface TimesheetEntryRecord extends Stamped, ParentChain, PersonFields
   started_longitude: number | null;
   stopped_latitude: number | null;
   stopped_longitude: number | null;
+  /** Dollars per hour: the person's cost rate when the entry was booked for him. */
+  cost_rate?: number | null;
   seq: number | null;
 }
 
@@ -451,8 +485,16 @@ export interface ExpenseRecord extends Stamped, ParentChain, PersonFields {
   spent_at: number;
   /** The stored upload of the receipt's photo, if one was taken. */
   receipt_media_file_name: string | null;
+  /** One of EXPENSE_CATEGORIES, or null when none was chosen. */
+  category?: ExpenseCategory | null;
+  /** Who was paid. */
+  vendor?: string | null;
   seq: number | null;
 }
+
+/** What money spent on a job went on. */
+export const EXPENSE_CATEGORIES = ['materials', 'subcontractor', 'equipment', 'permit', 'other'] as const;
+export type ExpenseCategory = (typeof EXPENSE_CATEGORIES)[number];
 
 /** An invoice of an approved bid, with its state at Stripe. */
 export interface InvoiceRecord extends Stamped, ParentChain {

@@ -661,6 +661,61 @@ describe("the job's time, expenses and invoices", () => {
   });
 });
 
+describe('what the job cost', () => {
+  const find = (records: ChannelRecord[] | undefined, id: string) => records?.find((x) => x.id === id);
+  const COSTS = ['cost_to_date', 'billed_total'];
+
+  it("gives the contractor rates and the job's cost, a worker his hours without their rate, the customer nothing", async () => {
+    service.sql.prepare('UPDATE user SET cost_rate_cents = 4000 WHERE id = ?').run(walt.userId);
+    const booked = await ok('/api/timesheet-entry/insert', work(a), walt);
+    service.sql.prepare("UPDATE estimate_item SET estimated_hours = 3 WHERE name = 'Cabinets'").run();
+    const cabinets = (
+      service.sql.prepare("SELECT id FROM estimate_item WHERE name = 'Cabinets'").get() as { id: string }
+    ).id;
+
+    const owner = await open(alice, 'bid-page', { id: a });
+    owner.channel.close();
+    expect(find(owner.arrays?.timesheet_entry, booked)).toMatchObject({ cost_rate: 40 });
+    expect(find(owner.arrays?.estimate_item, cabinets)).toMatchObject({ estimated_hours: 3 });
+
+    const worker = await open(walt, 'bid-page', { id: a });
+    worker.channel.close();
+    const own = find(worker.arrays?.timesheet_entry, booked);
+    expect(own).toMatchObject({ started_at: 1_700_000_000, stopped_at: 1_700_007_200 });
+    for (const record of worker.arrays?.timesheet_entry ?? []) expect(record).not.toHaveProperty('cost_rate');
+    expect(find(worker.arrays?.estimate_item, cabinets)).not.toHaveProperty('estimated_hours');
+
+    // Two hours at $40 and both expenses; the entries booked before any rate cost nothing.
+    const list = await open(alice, 'bids-page');
+    list.channel.close();
+    expect(find(list.arrays?.my_bid, a)).toMatchObject({
+      cost_to_date: 80 + 12.5 + 40,
+      billed_total: expect.any(Number),
+    });
+    for (const [who, caller] of [
+      ['customer', cora],
+      ['worker', walt],
+    ] as const) {
+      const theirs = await open(caller, 'bids-page');
+      theirs.channel.close();
+      const bid = find(theirs.arrays?.shared_bid, a);
+      expect(bid, who).toBeDefined();
+      for (const field of COSTS) expect(bid, who).not.toHaveProperty(field);
+    }
+  });
+
+  it("gives a builder his own approved bid's cost, and the contractor who chose it none of it", async () => {
+    const builder = await open(bea, 'bids-page');
+    builder.channel.close();
+    expect(find(builder.arrays?.my_bid, beaBid)).toMatchObject({ cost_to_date: 0 });
+    const requester = await open(alice, 'bid-request-page', { id: r });
+    requester.channel.close();
+    const chosen = find(requester.arrays?.bid, beaBid);
+    expect(chosen).toBeDefined();
+    for (const field of COSTS) expect(chosen).not.toHaveProperty(field);
+  });
+});
+
 describe('a column nobody has listed', () => {
   const TABLES = [
     'bid',

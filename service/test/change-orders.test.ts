@@ -122,6 +122,29 @@ describe('a change order of a bid request', () => {
   });
 });
 
+describe('profit per job', () => {
+  it("reckons the bids list's contract as revised by the approved change orders only", async () => {
+    const bid = await approvedBid();
+    await item(bid, 'Deck', 400);
+    await publish(bid);
+    const [order] = ordersOf(bid);
+    const contractOf = async () => {
+      const channel = await service.channel(owner);
+      channel.send({ op: 'sub', key: 'bids-page', gen: 1, vars: {} });
+      const init = (await channel.next((f) => f.op === 'init')) as Extract<ServerMessage, { op: 'init' }>;
+      channel.close();
+      const listed = (init.arrays?.my_bid ?? []).find((b) => b.id === bid) as Record<string, unknown>;
+      return [listed.contract_total, listed.contract_tax];
+    };
+    // A pending change order is not yet part of the contract.
+    expect(await contractOf()).toEqual([1300, 100]);
+    await ok('/api/change-order/send', String(order.id));
+    await ok('/api/change-order/approve', String(order.id));
+    // $400.00 taxable at 10% more: $1,740.00 with $140.00 of tax.
+    expect(await contractOf()).toEqual([1740, 140]);
+  });
+});
+
 describe('change orders', () => {
   let bid: string;
   let order: string;

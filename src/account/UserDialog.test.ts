@@ -48,6 +48,62 @@ describe('UserDialog roles', () => {
   });
 });
 
+describe('UserDialog cost rate', () => {
+  const rateInput = () => document.body.querySelector<HTMLInputElement>('[data-testid="cost-rate"] input');
+  const user = {
+    id: 'u_1',
+    role: 'full',
+    first_name: 'Ann',
+    last_name: 'Lee',
+    email: 'a@x.com',
+    phone: '5035550100',
+  };
+  const mount = (canSetRate: boolean, value: Record<string, unknown>) =>
+    mountInApp(
+      UserDialog,
+      { props: { show: true, title: 'Edit User', value, canSetRate } },
+      { answers: [{ status: 200, body: '"u_1"' }] },
+    );
+
+  it('is offered only to a user with full access', async () => {
+    mount(false, { ...user, cost_rate: 45.5 });
+    await settle();
+    expect(rateInput()).toBeNull();
+  });
+
+  it.each([
+    ['unchanged', null, undefined],
+    ['a new rate', '$52.25', '52.25'],
+    ['cleared', '', null],
+  ])('sends the rate only when changed: %s', async (_what, typed, sent) => {
+    const m = mount(true, { ...user, cost_rate: 45.5 });
+    await settle();
+    expect(rateInput()!.value).toBe('45.50');
+    if (typed !== null) {
+      rateInput()!.value = typed;
+      rateInput()!.dispatchEvent(new Event('input', { bubbles: true }));
+      await settle();
+    }
+    buttonByText('Save')!.click();
+    await settle();
+    const body = JSON.parse(m.t.fetch.calls[0]!.body!) as Record<string, unknown>;
+    if (sent === undefined) expect(body).not.toHaveProperty('cost_rate');
+    else expect(body.cost_rate).toBe(sent);
+  });
+
+  it('holds Save on a rate that is no amount', async () => {
+    const m = mount(true, user);
+    await settle();
+    rateInput()!.value = '45.505';
+    rateInput()!.dispatchEvent(new Event('input', { bubbles: true }));
+    await settle();
+    buttonByText('Save')!.click();
+    await settle();
+    expect(m.t.fetch.calls).toHaveLength(0);
+    expect(document.body.textContent).toContain('Cost rate must be an amount such as 45.50');
+  });
+});
+
 describe('Users sort', () => {
   it('orders names as people read them, accents and numbers included', async () => {
     const names = ['Zoë', 'émile', 'Last10', 'Last2', 'adam'];

@@ -224,3 +224,60 @@ describe('BidsPage', () => {
     expect(document.body.querySelector('.v-dialog .v-toolbar-title')?.textContent).toContain('Add Bid');
   });
 });
+
+describe('BidsPage profit per job', () => {
+  const approved = (id: string, name: string, total: number, tax: number, billed: number, cost: number) => ({
+    id,
+    name,
+    created_by_user_id: 'u_1',
+    approved_version: 1,
+    approved_total: total,
+    approved_tax: tax,
+    billed_total: billed,
+    cost_to_date: cost,
+  });
+  const profitRows = () =>
+    Array.from(document.body.querySelectorAll('[data-testid="job-profit"]')).map((tr) =>
+      Array.from(tr.querySelectorAll('th, td')).map((c) => c.textContent!.replace(/\s+/g, ' ').trim()),
+    );
+
+  it('lists approved jobs with their margin before tax, sorts on margin, and asks the service for the file', async () => {
+    const p = await openPage('full');
+    await p.deliver({
+      user: [{ id: 'u_1', first_name: 'Me' }],
+      my_bid: [
+        approved('b_1', 'Deck', 1082.5, 82.5, 541.25, 1200),
+        approved('b_2', 'Roof', 5000, 0, 0, 1000),
+        // Not approved, or its cost not sent (a bid he does not manage): not a job here.
+        { id: 'b_3', name: 'Draft', created_by_user_id: 'u_1', cost_to_date: null },
+        { id: 'b_4', name: 'Viewed', approved_version: 1, approved_total: 10 },
+      ],
+    });
+    expect(profitRows()).toEqual([
+      ['Deck', '$1,082.50', '$541.25', '$1,200.00', '-$200.00 (-20%)'],
+      ['Roof', '$5,000.00', '$0.00', '$1,000.00', '$4,000.00 (80%)'],
+    ]);
+    (document.body.querySelector('[data-testid="sort-margin"]') as HTMLButtonElement).click();
+    await settle();
+    expect(profitRows().map((r) => r[0])).toEqual(['Roof', 'Deck']);
+
+    const submit = vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(() => undefined);
+    let posted: { action: string; fields: [string, string][] } | null = null;
+    submit.mockImplementation(function (this: HTMLFormElement) {
+      posted = {
+        action: this.action,
+        fields: Array.from(this.querySelectorAll('input')).map((i) => [i.name, i.value]),
+      };
+    });
+    buttonByText('CSV')!.click();
+    expect(posted!.action).toMatch(/\/api\/job-profit\/export$/);
+    expect(posted!.fields).toContainEqual(['authTokenId', 'tok']);
+    submit.mockRestore();
+  });
+
+  it('shows nothing of profit without an approved job', async () => {
+    const p = await openPage('full');
+    await p.deliver({ my_bid: [{ id: 'b_3', name: 'Draft', created_by_user_id: 'u_1' }] });
+    expect(document.body.querySelector('[data-testid="job-profits"]')).toBeNull();
+  });
+});

@@ -393,3 +393,64 @@ describe('the contract of an approved bid', () => {
     expect(document.body.querySelector('[data-testid="contract"]')).toBeNull();
   });
 });
+
+describe('BidPage Costs view', () => {
+  /** A bid in two folders: two hours at $40 in the kitchen, a $250 permit against a $100 line. */
+  const costArrays = (createdBy: string, extra: Record<string, ChannelRecord[]> = {}) => ({
+    bid: [
+      { id: 'b_1', name: 'Job', created_by_user_id: createdBy, approved_version: 1, published_version: 1 },
+    ],
+    user: [owner],
+    account: [{ id: 'ac_1' }],
+    folder: [
+      { id: 'f_1', parent_id: 'b_1', name: 'Kitchen', seq: 1, published_version: 1 },
+      { id: 'f_2', parent_id: 'b_1', name: 'Permits', seq: 2, published_version: 1 },
+    ],
+    estimate_item: [
+      { id: 'ei_1', parent_id: 'f_1', name: 'Cabinets', amount: 1000, seq: 1, published_version: 1 },
+      { id: 'ei_2', parent_id: 'f_2', name: 'Permit', amount: 100, seq: 1, published_version: 1 },
+    ],
+    timesheet_entry: [
+      {
+        id: 'te_1',
+        parent_id: 'f_1',
+        name: 'Install',
+        started_at: 0,
+        stopped_at: 7200,
+        adjustment: 0,
+        cost_rate: 40,
+      },
+    ],
+    expense: [{ id: 'e_1', parent_id: 'f_2', name: 'City', amount: 250, category: 'permit' }],
+    invoice: [{ id: 'i_1', parent_id: 'b_1', name: 'Deposit', billing_percent: 50 }],
+    ...extra,
+  });
+  const lines = () =>
+    Array.from(document.body.querySelectorAll('[data-testid="bid-costs"] tbody tr')).map((tr) =>
+      Array.from(tr.querySelectorAll('th, td')).map((c) => c.textContent!.replace(/\s+/g, ' ').trim()),
+    );
+
+  it('shows the owner the bid and each folder against its cost, marking the one over budget, kept per bid', async () => {
+    localStorage.setItem('b_1-cost-view', '1');
+    const { deliver, wrapper } = await openPage('/bid/b_1');
+    await deliver(costArrays('u_1'));
+    expect(rowNames()).toEqual([]);
+    expect(lines()).toEqual([
+      ['Whole bid', '$1,100.00', '$0.00', '$330.00', '$770.00', '50%', '70%', '2 / 0'],
+      ['Kitchen', '$1,000.00', '$0.00', '$80.00', '$920.00', '50%', '92%', '2 / 0'],
+      ['Permits Over budget', '$100.00', '$0.00', '$250.00', '-$150.00', '50%', '-150%', '0 / 0'],
+    ]);
+    const page = wrapper.findComponent(BidPage).vm as unknown as { settings: { costView: number } };
+    expect(page.settings.costView).toBe(1);
+  });
+
+  it('never shows it to a worker, whatever is stored for the bid', async () => {
+    localStorage.setItem('b_1-cost-view', '1');
+    const { deliver } = await openPage('/bid/b_1');
+    await deliver(
+      costArrays('u_2', { user_link: [{ id: 'ul_1', item_id: 'b_1', user_id: 'u_1', role: 'worker' }] }),
+    );
+    expect(document.body.querySelector('[data-testid="bid-costs"]')).toBeNull();
+    expect(rowNames()).toContain('Kitchen');
+  });
+});

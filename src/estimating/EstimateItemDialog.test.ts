@@ -113,6 +113,31 @@ describe('EstimateItemDialog', () => {
     expect(saveButton().disabled).toBe(false);
   });
 
+  it('keeps estimated hours, sends them only when changed, and holds Save on hours that are no number', async () => {
+    const hoursInput = () =>
+      document.body.querySelector<HTMLInputElement>('[data-testid="estimated-hours"] input')!;
+    const { t } = openDialog(
+      {
+        title: 'Edit Estimate Item',
+        value: { id: 'ei_1', name: 'Tile', expression: '$400', untaxable: 0, estimated_hours: 6.5 },
+      },
+      [{ status: 200, body: '"ei_1"' }],
+    );
+    await settle();
+    expect(hoursInput().value).toBe('6.5');
+    for (const [typed, savable] of [
+      ['-2', false],
+      ['two', false],
+      ['8', true],
+    ] as const) {
+      await type(hoursInput(), typed);
+      expect(saveButton().disabled, typed).toBe(!savable);
+    }
+    saveButton().click();
+    await settle();
+    expect(JSON.parse(t.fetch.calls[0].body!)).toMatchObject({ id: 'ei_1', estimated_hours: 8 });
+  });
+
   it('editing an untaxable item shows Taxable off and sends untaxable 1 again', async () => {
     const { t, onUpdated } = openDialog(
       {

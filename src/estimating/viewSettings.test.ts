@@ -27,6 +27,7 @@ describe('bid view settings', () => {
       summaryType: 0,
       sortType: 2,
       noteType: 0,
+      costView: 0,
     });
   });
 
@@ -36,17 +37,20 @@ describe('bid view settings', () => {
     saveViewSetting(store, 'b_1', 'summaryType', 2);
     saveViewSetting(store, 'b_1', 'sortType', 0);
     saveViewSetting(store, 'b_1', 'noteType', 1);
+    saveViewSetting(store, 'b_1', 'costView', 1);
     expect(Object.fromEntries(data)).toEqual({
       'b_1-view-types': '["task","estimate-item"]',
       'b_1-summary-type': '2',
       'b_1-sort-type': '0',
       'b_1-note-type': '1',
+      'b_1-cost-view': '1',
     });
     expect(loadViewSettings(store, 'b_1')).toEqual({
       viewTypes: ['task', 'estimate-item'],
       summaryType: 2,
       sortType: 0,
       noteType: 1,
+      costView: 1,
     });
     // another bid keeps its own (default) settings
     expect(loadViewSettings(store, 'b_2')).toEqual(defaultViewSettings());
@@ -72,6 +76,7 @@ describe('bid view settings', () => {
     ['b_1-summary-type', 'null', 'summaryType'],
     ['b_1-sort-type', '"seq"', 'sortType'],
     ['b_1-note-type', '2', 'noteType'],
+    ['b_1-cost-view', '"costs"', 'costView'],
   ] as const)('an unreadable %s (%s) keeps the default', (key, stored, name) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { store } = memoryStore({ [key]: stored, 'b_1-note-type': key === 'b_1-note-type' ? stored : '1' });

@@ -1,10 +1,12 @@
-// The bid page's four view settings, kept per bid in the local key-value store as JSON text.
+// The bid page's view settings, kept per bid in the local key-value store as JSON text.
 import { ALL_VIEW_TYPES, DEFAULT_SORT_TYPE, type SortType, type ViewType } from './tree-types';
 
 /** Which amount the rows show at their right end: 0 estimate values, 1 expenses, 2 time. */
 export type SummaryType = 0 | 1 | 2;
 /** 0 notes shown under the rows, 1 notes hidden. */
 export type NoteType = 0 | 1;
+/** 0 the rows, 1 the Costs view (the bid's owners only; others always see the rows). */
+export type CostView = 0 | 1;
 
 export interface BidViewSettings {
   viewTypes: ViewType[];
@@ -12,6 +14,7 @@ export interface BidViewSettings {
   /** Null when no choice is selected in the Sort group: children keep their collected order. */
   sortType: SortType | null;
   noteType: NoteType;
+  costView: CostView;
 }
 
 export type ViewSettingName = keyof BidViewSettings;
@@ -22,6 +25,7 @@ export const VIEW_SETTING_SUFFIXES: Readonly<Record<ViewSettingName, string>> = 
   summaryType: '-summary-type',
   sortType: '-sort-type',
   noteType: '-note-type',
+  costView: '-cost-view',
 });
 
 const NAMES = Object.keys(VIEW_SETTING_SUFFIXES) as ViewSettingName[];
@@ -33,7 +37,13 @@ export interface KeyValueStore {
 }
 
 export function defaultViewSettings(): BidViewSettings {
-  return { viewTypes: [...ALL_VIEW_TYPES], summaryType: 0, sortType: DEFAULT_SORT_TYPE, noteType: 0 };
+  return {
+    viewTypes: [...ALL_VIEW_TYPES],
+    summaryType: 0,
+    sortType: DEFAULT_SORT_TYPE,
+    noteType: 0,
+    costView: 0,
+  };
 }
 
 export function viewSettingKey(bidId: string, name: ViewSettingName): string {
@@ -59,6 +69,7 @@ function validate<N extends ViewSettingName>(name: N, value: unknown): BidViewSe
     case 'sortType':
       return value === null || isOneOf(value, [0, 1, 2] as const) ? (value as BidViewSettings[N]) : undefined;
     case 'noteType':
+    case 'costView':
       return isOneOf(value, [0, 1] as const) ? (value as BidViewSettings[N]) : undefined;
   }
   return undefined;

@@ -12,6 +12,8 @@ describe('expense form', () => {
       expression: '',
       spentDate: '2026-12-26',
       receipt: null,
+      category: null,
+      vendor: '',
     });
     expect(expenseSaveFields(form, loaded)).toBeNull();
   });
@@ -59,6 +61,18 @@ describe('expense form', () => {
       spent_at: noon(2026, 12, 19),
       receipt_media_file_name: '',
     });
+  });
+
+  it('sends a category and vendor only when they change, a cleared vendor as null', () => {
+    const record = { id: 'e_1', name: 'Tile', expression: '$80', category: 'materials', vendor: 'Menards' };
+    const { form, loaded } = loadExpenseForm(record, 'u_me');
+    expect(form).toMatchObject({ category: 'materials', vendor: 'Menards' });
+    expect(expenseSaveFields(form, loaded)).not.toHaveProperty('category');
+    expect(expenseSaveFields(form, loaded)).not.toHaveProperty('vendor');
+    Object.assign(form, { category: 'permit', vendor: '  ' });
+    expect(expenseSaveFields(form, loaded)).toMatchObject({ category: 'permit', vendor: null });
+    // An unknown category read from an older record shows as none.
+    expect(loadExpenseForm({ category: 'lunch' }, 'u_me').form.category).toBeNull();
   });
 
   it('holds Save while the formula does not evaluate or the day cannot be read', () => {

@@ -1,6 +1,7 @@
 // The expense dialog's form: the amount is a formula, as an estimate item's price is, the day it was
 // spent a local date, and the receipt a stored photo's name.
 import { evaluateFormula, type FormulaResult } from '@protocol/formula';
+import { EXPENSE_CATEGORIES, type ExpenseCategory } from '@protocol/records';
 import { fieldText } from '@/core/text';
 import { localDate, localInstant } from './timeMath';
 
@@ -11,12 +12,24 @@ export interface ExpenseForm {
   /** "YYYY-MM-DD", local. */
   spentDate: string;
   receipt: string | null;
+  category: ExpenseCategory | null;
+  vendor: string;
 }
+
+/** The categories as the dialog offers them. */
+export const CATEGORY_CHOICES: readonly { value: ExpenseCategory; title: string }[] = EXPENSE_CATEGORIES.map(
+  (value) => ({ value, title: value[0].toUpperCase() + value.slice(1) }),
+);
+
+const categoryOf = (v: unknown): ExpenseCategory | null =>
+  EXPENSE_CATEGORIES.includes(v as ExpenseCategory) ? (v as ExpenseCategory) : null;
 
 /** What the form was loaded with, to tell what Save changes. */
 export interface LoadedExpense {
   spentDate: string | null;
   receipt: string | null;
+  category?: ExpenseCategory | null;
+  vendor?: string | null;
 }
 
 const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
@@ -34,6 +47,8 @@ export function loadExpenseForm(
   const spentAt = typeof record?.spent_at === 'number' ? record.spent_at : null;
   const spentDate = spentAt === null ? null : localDate(spentAt);
   const receipt = text(record?.receipt_media_file_name);
+  const category = categoryOf(record?.category);
+  const vendor = text(record?.vendor);
   return {
     form: {
       name: fieldText(record?.name),
@@ -41,8 +56,10 @@ export function loadExpenseForm(
       expression: fieldText(record?.expression) || amount,
       spentDate: spentDate ?? localDate(Math.floor(today.getTime() / 1000)),
       receipt,
+      category,
+      vendor: vendor ?? '',
     },
-    loaded: { spentDate, receipt },
+    loaded: { spentDate, receipt, category, vendor },
   };
 }
 
@@ -54,7 +71,8 @@ export const spentAtOf = (date: string) => localInstant(date, 12, 0);
 
 /**
  * The fields Save sends: the formula with what it comes to, the day only when it changed (an expense
- * entered today keeps its exact time), and the receipt only when it changed ("" removes it). Null
+ * entered today keeps its exact time), the receipt only when it changed ("" removes it), and the
+ * category and vendor only when they changed. Null
  * while the formula does not evaluate or the day cannot be read.
  */
 export function expenseSaveFields(
@@ -75,5 +93,8 @@ export function expenseSaveFields(
     fields.spent_at = spentAt;
   }
   if (form.receipt !== loaded.receipt) fields.receipt_media_file_name = form.receipt ?? '';
+  if (form.category !== (loaded.category ?? null)) fields.category = form.category;
+  const vendor = form.vendor.trim() || null;
+  if (vendor !== (loaded.vendor ?? null)) fields.vendor = vendor;
   return fields;
 }

@@ -3,6 +3,7 @@ import { fromCents } from '../../../protocol/money';
 import type { BidRecord } from '../../../protocol/records';
 import { may } from '../access';
 import { bidDraft } from '../records/bid-draft';
+import { jobCostFields } from '../records/job-costs';
 import { ID_PREFIXES } from '../store/ids';
 import type { Db } from '../store/db';
 import type { Row } from '../store/sql';
@@ -18,14 +19,26 @@ import { myBidLinks } from '../store/user-links';
  */
 function withDraftTotal(reader: TreeReader, db: Db, row: Row): Row {
   const node = { id: String(row.id), prefix: ID_PREFIXES.bid, table: 'bid', row };
-  const draftTotal = may(reader.role(node), 'manage') ? fromCents(bidDraft(db, node).figures.total) : null;
-  return { ...row, draft_total: draftTotal };
+  if (!may(reader.role(node), 'manage')) return { ...row, draft_total: null };
+  const draftTotal = fromCents(bidDraft(db, node).figures.total);
+  // An approved job's billed amount and cost so far; the audience's lists keep them with its owners.
+  const profit = row.approved_version != null ? jobCostFields(db, row) : {};
+  return { ...row, draft_total: draftTotal, ...profit };
 }
 
 function bids(read: (db: Db, userId: string) => Row[]): ArraySource<BidRecord> {
   return {
-    // The draft total follows the items, folders and bid requests of each bid's tree.
-    tables: [...DERIVED_TABLES, 'estimate_item', 'bid_request_change'],
+    // The draft total follows the items, folders and bid requests of each bid's tree, the profit
+    // figures its bookings, invoices and change orders.
+    tables: [
+      ...DERIVED_TABLES,
+      'estimate_item',
+      'bid_request_change',
+      'timesheet_entry',
+      'expense',
+      'invoice',
+      'change_order',
+    ],
     rows: (ctx) => {
       const reader = readerOf(ctx);
       return read(ctx.db, ctx.user.id).flatMap(

@@ -5,7 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { userOfAuthorization } from '../auth/session';
 import { badRequest, notFound, unauthorized } from '../errors';
-import { EXPORT_TABLES, exportRows, isExportedDataType } from '../records/export';
+import { EXPORT_TABLES, exportedRecords, exportRows, isExportedDataType } from '../records/export';
+import { EXPORT_PRESETS, isExportPreset } from '../records/export-presets';
+import { getAccount } from '../store/accounts';
+import { JOB_PROFIT_HEADER, jobProfitCells } from '../records/job-profit-export';
 import { nowSeconds } from '../store/time';
 import { zonedTime, type ZonedTime } from '../time-zones';
 import { csvFile } from './csv';
@@ -31,6 +34,21 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext):
       { parseAs: 'string', bodyLimit: 4096 },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
+    // What each approved job the caller manages is worth: a file of its own, the bids list's figures.
+    scope.post('/api/job-profit/export', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const user = userOfAuthorization(
+        ctx.db,
+        `Custom ${typeof body.authTokenId === 'string' ? body.authTokenId : ''}`,
+      );
+      if (!user) throw unauthorized('Not signed in');
+      const day = timeZone(body.timeZone)(nowSeconds()).slice(0, 10);
+      return reply
+        .header('Content-Type', 'text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="job-profit-${day}.csv"`)
+        .header('Cache-Control', 'no-store')
+        .send(csvFile(JOB_PROFIT_HEADER, jobProfitCells(ctx.db, user)));
+    });
     scope.post('/api/:dataType/export', async (request, reply) => {
       const { dataType } = request.params as { dataType: string };
       if (!isExportedDataType(dataType)) throw notFound(`There is no export of '${dataType}'`);
@@ -42,11 +60,26 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServiceContext):
       const begin = seconds(body.begin, 'begin');
       const end = seconds(body.end, 'end');
       const time = timeZone(body.timeZone);
-      const csv = csvFile(table.header, exportRows(ctx.db, user, dataType, { begin, end }, time));
+      const period = { begin, end };
+      // A preset: the same records in an importer's layout, with the caller's company's codes.
+      const presetName = typeof body.preset === 'string' && body.preset !== '' ? body.preset : null;
+      let csv: string;
+      let fileName: string = table.fileName;
+      if (presetName !== null) {
+        if (!isExportPreset(presetName) || EXPORT_PRESETS[presetName].dataType !== dataType)
+          throw badRequest(`There is no export preset '${presetName}' of '${dataType}'`);
+        const preset = EXPORT_PRESETS[presetName];
+        const codes = getAccount(ctx.db, user.accountId) ?? {};
+        const rows = exportedRecords(ctx.db, user, dataType, period, time).flatMap((s) =>
+          preset.rows(s, codes),
+        );
+        csv = csvFile(preset.header, rows);
+        fileName = preset.fileName;
+      } else csv = csvFile(table.header, exportRows(ctx.db, user, dataType, period, time));
       const day = time(nowSeconds()).slice(0, 10);
       return reply
         .header('Content-Type', 'text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="${table.fileName}-${day}.csv"`)
+        .header('Content-Disposition', `attachment; filename="${fileName}-${day}.csv"`)
         .header('Cache-Control', 'no-store')
         .send(csv);
     });

@@ -40,6 +40,10 @@ export const estimateItemType = defineRecordType({
     expression: nonBlank('expression', 2000),
     amount: { kind: 'money' },
     untaxable: { kind: 'boolean', notNull: true },
+    estimated_hours: {
+      kind: 'number',
+      check: (v) => (Number(v) >= 0 && Number(v) < 1e7 ? null : 'Estimated hours must be 0 or more'),
+    },
     parent_id: parentColumn,
     disabled_at: stampColumn,
   },

@@ -2,6 +2,7 @@
 // was spent, with the photo of its receipt if one was taken. The amount is the service's own, from
 // the formula; dollars on the wire and whole cents when stored.
 import { formulaCents } from '../../../protocol/formula';
+import { EXPENSE_CATEGORIES } from '../../../protocol/records';
 import { currencyFormat, fromCents, toCents } from '../../../protocol/money';
 import { badRequest, missingField } from '../errors';
 import { ID_PREFIXES } from '../store/ids';
@@ -57,6 +58,8 @@ export const expenseType = defineRecordType({
     },
     spent_at: { kind: 'time', notNull: true },
     receipt_media_file_name: mediaFileNameColumn,
+    category: { kind: 'text', values: EXPENSE_CATEGORIES },
+    vendor: { kind: 'text', maxLength: 200 },
     parent_id: parentColumn,
   },
   insert(ctx, values) {

@@ -16,10 +16,10 @@ import type { ZonedTime } from '../time-zones';
 export type Cell = string | number | null;
 
 /** A record as its viewer receives it: the fields withheld from him are absent. */
-type Received = Readonly<Record<string, unknown>>;
+export type Received = Readonly<Record<string, unknown>>;
 
 /** What a row's cells are made of. */
-interface RowSource {
+export interface RowSource {
   record: Received;
   project: TreeNode;
   time: ZonedTime;
@@ -199,15 +199,26 @@ export function exportRows(
   period: { begin: number; end: number },
   time: ZonedTime,
 ): Cell[][] {
+  return exportedRecords(db, user, dataType, period, time).map((s) => EXPORT_TABLES[dataType].cells(s));
+}
+
+/** The records of the kind's export for the caller, each with its project, as the rows read them. */
+export function exportedRecords(
+  db: Db,
+  user: AuthUser,
+  dataType: ExportedDataType,
+  period: { begin: number; end: number },
+  time: ZonedTime,
+): RowSource[] {
   const table = EXPORT_TABLE_NAMES[dataType];
   const reader = new TreeReader(db, user);
-  const rows: Cell[][] = [];
+  const sources: RowSource[] = [];
   for (const row of exportRowsInPeriod(db, table, user.id, period.begin, period.end)) {
     const project = reader.node(row.root_id);
     if (!project || (project.table !== 'bid' && project.table !== 'bid_request')) continue;
     if (!canOpenProject(reader.role(project), project) || !reader.visible(project, row)) continue;
     const record = reader.projected(table, row, project) as Received | null;
-    if (record) rows.push(EXPORT_TABLES[dataType].cells({ record, project, time }));
+    if (record) sources.push({ record, project, time });
   }
-  return rows;
+  return sources;
 }

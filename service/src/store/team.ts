@@ -5,10 +5,12 @@ import { USER_PUBLIC_COLUMNS } from './users';
 
 const userColumnsSql = USER_PUBLIC_COLUMNS.map((c) => `u."${c}"`).join(', ');
 
-export function teamOfAccount(db: Db, accountId: string): TeamUserRecord[] {
+/** The team; `withRates` adds each user's cost rate (for a reader with full access). */
+export function teamOfAccount(db: Db, accountId: string, withRates = false): TeamUserRecord[] {
+  const rates = withRates ? ', u.cost_rate_cents / 100.0 AS cost_rate' : '';
   return stmt(
     db,
-    `SELECT ${userColumnsSql}, a.started_at, a.paused_at, a.started_latitude, a.started_longitude
+    `SELECT ${userColumnsSql}, a.started_at, a.paused_at, a.started_latitude, a.started_longitude${rates}
      FROM user u LEFT JOIN active_timesheet_entry a ON a.user_id = u.id
      WHERE u.account_id = ? ORDER BY u.created_at, u.id`,
   ).all(accountId) as TeamUserRecord[];

@@ -75,3 +75,39 @@ describe('ExportDialog times', () => {
     expect(errorText()).toContain('Stop Time must be a time of day, such as 9:00 or 1:30');
   });
 });
+
+describe('ExportDialog formats', () => {
+  it('offers the accountant’s files for invoices and expenses, sends the chosen one, and forgets it for another kind', async () => {
+    const submitted: Record<string, string>[] = [];
+    vi.spyOn(HTMLFormElement.prototype, 'submit').mockImplementation(function (this: HTMLFormElement) {
+      submitted.push(Object.fromEntries(new FormData(this) as unknown as Iterable<[string, string]>));
+    });
+    const m = mountInApp(ExportDialog, { props: { show: true } });
+    m.t.app.authToken = { id: 'tok', userId: 'u_1', accountId: 'ac_1', role: 'full' };
+    await settle();
+    const format = () => document.body.querySelector('[data-testid="export-format"]');
+    // Timesheet entries, the first choice, have the plain file alone.
+    expect(format()).toBeNull();
+    const vm = m.wrapper.findComponent(ExportDialog).vm as unknown as {
+      formType: string;
+      formFormat: string;
+    };
+    (document.body.querySelector('[aria-label="Toggle View Invoices"]') as HTMLButtonElement).click();
+    await settle();
+    expect(format()?.textContent).toContain('Plain CSV');
+    vm.formFormat = 'xero-sales-invoices';
+    await settle();
+    expect(format()?.textContent).toContain('Xero sales invoices');
+    buttonByText('Save')!.click();
+    await settle();
+    expect(submitted[0]).toMatchObject({ authTokenId: 'tok', preset: 'xero-sales-invoices' });
+
+    (document.body.querySelector('[aria-label="Toggle View Tasks"]') as HTMLButtonElement).click();
+    await settle();
+    expect(format()).toBeNull();
+    expect(vm.formFormat).toBe('');
+    buttonByText('Save')!.click();
+    await settle();
+    expect(submitted[1]).not.toHaveProperty('preset');
+  });
+});

@@ -7,6 +7,21 @@ export { readTypedTime, type TwelveHourTime } from '@/time/timeMath';
 export const EXPORT_TYPES = EXPORTED_DATA_TYPES;
 export type ExportType = ExportedDataType;
 
+/** The files besides the plain CSV that a kind's export offers, by the service's preset names. */
+export const EXPORT_FORMATS: Partial<Record<ExportType, readonly { value: string; title: string }[]>> = {
+  invoice: [
+    { value: 'quickbooks-online-invoices', title: 'QuickBooks Online invoices' },
+    { value: 'xero-sales-invoices', title: 'Xero sales invoices' },
+  ],
+  expense: [{ value: 'expenses-by-account', title: 'Expenses by account code' }],
+};
+
+/** The format choices of a kind: the plain CSV first. */
+export function formatChoices(type: ExportType | null | undefined): { value: string; title: string }[] {
+  const presets = type ? (EXPORT_FORMATS[type] ?? []) : [];
+  return presets.length ? [{ value: '', title: 'Plain CSV' }, ...presets] : [];
+}
+
 export interface ExportPeriod {
   formStartDate: string;
   formStopDate: string;

@@ -8,6 +8,7 @@ import { usePageChannel } from '@/app/composables';
 import { calculateRole } from '@/core/roles';
 import { createWebLocalStore, shellPlatformKey } from '@/app/shellPlatform';
 import { BID_PAGE_KEY, createBidPageLists, trackedRecords } from '../bidPageLists';
+import { costLines } from '../costLines';
 import { bidMenuFlags, helpBlockFor } from '../bidPageRules';
 import { patchRows, stabilizeRows } from '../stableRows';
 import { computeTotals, publish as publishDraft } from '../totals';
@@ -54,6 +55,7 @@ export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
     summaryType: settingModel('summaryType'),
     sortType: settingModel('sortType'),
     noteType: settingModel('noteType'),
+    costView: settingModel('costView'),
   };
 
   // ---- subscription ----
@@ -144,6 +146,16 @@ export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
       clockRunning: activeTimesheetEntry.value !== null,
     }),
   );
+  /** The Costs view instead of the rows: kept per bid, offered to the bid's owners alone. */
+  const canSeeCosts = computed(() => menuFlags.value.canEdit);
+  const costsShown = computed(() => settings.costView === 1 && canSeeCosts.value);
+  /** The Costs view's lines, worked out only while it is shown. */
+  const costs = computed(() => (costsShown.value ? costLines(fullTree.value) : []));
+
+  function toggleCosts() {
+    models.costView.value = settings.costView === 1 ? 0 : 1;
+  }
+
   /** The bid's own row once the tree is built (it carries the roll-ups), the bare record before. */
   const rootRow = computed<Record<string, unknown>>(() => bidItems.value[0] ?? rootItem.value);
 
@@ -185,6 +197,10 @@ export function useBidPage(bidId: Ref<string>, options: BidPageOptions = {}) {
     menuFlags,
     rootRow,
     toggleNotes,
+    canSeeCosts,
+    costsShown,
+    costs,
+    toggleCosts,
     publish,
   };
 }
