@@ -104,14 +104,17 @@ const focusedName = (page: Page, row: string) =>
   );
 
 /**
- * Scrolls to the end of the page until the row named `last` is on screen: the rows not drawn yet are
+ * Scrolls to the end of the list until the row named `last` is on screen: the rows not drawn yet are
  * placed by estimated heights, so the end moves as they are drawn and measured, as when a user
- * scrolls on.
+ * scrolls on. The list's end, not the page's: other sections may follow it.
  */
 async function scrollToEnd(page: Page, row: string, last: string) {
   const target = page.locator(row, { hasText: last });
   await expect(async () => {
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.evaluate((selector) => {
+      const list = document.querySelector(selector)?.parentElement ?? document.documentElement;
+      window.scrollTo(0, list.getBoundingClientRect().bottom + window.scrollY - window.innerHeight);
+    }, row);
     await expect(target).toBeInViewport({ timeout: 500 });
   }).toPass({ timeout: 10_000 });
 }
