@@ -3,8 +3,8 @@
 // nothing for it. Each side first serves one subscriber (its caches warm, its first contents built),
 // then the others open one after another; the figure is the growth of RSS and of the heap in use
 // after a full collection, divided by the subscribers added. For the service, the same again after a
-// rename of the bid, which sends every subscriber its whole tree once more (the budget of unsent
-// bytes of all connections may close some meanwhile: that figure is over those left). Prints
+// rename of the bid, which sends every subscriber the chain entries of every container once more (the
+// budget of unsent bytes of all connections may close some meanwhile: that figure is over those left). Prints
 // figures; asserts nothing. Stops adding subscribers once the heap grew past 3 GiB, so a service
 // that keeps a copy per subscriber cannot take the machine down (the figure is then over those
 // opened).
@@ -134,14 +134,11 @@ async function measure(rows: number, count: number): Promise<void> {
   let closed: number;
   try {
     opened = await grow(corvane, count);
-    // A rename of the bid sends every subscriber its whole tree again.
+    // A rename of the bid sends every subscriber the bid and the chain entries of its containers.
     const name = `Renamed ${rows}`;
-    // The items' frame is the last and largest; the bid's own is sent first.
+    // The entries' frame is the last and largest; the bid's own is sent first.
     const puts = corvane.sockets.map((s) =>
-      frame(
-        s,
-        (t) => t.startsWith('{"op":"put"') && t.includes('"array":"estimate_item"') && t.includes(name),
-      ),
+      frame(s, (t) => t.startsWith('{"op":"put"') && t.includes('"array":"chain"') && t.includes(name)),
     );
     await post(
       `http://127.0.0.1:${corvane.child.port}`,
