@@ -17,7 +17,7 @@ import {
   saveDialog,
 } from './estimating';
 import { linkDirectly } from './database';
-import { registerViaApi, useToken } from './support';
+import { registerViaApi, uniqueName, useToken } from './support';
 
 const costLine = (page: Page, name: string): Locator =>
   page
@@ -180,4 +180,107 @@ test('time and expenses on two folders give each its variance; the customer neve
   await pageAction(page, 'Show Items');
   await expect(page.getByTestId('bid-costs')).toHaveCount(0);
   await expect(page.locator('.bid-items .bid-item').first()).toBeVisible();
+});
+
+/** Adds a user to the owner's company and registers him through his join e-mail, as he would. */
+async function teamMember(
+  request: Parameters<typeof createBid>[0],
+  owner: AuthToken,
+  fields: { first_name: string; last_name: string },
+): Promise<AuthToken> {
+  const email = `${uniqueName('walt')}@example.com`;
+  const userId = await apiPost(request, owner, '/api/user/insert', {
+    ...fields,
+    email,
+    phone: '5035550100',
+    account_id: owner.accountId,
+  });
+  const outbox = await request.get(`/dev/outbox.json?to=${encodeURIComponent(email)}`);
+  const [mail] = (await outbox.json()) as { body: string }[];
+  const code = new URL(/https?:\/\/\S+join_code=\S+/.exec(mail!.body)![0]).searchParams.get('join_code');
+  const response = await request.post('/api/auth/register', {
+    data: {
+      username: uniqueName('walt'),
+      password: 'secret-password',
+      confirm_password: '',
+      email,
+      phone: '5035550100',
+      ...fields,
+      user_id: userId,
+      join_code: code,
+    },
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+  return (await response.json()) as AuthToken;
+}
+
+test('what people cost is for full access: the owner reads the rates in his team, his worker nowhere', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  const worker = await teamMember(request, owner, { first_name: 'Walt', last_name: 'Worker' });
+  expect(worker.role).toBe('limited');
+  await apiPost(request, owner, '/api/user/update', { id: owner.userId, cost_rate: '40' });
+  await apiPost(request, owner, '/api/user/update', { id: worker.userId, cost_rate: '30' });
+  // The job, published and approved through the owner's own page.
+  const bidId = await approvedJob(page, owner, request);
+  linkDirectly(bidId, worker, 'worker');
+  const now = Math.floor(Date.now() / 1000);
+  await apiPost(request, worker, '/api/timesheet-entry/insert', {
+    name: 'Framing',
+    started_at: now - 3 * 3600,
+    stopped_at: now - 3600,
+    adjustment: 0,
+    root_id: bidId,
+    parent_id: bidId,
+  });
+
+  // The owner's team list: each person's rate, on a desktop and on a phone.
+  await page.goto('/profile');
+  const team = page.getByTestId('team');
+  await expect(team.getByRole('columnheader', { name: 'Cost Rate' })).toBeVisible();
+  await expect(team.locator('tr', { hasText: 'Walt' })).toContainText('$30.00/hr');
+  await expect(team.locator('tr', { hasText: 'Olga' })).toContainText('$40.00/hr');
+  await page.setViewportSize({ width: 390, height: 844 });
+  const card = team.locator('tbody tr', { hasText: 'Walt' });
+  await expect(card.getByText('$30.00/hr')).toBeInViewport();
+  const width = await page.evaluate(() => [document.documentElement.scrollWidth, window.innerWidth]);
+  expect(width[0]).toBeLessThanOrEqual(width[1]!);
+  await page.screenshot({ path: 'test-results/team-rates-phone.png', fullPage: true });
+  await page.setViewportSize({ width: 1280, height: 720 });
+
+  // The worker: the same list without a rate, his own hours on the job without their cost, and no
+  // Costs view even with it stored as on for the bid on his device.
+  const context = await browser.newContext();
+  const walt = await context.newPage();
+  await walt.addInitScript((id) => localStorage.setItem(`${id}-cost-view`, '1'), bidId);
+  await useToken(walt, worker);
+  for (const size of [
+    { width: 1280, height: 720 },
+    { width: 390, height: 844 },
+  ]) {
+    await walt.setViewportSize(size);
+    await walt.goto('/profile');
+    const list = walt.getByTestId('team');
+    await expect(list.locator('tr', { hasText: 'Olga' })).toBeVisible();
+    await expect(list.locator('tr', { hasText: 'Walt' })).toBeVisible();
+    await expect(list.getByRole('columnheader', { name: 'Cost Rate' })).toHaveCount(0);
+    await expect(list).not.toContainText('/hr');
+    await expect(list).not.toContainText('$30.00');
+    await expect(list).not.toContainText('$40.00');
+
+    await openBid(walt, bidId);
+    await expect(walt.getByTestId('bid-header')).toContainText('Hollis remodel');
+    await expect(walt.getByText('Framing')).toBeVisible();
+    await expect(walt.getByTestId('bid-costs')).toHaveCount(0);
+    await expect(walt.locator('body')).not.toContainText('$30.00');
+    await expect(walt.locator('body')).not.toContainText('$60.00');
+    await walt.getByRole('button', { name: 'Page Actions' }).click();
+    await expect(walt.getByRole('button', { name: 'Toggle Show/Hide Notes' })).toBeVisible();
+    await expect(walt.getByRole('button', { name: 'Show Costs' })).toHaveCount(0);
+    await walt.keyboard.press('Escape');
+  }
+  await context.close();
 });

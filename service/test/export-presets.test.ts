@@ -132,7 +132,8 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 describe('QuickBooks Online invoices', () => {
-  // The column names QuickBooks Online maps by itself when it imports invoices.
+  // The column names QuickBooks Online maps by itself when it imports invoices, as its help lists
+  // them (there a "*" marks a required one; it is no part of the name).
   const COLUMNS = [
     'Invoice number',
     'Customer',
@@ -191,7 +192,7 @@ describe('QuickBooks Online invoices', () => {
 });
 
 describe('Xero sales invoices', () => {
-  // Xero's sales invoice import template, its required columns marked with "*".
+  // The header of Xero's sales invoice import template, in its order, "*" marking a required column.
   const COLUMNS = [
     '*ContactName',
     'EmailAddress',
@@ -207,6 +208,7 @@ describe('Xero sales invoices', () => {
     'Reference',
     '*InvoiceDate',
     '*DueDate',
+    'Total',
     'InventoryItemCode',
     '*Description',
     '*Quantity',
@@ -214,6 +216,7 @@ describe('Xero sales invoices', () => {
     'Discount',
     '*AccountCode',
     '*TaxType',
+    'TaxAmount',
     'TrackingName1',
     'TrackingOption1',
     'TrackingName2',
@@ -228,25 +231,47 @@ describe('Xero sales invoices', () => {
     expect(header).toEqual(COLUMNS);
     expect(lines).toHaveLength(2);
     for (const line of lines) expect(line).toHaveLength(COLUMNS.length);
-    const first = byColumn(header, lines[0]);
-    expect(first).toMatchObject({
+    const first = {
       '*ContactName': 'Cora Hollis',
       EmailAddress: 'cora@example.com',
       POAddressLine1: '9 Elm St',
       POAddressLine2: 'Apt 2',
       POAddressLine3: 'Springfield IL 62704',
       POAddressLine4: '',
+      POCity: '',
+      PORegion: '',
+      POPostalCode: '',
+      POCountry: '',
       '*InvoiceNumber': invoiceId,
       Reference: 'Hollis kitchen',
       '*InvoiceDate': stamp,
       '*DueDate': stamp,
+      // Left to Xero, which reckons them from the quantity, the amount and the tax type.
+      Total: '',
+      InventoryItemCode: '',
       '*Description': 'Hollis kitchen: Deposit to 50% (taxable work)',
       '*Quantity': '1',
       '*UnitAmount': '500',
+      Discount: '',
       '*AccountCode': '4000',
       '*TaxType': 'TAX',
-    });
-    expect(byColumn(header, lines[1])).toMatchObject({ '*UnitAmount': '100', '*TaxType': 'NON' });
+      TaxAmount: '',
+      TrackingName1: '',
+      TrackingOption1: '',
+      TrackingName2: '',
+      TrackingOption2: '',
+      Currency: '',
+      BrandingTheme: '',
+    };
+    expect(lines.map((l) => byColumn(header, l))).toEqual([
+      first,
+      {
+        ...first,
+        '*Description': 'Hollis kitchen: Deposit to 50% (non-taxable work)',
+        '*UnitAmount': '100',
+        '*TaxType': 'NON',
+      },
+    ]);
     // The lines come to the invoice before tax: the importer adds the tax from the tax codes.
     const stored = service.sql
       .prepare('SELECT non_taxable_amount_cents + taxable_amount_cents AS c FROM invoice WHERE id = ?')

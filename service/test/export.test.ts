@@ -179,6 +179,8 @@ describe('export', () => {
       amount_cents: 41250,
       expression: '412.50',
       spent_at: now,
+      category: 'subcontractor',
+      vendor: 'Hall, Sons & Co',
     });
     put('invoice', 'in_x1', bid, {
       name: 'Invoice 1',
@@ -203,8 +205,10 @@ describe('export', () => {
       expect.stringMatching(/^Garage,,Framing,\S*.*,\d{4}-[^,]+,\d{4}-[^,]+,0\.5,3\.5,\d{4}-/),
     ]);
     expect(await lines('expense')).toEqual([
-      'Project,Folder,Name,Person,Formula,Amount,Spent,Created',
-      expect.stringMatching(/^Garage,,'\+Lumber,.*,412\.50,412\.5,\d{4}-[^,]+,\d{4}-/),
+      'Project,Folder,Name,Person,Formula,Amount,Spent,Created,Category,Vendor',
+      expect.stringMatching(
+        /^Garage,,'\+Lumber,.*,412\.50,412\.5,\d{4}-[^,]+,\d{4}-[^,]+,Subcontractor,"Hall, Sons & Co"$/,
+      ),
     ]);
     expect(await lines('invoice')).toEqual([
       'Project,Name,Billing Percent,Customer Email,Non-Taxable Amount,Taxable Amount,Tax,Total,Stripe Status,Stripe Invoice Number,Sent,Created',
@@ -486,8 +490,9 @@ describe('export', () => {
         'Shared job,,Published task,,High,2026-11-10 15:00,,2026-11-10 15:00,',
       ]);
       expect(await lines('expense', callers.worker!)).toEqual([
-        'Project,Folder,Name,Person,Formula,Amount,Spent,Created',
-        'Shared job,,Worker lumber,walt Tester,25.50,25.5,2026-11-10,2026-11-10 15:00',
+        'Project,Folder,Name,Person,Formula,Amount,Spent,Created,Category,Vendor',
+        // Booked without a category or a vendor: their cells are empty.
+        'Shared job,,Worker lumber,walt Tester,25.50,25.5,2026-11-10,2026-11-10 15:00,,',
       ]);
     });
   });

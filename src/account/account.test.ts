@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settings } from '@/config';
+import { rateLabel, seesRates } from './costRate';
 import { newConnectState, stripeConnectUrl } from './stripeConnect';
 import { canChange, canChangeRole, canResend, canUnregister, sortTeam, type TeamUser } from './teamRules';
 
@@ -119,5 +120,29 @@ describe('team order', () => {
     ],
   ] as const)('%s', (_label, sort, ids) => {
     expect(sortTeam(users, sort).map((u) => u.id)).toEqual(ids);
+  });
+});
+
+describe('cost rates in the team list', () => {
+  it.each([
+    [45.5, '$45.50/hr'],
+    [0, '$0.00/hr'],
+    [1234.56, '$1,234.56/hr'],
+    [null, ''],
+    [undefined, ''],
+    [Number.NaN, ''],
+    ['45.50', ''],
+  ])('%j is shown as %j', (rate, label) => {
+    expect(rateLabel(rate)).toBe(label);
+  });
+
+  it.each([
+    [{ role: 'full' }, true],
+    [{ role: 'limited' }, false],
+    [{ role: 'guest' }, false],
+    [{ role: null }, false],
+    [null, false],
+  ])('%j sees rates: %s', (me, sees) => {
+    expect(seesRates(me)).toBe(sees);
   });
 });

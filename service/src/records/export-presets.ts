@@ -98,6 +98,44 @@ const CATEGORY_ACCOUNTS: Readonly<Record<string, keyof AccountingCodes>> = {
   other: 'other_account_code',
 };
 
+/** The columns of Xero's sales invoice import template, in its order; "*" marks those it requires. */
+const XERO_COLUMNS = [
+  '*ContactName',
+  'EmailAddress',
+  'POAddressLine1',
+  'POAddressLine2',
+  'POAddressLine3',
+  'POAddressLine4',
+  'POCity',
+  'PORegion',
+  'POPostalCode',
+  'POCountry',
+  '*InvoiceNumber',
+  'Reference',
+  '*InvoiceDate',
+  '*DueDate',
+  'Total',
+  'InventoryItemCode',
+  '*Description',
+  '*Quantity',
+  '*UnitAmount',
+  'Discount',
+  '*AccountCode',
+  '*TaxType',
+  'TaxAmount',
+  'TrackingName1',
+  'TrackingOption1',
+  'TrackingName2',
+  'TrackingOption2',
+  'Currency',
+  'BrandingTheme',
+] as const;
+
+/** A line's cells under their columns, by name; a column given nothing is left empty. */
+function inColumns<C extends string>(columns: readonly C[], cells: Partial<Record<C, Cell>>): Cell[] {
+  return columns.map((c) => cells[c] ?? '');
+}
+
 export const EXPORT_PRESETS = {
   'quickbooks-online-invoices': {
     dataType: 'invoice',
@@ -139,64 +177,30 @@ export const EXPORT_PRESETS = {
   'xero-sales-invoices': {
     dataType: 'invoice',
     fileName: 'xero-sales-invoices',
-    header: [
-      '*ContactName',
-      'EmailAddress',
-      'POAddressLine1',
-      'POAddressLine2',
-      'POAddressLine3',
-      'POAddressLine4',
-      'POCity',
-      'PORegion',
-      'POPostalCode',
-      'POCountry',
-      '*InvoiceNumber',
-      'Reference',
-      '*InvoiceDate',
-      '*DueDate',
-      'InventoryItemCode',
-      '*Description',
-      '*Quantity',
-      '*UnitAmount',
-      'Discount',
-      '*AccountCode',
-      '*TaxType',
-      'TrackingName1',
-      'TrackingOption1',
-      'TrackingName2',
-      'TrackingOption2',
-      'Currency',
-      'BrandingTheme',
-    ],
+    header: XERO_COLUMNS,
     rows: (s, codes) => {
       const date = usDate(s, s.record.created_at);
-      const address = addressLines(s.project.row.customer_address);
-      return invoiceLines(s, codes).map((line) => [
-        customerOf(s),
-        text(s.record.customer_email),
-        ...address,
-        '',
-        '',
-        '',
-        '',
-        invoiceNumber(s.record),
-        text(s.project.row.name),
-        date,
-        date,
-        '',
-        line.description,
-        1,
-        line.amount,
-        '',
-        code(codes.sales_account_code),
-        line.taxCode,
-        '',
-        '',
-        '',
-        '',
-        '',
-        '',
-      ]);
+      const [line1, line2, line3, line4] = addressLines(s.project.row.customer_address);
+      // Total and TaxAmount stay empty: Xero works both out from the quantity, amount and tax type.
+      return invoiceLines(s, codes).map((line) =>
+        inColumns(XERO_COLUMNS, {
+          '*ContactName': customerOf(s),
+          EmailAddress: text(s.record.customer_email),
+          POAddressLine1: line1,
+          POAddressLine2: line2,
+          POAddressLine3: line3,
+          POAddressLine4: line4,
+          '*InvoiceNumber': invoiceNumber(s.record),
+          Reference: text(s.project.row.name),
+          '*InvoiceDate': date,
+          '*DueDate': date,
+          '*Description': line.description,
+          '*Quantity': 1,
+          '*UnitAmount': line.amount,
+          '*AccountCode': code(codes.sales_account_code),
+          '*TaxType': line.taxCode,
+        }),
+      );
     },
   },
   'expenses-by-account': {

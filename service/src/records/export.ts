@@ -56,6 +56,12 @@ const place = ({ record, project }: RowSource): Cell[] => [
 
 const person = (record: Received) => [text(record.first_name), text(record.last_name)].join(' ').trim();
 
+/** A category as the expense dialog names it: "materials" is "Materials". */
+const categoryTitle = (v: unknown) => {
+  const category = text(v);
+  return category.charAt(0).toUpperCase() + category.slice(1);
+};
+
 const PRIORITIES: Readonly<Record<number, string>> = { 0: 'Low', 1: 'Medium', 2: 'High' };
 
 /** Every exported kind has its table, by data type. */
@@ -104,7 +110,19 @@ export const EXPORT_TABLES: Readonly<Record<ExportedDataType, ExportTable>> = {
   },
   expense: {
     fileName: 'expenses',
-    header: ['Project', 'Folder', 'Name', 'Person', 'Formula', 'Amount', 'Spent', 'Created'],
+    // Category and vendor came later: they follow the first columns, so a sheet built on those reads on.
+    header: [
+      'Project',
+      'Folder',
+      'Name',
+      'Person',
+      'Formula',
+      'Amount',
+      'Spent',
+      'Created',
+      'Category',
+      'Vendor',
+    ],
     cells: (s) => [
       ...place(s),
       text(s.record.name),
@@ -113,6 +131,8 @@ export const EXPORT_TABLES: Readonly<Record<ExportedDataType, ExportTable>> = {
       dollars(s.record.amount),
       day(s.time, s.record.spent_at),
       moment(s.time, s.record.created_at),
+      categoryTitle(s.record.category),
+      text(s.record.vendor),
     ],
   },
   'timesheet-entry': {
