@@ -9,7 +9,8 @@ import { buildServer } from '../service/src/server';
 import { insertAccount } from '../service/src/store/accounts';
 import { inTransaction } from '../service/src/store/db';
 import { ID_PREFIXES, newId } from '../service/src/store/ids';
-import { insertRow } from '../service/src/store/sql';
+import { insertRow, updateRow } from '../service/src/store/sql';
+import { treeRowsOfRoot } from '../service/src/store/tree';
 import { issueToken } from '../service/src/store/tokens';
 import { insertUser } from '../service/src/store/users';
 
@@ -23,6 +24,7 @@ export interface SeededUser {
 
 export type Request =
   | { cmd: 'seed'; users: number; items: number; bigItems?: number }
+  | { cmd: 'rename-items'; bidId: string; name: string }
   | { cmd: 'rss' }
   | { cmd: 'channel' }
   | { cmd: 'cpu' }
@@ -95,6 +97,15 @@ process.on('message', (msg: Request) => {
     reply(seed(msg.users, msg.items, msg.bigItems));
     // Like any write, the seed tells the channel.
     app.corvane.hub.notifyChanged();
+  } else if (msg.cmd === 'rename-items') {
+    // Every item of the bid renamed in one write, so that each connection is sent the whole array.
+    const now = Math.floor(Date.now() / 1000);
+    inTransaction(db, () => {
+      for (const row of treeRowsOfRoot(db, 'estimate_item', msg.bidId))
+        updateRow(db, 'estimate_item', String(row.id), { name: `${msg.name} ${String(row.seq)}`, updated_at: now });
+    });
+    app.corvane.hub.notifyChanged();
+    reply(true);
   } else if (msg.cmd === 'rss') reply(process.memoryUsage().rss);
   // Open channel connections and the unsent bytes the hub counts for them (null where it counts none).
   else if (msg.cmd === 'channel') {

@@ -1,6 +1,6 @@
 // Memory across connections: stalled readers (sockets that stopped reading) of a 1,500-row bid page
-// while its bid is renamed again and again (each rename changes every row's parent-chain fields, so
-// each connection is sent the whole array). It prints the service's peak RSS growth with the one
+// while all its items are renamed again and again in one write (so each connection is sent the
+// whole array). It prints the service's peak RSS growth with the one
 // reading connection alone (the bare reference: what the renames cost by themselves), then for 10
 // and 200 stalled connections beside it, without a budget for all unsent bytes together and with
 // the default budget: the growth, the growth beyond the reference, the unsent bytes the hub counted
@@ -62,7 +62,7 @@ async function stall(readers: number, budgetMib: number): Promise<Figures> {
           const text = String(data);
           if (
             !text.startsWith('{"op":"put"') ||
-            !text.includes(`"${name}"`) ||
+            !text.includes(`"${name} `) ||
             !text.includes('estimate_item')
           )
             return;
@@ -72,7 +72,7 @@ async function stall(readers: number, budgetMib: number): Promise<Figures> {
         };
         reader.on('message', onMessage);
       });
-      await post(base, '/api/bid/update', { id: owner.bidId, name }, owner.token);
+      await service.ask({ cmd: 'rename-items', bidId: owner.bidId, name });
       await got;
       if (done % 5 === 4) {
         await sample();
