@@ -1,11 +1,11 @@
-// Probe: ten connections that stopped reading, on a 10,000-record bid page, while its bid is renamed
-// 100 times (each rename changes every record's parent-chain fields). Prints the service's memory
+// Probe: ten connections that stopped reading, on a 10,000-record bid page, while all its items are
+// renamed 100 times in one write each (so every connection is sent the whole array). Prints the service's memory
 // (RSS) before and after, how the stalled connections ended, and whether a reading connection got
 // every rename. Stops early past 3 GiB so a service without a bound cannot take the machine down.
 // Run alone: npx tsx bench/slow-readers.probe.ts
 import type { WebSocket } from 'ws';
 import type { SeededUser } from './channel-service';
-import { arrivals, inBatches, mib, open, post, start } from './channel-lib';
+import { arrivals, inBatches, mib, open, start } from './channel-lib';
 
 const STALLED = 10;
 const RENAMES = 100;
@@ -15,7 +15,6 @@ export async function run(): Promise<void> {
   const service = await start('./channel-service.ts');
   try {
     const [owner] = await service.ask<SeededUser[]>({ cmd: 'seed', users: 1, items: 0, bigItems: 10000 });
-    const base = `http://127.0.0.1:${service.port}`;
     const page = async (): Promise<WebSocket> => {
       const socket = await open(`ws://127.0.0.1:${service.port}/ws`);
       const ready = arrivals([socket], (t) => t.startsWith('{"op":"init"'));
@@ -35,8 +34,8 @@ export async function run(): Promise<void> {
     let peak = before;
     let done = 0;
     for (; done < RENAMES; done++) {
-      const got = arrivals([reader], (t) => t.includes(`Renamed ${done}"`));
-      await post(base, '/api/bid/update', { id: owner.bidId, name: `Renamed ${done}` }, owner.token);
+      const got = arrivals([reader], (t) => t.includes(`"Renamed ${done} `));
+      await service.ask({ cmd: 'rename-items', bidId: owner.bidId, name: `Renamed ${done}` });
       await got;
       if (done % 10 === 9) {
         peak = Math.max(peak, await service.ask<number>({ cmd: 'rss' }));

@@ -11,7 +11,7 @@
 // Run alone: npx tsx bench/unsent-budget.bench.ts   (BENCH_READERS=10 runs one count only)
 import type { WebSocket } from 'ws';
 import type { SeededUser } from './channel-service';
-import { arrivals, inBatches, mib, open, post, start } from './channel-lib';
+import { arrivals, inBatches, mib, open, start } from './channel-lib';
 
 const ROWS = 1500;
 const RENAMES = 400;
@@ -31,7 +31,6 @@ async function stall(readers: number, budgetMib: number): Promise<Figures> {
   const service = await start('./channel-service.ts', { CORVANE_CHANNEL_MEMORY_MIB: String(budgetMib) });
   try {
     const [owner] = await service.ask<SeededUser[]>({ cmd: 'seed', users: 1, items: 0, bigItems: ROWS });
-    const base = `http://127.0.0.1:${service.port}`;
     const page = async (): Promise<WebSocket> => {
       const socket = await open(`ws://127.0.0.1:${service.port}/ws`);
       const ready = arrivals([socket], (t) => t.startsWith('{"op":"init"'));
