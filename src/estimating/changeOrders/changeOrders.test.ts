@@ -64,6 +64,32 @@ describe('the change order rows', () => {
     for (const m of row.moves) expect(m.path).toMatch(/^\/api\/change-order\/(send|approve|decline|void)$/);
   });
 
+  it.each([
+    ['draft', true],
+    ['sent', true],
+    ['approved', false],
+    ['declined', false],
+    ['void', false],
+  ] as const)('a %s one can be sent to the customer: %s', (state, sendable) => {
+    expect(changeOrderRows([order({ state })])[0].sendable).toBe(sendable);
+  });
+
+  it('say what a time-and-materials price is made of, and nothing of it for the others', () => {
+    const [tm, plain] = changeOrderRows([
+      order({
+        id: 'co_1',
+        seq: 1,
+        time_and_materials: 1,
+        worked_seconds: 9000,
+        labour_cents: 10000,
+        expense_cents: 2550,
+      }),
+      order({ id: 'co_2', seq: 2 }),
+    ]);
+    expect(tm.timeAndMaterials).toBe('Time and materials: 2.5 h, labour $100.00, expenses $25.50');
+    expect(plain.timeAndMaterials).toBeNull();
+  });
+
   it('date each move made, in the order made, and keep the orders in their sequence', () => {
     const rows = changeOrderRows([
       order({ id: 'co_2', seq: 2, name: 'Fence' }),

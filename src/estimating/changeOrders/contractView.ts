@@ -3,11 +3,12 @@
 import {
   CHANGE_ORDER_MOVES,
   centsOfTotals,
+  hoursText,
   changeOrderFiguresOf,
   contractSummary,
   type ChangeOrderState,
 } from '@protocol/contract';
-import { toCents } from '@protocol/money';
+import { currencyFormat, toCents } from '@protocol/money';
 import type { BidRecord, ChangeOrderRecord } from '@protocol/records';
 import { dateFormat } from '@/core/dates';
 
@@ -80,7 +81,19 @@ export interface ChangeOrderRow {
   /** "Sent 01/03/2027 · Approved 01/04/2027": each move made, with its date. */
   dated: string;
   editable: boolean;
+  /** It may be sent to the customer to sign by his link: a draft, or a sent one sent again. */
+  sendable: boolean;
+  /** "Time and materials: 2.5 h, labour $100.00, expenses $25.00" when priced so. */
+  timeAndMaterials: string | null;
   moves: ChangeOrderMove[];
+}
+
+const dollars = (cents: unknown) => currencyFormat((Number(cents) || 0) / 100);
+
+function timeAndMaterialsText(o: ChangeOrderRecord): string | null {
+  if (Number(o.time_and_materials) !== 1) return null;
+  const hours = hoursText(Number(o.worked_seconds) || 0);
+  return `Time and materials: ${hours}, labour ${dollars(o.labour_cents)}, expenses ${dollars(o.expense_cents)}`;
 }
 
 const isState = (s: unknown): s is ChangeOrderState => typeof s === 'string' && s in CHANGE_ORDER_MOVES;
@@ -110,6 +123,8 @@ export function changeOrderRows(orders: readonly ChangeOrderRecord[]): ChangeOrd
           .map(([label, at]) => `${label} ${dateFormat(at!, 'MM/DD/YYYY')}`)
           .join(' · '),
         editable: state === 'draft',
+        sendable: state === 'draft' || state === 'sent',
+        timeAndMaterials: timeAndMaterialsText(o),
         moves: CHANGE_ORDER_MOVES[state].map((target) => ({
           target,
           label: MOVE_LABELS[target][0],
