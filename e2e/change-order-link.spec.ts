@@ -1,7 +1,8 @@
 // A change order after approval signed by the customer's link: the contractor sends the draft from
 // the contract card, the customer opens the mailed link on a phone without an account and signs by
 // drawing, both receive the signed copy, the revised contract shows it, and an invoice at 100% bills
-// the revised contract less the deposit already billed.
+// the revised contract less the deposit already billed. A time-and-materials change order follows
+// what is booked on its folder.
 import { expect, test, type Page } from '@playwright/test';
 import { drawByTouch, mailsTo } from './approval';
 import { withDatabase } from './database';
@@ -9,6 +10,7 @@ import {
   apiPost,
   confirm,
   createBid,
+  createFolder,
   createEstimateItem,
   expectDialog,
   notice,
@@ -189,4 +191,57 @@ test('a change order after approval is sent, signed on the phone by drawing, and
   await expect(printTab.getByTestId('bid-print').getByText('Customer', { exact: true })).toBeVisible();
   await printTab.close();
   await phone.close();
+});
+
+test('a time-and-materials change order is priced by what is booked on its folder, live', async ({
+  page,
+  request,
+}, testInfo) => {
+  const owner = await registerViaApi(request, { first_name: 'Olga', last_name: 'Owner' });
+  await apiPost(request, owner, '/api/user/update', { id: owner.userId, cost_rate: 50 });
+  const bidId = await createBid(request, owner, {
+    name: 'Repairs',
+    tax_rate: 0,
+    customer_email: 'c@example.com',
+  });
+  const folder = await createFolder(request, owner, bidId, bidId, 'Leak');
+  await createEstimateItem(request, owner, bidId, bidId, { name: 'Roof', expression: '$2000', amount: 2000 });
+  await useToken(page, owner);
+  await page.setViewportSize(DESKTOP);
+  await openBid(page, bidId);
+  await publish(page);
+  await (await openBidMenu(page)).getByText('Approve', { exact: true }).click();
+  await confirm(page, 'Approve', 'Approve this?');
+  await apiPost(request, owner, '/api/timesheet-entry/insert', {
+    name: 'Patch',
+    started_at: 1_700_000_000,
+    stopped_at: 1_700_000_000 + 3 * 3600,
+    adjustment: 0,
+    parent_id: folder,
+  });
+
+  await page.getByTestId('add-time-and-materials').click();
+  const box = await expectDialog(page, 'Time and Materials Change Order');
+  await box.getByTestId('tm-folder').click();
+  await page.getByRole('option', { name: 'Leak' }).click();
+  await box.getByTestId('tm-name').locator('input').fill('Leak repair');
+  await saveDialog(box);
+  const order = page.getByTestId('change-order');
+  await expect(order.getByTestId('change-order-name')).toHaveText('Leak repair');
+  await expect(order.getByTestId('change-order-tm')).toHaveText(
+    'Time and materials on Leak: 3 h, labour $150.00, expenses $0.00',
+  );
+  await expect(order.getByTestId('change-order-amount')).toHaveText('+$150.00');
+
+  // An expense booked on the folder raises the draft's price at once.
+  await apiPost(request, owner, '/api/expense/insert', {
+    name: 'Flashing',
+    expression: '$42.50',
+    parent_id: folder,
+  });
+  await expect(order.getByTestId('change-order-amount')).toHaveText('+$192.50');
+  await expect(page.getByTestId('contract-pending')).toHaveText('Pending changes+$192.50');
+  await page
+    .getByTestId('contract')
+    .screenshot({ ...shot, path: testInfo.outputPath('time-and-materials-1280.png') });
 });

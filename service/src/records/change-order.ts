@@ -248,7 +248,7 @@ export function createTimeAndMaterialsOrder(ctx: WriteContext, raw: unknown): st
     root_id: bid.id,
     parent_id: bid.id,
     name: name || `Change Order ${orders.length + 1}`,
-    reason: `Time and materials: ${String(folder.row.name ?? '')}`,
+    reason: '',
     days_added: 0,
     state: 'draft',
     from_version: version,

@@ -75,19 +75,25 @@ describe('the change order rows', () => {
   });
 
   it('say what a time-and-materials price is made of, and nothing of it for the others', () => {
-    const [tm, plain] = changeOrderRows([
+    const orders = [
       order({
         id: 'co_1',
         seq: 1,
         time_and_materials: 1,
+        folder_id: 'f_1',
         worked_seconds: 9000,
         labour_cents: 10000,
         expense_cents: 2550,
       }),
       order({ id: 'co_2', seq: 2 }),
-    ]);
-    expect(tm.timeAndMaterials).toBe('Time and materials: 2.5 h, labour $100.00, expenses $25.50');
+    ];
+    const [tm, plain] = changeOrderRows(orders, (id) => (id === 'f_1' ? 'Leak' : undefined));
+    expect(tm.timeAndMaterials).toBe('Time and materials on Leak: 2.5 h, labour $100.00, expenses $25.50');
     expect(plain.timeAndMaterials).toBeNull();
+    // A folder the page does not hold is not named.
+    expect(changeOrderRows(orders)[0].timeAndMaterials).toBe(
+      'Time and materials: 2.5 h, labour $100.00, expenses $25.50',
+    );
   });
 
   it('date each move made, in the order made, and keep the orders in their sequence', () => {

@@ -83,22 +83,29 @@ export interface ChangeOrderRow {
   editable: boolean;
   /** It may be sent to the customer to sign by his link: a draft, or a sent one sent again. */
   sendable: boolean;
-  /** "Time and materials: 2.5 h, labour $100.00, expenses $25.00" when priced so. */
+  /** "Time and materials on Leak: 2.5 h, labour $100.00, expenses $25.00" when priced so. */
   timeAndMaterials: string | null;
   moves: ChangeOrderMove[];
 }
 
 const dollars = (cents: unknown) => currencyFormat((Number(cents) || 0) / 100);
 
-function timeAndMaterialsText(o: ChangeOrderRecord): string | null {
+function timeAndMaterialsText(o: ChangeOrderRecord, folderName: FolderName): string | null {
   if (Number(o.time_and_materials) !== 1) return null;
   const hours = hoursText(Number(o.worked_seconds) || 0);
-  return `Time and materials: ${hours}, labour ${dollars(o.labour_cents)}, expenses ${dollars(o.expense_cents)}`;
+  const name = o.folder_id ? folderName(o.folder_id) : undefined;
+  return `Time and materials${name ? ` on ${name}` : ''}: ${hours}, labour ${dollars(o.labour_cents)}, expenses ${dollars(o.expense_cents)}`;
 }
+
+/** A folder's name by its id, when the page has it. */
+export type FolderName = (id: string) => string | null | undefined;
 
 const isState = (s: unknown): s is ChangeOrderState => typeof s === 'string' && s in CHANGE_ORDER_MOVES;
 
-export function changeOrderRows(orders: readonly ChangeOrderRecord[]): ChangeOrderRow[] {
+export function changeOrderRows(
+  orders: readonly ChangeOrderRecord[],
+  folderName: FolderName = () => undefined,
+): ChangeOrderRow[] {
   return [...orders]
     .sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0) || a.created_at - b.created_at)
     .map((o) => {
@@ -124,7 +131,7 @@ export function changeOrderRows(orders: readonly ChangeOrderRecord[]): ChangeOrd
           .join(' · '),
         editable: state === 'draft',
         sendable: state === 'draft' || state === 'sent',
-        timeAndMaterials: timeAndMaterialsText(o),
+        timeAndMaterials: timeAndMaterialsText(o, folderName),
         moves: CHANGE_ORDER_MOVES[state].map((target) => ({
           target,
           label: MOVE_LABELS[target][0],
