@@ -350,3 +350,47 @@ describe('a time-and-materials change order', () => {
     ]);
   });
 });
+
+describe('a change order whose link mail cannot go out', () => {
+  it('keeps no link and stays a draft', async () => {
+    const down = await startTestService({ env: { SMTP_URL: 'smtp://127.0.0.1:9' } });
+    try {
+      const boss = await down.register('boss');
+      const call = async (path: string, body: unknown) => {
+        const res = await down.api(path, body, boss);
+        expect(res.status, `${path}: ${res.text}`).toBe(200);
+        return res.body as string;
+      };
+      const bid = await call('/api/bid/insert', { name: 'Shed', tax_rate: 0, customer_email: CUSTOMER });
+      await call('/api/estimate-item/insert', {
+        name: 'Roof',
+        expression: '500',
+        amount: 500,
+        parent_id: bid,
+      });
+      await call('/api/bid/publish', down.publishBody(bid));
+      await call('/api/bid/approve', bid);
+      await call('/api/estimate-item/insert', {
+        name: 'Door',
+        expression: '100',
+        amount: 100,
+        parent_id: bid,
+      });
+      await call('/api/bid/publish', down.publishBody(bid));
+      const [{ id: order }] = down.sql
+        .prepare('SELECT id FROM change_order WHERE parent_id = ?')
+        .all(bid) as {
+        id: string;
+      }[];
+      const res = await down.api('/api/bid/send-for-approval', { id: order, email: CUSTOMER }, boss);
+      expect(res.status).toBeGreaterThanOrEqual(500);
+      expect(down.sql.prepare('SELECT state, sent_at FROM change_order WHERE id = ?').get(order)).toEqual({
+        state: 'draft',
+        sent_at: null,
+      });
+      expect(down.sql.prepare('SELECT COUNT(*) AS n FROM approval_link').get()).toEqual({ n: 0 });
+    } finally {
+      await down.close();
+    }
+  });
+});
