@@ -232,6 +232,7 @@ describe('signing a change order', () => {
 
   it('a decline keeps its reason, declines the change order and tells the contractor', async () => {
     const { bid, order } = await bidWithDraft('Pool');
+    const other = await send(order);
     const token = await send(order);
     const { snapshot_sha256 } = await shown(token);
     await ok('/api/approval/decline', { token, snapshot_sha256, reason: 'Too dear', name: 'Cora' }, null);
@@ -244,6 +245,10 @@ describe('signing a change order', () => {
     expect(notice).toHaveLength(1);
     expect(notice[0].body).toContain('Too dear');
     expect((await service.api('/api/approval/sign', await signBody(token), null)).status).toBe(409);
+    // Its other link shows the refusal too, and cannot sign it.
+    expect((await shown(other)).outcome).toMatchObject({ outcome: 'declined', reason: 'Too dear' });
+    const late = await service.api('/api/approval/sign', { ...(await signBody(other)), token: other }, null);
+    expect(late.status).toBe(409);
     // Declined counts nowhere: 100% is the original contract.
     await ok('/api/invoice/insert', {
       name: 'All',

@@ -19,6 +19,7 @@ import {
   approvalOfLink,
   insertApproval,
   insertApprovalLink,
+  latestApprovalOf,
   markApprovalLinkOpened,
   publishedLinesOf,
   revokeApprovalLinksOfBid,
@@ -417,7 +418,12 @@ export function viewApprovalLink(
   const body = objectBody(raw);
   const link = linkOf(db, body.token, now);
   const choices = choicesOf(body.choices);
-  const done = approvalOfLink(db, link.id) ?? signedApprovalOf(db, link.subject_kind, link.subject_id);
+  // A change order's refusal is final too, so each of its links shows it.
+  const done =
+    approvalOfLink(db, link.id) ??
+    (link.subject_kind === 'change_order'
+      ? latestApprovalOf(db, link.subject_kind, link.subject_id)
+      : signedApprovalOf(db, link.subject_kind, link.subject_id));
   const first = markApprovalLinkOpened(db, link.id, now);
   const frozen = JSON.parse(link.snapshot) as Frozen;
   if (done) return { view: viewOf(snapshotOfFrozen(frozen, choices), done), event: null };
