@@ -166,6 +166,7 @@ test('a change order after approval is sent, signed on the phone by drawing, and
 
   // The contractor's page: approved, and the revised contract holds it.
   await expect(order.getByTestId('change-order-state')).toHaveText('Approved');
+  await expect(order).toContainText(/Approved by Cora Client \(signed\) \d\d\/\d\d\/\d{4}/);
   await expect(page.getByTestId('contract').locator('tbody tr')).toHaveText([
     'Original contract$1,100.00',
     'Approved changes+$440.00',

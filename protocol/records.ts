@@ -556,6 +556,8 @@ export interface ChangeOrderRecord extends Stamped, ParentChain {
   worked_seconds: number;
   labour_cents: number;
   expense_cents: number;
+  /** The customer's name, when he signed it by his link. */
+  signed_by_name: string | null;
 }
 
 /**

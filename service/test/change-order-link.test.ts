@@ -157,7 +157,11 @@ describe('signing a change order', () => {
     expect((res.body as ApprovalView).outcome).toMatchObject({ outcome: 'signed', name: 'Cora Lind' });
 
     const approved = orderRow(order);
-    expect(approved).toMatchObject({ state: 'approved', approved_at: expect.any(Number) });
+    expect(approved).toMatchObject({
+      state: 'approved',
+      approved_at: expect.any(Number),
+      signed_by_name: 'Cora Lind',
+    });
     expect(approved.snapshot_sha256).toBe(sha256(String(approved.snapshot)));
     expect(JSON.parse(String(approved.snapshot))).toMatchObject({ name: 'Deck', days_added: 4 });
 

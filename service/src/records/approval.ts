@@ -532,8 +532,10 @@ export function signApprovalLink(db: Db, raw: unknown, meta: RequestMeta, now: n
   if (body.accept !== true) throw badRequest('Tick "I accept" to sign');
   const png = signatureOf(body.signature);
   const snapshot = agreedSnapshot(live, body);
-  if (live.order) applyChangeOrderState(db, live.order, 'approved', now);
-  else approveVersion(db, link, live, snapshot, name, now);
+  if (live.order) {
+    applyChangeOrderState(db, live.order, 'approved', now);
+    updateChangeOrder(db, String(live.order.id), { signed_by_name: name });
+  } else approveVersion(db, link, live, snapshot, name, now);
   insertApproval(db, {
     id: newId('apr_'),
     link_id: link.id,

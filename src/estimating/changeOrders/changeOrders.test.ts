@@ -96,6 +96,18 @@ describe('the change order rows', () => {
     );
   });
 
+  it("say who signed one approved by the customer's link", () => {
+    const [row] = changeOrderRows([
+      order({
+        state: 'approved',
+        sent_at: 1_767_500_000,
+        approved_at: 1_767_600_000,
+        signed_by_name: 'Cora Lind',
+      }),
+    ]);
+    expect(row.dated).toMatch(/ · Approved by Cora Lind \(signed\) \d\d\/\d\d\/2026$/);
+  });
+
   it('date each move made, in the order made, and keep the orders in their sequence', () => {
     const rows = changeOrderRows([
       order({ id: 'co_2', seq: 2, name: 'Fence' }),

@@ -113,7 +113,7 @@ export function changeOrderRows(
       const stamps: [string, number | null][] = [
         ['Made', o.created_at],
         ['Sent', o.sent_at],
-        ['Approved', o.approved_at],
+        [o.signed_by_name ? `Approved by ${o.signed_by_name} (signed)` : 'Approved', o.approved_at],
         ['Declined', o.declined_at],
         ['Void', o.voided_at],
       ];
