@@ -167,12 +167,7 @@ const STANDING = [
 ] as const satisfies readonly FieldName<BidRecord>[];
 
 /** What an approved job billed and cost so far. */
-const JOB_COSTS = [
-  'billed_total',
-  'cost_to_date',
-  'contract_total',
-  'contract_tax',
-] as const satisfies readonly FieldName<BidRecord>[];
+const JOB_COSTS = ['billed_total', 'cost_to_date', 'contract_total', 'contract_tax'] as const satisfies readonly FieldName<BidRecord>[];
 
 /** A bid request as a description of the work, without the owner's markup and choice of bid. */
 const BID_REQUEST = [

@@ -190,7 +190,9 @@ describe('percentages, prices per unit and inches beside feet', () => {
   ])('%s → %s = %f', (formula, cleaned, amount, conversions) => {
     const result = evaluateFormula(formula);
     expect(result).toEqual({ ok: true, value: amount, cleaned, conversions });
-    expect(formulaHint(result)).toBe(`${cleaned}=${currencyFormat(amount)} (${conversions.join(', ')})`);
+    expect(formulaHint(result)).toBe(
+      `${cleaned}=${currencyFormat(amount)} (${conversions.join(', ')})`,
+    );
   });
 
   it.each([

@@ -74,8 +74,7 @@ const FEET_AND_INCHES = /([\d.]+)\s*(?:'|feet|foot|ft\.?)\s*(?:-\s*)?([\d.]+)\s*
 export function replaceFeetAndInches(text: string, unit = ''): string {
   return text.replace(
     FEET_AND_INCHES,
-    (_match, feet: string, inches: string) =>
-      formatDecimal(parseFloat(feet) + parseFloat(inches) / 12) + unit,
+    (_match, feet: string, inches: string) => formatDecimal(parseFloat(feet) + parseFloat(inches) / 12) + unit,
   );
 }
 
@@ -178,12 +177,7 @@ export function replaceNonFormulaChars(text: string): string {
 
 /** The arithmetic left of a formula once its words are gone, and the unit conversions made. */
 function cleanWithConversions(text: string | null | undefined): { cleaned: string; conversions: string[] } {
-  const before = [
-    replaceNotations,
-    replacePerUnit,
-    replaceFractions,
-    (t: string) => replaceFeetAndInches(t, ' ft'),
-  ];
+  const before = [replaceNotations, replacePerUnit, replaceFractions, (t: string) => replaceFeetAndInches(t, ' ft')];
   const converted = replaceInchesBesideFeet(before.reduce((t, step) => step(t), text ?? ''));
   const cleaned = replaceNonFormulaChars(replacePercentages(replacePercentOf(converted.text)));
   return { cleaned, conversions: converted.conversions };

@@ -131,7 +131,13 @@ export const SUBSCRIPTION_ARRAYS = {
     'task',
     'active_timesheet_entry',
   ],
-  'bids-page': ['my_bid', 'shared_bid', 'user', 'account', 'user_link'],
+  'bids-page': [
+    'my_bid',
+    'shared_bid',
+    'user',
+    'account',
+    'user_link',
+  ],
   'bid-page': [
     'bid',
     'user',
