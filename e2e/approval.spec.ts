@@ -1,7 +1,7 @@
 // The customer approves by link: the contractor sends his published bid, the customer opens the
 // mailed link on a phone without an account, leaves out an optional item, draws his signature by
 // touch and signs; both receive the signed copy and the contractor's bid shows the signed approval.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { withDatabase } from './database';
 import {
   apiPost,
@@ -15,39 +15,12 @@ import {
   openBidMenu,
   saveDialog,
 } from './estimating';
+import { drawByTouch, mailsTo } from './approval';
 import { expectNoSeriousA11yViolations } from './shell';
 import { registerViaApi, uniqueName, useToken } from './support';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
-
-interface Mail {
-  to: string;
-  subject: string;
-  body: string;
-}
-
-async function mailsTo(request: APIRequestContext, to: string): Promise<Mail[]> {
-  const response = await request.get(`/dev/outbox.json?to=${encodeURIComponent(to)}`);
-  return (await response.json()) as Mail[];
-}
-
-/** Draws a stroke across the signature canvas with touch events, as a finger does. */
-async function drawByTouch(page: Page): Promise<void> {
-  const canvas = page.getByTestId('signature-canvas');
-  await canvas.scrollIntoViewIfNeeded();
-  const box = (await canvas.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const at = (fx: number, fy: number) => [{ x: box.x + box.width * fx, y: box.y + box.height * fy }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0.1, 0.6) });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(0.1 + i * 0.06, 0.6 - Math.sin(i / 2) * 0.3),
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 test('the customer signs a sent bid on his phone by drawing, and both sides get the signed copy', async ({
   page,

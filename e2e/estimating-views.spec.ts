@@ -288,9 +288,10 @@ test('the printable layout shows the parties, the rows and the totals without th
     `${date.join('/')}/${created.getFullYear()}`,
   );
   const parties = sheet.locator('.print-sheet__party');
-  await expect(parties.locator('.print-sheet__heading')).toHaveText(['Bidder', 'Bid Requester', 'Customer']);
+  // Nobody requested this bid: no requester block with nothing under it.
+  await expect(parties.locator('.print-sheet__heading')).toHaveText(['Bidder', 'Customer']);
   await expect(parties.nth(0)).toContainText('Sam Carver');
-  await expect(parties.nth(2)).toHaveText(
+  await expect(parties.nth(1)).toHaveText(
     /Customer\s*Dana Whitfield\s*12 Harbor St\s*Portland, OR 97201\s*\(503\) 555-0142\s*dana@example.com/,
   );
 

@@ -1,5 +1,6 @@
 // What a customer's approval link shows and what he sends back: the frozen snapshot of a subject
-// (a bid version; a change order later) with the totals of his choices, worked out by the service.
+// (a bid version, or a change order of an approved bid) with the totals of his choices, worked out
+// by the service.
 import type { CustomerFields, PartyFields } from './records';
 
 export type ApprovalSubjectKind = 'bid_version' | 'change_order';
@@ -7,7 +8,7 @@ export type ApprovalSubjectKind = 'bid_version' | 'change_order';
 /** A line as printed: its depth under the bid, its amount (a container's is its subtree's) in cents. */
 export interface ApprovalLine {
   id: string;
-  kind: 'folder' | 'estimate_item' | 'bid_request' | 'bid_request_change';
+  kind: 'folder' | 'estimate_item' | 'bid_request' | 'bid_request_change' | 'labour' | 'expenses';
   name: string;
   notes: string | null;
   level: number;
@@ -40,6 +41,20 @@ export interface ApprovalTotals {
   total_cents: number;
 }
 
+/** What a change order adds to the contract it changes, in cents (totals with tax). */
+export interface ApprovalChangeOrder {
+  name: string;
+  reason: string;
+  days_added: number;
+  time_and_materials: boolean;
+  original_cents: number;
+  /** The changes approved before this one. */
+  approved_changes_cents: number;
+  change_cents: number;
+  /** The contract once this change order is signed. */
+  revised_cents: number;
+}
+
 export interface ApprovalSnapshot {
   subject_kind: ApprovalSubjectKind;
   subject_id: string;
@@ -48,8 +63,11 @@ export interface ApprovalSnapshot {
   lines: ApprovalLine[];
   /** The ids of the optional lines the customer leaves out, sorted. */
   excluded: string[];
+  /** A change order's totals are its price difference. */
   totals: ApprovalTotals;
   terms: string;
+  /** Present when the subject is a change order. */
+  change_order?: ApprovalChangeOrder;
 }
 
 /** A signature or a refusal, as the signed copy shows it. */

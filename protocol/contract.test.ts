@@ -6,6 +6,8 @@ import {
   depositInvoice,
   depositSettingOf,
   differenceOf,
+  timeAndMaterials,
+  timeAndMaterialsLines,
   type ChangeOrderFigures,
   type Cents,
 } from './contract';
@@ -221,5 +223,54 @@ describe('the snapshot of a change order', () => {
     for (const changed of [{ reason: 'Other' }, { days_added: 4 }, { difference: c(0, 50000, 4126) }]) {
       expect(changeOrderSnapshot({ ...base, ...changed }), JSON.stringify(changed)).not.toBe(text);
     }
+  });
+});
+
+describe('a time-and-materials price', () => {
+  const HOUR = 3600;
+  const entry = (hours: number, rate: unknown, breakSeconds = 0) => ({
+    started_at: 1000,
+    stopped_at: 1000 + hours * HOUR,
+    adjustment: breakSeconds,
+    cost_rate: rate,
+  });
+  it.each<[string, Parameters<typeof timeAndMaterials>[0], { amount?: unknown }[], number, number, number]>([
+    ['nothing booked', [], [], 0, 0, 0],
+    ['hours at their own stored rates', [entry(2, 40), entry(1.5, 55)], [], 7 * 1800, 16250, 0],
+    ['a break is not paid', [entry(2, 40, 1800)], [], 5400, 6000, 0],
+    ['an entry without a rate costs nothing, its hours still count', [entry(3, null)], [], 3 * HOUR, 0, 0],
+    ['an entry still open has no time', [{ started_at: 1000, stopped_at: null, cost_rate: 40 }], [], 0, 0, 0],
+    [
+      'each entry rounds to the cent: 10 min at $0.10/h',
+      [entry(1 / 6, 0.1), entry(1 / 6, 0.1)],
+      [],
+      1200,
+      4,
+      0,
+    ],
+    [
+      'expenses as typed, to the cent',
+      [],
+      [{ amount: 19.99 }, { amount: '0.285' }, { amount: -5 }],
+      0,
+      0,
+      1528,
+    ],
+    ['both', [entry(8, 62.5)], [{ amount: 120 }], 8 * HOUR, 50000, 12000],
+  ])('%s', (_what, entries, expenses, seconds, labour, spent) => {
+    expect(timeAndMaterials(entries, expenses)).toEqual({
+      seconds,
+      labourCents: labour,
+      expenseCents: spent,
+      totalCents: labour + spent,
+    });
+  });
+
+  it('shows the hours and the expenses as two lines of the folder', () => {
+    const lines = timeAndMaterialsLines('f_1', timeAndMaterials([entry(12.5, 40)], [{ amount: 30 }]));
+    expect(lines.map((l) => [l.id, l.name, l.cents])).toEqual([
+      ['f_1:labour', 'Labour, 12.5 h', 50000],
+      ['f_1:expenses', 'Expenses', 3000],
+    ]);
   });
 });

@@ -2,6 +2,7 @@
 // service (which bills against it): the approved version is the original contract, each change order
 // adds its price difference once approved, and cumulative invoices bill a share of the revised
 // contract. A change order in draft or sent is pending; a declined or void one counts nowhere.
+import { entryCostCents, workedSeconds } from './costs';
 import { invoiceAmounts, type Cents, type InvoiceAmounts, type PriorInvoice } from './invoice';
 import { fromCents, percentOf, toCents } from './money';
 
@@ -227,4 +228,62 @@ export function changeOrderFiguresOf(r: {
     taxable_cents: toCents(r.taxable_difference),
     tax_cents: toCents(r.tax_difference),
   };
+}
+
+/** A timesheet entry as a time-and-materials price reads it: its times and the rate it was booked at. */
+export interface BookedTime {
+  started_at: unknown;
+  stopped_at: unknown;
+  adjustment?: unknown;
+  /** Dollars an hour, as stored with the entry; none costs nothing. */
+  cost_rate?: unknown;
+}
+
+export interface TimeAndMaterials {
+  seconds: number;
+  labourCents: number;
+  expenseCents: number;
+  totalCents: number;
+}
+
+/**
+ * The price of time-and-materials work: each entry's worked time at the rate stored with it (cent
+ * rounding per entry, as the Costs view reckons it) plus the expenses' amounts.
+ */
+export function timeAndMaterials(
+  entries: readonly BookedTime[],
+  expenses: readonly { amount?: unknown }[],
+): TimeAndMaterials {
+  let seconds = 0;
+  let labourCents = 0;
+  for (const entry of entries) {
+    const worked = workedSeconds(entry as Parameters<typeof workedSeconds>[0]);
+    seconds += worked;
+    labourCents += entryCostCents(worked, entry.cost_rate);
+  }
+  const expenseCents = expenses.reduce((sum, e) => sum + toCents(e.amount), 0);
+  return { seconds, labourCents, expenseCents, totalCents: labourCents + expenseCents };
+}
+
+/** "12.5 h": worked time in hours, to two decimals at most. */
+export const hoursText = (seconds: number): string => `${Math.round((seconds / 3600) * 100) / 100} h`;
+
+/** The lines a time-and-materials change order shows for the work booked on its folder. */
+export function timeAndMaterialsLines(folderId: string, tm: TimeAndMaterials): ChangeOrderLine[] {
+  return [
+    {
+      id: `${folderId}:labour`,
+      kind: 'labour',
+      name: `Labour, ${hoursText(tm.seconds)}`,
+      cents: tm.labourCents,
+      excluded: false,
+    },
+    {
+      id: `${folderId}:expenses`,
+      kind: 'expenses',
+      name: 'Expenses',
+      cents: tm.expenseCents,
+      excluded: false,
+    },
+  ];
 }

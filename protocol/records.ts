@@ -550,6 +550,14 @@ export interface ChangeOrderRecord extends Stamped, ParentChain {
   voided_at: UnixSeconds | null;
   snapshot_sha256: string | null;
   seq: number | null;
+  /** 1: priced by the hours and expenses booked on `folder_id` (and below it), not by publishes. */
+  time_and_materials: number;
+  folder_id: string | null;
+  worked_seconds: number;
+  labour_cents: number;
+  expense_cents: number;
+  /** The customer's name, when he signed it by his link. */
+  signed_by_name: string | null;
 }
 
 /**

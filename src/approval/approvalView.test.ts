@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ApprovalLine, ApprovalSnapshot } from '@protocol/approval';
-import { canSwitch, signedApprovalText, switchedChoices } from './approvalView';
+import {
+  canSwitch,
+  changeOrderContract,
+  signedApprovalText,
+  subjectTexts,
+  switchedChoices,
+} from './approvalView';
 
 const line = (id: string, excluded: ApprovalLine['excluded'], optional = true): ApprovalLine => ({
   id,
@@ -61,5 +67,38 @@ describe("the contractor's line about a signed approval", () => {
     const text = signedApprovalText(bid);
     if (expected) expect(text).toMatch(expected);
     else expect(text).toBeNull();
+  });
+});
+
+describe('a change order on the link page', () => {
+  const bid = { header: { bid_name: 'House' }, lines: [] } as unknown as ApprovalSnapshot;
+  const order = {
+    ...bid,
+    change_order: {
+      name: 'Deck',
+      reason: '',
+      days_added: 3,
+      time_and_materials: false,
+      original_cents: 110000,
+      approved_changes_cents: -5000,
+      change_cents: 44000,
+      revised_cents: 149000,
+    },
+  } as ApprovalSnapshot;
+
+  it('is called a change order, and a bid a bid', () => {
+    expect(subjectTexts(order)).toMatchObject({ title: 'Change Order', heading: 'Deck — House' });
+    expect(subjectTexts(order).accept).toContain('change order');
+    expect(subjectTexts(bid)).toMatchObject({ title: 'Bid Estimate', heading: 'House', totalLabel: 'Total' });
+  });
+
+  it('shows the contract it makes, changes signed; a bid shows none', () => {
+    expect(changeOrderContract(order).map((r) => [r.label, r.amount])).toEqual([
+      ['Original contract', '$1,100.00'],
+      ['Approved changes', '-$50.00'],
+      ['This change order', '+$440.00'],
+      ['Revised contract', '$1,490.00'],
+    ]);
+    expect(changeOrderContract(bid)).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-// The link page's rules: which lines the customer may switch, the choices he sends, money and the
+// The link page's rules: what it calls its subject (a bid or a change order), which lines the
+// customer may switch, the choices he sends, a change order's contract lines, money and the
 // contractor's line about a signed approval.
 import type { ApprovalLine, ApprovalSnapshot } from '@protocol/approval';
 import { currencyFormat } from '@protocol/money';
@@ -34,4 +35,46 @@ export function signedApprovalText(bid: {
     return null;
   }
   return `Approved by ${bid.signed_by_name} on ${dateFormat(bid.signed_at ?? bid.approved_at)} (signed)`;
+}
+
+/** The words the page uses for what is signed. */
+export interface SubjectTexts {
+  title: string;
+  heading: string;
+  approve: string;
+  accept: string;
+  totalLabel: string;
+}
+
+export function subjectTexts(snapshot: ApprovalSnapshot): SubjectTexts {
+  const order = snapshot.change_order;
+  if (!order) {
+    return {
+      title: 'Bid Estimate',
+      heading: snapshot.header.bid_name,
+      approve: 'Approve this bid',
+      accept: 'I accept this bid and its terms',
+      totalLabel: 'Total',
+    };
+  }
+  return {
+    title: 'Change Order',
+    heading: `${order.name} — ${snapshot.header.bid_name}`,
+    approve: 'Approve this change order',
+    accept: 'I accept this change order and its terms',
+    totalLabel: 'Price difference',
+  };
+}
+
+/** The contract a change order makes: original, approved before it, itself, revised; none for a bid. */
+export function changeOrderContract(snapshot: ApprovalSnapshot): { label: string; amount: string }[] {
+  const order = snapshot.change_order;
+  if (!order) return [];
+  const signed = (c: number) => (c > 0 ? '+' : '') + cents(c);
+  return [
+    { label: 'Original contract', amount: cents(order.original_cents) },
+    { label: 'Approved changes', amount: signed(order.approved_changes_cents) },
+    { label: 'This change order', amount: signed(order.change_cents) },
+    { label: 'Revised contract', amount: cents(order.revised_cents) },
+  ];
 }

@@ -4,6 +4,7 @@ import {
   editTargetFor,
   helpBlockFor,
   printParties,
+  printPartyBlocks,
   type BidMenuFlags,
   type BidMenuInput,
 } from './bidPageRules';
@@ -185,5 +186,20 @@ describe('the printable address blocks', () => {
     });
     expect(parties.customer).toMatchObject({ name: 'Dee Fox', address: '9 Elm' });
     expect(parties.bidder.name).toBe('');
+  });
+
+  it('leaves out a block with nothing to print, and keeps the others in their order', () => {
+    const headings = (bid: Parameters<typeof printPartyBlocks>[0]) =>
+      printPartyBlocks(bid).map((b) => b.heading);
+    // A bid nobody requested: no requester block.
+    expect(headings({ id: 'b_1', owner_company_name: 'Oak', customer_first_name: 'Cy' })).toEqual([
+      'Bidder',
+      'Customer',
+    ]);
+    // Any one detail is enough to print a block.
+    expect(headings({ id: 'b_1', bid_request_owner_phone: '5551234567', customer_email: 'c@x.example' })).toEqual(
+      ['Bid Requester', 'Customer'],
+    );
+    expect(headings({ id: 'b_1' })).toEqual([]);
   });
 });

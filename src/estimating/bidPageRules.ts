@@ -140,11 +140,13 @@ function partyName(company: unknown, first: unknown, last: unknown): string {
 /** The address blocks of the printable layout under their headings, in the order printed. */
 export function printPartyBlocks(bid: Bid): { heading: string; party: Party }[] {
   const p = printParties(bid);
-  return [
+  const blocks = [
     { heading: 'Bidder', party: p.bidder },
     { heading: 'Bid Requester', party: p.bidRequester },
     { heading: 'Customer', party: p.customer },
   ];
+  // A heading with nothing under it reads as a party left blank: a bid nobody requested has none.
+  return blocks.filter(({ party }) => party.name || party.address || party.phone || party.email || party.url);
 }
 
 /** The three address blocks of the printable layout; empty texts are not printed. */

@@ -1,4 +1,5 @@
-// POST /api/bid/send-for-approval and /api/approval-link/revoke (an owner), and the calls of the
+// POST /api/bid/send-for-approval (a bid's published version, or a change order by its id) and
+// /api/approval-link/revoke (an owner), and the calls of the
 // link page, which need no account: /api/approval/view, /sign and /decline, by the link's token.
 // Each write runs in one transaction; its mails go out after it, and a link whose mail cannot go
 // out is taken back, so the owner is never told of a link nobody received.
@@ -9,7 +10,6 @@ import { sendDeposit } from '../outside/deposit-sender';
 import type { InvoiceSender } from '../outside/invoice-sender';
 import { requireUser } from '../auth/session';
 import { write } from '../store/unit-of-work';
-import { deleteRow } from '../store/sql';
 import { nowSeconds } from '../store/time';
 import type { AuthUser } from '../store/tokens';
 import {
@@ -25,8 +25,9 @@ import {
   declineApprovalLink,
   noticeAddressOf,
   revokeApprovalLinks,
-  sendApprovalLink,
+  sendForApproval,
   signApprovalLink,
+  takeBackLink,
   viewApprovalLink,
   type LinkEvent,
   type RequestMeta,
@@ -50,7 +51,7 @@ export function registerApprovalRoutes(
 
   function sendLink(user: AuthUser, body: unknown) {
     return write(ctx, () =>
-      sendApprovalLink({ db: ctx.db, user, now: nowSeconds() }, body, ctx.settings.approvalLinkSeconds),
+      sendForApproval({ db: ctx.db, user, now: nowSeconds() }, body, ctx.settings.approvalLinkSeconds),
     );
   }
 
@@ -59,15 +60,25 @@ export function registerApprovalRoutes(
     const to = noticeAddressOf(ctx.db, event.link);
     const url = urlOf(token);
     const sends: Promise<void>[] = [];
+    const what = event.what;
     if (event.kind === 'signed') {
-      const copy = { url, company: event.company, bidName: event.bidName, signer: event.customerName };
+      const copy = { url, company: event.company, bidName: event.bidName, signer: event.customerName, what };
       sends.push(sendSignedCopy(ctx.mail, { ...copy, to: event.link.email }));
       if (to) sends.push(sendSignedCopy(ctx.mail, { ...copy, to }));
     } else if (to && event.kind === 'opened') {
-      sends.push(sendLinkOpened(ctx.mail, { to, bidName: event.bidName, customer: event.customerName }));
+      sends.push(
+        sendLinkOpened(ctx.mail, { to, bidName: event.bidName, customer: event.customerName, what }),
+      );
     } else if (to && event.kind === 'declined') {
       sends.push(
-        sendDeclined(ctx.mail, { to, url, bidName: event.bidName, customer: event.customerName, reason }),
+        sendDeclined(ctx.mail, {
+          to,
+          url,
+          bidName: event.bidName,
+          customer: event.customerName,
+          reason,
+          what,
+        }),
       );
     }
     const results = await Promise.allSettled(sends);
@@ -97,9 +108,10 @@ export function registerApprovalRoutes(
         company: sent.company,
         bidName: sent.bidName,
         message: sent.message,
+        what: sent.what,
       });
     } catch (err) {
-      write(ctx, (db) => deleteRow(db, 'approval_link', sent.linkId));
+      write(ctx, (db) => takeBackLink(db, sent));
       throw err;
     }
     return sendText(reply, 200, sent.linkId);
@@ -122,7 +134,7 @@ export function registerApprovalRoutes(
     const builders = watchBidNotices(ctx.db, '/api/bid/approve', bidOfToken(ctx.db, tokenOf(request.body)));
     const event = write(ctx, () => signApprovalLink(ctx.db, request.body, meta(request), nowSeconds()));
     // The approval may have made the deposit invoice, sent like the owner's own approval sends it.
-    await sendDeposit(ctx, invoices, event.link.bid_id);
+    if (event.link.subject_kind === 'bid_version') await sendDeposit(ctx, invoices, event.link.bid_id);
     await notify(event, tokenOf(request.body));
     for (const notice of builders.after()) await mailed(ctx.mail.sendEmail(notice), event.link.id);
     const { view } = viewApprovalLink(ctx.db, { token: tokenOf(request.body) }, nowSeconds());

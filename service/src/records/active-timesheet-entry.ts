@@ -14,6 +14,7 @@ import { badRequest, conflict, forbidden, notFound } from '../errors';
 import { getTreeNode, nextSeq } from '../store/tree';
 import { BOOKED_ON_PUBLISHED } from './bookings';
 import { nonBlank } from './columns';
+import { refreshTimeAndMaterials } from './change-order';
 import { coerceField, defineRecordType, type ColumnDef, type Fields, type WriteContext } from './define';
 
 const between = (min: number, max: number, what: string): ColumnDef => ({
@@ -139,6 +140,7 @@ export function clockOut(store: StoreContext, user: AuthUser, body: unknown): st
       updated_at: now,
       created_by_user_id: user.id,
     });
+    refreshTimeAndMaterials(db, bid.id, now);
     return entryId;
   });
 }

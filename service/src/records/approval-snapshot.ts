@@ -126,6 +126,67 @@ export function approvalSnapshot(input: SnapshotInput): ApprovalSnapshot {
   };
 }
 
+/** A change order as its link froze it: its own snapshot text and the contract it changes. */
+export interface ChangeOrderSnapshotSource {
+  subject: { kind: 'change_order'; id: string; version: number; rootId: string };
+  header: ApprovalHeader;
+  terms: string;
+  taxRate: unknown;
+  /** The change order's snapshot text (see changeOrderSnapshot). */
+  order: string;
+  time_and_materials: boolean;
+  contract: { original_cents: number; approved_changes_cents: number };
+}
+
+/** What a change order's link shows: its lines, its price difference and the contract it makes. */
+export function changeOrderApprovalSnapshot(input: ChangeOrderSnapshotSource): ApprovalSnapshot {
+  const order = JSON.parse(input.order) as {
+    name: string;
+    reason: string;
+    days_added: number;
+    lines: { id: string; kind: string; name: string; cents: number; excluded: boolean }[];
+    difference: { nonTaxable: number; taxable: number; tax: number; total: number };
+  };
+  const d = order.difference;
+  const rate = Number(input.taxRate);
+  return {
+    subject_kind: 'change_order',
+    subject_id: input.subject.id,
+    version: input.subject.version,
+    header: input.header,
+    lines: order.lines.map((l) => ({
+      id: l.id,
+      kind: l.kind as ApprovalLine['kind'],
+      name: l.name,
+      notes: null,
+      level: 1,
+      amount_cents: l.cents,
+      untaxable: false,
+      optional: false,
+      excluded: l.excluded ? 'self' : null,
+    })),
+    excluded: [],
+    totals: {
+      non_taxable_cents: d.nonTaxable,
+      taxable_cents: d.taxable,
+      tax_rate: Number.isFinite(rate) ? rate : 0,
+      tax_cents: d.tax,
+      total_cents: d.total,
+    },
+    terms: input.terms,
+    change_order: {
+      name: order.name,
+      reason: order.reason,
+      days_added: order.days_added,
+      time_and_materials: input.time_and_materials,
+      original_cents: input.contract.original_cents,
+      approved_changes_cents: input.contract.approved_changes_cents,
+      change_cents: d.total,
+      revised_cents: input.contract.original_cents + input.contract.approved_changes_cents + d.total,
+    },
+  };
+}
+
 /** JSON with every object's keys in sorted order, so equal snapshots give equal text. */
 export function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;

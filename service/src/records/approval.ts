@@ -1,6 +1,7 @@
-// A customer's approval by link: the owner sends a published bid version, the customer opens it
-// without an account, includes or leaves out its optional lines, and signs or declines. Signing
-// approves the version through the owner's own approval call, on behalf of the owner who sent it.
+// A customer's approval by link: the owner sends a published bid version, or a change order of an
+// approved bid, the customer opens it without an account (a version's optional lines he includes or
+// leaves out), and signs or declines. Signing a version approves it through the owner's own approval
+// call, on behalf of the owner who sent it; signing a change order approves it as its owner would.
 import { inflateSync } from 'node:zlib';
 import type {
   ApprovalHeader,
@@ -18,6 +19,7 @@ import {
   approvalOfLink,
   insertApproval,
   insertApprovalLink,
+  latestApprovalOf,
   markApprovalLinkOpened,
   publishedLinesOf,
   revokeApprovalLinksOfBid,
@@ -28,20 +30,25 @@ import {
   type SenderRow,
 } from '../store/approvals';
 import type { Db } from '../store/db';
-import { hashSecret, newId, newSecret } from '../store/ids';
+import { ID_PREFIXES, hashSecret, newId, newSecret } from '../store/ids';
 import { getRow, updateRow, type Row } from '../store/sql';
 import { bidVersionOf, getTreeNode, type TreeNode } from '../store/tree';
 import { getUser } from '../store/users';
 import type { AuthUser } from '../store/tokens';
 import {
   approvalSnapshot,
+  changeOrderApprovalSnapshot,
   snapshotHash,
   subjectFingerprint,
+  type ChangeOrderSnapshotSource,
   type SnapshotInput,
   type SourceLine,
 } from './approval-snapshot';
+import { applyChangeOrderState, contractOf, isTimeAndMaterials, snapshotOf } from './change-order';
 import type { WriteContext } from './define';
 import { approveBid } from './estimating';
+import { getChangeOrder, updateChangeOrder } from '../store/change-orders';
+import { deleteRow } from '../store/sql';
 
 const MESSAGE_MAX = 5000;
 const NAME_MAX = 200;
@@ -91,6 +98,17 @@ function headerOf(bid: Row, sender: SenderRow): ApprovalHeader {
 }
 
 type FrozenInput = Omit<SnapshotInput, 'choices'>;
+/** What a link keeps of its subject as it was sent: a bid version's input, or a change order's. */
+type Frozen = FrozenInput | ChangeOrderSnapshotSource;
+const isOrderLink = (f: Frozen): f is ChangeOrderSnapshotSource => f.subject.kind === 'change_order';
+
+/** What a link shows for the customer's choices (a change order offers none). */
+function snapshotOfFrozen(frozen: Frozen, choices: Record<string, boolean>): ApprovalSnapshot {
+  return isOrderLink(frozen) ? changeOrderApprovalSnapshot(frozen) : approvalSnapshot({ ...frozen, choices });
+}
+
+/** "bid" or "change order", for the texts a link's refusals and mails say. */
+const whatOf = (kind: string) => (kind === 'change_order' ? 'change order' : 'bid');
 
 /** A bid's published version as its customer is shown it, with its heading and terms as given. */
 function frozenInput(
@@ -139,6 +157,121 @@ export interface SentLink {
   message: string;
   company: string;
   bidName: string;
+  what: 'bid' | 'change order';
+  /** The change order the send moved from draft to sent, to move back should the mail fail. */
+  movedOrderId: string | null;
+}
+
+function addressAndMessage(body: Body): { email: string; message: string } {
+  const email = text(body.email).trim();
+  if (!email) throw missingField('email');
+  if (!isEmail(email)) throw badRequest('Invalid e-mail');
+  const message = text(body.message);
+  if (message.length > MESSAGE_MAX) throw badRequest(`The message may be at most ${MESSAGE_MAX} characters`);
+  return { email, message };
+}
+
+/** Sends a bid's published version, or a change order when the id names one. */
+export function sendForApproval(ctx: WriteContext, raw: unknown, lifetimeSeconds: number): SentLink {
+  const id = objectBody(raw).id;
+  return typeof id === 'string' && id.startsWith(ID_PREFIXES.change_order)
+    ? sendChangeOrderLink(ctx, raw, lifetimeSeconds)
+    : sendApprovalLink(ctx, raw, lifetimeSeconds);
+}
+
+/** Takes back a link whose mail could not go out, and the move to sent it made. */
+export function takeBackLink(db: Db, sent: SentLink): void {
+  deleteRow(db, 'approval_link', sent.linkId);
+  if (sent.movedOrderId) updateChangeOrder(db, sent.movedOrderId, { state: 'draft', sent_at: null });
+}
+
+function insertLink(
+  ctx: WriteContext,
+  subject: { kind: ApprovalLinkRow['subject_kind']; id: string; bidId: string; version: number },
+  address: { email: string; message: string },
+  frozen: Frozen,
+  lifetimeSeconds: number,
+): { linkId: string; token: string } {
+  const token = newSecret();
+  const linkId = newId('apl_');
+  insertApprovalLink(ctx.db, {
+    id: linkId,
+    token_hash: hashSecret(token),
+    subject_kind: subject.kind,
+    subject_id: subject.id,
+    bid_id: subject.bidId,
+    version: subject.version,
+    email: address.email,
+    message: address.message || null,
+    snapshot: JSON.stringify(frozen),
+    created_at: ctx.now,
+    created_by_user_id: ctx.user.id,
+    expires_at: ctx.now + lifetimeSeconds,
+    opened_at: null,
+    revoked_at: null,
+  });
+  return { linkId, token };
+}
+
+/**
+ * Sends a change order of an approved bid to its customer: a draft moves to sent (a
+ * time-and-materials price stands from then on), and the link freezes it with the contract it
+ * changes. A sent one may be sent again (to another address, say). Only an owner.
+ */
+function sendChangeOrderLink(ctx: WriteContext, raw: unknown, lifetimeSeconds: number): SentLink {
+  const body = objectBody(raw);
+  let order = getChangeOrder(ctx.db, String(body.id));
+  const bid = order ? getTreeNode(ctx.db, order.root_id) : undefined;
+  if (!order || !bid || bid.table !== 'bid') throw notFound('Record not found');
+  requireProjectOwner(ctx.db, ctx.user, bid, 'Only an owner can send its change orders');
+  if (order.state !== 'draft' && order.state !== 'sent') {
+    throw conflict(`A ${String(order.state)} change order cannot be sent`);
+  }
+  const address = addressAndMessage(body);
+  const sender = senderOf(ctx.db, ctx.user.id);
+  const contract = contractOf(ctx.db, bid.row);
+  if (!sender || !contract) throw conflict('Only an approved bid has change orders');
+  const moved = order.state === 'draft';
+  if (moved) {
+    applyChangeOrderState(ctx.db, order, 'sent', ctx.now);
+    order = getChangeOrder(ctx.db, String(order.id))!;
+  }
+  const header = headerOf(bid.row, sender);
+  const frozen: ChangeOrderSnapshotSource = {
+    subject: {
+      kind: 'change_order',
+      id: String(order.id),
+      version: Number(order.to_version),
+      rootId: bid.id,
+    },
+    header,
+    terms: text(sender.terms),
+    taxRate: bid.row.tax_rate,
+    order: snapshotOf(ctx.db, order),
+    time_and_materials: isTimeAndMaterials(order),
+    // Pending itself, so what is approved besides it.
+    contract: {
+      original_cents: contract.original.total,
+      approved_changes_cents: contract.approvedChanges.total,
+    },
+  };
+  const subject = {
+    kind: 'change_order' as const,
+    id: String(order.id),
+    bidId: bid.id,
+    version: Number(order.to_version),
+  };
+  const { linkId, token } = insertLink(ctx, subject, address, frozen, lifetimeSeconds);
+  return {
+    linkId,
+    token,
+    to: address.email,
+    message: address.message,
+    company: header.company_name,
+    bidName: `${String(order.name)} (${header.bid_name})`,
+    what: 'change order',
+    movedOrderId: moved ? String(order.id) : null,
+  };
 }
 
 /**
@@ -155,36 +288,25 @@ export function sendApprovalLink(ctx: WriteContext, raw: unknown, lifetimeSecond
   const version = bid.row.published_version;
   if (typeof version !== 'number') throw conflict('A bid must be published before it is sent for approval');
   if (bid.row.approved_at != null) throw conflict('This bid is already approved');
-  const email = text(body.email).trim();
-  if (!email) throw missingField('email');
-  if (!isEmail(email)) throw badRequest('Invalid e-mail');
-  const message = text(body.message);
-  if (message.length > MESSAGE_MAX) throw badRequest(`The message may be at most ${MESSAGE_MAX} characters`);
+  const address = addressAndMessage(body);
   const versionRow = bidVersionOf(ctx.db, bid.id, version);
   const sender = senderOf(ctx.db, ctx.user.id);
   if (!versionRow || !sender) throw conflict('This bid has lost its published version');
 
   const header = headerOf(bid.row, sender);
   const frozen = frozenInput(ctx.db, bid, version, String(versionRow.id), header, text(sender.terms));
-  const token = newSecret();
-  const linkId = newId('apl_');
-  insertApprovalLink(ctx.db, {
-    id: linkId,
-    token_hash: hashSecret(token),
-    subject_kind: 'bid_version',
-    subject_id: String(versionRow.id),
-    bid_id: bid.id,
-    version,
-    email,
-    message: message || null,
-    snapshot: JSON.stringify(frozen),
-    created_at: ctx.now,
-    created_by_user_id: ctx.user.id,
-    expires_at: ctx.now + lifetimeSeconds,
-    opened_at: null,
-    revoked_at: null,
-  });
-  return { linkId, token, to: email, message, company: header.company_name, bidName: header.bid_name };
+  const subject = { kind: 'bid_version' as const, id: String(versionRow.id), bidId: bid.id, version };
+  const { linkId, token } = insertLink(ctx, subject, address, frozen, lifetimeSeconds);
+  return {
+    linkId,
+    token,
+    to: address.email,
+    message: address.message,
+    company: header.company_name,
+    bidName: header.bid_name,
+    what: 'bid',
+    movedOrderId: null,
+  };
 }
 
 /** Withdraws every link of a bid still out; only an owner. Answers the bid's id. */
@@ -220,18 +342,27 @@ function outcomeOf(row: ApprovalRow): ApprovalOutcome {
 interface Live {
   link: ApprovalLinkRow;
   bid: TreeNode;
-  frozen: FrozenInput;
+  frozen: Frozen;
+  /** The change order a change order's link is of, as it stands. */
+  order: Row | null;
 }
 
-/** A link's bid as it stands, refused when it changed since the link was sent. */
+/** A link's subject as it stands, refused when it changed since the link was sent. */
 function liveLink(db: Db, link: ApprovalLinkRow): Live {
-  const frozen = JSON.parse(link.snapshot) as FrozenInput;
+  const frozen = JSON.parse(link.snapshot) as Frozen;
   const bid = getTreeNode(db, link.bid_id);
   const refusal = conflict(changedText(frozen.header.company_name));
-  if (!bid || bid.table !== 'bid' || bid.row.published_version !== link.version) throw refusal;
+  if (!bid || bid.table !== 'bid') throw refusal;
+  if (isOrderLink(frozen)) {
+    // Voided, marked by hand, or its lines changed since: what was sent is no longer what stands.
+    const order = getChangeOrder(db, link.subject_id);
+    if (!order || order.state !== 'sent' || snapshotOf(db, order) !== frozen.order) throw refusal;
+    return { link, bid, frozen, order };
+  }
+  if (bid.row.published_version !== link.version) throw refusal;
   const fresh = frozenInput(db, bid, link.version, link.subject_id, frozen.header, frozen.terms);
   if (subjectFingerprint(fresh) !== subjectFingerprint(frozen)) throw refusal;
-  return { link, bid, frozen };
+  return { link, bid, frozen, order: null };
 }
 
 function viewOf(snapshot: ApprovalSnapshot, outcome: ApprovalRow | undefined): ApprovalView {
@@ -250,7 +381,9 @@ export interface LinkEvent {
   kind: 'opened' | 'signed' | 'declined';
   link: ApprovalLinkRow;
   company: string;
+  /** The bid's name, or a change order's with its bid's. */
   bidName: string;
+  what: 'bid' | 'change order';
   customerName: string;
 }
 
@@ -259,7 +392,10 @@ function eventOf(kind: LinkEvent['kind'], live: Pick<Live, 'link' | 'frozen'>, c
     kind,
     link: live.link,
     company: live.frozen.header.company_name,
-    bidName: live.frozen.header.bid_name,
+    bidName: isOrderLink(live.frozen)
+      ? `${changeOrderApprovalSnapshot(live.frozen).change_order!.name} (${live.frozen.header.bid_name})`
+      : live.frozen.header.bid_name,
+    what: whatOf(live.link.subject_kind),
     customerName:
       customerName ||
       personName(
@@ -282,12 +418,17 @@ export function viewApprovalLink(
   const body = objectBody(raw);
   const link = linkOf(db, body.token, now);
   const choices = choicesOf(body.choices);
-  const done = approvalOfLink(db, link.id) ?? signedApprovalOf(db, link.subject_kind, link.subject_id);
+  // A change order's refusal is final too, so each of its links shows it.
+  const done =
+    approvalOfLink(db, link.id) ??
+    (link.subject_kind === 'change_order'
+      ? latestApprovalOf(db, link.subject_kind, link.subject_id)
+      : signedApprovalOf(db, link.subject_kind, link.subject_id));
   const first = markApprovalLinkOpened(db, link.id, now);
-  const frozen = JSON.parse(link.snapshot) as FrozenInput;
-  if (done) return { view: viewOf(approvalSnapshot({ ...frozen, choices }), done), event: null };
+  const frozen = JSON.parse(link.snapshot) as Frozen;
+  if (done) return { view: viewOf(snapshotOfFrozen(frozen, choices), done), event: null };
   const live = liveLink(db, link);
-  const view = viewOf(approvalSnapshot({ ...live.frozen, choices }), undefined);
+  const view = viewOf(snapshotOfFrozen(live.frozen, choices), undefined);
   return { view, event: first ? eventOf('opened', live) : null };
 }
 
@@ -349,13 +490,14 @@ function signatureOf(value: unknown): Buffer {
 
 function checkNotDone(db: Db, link: ApprovalLinkRow): void {
   const signed = signedApprovalOf(db, link.subject_kind, link.subject_id);
+  const what = whatOf(link.subject_kind);
   if (signed) {
     throw conflict(
-      `This bid was already signed by ${signed.name ?? ''} on ${new Date(signed.created_at * 1000).toISOString().slice(0, 10)}`,
+      `This ${what} was already signed by ${signed.name ?? ''} on ${new Date(signed.created_at * 1000).toISOString().slice(0, 10)}`,
     );
   }
   const own = approvalOfLink(db, link.id);
-  if (own) throw conflict('This bid was declined through this link');
+  if (own) throw conflict(`This ${what} was declined through this link`);
 }
 
 /** The owner who sent the link, as the approval call checks him. */
@@ -367,7 +509,7 @@ function senderUser(db: Db, link: ApprovalLinkRow): AuthUser {
 
 /** What the customer saw, checked against what the service makes of his choices now. */
 function agreedSnapshot(live: Live, body: Body): ApprovalSnapshot {
-  const snapshot = approvalSnapshot({ ...live.frozen, choices: choicesOf(body.choices) });
+  const snapshot = snapshotOfFrozen(live.frozen, choicesOf(body.choices));
   if (body.snapshot_sha256 !== snapshotHash(snapshot)) {
     throw conflict('What you were shown is out of date; reload the page and check it again');
   }
@@ -390,13 +532,46 @@ export function signApprovalLink(db: Db, raw: unknown, meta: RequestMeta, now: n
   if (body.accept !== true) throw badRequest('Tick "I accept" to sign');
   const png = signatureOf(body.signature);
   const snapshot = agreedSnapshot(live, body);
-  if (live.bid.row.approved_at != null) throw conflict('This bid is already approved');
+  if (live.order) {
+    applyChangeOrderState(db, live.order, 'approved', now);
+    updateChangeOrder(db, String(live.order.id), { signed_by_name: name });
+  } else approveVersion(db, link, live, snapshot, name, now);
+  insertApproval(db, {
+    id: newId('apr_'),
+    link_id: link.id,
+    subject_kind: link.subject_kind,
+    subject_id: link.subject_id,
+    bid_id: link.bid_id,
+    version: link.version,
+    outcome: 'signed',
+    name,
+    signature_png: png,
+    reason: null,
+    snapshot: JSON.stringify(snapshot),
+    snapshot_sha256: snapshotHash(snapshot),
+    ip: meta.ip.slice(0, 100),
+    user_agent: meta.userAgent.slice(0, 500),
+    created_at: now,
+  });
+  return eventOf('signed', live, name);
+}
 
+/** A signed version: the customer's choices applied to the bid, and the version approved as signed. */
+function approveVersion(
+  db: Db,
+  link: ApprovalLinkRow,
+  live: Live,
+  snapshot: ApprovalSnapshot,
+  name: string,
+  now: number,
+): void {
+  if (live.bid.row.approved_at != null) throw conflict('This bid is already approved');
+  const frozen = live.frozen as FrozenInput;
   const ctx: WriteContext = { db, user: senderUser(db, link), now };
   // The customer's choices stand in the bid as its owner's exclusions would.
   for (const line of snapshot.lines) {
     if (!line.optional) continue;
-    const stored = live.frozen.lines.find((l) => l.id === line.id);
+    const stored = frozen.lines.find((l) => l.id === line.id);
     const wasOut = stored ? isSet(stored.disabled_at) : false;
     const out = line.excluded === 'self';
     const table = line.kind;
@@ -419,27 +594,9 @@ export function signApprovalLink(db: Db, raw: unknown, meta: RequestMeta, now: n
     signed_at: now,
     updated_at: now,
   });
-  insertApproval(db, {
-    id: newId('apr_'),
-    link_id: link.id,
-    subject_kind: link.subject_kind,
-    subject_id: link.subject_id,
-    bid_id: link.bid_id,
-    version: link.version,
-    outcome: 'signed',
-    name,
-    signature_png: png,
-    reason: null,
-    snapshot: JSON.stringify(snapshot),
-    snapshot_sha256: snapshotHash(snapshot),
-    ip: meta.ip.slice(0, 100),
-    user_agent: meta.userAgent.slice(0, 500),
-    created_at: now,
-  });
-  return eventOf('signed', live, name);
 }
 
-/** Declines a link's bid version with a reason; the bid stays as it is. */
+/** Declines a link's subject with a reason: a bid stays as it is, a change order is declined. */
 export function declineApprovalLink(db: Db, raw: unknown, meta: RequestMeta, now: number): LinkEvent {
   const body = objectBody(raw);
   const link = linkOf(db, body.token, now);
@@ -450,6 +607,7 @@ export function declineApprovalLink(db: Db, raw: unknown, meta: RequestMeta, now
   if (reason.length > REASON_MAX) throw badRequest(`The reason may be at most ${REASON_MAX} characters`);
   const name = text(body.name).trim().slice(0, NAME_MAX) || null;
   const snapshot = agreedSnapshot(live, body);
+  if (live.order) applyChangeOrderState(db, live.order, 'declined', now);
   insertApproval(db, {
     id: newId('apr_'),
     link_id: link.id,
@@ -476,8 +634,12 @@ export function noticeAddressOf(db: Db, link: ApprovalLinkRow): string | null {
   return sender?.email && sender.email_verified_at != null ? sender.email : null;
 }
 
-/** The bid a token's link is of, for the notices its signing may call for; undefined when unknown. */
+/**
+ * The bid a token's link approves, for the notices its signing may call for; undefined when unknown
+ * or when the link is of a change order (which approves no bid).
+ */
 export function bidOfToken(db: Db, token: unknown): string | undefined {
   if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
-  return approvalLinkByHash(db, hashSecret(token))?.bid_id;
+  const link = approvalLinkByHash(db, hashSecret(token));
+  return link?.subject_kind === 'bid_version' ? link.bid_id : undefined;
 }

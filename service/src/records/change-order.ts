@@ -20,12 +20,15 @@ import {
   type ChangeOrderLine,
   type ChangeOrderState,
   type ContractSummary,
+  timeAndMaterials,
+  timeAndMaterialsLines,
 } from '../../../protocol/contract';
 import type { InvoiceAmounts } from '../../../protocol/invoice';
 import type { BidFigures } from '../../../protocol/rollup';
-import { stringBody } from '../body';
-import { conflict, notFound } from '../errors';
+import { objectBody, stringBody } from '../body';
+import { badRequest, conflict, notFound } from '../errors';
 import {
+  bookedBelow,
   changeOrdersOf,
   companyDepositOfBid,
   getChangeOrder,
@@ -34,6 +37,7 @@ import {
   invoiceCountOf,
   linesPublishedBetween,
   priorInvoicesOf,
+  timeAndMaterialsDraftsOf,
   updateChangeOrder,
 } from '../store/change-orders';
 import type { Db } from '../store/db';
@@ -98,6 +102,14 @@ export function contractInvoice(db: Db, bid: Row, percent: unknown): InvoiceAmou
 
 /** The lines a change order spans: the items and bid request changes its versions published. */
 export function changeOrderLines(db: Db, order: Row): ChangeOrderLine[] {
+  if (isTimeAndMaterials(order)) {
+    return timeAndMaterialsLines(String(order.folder_id), {
+      seconds: Number(order.worked_seconds),
+      labourCents: Number(order.labour_cents),
+      expenseCents: Number(order.expense_cents),
+      totalCents: Number(order.labour_cents) + Number(order.expense_cents),
+    });
+  }
   return linesPublishedBetween(
     db,
     String(order.parent_id),
@@ -138,7 +150,10 @@ export function gatherChangeOrder(
   version: number,
   figures: BidFigures,
 ): string | null {
-  const orders = changeOrdersOf(ctx.db, bid.id);
+  // Time-and-materials work is no part of the tree, so its change orders neither take a publish's
+  // edits nor count in what the tree's totals are compared with.
+  const all = changeOrdersOf(ctx.db, bid.id);
+  const orders = all.filter((o) => !isTimeAndMaterials(o));
   const agreed = contractSummary(
     approvedCentsOf(bid.row),
     orders
@@ -170,7 +185,7 @@ export function gatherChangeOrder(
     id,
     root_id: bid.id,
     parent_id: bid.id,
-    name: `Change Order ${orders.length + 1}`,
+    name: `Change Order ${all.length + 1}`,
     reason: '',
     days_added: 0,
     state: 'draft',
@@ -180,6 +195,72 @@ export function gatherChangeOrder(
     created_by_user_id: ctx.user.id,
     ...columns,
   });
+  return id;
+}
+
+export const isTimeAndMaterials = (order: Row): boolean => Number(order.time_and_materials) === 1;
+
+/** The stored figures of a time-and-materials change order from what is booked on its folder now. */
+function timeAndMaterialsFigures(db: Db, order: Row): Row {
+  const booked = bookedBelow(db, String(order.folder_id));
+  const tm = timeAndMaterials(booked.entries as never[], booked.expenses);
+  return {
+    worked_seconds: tm.seconds,
+    labour_cents: tm.labourCents,
+    expense_cents: tm.expenseCents,
+    non_taxable_cents: tm.totalCents,
+    taxable_cents: 0,
+    tax_cents: 0,
+  };
+}
+
+/** Works the price of a bid's time-and-materials drafts out again, after a booking on it changed. */
+export function refreshTimeAndMaterials(db: Db, rootId: string, now: number): void {
+  for (const order of timeAndMaterialsDraftsOf(db, rootId)) {
+    const figures = timeAndMaterialsFigures(db, order);
+    if (Object.entries(figures).some(([k, v]) => order[k] !== v)) {
+      updateChangeOrder(db, String(order.id), { ...figures, updated_at: now });
+    }
+  }
+}
+
+/**
+ * A new time-and-materials change order of an approved bid, priced by what is booked on one of its
+ * folders (and below it): the owner names the folder, the price follows the bookings until it is
+ * sent. Answers its id.
+ */
+export function createTimeAndMaterialsOrder(ctx: WriteContext, raw: unknown): string {
+  const body = objectBody(raw);
+  const folder = getTreeNode(ctx.db, body.folder_id);
+  if (!folder || folder.table !== 'folder') throw notFound('Record not found');
+  const bid = projectOf(ctx.db, folder.row);
+  requireOwner(ctx, bid, 'add its change orders');
+  if (bid.table !== 'bid' || bid.row.approved_version == null) {
+    throw conflict('Only an approved bid has change orders');
+  }
+  const name = typeof body.name === 'string' ? body.name.trim() : '';
+  if (name.length > 200) throw badRequest("Field 'name' is too long");
+  const orders = changeOrdersOf(ctx.db, bid.id);
+  const version = Number(bid.row.published_version ?? bid.row.approved_version);
+  const id = newId(ID_PREFIXES.change_order);
+  const order: Row = {
+    id,
+    root_id: bid.id,
+    parent_id: bid.id,
+    name: name || `Change Order ${orders.length + 1}`,
+    reason: '',
+    days_added: 0,
+    state: 'draft',
+    from_version: version,
+    to_version: version,
+    time_and_materials: 1,
+    folder_id: folder.id,
+    seq: nextSeq(ctx.db, bid.id),
+    created_at: ctx.now,
+    updated_at: ctx.now,
+    created_by_user_id: ctx.user.id,
+  };
+  insertChangeOrder(ctx.db, { ...order, ...timeAndMaterialsFigures(ctx.db, order) });
   return id;
 }
 
@@ -207,9 +288,12 @@ export function applyChangeOrderState(
     throw conflict(`A ${from} change order cannot be marked ${target}`);
   }
   const fields: Row = { state: target, [STAMPS[target]!]: now, updated_at: now };
+  // A time-and-materials price is what was booked when it leaves the draft; from then on it stands.
+  if (from === 'draft' && isTimeAndMaterials(order))
+    Object.assign(fields, timeAndMaterialsFigures(db, order));
   let snapshot: string | null = null;
   if (target === 'approved') {
-    snapshot = snapshotOf(db, order);
+    snapshot = snapshotOf(db, { ...order, ...fields });
     fields.snapshot = snapshot;
     fields.snapshot_sha256 = createHash('sha256').update(snapshot).digest('hex');
   }
@@ -239,6 +323,7 @@ export const changeOrderCalls: Readonly<Record<string, (w: WriteContext, body: u
   '/api/change-order/approve': approveChangeOrder,
   '/api/change-order/decline': declineChangeOrder,
   '/api/change-order/void': voidChangeOrder,
+  '/api/change-order/time-and-materials': createTimeAndMaterialsOrder,
 };
 
 /** Withdrawing a bid's approval would orphan its change orders: refused while one stands. */

@@ -66,6 +66,11 @@ export interface RecordType<R extends Row = Row> {
   update?(ctx: WriteContext, row: R, changes: Fields, body: Body): void;
   /** Access check of a delete; may delete dependent rows first. */
   delete?(ctx: WriteContext, row: R): void;
+  /**
+   * Runs after any write of a record, in its transaction, with the row as it stands then (a deleted
+   * one as it was): for figures elsewhere that follow this type's records.
+   */
+  afterWrite?(ctx: WriteContext, row: Row): void;
 }
 
 /** The marker a client sends in a time field to mean "the service's time now". */
@@ -191,6 +196,7 @@ export function insertRecord(ctx: WriteContext, def: RecordType, body: Body): st
   if (def.createdBy !== false) row.created_by_user_id = ctx.user.id;
   insertRow(ctx.db, def.table, row);
   def.afterInsert?.(ctx, id, body);
+  if (def.afterWrite) def.afterWrite(ctx, getRow(ctx.db, def.table, id)!);
   return id;
 }
 
@@ -204,6 +210,7 @@ export function updateRecord(ctx: WriteContext, def: RecordType, body: Body): st
   }
   def.update!(ctx, row, changes, body);
   updateRow(ctx.db, def.table, id, { ...storedFields(def, changes), updated_at: ctx.now });
+  if (def.afterWrite) def.afterWrite(ctx, { ...row, ...getRow(ctx.db, def.table, id) });
   return id;
 }
 
@@ -212,6 +219,7 @@ export function deleteRecord(ctx: WriteContext, def: RecordType, body: unknown):
   const row = loadRow(ctx, def, id);
   def.delete!(ctx, row);
   deleteRow(ctx.db, def.table, id);
+  def.afterWrite?.(ctx, row);
   return id;
 }
 

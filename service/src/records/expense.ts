@@ -10,6 +10,7 @@ import { findMediaUpload } from '../store/media-uploads';
 import type { Row } from '../store/sql';
 import { mediaFileNameColumn } from './account';
 import { nonBlank } from './columns';
+import { refreshTimeAndMaterials } from './change-order';
 import { defineRecordType, type Fields, type WriteContext } from './define';
 import { checkBookingDelete, checkBookingUpdate, personColumn, placeBooking } from './bookings';
 import { parentColumn } from './tree-rules';
@@ -80,4 +81,5 @@ export const expenseType = defineRecordType({
     checkReceipt(ctx, changes);
   },
   delete: checkBookingDelete,
+  afterWrite: (ctx, row) => refreshTimeAndMaterials(ctx.db, String(row.root_id), ctx.now),
 });

@@ -6,6 +6,7 @@ import { nonBlank } from './columns';
 import { defineRecordType, type Fields } from './define';
 import { checkBookingDelete, checkBookingUpdate, personColumn, placeBooking } from './bookings';
 import { parentColumn } from './tree-rules';
+import { refreshTimeAndMaterials } from './change-order';
 
 /** Stop before start, or a break longer than the work, would book negative time. */
 export function checkWorkedTime(entry: Fields): void {
@@ -42,4 +43,5 @@ export const timesheetEntryType = defineRecordType({
     checkWorkedTime({ ...row, ...changes });
   },
   delete: checkBookingDelete,
+  afterWrite: (ctx, row) => refreshTimeAndMaterials(ctx.db, String(row.root_id), ctx.now),
 });

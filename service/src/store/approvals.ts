@@ -83,6 +83,14 @@ export function signedApprovalOf(db: Db, kind: string, subjectId: string): Appro
   ).get(kind, subjectId) as ApprovalRow | undefined;
 }
 
+/** The latest approval or refusal of a subject, through any of its links. */
+export function latestApprovalOf(db: Db, kind: string, subjectId: string): ApprovalRow | undefined {
+  return stmt(
+    db,
+    'SELECT * FROM approval WHERE subject_kind = ? AND subject_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  ).get(kind, subjectId) as ApprovalRow | undefined;
+}
+
 export function approvalOfLink(db: Db, linkId: string): ApprovalRow | undefined {
   return stmt(db, 'SELECT * FROM approval WHERE link_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(
     linkId,

@@ -1,6 +1,7 @@
 // Change orders and deposits: what the contract of an approved bid reads.
 import { stmt, type Db } from './db';
 import { getRow, insertRow, updateRow, type Row } from './sql';
+import { containersBelow } from './tree';
 
 /** A bid's change orders, in the order they were made. */
 export function changeOrdersOf(db: Db, bidId: string): Row[] {
@@ -79,4 +80,26 @@ export function priorInvoicesOf(db: Db, bidId: string): Row[] {
 
 export function insertInvoiceRow(db: Db, values: Row): void {
   insertRow(db, 'invoice', values);
+}
+
+/** A bid's time-and-materials change orders still in draft: those whose price follows the bookings. */
+export function timeAndMaterialsDraftsOf(db: Db, rootId: string): Row[] {
+  return stmt(
+    db,
+    "SELECT * FROM change_order WHERE root_id = ? AND time_and_materials = 1 AND state = 'draft'",
+  ).all(rootId) as Row[];
+}
+
+/** The timesheet entries and expenses booked on a folder and every container below it. */
+export function bookedBelow(db: Db, folderId: string): { entries: Row[]; expenses: Row[] } {
+  const places = JSON.stringify(containersBelow(db, folderId));
+  return {
+    entries: stmt(
+      db,
+      'SELECT started_at, stopped_at, adjustment, cost_rate FROM timesheet_entry WHERE parent_id IN (SELECT value FROM json_each(?))',
+    ).all(places) as Row[],
+    expenses: stmt(db, 'SELECT amount FROM expense WHERE parent_id IN (SELECT value FROM json_each(?))').all(
+      places,
+    ) as Row[],
+  };
 }

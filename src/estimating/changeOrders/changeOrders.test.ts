@@ -64,6 +64,50 @@ describe('the change order rows', () => {
     for (const m of row.moves) expect(m.path).toMatch(/^\/api\/change-order\/(send|approve|decline|void)$/);
   });
 
+  it.each([
+    ['draft', true],
+    ['sent', true],
+    ['approved', false],
+    ['declined', false],
+    ['void', false],
+  ] as const)('a %s one can be sent to the customer: %s', (state, sendable) => {
+    expect(changeOrderRows([order({ state })])[0].sendable).toBe(sendable);
+  });
+
+  it('say what a time-and-materials price is made of, and nothing of it for the others', () => {
+    const orders = [
+      order({
+        id: 'co_1',
+        seq: 1,
+        time_and_materials: 1,
+        folder_id: 'f_1',
+        worked_seconds: 9000,
+        labour_cents: 10000,
+        expense_cents: 2550,
+      }),
+      order({ id: 'co_2', seq: 2 }),
+    ];
+    const [tm, plain] = changeOrderRows(orders, (id) => (id === 'f_1' ? 'Leak' : undefined));
+    expect(tm.timeAndMaterials).toBe('Time and materials on Leak: 2.5 h, labour $100.00, expenses $25.50');
+    expect(plain.timeAndMaterials).toBeNull();
+    // A folder the page does not hold is not named.
+    expect(changeOrderRows(orders)[0].timeAndMaterials).toBe(
+      'Time and materials: 2.5 h, labour $100.00, expenses $25.50',
+    );
+  });
+
+  it("say who signed one approved by the customer's link", () => {
+    const [row] = changeOrderRows([
+      order({
+        state: 'approved',
+        sent_at: 1_767_500_000,
+        approved_at: 1_767_600_000,
+        signed_by_name: 'Cora Lind',
+      }),
+    ]);
+    expect(row.dated).toMatch(/ · Approved by Cora Lind \(signed\) \d\d\/\d\d\/2026$/);
+  });
+
   it('date each move made, in the order made, and keep the orders in their sequence', () => {
     const rows = changeOrderRows([
       order({ id: 'co_2', seq: 2, name: 'Fence' }),

@@ -3,11 +3,12 @@
 import {
   CHANGE_ORDER_MOVES,
   centsOfTotals,
+  hoursText,
   changeOrderFiguresOf,
   contractSummary,
   type ChangeOrderState,
 } from '@protocol/contract';
-import { toCents } from '@protocol/money';
+import { currencyFormat, toCents } from '@protocol/money';
 import type { BidRecord, ChangeOrderRecord } from '@protocol/records';
 import { dateFormat } from '@/core/dates';
 
@@ -80,12 +81,31 @@ export interface ChangeOrderRow {
   /** "Sent 01/03/2027 · Approved 01/04/2027": each move made, with its date. */
   dated: string;
   editable: boolean;
+  /** It may be sent to the customer to sign by his link: a draft, or a sent one sent again. */
+  sendable: boolean;
+  /** "Time and materials on Leak: 2.5 h, labour $100.00, expenses $25.00" when priced so. */
+  timeAndMaterials: string | null;
   moves: ChangeOrderMove[];
 }
 
+const dollars = (cents: unknown) => currencyFormat((Number(cents) || 0) / 100);
+
+function timeAndMaterialsText(o: ChangeOrderRecord, folderName: FolderName): string | null {
+  if (Number(o.time_and_materials) !== 1) return null;
+  const hours = hoursText(Number(o.worked_seconds) || 0);
+  const name = o.folder_id ? folderName(o.folder_id) : undefined;
+  return `Time and materials${name ? ` on ${name}` : ''}: ${hours}, labour ${dollars(o.labour_cents)}, expenses ${dollars(o.expense_cents)}`;
+}
+
+/** A folder's name by its id, when the page has it. */
+export type FolderName = (id: string) => string | null | undefined;
+
 const isState = (s: unknown): s is ChangeOrderState => typeof s === 'string' && s in CHANGE_ORDER_MOVES;
 
-export function changeOrderRows(orders: readonly ChangeOrderRecord[]): ChangeOrderRow[] {
+export function changeOrderRows(
+  orders: readonly ChangeOrderRecord[],
+  folderName: FolderName = () => undefined,
+): ChangeOrderRow[] {
   return [...orders]
     .sort((a, b) => (a.seq ?? 0) - (b.seq ?? 0) || a.created_at - b.created_at)
     .map((o) => {
@@ -93,7 +113,7 @@ export function changeOrderRows(orders: readonly ChangeOrderRecord[]): ChangeOrd
       const stamps: [string, number | null][] = [
         ['Made', o.created_at],
         ['Sent', o.sent_at],
-        ['Approved', o.approved_at],
+        [o.signed_by_name ? `Approved by ${o.signed_by_name} (signed)` : 'Approved', o.approved_at],
         ['Declined', o.declined_at],
         ['Void', o.voided_at],
       ];
@@ -110,6 +130,8 @@ export function changeOrderRows(orders: readonly ChangeOrderRecord[]): ChangeOrd
           .map(([label, at]) => `${label} ${dateFormat(at!, 'MM/DD/YYYY')}`)
           .join(' · '),
         editable: state === 'draft',
+        sendable: state === 'draft' || state === 'sent',
+        timeAndMaterials: timeAndMaterialsText(o, folderName),
         moves: CHANGE_ORDER_MOVES[state].map((target) => ({
           target,
           label: MOVE_LABELS[target][0],
