@@ -86,6 +86,8 @@ export interface ApprovalView {
   snapshot: ApprovalSnapshot;
   snapshot_sha256: string;
   outcome: ApprovalOutcome | null;
+  /** Once a bid is signed: the deposit it asks, and where to pay it when Stripe sent it. */
+  deposit?: { amount: number; pay_url: string | null } | null;
 }
 
 /** The largest drawn signature accepted, as a data address. */

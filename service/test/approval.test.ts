@@ -302,6 +302,9 @@ describe('signing', () => {
     const token = await send(job.bid);
     const res = await service.api('/api/approval/sign', await signBody(token, { [job.permit]: false }));
     expect(res.status, res.text).toBe(200);
+    // The signed copy names the deposit; without Stripe there is no page to pay it on.
+    expect((res.body as ApprovalView).deposit).toEqual({ amount: 108.25, pay_url: null });
+    expect((await shown(token)).deposit).toEqual({ amount: 108.25, pay_url: null });
     const deposit = service.sql
       .prepare("SELECT * FROM invoice WHERE root_id = ? AND name = 'Deposit'")
       .all(job.bid) as Record<string, number>[];

@@ -61,6 +61,8 @@ describe('the deposit through Stripe', () => {
     const [deposit] = depositOf(bid);
     expect(deposit).toMatchObject({ stripe_status: null, stripe_account: 'acct_builder' });
     expect(deposit.stripe_invoice_number).not.toBeNull();
+    // Where the customer pays it, shown on his signed copy.
+    expect(deposit.stripe_hosted_url).toBe(`https://pay.example/${String(deposit.stripe_invoice_id)}`);
     expect(new Set(standIn.seen.map((s) => s.account))).toEqual(new Set(['acct_builder']));
     const amounts = standIn.seen
       .filter((s) => s.path === '/v1/invoiceitems')

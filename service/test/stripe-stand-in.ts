@@ -124,7 +124,11 @@ export async function startStripeStandIn(): Promise<StripeStandIn> {
         };
       }
       invoiceNumbers += 1;
-      Object.assign(invoice, { status: 'open', number: `ABC-${String(invoiceNumbers).padStart(4, '0')}` });
+      Object.assign(invoice, {
+        status: 'open',
+        number: `ABC-${String(invoiceNumbers).padStart(4, '0')}`,
+        hosted_invoice_url: `https://pay.example/${m[1]}`,
+      });
       return { status: 200, body: view(invoice) };
     }
     m = /^\/v1\/invoices\/([^/]+)$/.exec(path);

@@ -82,6 +82,7 @@ export function createInvoiceSender(
         stripe_account: account,
         stripe_invoice_id: sent.invoiceId,
         stripe_invoice_number: sent.number,
+        stripe_hosted_url: sent.hostedUrl,
         stripe_sent_at: nowSeconds(),
       });
     } catch (err) {

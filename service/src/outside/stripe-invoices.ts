@@ -40,6 +40,8 @@ export interface StripeProgress {
 export interface StripeInvoiceResult {
   invoiceId: string;
   number: string | null;
+  /** Where the customer pays it. */
+  hostedUrl: string | null;
 }
 
 export interface StripeInvoices {
@@ -87,7 +89,12 @@ async function sendInvoice(stripe: Stripe, input: StripeInvoiceInput): Promise<S
   if (stripeInvoiceId) {
     // An earlier attempt made the invoice: it may have been sent already, or hold some items.
     const known = await stripe.invoices.retrieve(stripeInvoiceId, {}, { stripeAccount });
-    if (known.status !== 'draft') return { invoiceId: known.id!, number: known.number ?? null };
+    if (known.status !== 'draft')
+      return {
+        invoiceId: known.id!,
+        number: known.number ?? null,
+        hostedUrl: known.hosted_invoice_url ?? null,
+      };
     for await (const item of stripe.invoiceItems.list(
       { invoice: stripeInvoiceId, limit: 100 },
       { stripeAccount },
@@ -126,5 +133,5 @@ async function sendInvoice(stripe: Stripe, input: StripeInvoiceInput): Promise<S
     );
   }
   const sent = await stripe.invoices.sendInvoice(stripeInvoiceId, {}, on('send'));
-  return { invoiceId: sent.id!, number: sent.number ?? null };
+  return { invoiceId: sent.id!, number: sent.number ?? null, hostedUrl: sent.hosted_invoice_url ?? null };
 }

@@ -10,6 +10,7 @@ import type {
   ApprovalView,
 } from '../../../protocol/approval';
 import { SIGNATURE_MAX_CHARS } from '../../../protocol/approval';
+import { fromCents } from '../../../protocol/money';
 import { isSet } from '../../../protocol/values';
 import { requireProjectOwner } from '../access';
 import { isEmail, objectBody, stringBody, type Body } from '../body';
@@ -48,6 +49,7 @@ import { applyChangeOrderState, contractOf, isTimeAndMaterials, snapshotOf } fro
 import type { WriteContext } from './define';
 import { approveBid } from './estimating';
 import { getChangeOrder, updateChangeOrder } from '../store/change-orders';
+import { getInvoice } from '../store/invoices';
 import { deleteRow } from '../store/sql';
 
 const MESSAGE_MAX = 5000;
@@ -376,6 +378,20 @@ function viewOf(snapshot: ApprovalSnapshot, outcome: ApprovalRow | undefined): A
   return { snapshot, snapshot_sha256: snapshotHash(snapshot), outcome: null };
 }
 
+/** A signed bid's deposit invoice as its signed copy shows it, with Stripe's payment page if sent there. */
+function depositOfSigned(db: Db, link: ApprovalLinkRow): ApprovalView['deposit'] {
+  if (link.subject_kind !== 'bid_version') return null;
+  const id = getRow(db, 'bid', link.bid_id)?.deposit_invoice_id;
+  const invoice = typeof id === 'string' ? getInvoice(db, id) : undefined;
+  if (!invoice) return null;
+  const cents =
+    Number(invoice.non_taxable_amount_cents) +
+    Number(invoice.taxable_amount_cents) +
+    Number(invoice.tax_amount_cents);
+  const payUrl = invoice.stripe_hosted_url;
+  return { amount: fromCents(cents), pay_url: typeof payUrl === 'string' && payUrl ? payUrl : null };
+}
+
 /** What a link opening tells its sender, once. */
 export interface LinkEvent {
   kind: 'opened' | 'signed' | 'declined';
@@ -426,7 +442,11 @@ export function viewApprovalLink(
       : signedApprovalOf(db, link.subject_kind, link.subject_id));
   const first = markApprovalLinkOpened(db, link.id, now);
   const frozen = JSON.parse(link.snapshot) as Frozen;
-  if (done) return { view: viewOf(snapshotOfFrozen(frozen, choices), done), event: null };
+  if (done) {
+    const view = viewOf(snapshotOfFrozen(frozen, choices), done);
+    if (done.outcome === 'signed') view.deposit = depositOfSigned(db, link);
+    return { view, event: null };
+  }
   const live = liveLink(db, link);
   const view = viewOf(snapshotOfFrozen(live.frozen, choices), undefined);
   return { view, event: first ? eventOf('opened', live) : null };
