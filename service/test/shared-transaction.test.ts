@@ -57,6 +57,39 @@ describe('a shared transaction', () => {
   });
 });
 
+describe('a write alone in its turn', () => {
+  it('commits on its own, and when it fails leaves nothing behind and no transaction open', async () => {
+    const file = join(dir, 'alone.db');
+    const db = openDatabase(file);
+    const reader = new Database(file, { readonly: true });
+    const count = () => reader.prepare("SELECT count(*) FROM account WHERE name LIKE 'a%'").pluck().get();
+    try {
+      await expect(inSharedTransaction(db, () => insertAccount(db, { name: 'a1' }, 0))).resolves.toMatch(/./);
+      expect(count()).toBe(1);
+      // Refused by the store after a statement of the same write succeeded.
+      const refused = inSharedTransaction(db, () => {
+        const account = insertAccount(db, { name: 'a2' }, 0);
+        insertUser(db, { account_id: account, role: 'full' }, 0);
+        insertUser(db, { account_id: 'ac_missing', role: 'full' }, 0);
+      });
+      await expect(refused).rejects.toHaveProperty('code', 'SQLITE_CONSTRAINT_FOREIGNKEY');
+      expect(count()).toBe(1);
+      const thrown = inSharedTransaction(db, () => {
+        insertAccount(db, { name: 'a3' }, 0);
+        throw new Error('refused by its rules');
+      });
+      await expect(thrown).rejects.toThrow('refused by its rules');
+      expect(count()).toBe(1);
+      // Nothing was left open: the next write commits at once, as the other connection sees.
+      await inSharedTransaction(db, () => insertAccount(db, { name: 'a4' }, 0));
+      expect(count()).toBe(2);
+    } finally {
+      reader.close();
+      db.close();
+    }
+  });
+});
+
 describe('inserts sent at the same time', () => {
   let service: TestService;
   let owner: AuthToken;

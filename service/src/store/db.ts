@@ -72,6 +72,19 @@ class SqliteStore {
   private commitShared(): void {
     const writes = this.shared;
     this.shared = [];
+    if (writes.length === 1) {
+      // Alone, a write needs no savepoint: the transaction holds nothing but it.
+      const [write] = writes as [SharedWrite];
+      let value: unknown;
+      try {
+        value = this.transaction(write.fn);
+      } catch (err) {
+        write.reject(err);
+        return;
+      }
+      write.resolve(value);
+      return;
+    }
     const outcomes: { ok: boolean; value: unknown }[] = [];
     try {
       this.transaction(() => {
