@@ -1,7 +1,7 @@
 // Stored uploads: who sent each, its original name and size, and which of them nothing points at any
 // more. A file is in use while an attachment, a company logo, a user photo or an expense's receipt
 // names it.
-import { dataVersion, defineSqlFunction, execSql, inTransaction, stmt, type Db } from './db';
+import { defineSqlFunction, execSql, foreignCommits, inTransaction, stmt, type Db } from './db';
 
 export interface MediaUpload {
   name: string;
@@ -73,8 +73,8 @@ function takeWhere(db: Db, where: string, params: unknown[]): MediaFiles[] {
 interface ReleaseWatch {
   /** An upload may have been marked released since the table was last read. */
   released: boolean;
-  /** The file's data version then: another connection's commit may have marked some too. */
-  version: number;
+  /** Other connections' commits seen then: one of them may have marked some too. */
+  foreign: number;
 }
 
 const watches = new WeakMap<Db, ReleaseWatch>();
@@ -84,7 +84,7 @@ function releaseWatch(db: Db): ReleaseWatch {
   let watch = watches.get(db);
   if (watch) return watch;
   // Marks left from before the service started are looked for on the first call.
-  const made: ReleaseWatch = { released: true, version: dataVersion(db) };
+  const made: ReleaseWatch = { released: true, foreign: foreignCommits(db) };
   defineSqlFunction(db, 'corvane_media_released', () => {
     made.released = true;
     return null;
@@ -106,10 +106,10 @@ function releaseWatch(db: Db): ReleaseWatch {
 export function takeReleasedUploads(db: Db): MediaFiles[] {
   // Asked after every write: most have released nothing, and then the table is not even read.
   const watch = releaseWatch(db);
-  const version = dataVersion(db);
-  if (!watch.released && version === watch.version) return [];
+  const foreign = foreignCommits(db);
+  if (!watch.released && foreign === watch.foreign) return [];
   watch.released = false;
-  watch.version = version;
+  watch.foreign = foreign;
   if (!stmt(db, 'SELECT 1 FROM media_upload WHERE released_at IS NOT NULL LIMIT 1').get()) return [];
   return inTransaction(db, () => {
     const taken = takeWhere(db, 'released_at IS NOT NULL', []);
