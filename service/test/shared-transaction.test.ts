@@ -136,6 +136,36 @@ describe('inserts sent at the same time', () => {
     expect(new Set(ids).size).toBe(12);
   });
 
+  it('reach a page in one frame', async () => {
+    const channel = await service.channel(owner);
+    try {
+      channel.send({ op: 'sub', key: 'bid-page', gen: 1, vars: { id: bidId } });
+      await channel.next((f) => f.op === 'init');
+      const seen = channel.wire.length;
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          service.app.inject({
+            method: 'POST',
+            url: '/api/estimate-item/insert',
+            headers: { authorization: `Custom ${owner.id}` },
+            payload: { name: `round ${i}`, expression: '1', parent_id: bidId },
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200));
+      const ids = new Set(answers.map((a) => a.json() as string));
+      await channel.settle();
+      const carrying = channel.wire
+        .slice(seen)
+        .filter((f) => f.op === 'put' && f.records.some((r) => ids.has(r.id)));
+      expect(carrying).toHaveLength(1);
+      const put = carrying[0] as Extract<(typeof carrying)[number], { op: 'put' }>;
+      expect(put.records.filter((r) => ids.has(r.id))).toHaveLength(8);
+    } finally {
+      channel.close();
+    }
+  });
+
   it('refuses a write whose sign-in ended while it waited for its transaction', async () => {
     const leaver = await service.register('leaver');
     const bid = (await service.api('/api/bid/insert', { name: 'Leaving' }, leaver)).body as string;
