@@ -454,7 +454,8 @@ describe('files nothing uses any more', () => {
     const [, goneAttachment] = await attach(service, alice, bid, [kept!, gone!]);
     service.sql.prepare('DELETE FROM attachment WHERE id = ?').run(goneAttachment);
     expect(mediaFiles()).toContain(gone);
-    expect((await service.api('/api/folder/insert', { name: 'Any', parent_id: bid }, alice)).status).toBe(200);
+    const write = await service.api('/api/folder/insert', { name: 'Any', parent_id: bid }, alice);
+    expect(write.status).toBe(200);
     expect(mediaFiles()).not.toContain(gone);
     expect(mediaFiles()).toContain(kept);
   });
