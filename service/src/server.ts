@@ -167,13 +167,18 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     done();
   });
   // A write may have deleted attachments (a folder's with it): their files are gone by its answer.
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (request.method === 'POST') {
-      await removeReleasedMedia(db, settings.mediaDir).catch((err: unknown) =>
-        request.log.error({ err }, 'removing the files of deleted attachments failed'),
-      );
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.method !== 'POST') return done(null, payload);
+    const failed = (err: unknown) =>
+      request.log.error({ err }, 'removing the files of deleted attachments failed');
+    let removal: Promise<void> | null = null;
+    try {
+      removal = removeReleasedMedia(db, settings.mediaDir);
+    } catch (err) {
+      failed(err);
     }
-    return payload;
+    if (!removal) return done(null, payload);
+    removal.catch(failed).finally(() => done(null, payload));
   });
 
   // Only JSON bodies reach the API; the framework's plain-text parser is not wanted.

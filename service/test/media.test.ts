@@ -443,6 +443,23 @@ describe('files nothing uses any more', () => {
     );
   });
 
+  it('go with an attachment deleted through another connection to the file, at the next write', async () => {
+    const bid = (await service.api('/api/bid/insert', { name: 'Shed' }, alice)).body as string;
+    const [kept, gone] = (
+      await upload([
+        { name: 'k.txt', bytes: Buffer.from('k') },
+        { name: 'g.txt', bytes: Buffer.from('g') },
+      ])
+    ).body as string[];
+    const [, goneAttachment] = await attach(service, alice, bid, [kept!, gone!]);
+    service.sql.prepare('DELETE FROM attachment WHERE id = ?').run(goneAttachment);
+    expect(mediaFiles()).toContain(gone);
+    const write = await service.api('/api/folder/insert', { name: 'Any', parent_id: bid }, alice);
+    expect(write.status).toBe(200);
+    expect(mediaFiles()).not.toContain(gone);
+    expect(mediaFiles()).toContain(kept);
+  });
+
   it('are swept at start (with half-written uploads) and on the interval once a day old', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'corvane-sweep-'));
     const env = {

@@ -57,6 +57,39 @@ describe('a shared transaction', () => {
   });
 });
 
+describe('a write alone in its turn', () => {
+  it('commits on its own, and when it fails leaves nothing behind and no transaction open', async () => {
+    const file = join(dir, 'alone.db');
+    const db = openDatabase(file);
+    const reader = new Database(file, { readonly: true });
+    const count = () => reader.prepare("SELECT count(*) FROM account WHERE name LIKE 'a%'").pluck().get();
+    try {
+      await expect(inSharedTransaction(db, () => insertAccount(db, { name: 'a1' }, 0))).resolves.toMatch(/./);
+      expect(count()).toBe(1);
+      // Refused by the store after a statement of the same write succeeded.
+      const refused = inSharedTransaction(db, () => {
+        const account = insertAccount(db, { name: 'a2' }, 0);
+        insertUser(db, { account_id: account, role: 'full' }, 0);
+        insertUser(db, { account_id: 'ac_missing', role: 'full' }, 0);
+      });
+      await expect(refused).rejects.toHaveProperty('code', 'SQLITE_CONSTRAINT_FOREIGNKEY');
+      expect(count()).toBe(1);
+      const thrown = inSharedTransaction(db, () => {
+        insertAccount(db, { name: 'a3' }, 0);
+        throw new Error('refused by its rules');
+      });
+      await expect(thrown).rejects.toThrow('refused by its rules');
+      expect(count()).toBe(1);
+      // Nothing was left open: the next write commits at once, as the other connection sees.
+      await inSharedTransaction(db, () => insertAccount(db, { name: 'a4' }, 0));
+      expect(count()).toBe(2);
+    } finally {
+      reader.close();
+      db.close();
+    }
+  });
+});
+
 describe('inserts sent at the same time', () => {
   let service: TestService;
   let owner: AuthToken;
@@ -101,6 +134,36 @@ describe('inserts sent at the same time', () => {
     expect(stored).toEqual(Array.from({ length: 12 }, (_, i) => `ok ${i}`).sort());
     const ids = answers.filter((a) => a.status === 200).map((a) => a.body);
     expect(new Set(ids).size).toBe(12);
+  });
+
+  it('reach a page in one frame', async () => {
+    const channel = await service.channel(owner);
+    try {
+      channel.send({ op: 'sub', key: 'bid-page', gen: 1, vars: { id: bidId } });
+      await channel.next((f) => f.op === 'init');
+      const seen = channel.wire.length;
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          service.app.inject({
+            method: 'POST',
+            url: '/api/estimate-item/insert',
+            headers: { authorization: `Custom ${owner.id}` },
+            payload: { name: `round ${i}`, expression: '1', parent_id: bidId },
+          }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200));
+      const ids = new Set(answers.map((a) => a.json() as string));
+      await channel.settle();
+      const carrying = channel.wire
+        .slice(seen)
+        .filter((f) => f.op === 'put' && f.records.some((r) => ids.has(r.id)));
+      expect(carrying).toHaveLength(1);
+      const put = carrying[0] as Extract<(typeof carrying)[number], { op: 'put' }>;
+      expect(put.records.filter((r) => ids.has(r.id))).toHaveLength(8);
+    } finally {
+      channel.close();
+    }
   });
 
   it('refuses a write whose sign-in ended while it waited for its transaction', async () => {

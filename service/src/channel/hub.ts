@@ -200,11 +200,15 @@ export class Hub implements ChangeSink {
     socket.on('error', () => this.drop(conn));
   }
 
-  /** Called after a committed write; the journal says what it touched. Writes of one tick go together. */
+  /**
+   * Called after a committed write; the journal says what it touched. The round runs once the code
+   * that wrote has finished (its answer sent, when it sends it at once), ahead of any other I/O:
+   * writes committed together, and the answers to them, go into one round.
+   */
   notifyChanged(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    setImmediate(() => this.flush());
+    process.nextTick(() => this.flush());
   }
 
   close(): void {

@@ -18,7 +18,9 @@ export function registerRecordRoutes(
     registry.set(def.dataType, def);
   }
   // Specific routes (/api/auth/login, /api/user/join …) take precedence over this one.
-  app.post('/api/:dataType/:action', async (request, reply) => {
+  // Answers are a record id or a short refusal, below the size compression starts at, so the
+  // compression hooks are left off the route.
+  app.post('/api/:dataType/:action', { compress: false }, async (request, reply) => {
     const { dataType, action } = request.params as { dataType: string; action: string };
     const user = requireUser(ctx.db, request);
     const def = registry.get(dataType);

@@ -26,9 +26,13 @@ async function removeFiles(mediaDir: string, files: MediaFiles[]): Promise<void>
   }
 }
 
-/** Removes the files of deleted attachments that nothing else uses. */
-export async function removeReleasedMedia(db: Db, mediaDir: string): Promise<void> {
-  await removeFiles(mediaDir, takeReleasedUploads(db));
+/**
+ * Removes the files of deleted attachments that nothing else uses; null, at once, when there are
+ * none (as after most writes), so the caller need not wait at all.
+ */
+export function removeReleasedMedia(db: Db, mediaDir: string): Promise<void> | null {
+  const files = takeReleasedUploads(db);
+  return files.length === 0 ? null : removeFiles(mediaDir, files);
 }
 
 /** Removes uploads older than a day that nothing uses; answers how many went. */

@@ -141,7 +141,13 @@ export function bidRequestsAround(db: Db, ids: { rootId?: string; requestId?: st
   return [];
 }
 
-/** The builders' bids answering a bid request. */
+/**
+ * The builders' bids answering a bid request, with what their standing and its notice read: a
+ * request's bids are read twice around every selection, and whole rows cost several times more.
+ */
 export function bidsOfRequest(db: Db, requestId: string): Row[] {
-  return stmt(db, 'SELECT * FROM bid WHERE parent_id = ?').all(requestId) as Row[];
+  return stmt(
+    db,
+    'SELECT id, name, created_by_user_id, published_version, approved_version FROM bid WHERE parent_id = ?',
+  ).all(requestId) as Row[];
 }

@@ -47,6 +47,9 @@ class SqliteStore {
   /** Asked on every token check; kept apart from the others so it is never pushed out. */
   readonly dataVersion: Statement;
 
+  /** Commits by other connections seen so far, the file's data version then, and whether it was asked this turn. */
+  private readonly foreign: { count: number; version: number; asked: boolean };
+
   /** One transaction wrapper for every unit of work, made once. */
   readonly transaction: (fn: () => unknown) => unknown;
 
@@ -56,6 +59,22 @@ class SqliteStore {
   ) {
     this.transaction = sqlite.transaction((fn: () => unknown) => fn());
     this.dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+    this.foreign = { count: 0, version: this.dataVersion.get() as number, asked: false };
+  }
+
+  foreignCommits(): number {
+    const foreign = this.foreign;
+    // Asking the file costs more than most statements: once a turn of the event loop is enough.
+    if (!foreign.asked) {
+      foreign.asked = true;
+      setImmediate(() => (foreign.asked = false));
+      const version = this.dataVersion.get() as number;
+      if (version !== foreign.version) {
+        foreign.count++;
+        foreign.version = version;
+      }
+    }
+    return foreign.count;
   }
 
   inSharedTransaction(fn: () => unknown): Promise<unknown> {
@@ -72,6 +91,19 @@ class SqliteStore {
   private commitShared(): void {
     const writes = this.shared;
     this.shared = [];
+    if (writes.length === 1) {
+      // Alone, a write needs no savepoint: the transaction holds nothing but it.
+      const [write] = writes as [SharedWrite];
+      let value: unknown;
+      try {
+        value = this.transaction(write.fn);
+      } catch (err) {
+        write.reject(err);
+        return;
+      }
+      write.resolve(value);
+      return;
+    }
     const outcomes: { ok: boolean; value: unknown }[] = [];
     try {
       this.transaction(() => {
@@ -150,6 +182,14 @@ export function defineSqlFunction(db: Db, name: string, fn: (...args: unknown[])
 /** A number that changes whenever another connection commits to the file (this one's own do not). */
 export function dataVersion(db: Db): number {
   return (db as unknown as SqliteStore).dataVersion.get() as number;
+}
+
+/**
+ * A count that grows when another connection has committed to the file, looked at from the next turn
+ * of the event loop on (this connection's own commits do not count).
+ */
+export function foreignCommits(db: Db): number {
+  return (db as unknown as SqliteStore).foreignCommits();
 }
 
 /** Whether a transaction is open on this store. */

@@ -1,7 +1,7 @@
 // Stored uploads: who sent each, its original name and size, and which of them nothing points at any
 // more. A file is in use while an attachment, a company logo, a user photo or an expense's receipt
 // names it.
-import { inTransaction, stmt, type Db } from './db';
+import { defineSqlFunction, execSql, foreignCommits, inTransaction, stmt, type Db } from './db';
 
 export interface MediaUpload {
   name: string;
@@ -70,12 +70,46 @@ function takeWhere(db: Db, where: string, params: unknown[]): MediaFiles[] {
   });
 }
 
+interface ReleaseWatch {
+  /** An upload may have been marked released since the table was last read. */
+  released: boolean;
+  /** Other connections' commits seen then: one of them may have marked some too. */
+  foreign: number;
+}
+
+const watches = new WeakMap<Db, ReleaseWatch>();
+
+/** Notes, in this connection, every upload marked released (cascades included, rolled back or not). */
+function releaseWatch(db: Db): ReleaseWatch {
+  let watch = watches.get(db);
+  if (watch) return watch;
+  // Marks left from before the service started are looked for on the first call.
+  const made: ReleaseWatch = { released: true, foreign: foreignCommits(db) };
+  defineSqlFunction(db, 'corvane_media_released', () => {
+    made.released = true;
+    return null;
+  });
+  for (const op of ['INSERT', 'UPDATE']) {
+    execSql(
+      db,
+      `CREATE TEMP TRIGGER IF NOT EXISTS media_released_${op.toLowerCase()} AFTER ${op} ON main.media_upload WHEN NEW.released_at IS NOT NULL BEGIN SELECT corvane_media_released(); END`,
+    );
+  }
+  watches.set(db, (watch = made));
+  return watch;
+}
+
 /**
  * Uploads let go of by a deleted attachment that nothing else uses: their rows go and their files are
  * answered for removal. Those still in use are kept and no longer marked.
  */
 export function takeReleasedUploads(db: Db): MediaFiles[] {
-  // Asked after every write: most have released nothing, and then no transaction is opened.
+  // Asked after every write: most have released nothing, and then the table is not even read.
+  const watch = releaseWatch(db);
+  const foreign = foreignCommits(db);
+  if (!watch.released && foreign === watch.foreign) return [];
+  watch.released = false;
+  watch.foreign = foreign;
   if (!stmt(db, 'SELECT 1 FROM media_upload WHERE released_at IS NOT NULL LIMIT 1').get()) return [];
   return inTransaction(db, () => {
     const taken = takeWhere(db, 'released_at IS NOT NULL', []);

@@ -1,8 +1,8 @@
 // Sign-in tokens. The client holds the token text; the store keeps only its SHA-256.
 import {
-  dataVersion,
   defineSqlFunction,
   execSql,
+  foreignCommits,
   inOpenTransaction,
   stmt,
   storeOptions,
@@ -80,10 +80,8 @@ interface CachedCheck {
 interface TokenCache {
   /** By token text, so a kept check needs no hashing either. */
   checks: Map<string, CachedCheck>;
-  /** The file's data version the checks were read at. */
-  version: number;
-  /** Whether the version was asked in this turn of the event loop. */
-  versionAsked: boolean;
+  /** Other connections' commits seen when the checks were read. */
+  foreign: number;
   /** Counts the times a token or user write (or another connection's commit) emptied the cache. */
   generation: number;
 }
@@ -95,8 +93,7 @@ function tokenCache(db: Db): TokenCache {
   if (cache) return cache;
   const made: TokenCache = {
     checks: new Map(),
-    version: dataVersion(db),
-    versionAsked: false,
+    foreign: foreignCommits(db),
     generation: 0,
   };
   // Temporary triggers live in this connection only and see every write of it, cascades included.
@@ -120,16 +117,12 @@ function tokenCache(db: Db): TokenCache {
 /** The token's row, from the cache while it is fresh and nothing has changed since. */
 function checkedRow(db: Db, token: string): TokenUserRow | undefined {
   const cache = tokenCache(db);
-  // Another connection's commit is seen from the next turn of the event loop on: asked once a turn.
-  if (!cache.versionAsked) {
-    cache.versionAsked = true;
-    setImmediate(() => (cache.versionAsked = false));
-    const version = dataVersion(db);
-    if (version !== cache.version) {
-      cache.checks.clear();
-      cache.generation++;
-      cache.version = version;
-    }
+  // Another connection's commit is seen from the next turn of the event loop on.
+  const foreign = foreignCommits(db);
+  if (foreign !== cache.foreign) {
+    cache.checks.clear();
+    cache.generation++;
+    cache.foreign = foreign;
   }
   const at = Date.now();
   const kept = cache.checks.get(token);
