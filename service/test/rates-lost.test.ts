@@ -1,4 +1,4 @@
-// Cost rates and change-order moves after a viewer's standing changes: what he held goes away with it.
+// Cost rates after a viewer's standing changes: what he held goes away with it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChannelRecord, ServerMessage } from '../../protocol/channel';
 import type { AuthToken } from '../../protocol/records';
