@@ -704,6 +704,18 @@ describe('what the job cost', () => {
     }
   });
 
+  it("gives the customer none of the contractor's planned hours nor his booked time", async () => {
+    service.sql.prepare('UPDATE estimate_item SET estimated_hours = 7 WHERE root_id = ?').run(a);
+    await ok('/api/timesheet-entry/insert', work(a), alice);
+    const page = await open(cora, 'bid-page', { id: a });
+    page.channel.close();
+    const items = page.arrays?.estimate_item ?? [];
+    expect(items.length).toBeGreaterThan(0);
+    for (const record of items) expect(record).not.toHaveProperty('estimated_hours');
+    // Nor the hours booked, which would tell what the job costs him.
+    expect(page.arrays?.timesheet_entry).toEqual([]);
+  });
+
   it("gives a builder his own approved bid's cost, and the contractor who chose it none of it", async () => {
     const builder = await open(bea, 'bids-page');
     builder.channel.close();

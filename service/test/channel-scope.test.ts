@@ -284,6 +284,29 @@ describe('rows another connection wrote', () => {
     expect(frames).not.toContainEqual(expect.objectContaining({ op: 'msg', type: 'ERROR' }));
     expect(apply(davePage.init, frames).bid).toEqual([expect.objectContaining({ name: 'Large house' })]);
   });
+
+  it('take a link away at the next round, though the links were kept from the rounds before', async () => {
+    const erin = await service.register('erin');
+    const now = nowSeconds();
+    const link = newId('ul_');
+    service.sql
+      .prepare(
+        'INSERT INTO user_link (id, item_id, user_id, role, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(link, tree.a, erin.userId, 'viewer', now, now);
+    const page = await subscribe(erin, 'bid-page', { id: tree.a });
+    // A round that reads the bid's links with Erin among them.
+    await ok('/api/bid/update', { id: tree.a, name: 'Cottage' }, alice);
+    const before = await page.channel.settle();
+    expect(apply(page.init, before).bid).toEqual([expect.objectContaining({ name: 'Cottage' })]);
+
+    service.sql.prepare('DELETE FROM user_link WHERE id = ?').run(link);
+    await ok('/api/bid/update', { id: tree.a, name: 'Small house' }, alice);
+    const after = await page.channel.settle();
+    expect(after).toContainEqual(expect.objectContaining({ op: 'msg', type: 'ERROR' }));
+    expect(Object.values(apply(page.init, [...before, ...after])).flat()).toEqual([]);
+    expect(JSON.stringify(after)).not.toContain('Small house');
+  });
 });
 
 describe('a viewer who loses his link', () => {
