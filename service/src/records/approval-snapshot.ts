@@ -95,10 +95,13 @@ export function approvalSnapshot(input: SnapshotInput): ApprovalSnapshot {
     const kind = kindOf(source.id)!;
     const o = i * SUM_COUNT;
     if (marks[i] === 1 && OPTIONAL.has(kind)) excluded.push(source.id);
+    // A builder's priced change is shown as its bid request: its own name tells the builder's bid and
+    // the markup, which the customer is never shown.
+    const named = kind === 'bid_request_change' ? (sources[parentIndex[i]] ?? source) : source;
     lines.push({
       id: source.id,
       kind,
-      name: textOf(source.name),
+      name: textOf(named.name),
       notes: textOf(source.notes) || null,
       level: levels[i],
       amount_cents: sums[o + DT] + sums[o + DN],

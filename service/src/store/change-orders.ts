@@ -41,15 +41,21 @@ export function lastVersionIn(db: Db, bidId: string, states: readonly string[]):
   return row.v;
 }
 
-/** The estimate items and stored bid request changes a bid's publishes of versions (from, to] stamped. */
+/**
+ * The estimate items and stored bid request changes a bid's publishes of versions (from, to] stamped.
+ * A change is named by its bid request: its own name tells the builder's bid and the markup, which the
+ * customer is never shown.
+ */
 export function linesPublishedBetween(db: Db, bidId: string, from: number, to: number): Row[] {
   return stmt(
     db,
     `SELECT id, 'estimate_item' AS kind, name, amount_cents AS cents, disabled_at, untaxable
        FROM estimate_item WHERE root_id = ? AND published_version > ? AND published_version <= ?
      UNION ALL
-     SELECT id, 'bid_request_change' AS kind, name, amount_cents AS cents, NULL AS disabled_at, NULL AS untaxable
-       FROM bid_request_change WHERE root_id = ? AND published_version > ? AND published_version <= ?
+     SELECT c.id, 'bid_request_change' AS kind, r.name, c.amount_cents AS cents, NULL AS disabled_at,
+            NULL AS untaxable
+       FROM bid_request_change c JOIN bid_request r ON r.id = c.parent_id
+      WHERE c.root_id = ? AND c.published_version > ? AND c.published_version <= ?
      ORDER BY id`,
   ).all(bidId, from, to, bidId, from, to) as Row[];
 }
