@@ -137,7 +137,9 @@ export function registerApprovalRoutes(
     if (event.link.subject_kind === 'bid_version') await sendDeposit(ctx, invoices, event.link.bid_id);
     await notify(event, tokenOf(request.body));
     for (const notice of builders.after()) await mailed(ctx.mail.sendEmail(notice), event.link.id);
-    const { view } = viewApprovalLink(ctx.db, { token: tokenOf(request.body) }, nowSeconds());
+    const { view } = write(ctx, () =>
+      viewApprovalLink(ctx.db, { token: tokenOf(request.body) }, nowSeconds()),
+    );
     return reply.header('Cache-Control', 'no-store').send(view);
   });
 
@@ -145,7 +147,9 @@ export function registerApprovalRoutes(
     const event = write(ctx, () => declineApprovalLink(ctx.db, request.body, meta(request), nowSeconds()));
     const reason = String(objectBody(request.body).reason ?? '').trim();
     await notify(event, tokenOf(request.body), reason);
-    const { view } = viewApprovalLink(ctx.db, { token: tokenOf(request.body) }, nowSeconds());
+    const { view } = write(ctx, () =>
+      viewApprovalLink(ctx.db, { token: tokenOf(request.body) }, nowSeconds()),
+    );
     return reply.header('Cache-Control', 'no-store').send(view);
   });
 }
