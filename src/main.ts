@@ -17,15 +17,12 @@ import { afterNextPaint } from './ui/common/nextPaint';
 const PAGE_CODE_CAP_MS = 100;
 
 export interface StartOptions {
-  /** The start script has asked for the first page's contents. */
-  contentsAsked?: boolean;
+  /** A signed-in start, whose first page is drawn with the shell. */
+  withPage?: boolean;
 }
 
 /** Builds and mounts the application; `early` hands over what the start script began. */
-export function startApp(
-  early: Partial<AppPlatform> | null,
-  { contentsAsked = false }: StartOptions = {},
-): void {
+export function startApp(early: Partial<AppPlatform> | null, { withPage = false }: StartOptions = {}): void {
   // The first page's code loads while the shell mounts, not once the router gets to it after that.
   loadPageCode(window.location.pathname);
   const router = createRouter({ history: createWebHistory(), routes });
@@ -61,10 +58,11 @@ export function startApp(
     }),
   );
 
-  // A page whose contents are on their way can show nothing of them before they come, so the shell
-  // waits for the page's code too (from the cache, some 20 ms): shell and page are then built and
-  // drawn at once, and the contents do not wait behind a second building and drawing.
-  if (contentsAsked) void settledWithin(router.isReady(), PAGE_CODE_CAP_MS).then(() => app.mount('#app'));
+  // Signed in, the shell waits for the first page's code (from the cache, some 20 ms): shell and page
+  // are then built and drawn at once. A page whose contents are on their way can show nothing of them
+  // before they come, and they do not wait behind a second building and drawing; a page without
+  // contents (home) is not drawn a second time just after the shell, spinner first.
+  if (withPage) void settledWithin(router.isReady(), PAGE_CODE_CAP_MS).then(() => app.mount('#app'));
   else app.mount('#app');
 
   // The worker's registration is not needed for the first display, so it is a part of its own. The

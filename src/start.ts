@@ -22,4 +22,4 @@ const early = openEarlyStart({
 const asked = early ? settledWithin(early.asked, ASK_CAP_MS) : Promise.resolve();
 void asked
   .then(() => import('./main'))
-  .then(({ startApp }) => startApp(early?.platform ?? null, { contentsAsked: !!early && !!contents }));
+  .then(({ startApp }) => startApp(early?.platform ?? null, { withPage: !!early }));

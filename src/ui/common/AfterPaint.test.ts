@@ -24,4 +24,26 @@ describe('AfterPaint', () => {
     await nextTick();
     expect(wrapper.text()).toBe('host');
   });
+
+  it('held back, waits for its condition and then for the next paint, and stays once drawn', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    const wrapper = mount(AfterPaint, { props: { after: false }, slots: { default: () => h('p', 'host') } });
+    await new Promise((r) => setTimeout(r));
+    // The page's spinner is painted, its contents not yet there: nothing is asked of the frames.
+    expect(frames).toHaveLength(0);
+    await wrapper.setProps({ after: true });
+    expect(frames).toHaveLength(1);
+    frames[0](0);
+    await nextTick();
+    expect(wrapper.text()).toBe('');
+    frames[1](16);
+    await nextTick();
+    expect(wrapper.text()).toBe('host');
+    // The page loading anew (another selection) keeps the parts it has built.
+    await wrapper.setProps({ after: false });
+    await wrapper.setProps({ after: true });
+    expect(wrapper.text()).toBe('host');
+    expect(frames).toHaveLength(2);
+  });
 });

@@ -30,6 +30,7 @@ class FakeResizeObserver {
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   FakeResizeObserver.last = null;
 });
@@ -46,6 +47,8 @@ function mountList(count: number, spacers = false) {
     Array.from({ length: count }, (_, i) => ({ id: `r${i}`, notes: i % 2 === 0 })),
   );
   let win: ReturnType<typeof useRowWindow<Row>> | undefined;
+  /** How many rows each rendering of the list drew. */
+  const renders: number[] = [];
   const List = defineComponent(() => {
     const list = useRowWindow<Row>({
       rows: () => rows.value,
@@ -58,21 +61,19 @@ function mountList(count: number, spacers = false) {
       remeasureWhen: () => showNotes.value,
     });
     win = list;
-    return () =>
-      h(
-        'div',
-        { ref: list.listEl, style: list.listStyle.value },
-        [
-          ...(spacers ? [h('div', { key: 'above', 'data-window-spacer': '' })] : []),
-          ...list.drawn.value.map((row) => h('div', { key: row.id }, row.id)),
-          ...(spacers ? [h('div', { key: 'below', 'data-window-spacer': '' })] : []),
-        ],
-      );
+    return () => (
+      renders.push(list.drawn.value.length),
+      h('div', { ref: list.listEl, style: list.listStyle.value }, [
+        ...(spacers ? [h('div', { key: 'above', 'data-window-spacer': '' })] : []),
+        ...list.drawn.value.map((row) => h('div', { key: row.id }, row.id)),
+        ...(spacers ? [h('div', { key: 'below', 'data-window-spacer': '' })] : []),
+      ])
+    );
   });
   const wrapper = mount(List, { attachTo: document.body });
   const observer = () => FakeResizeObserver.last!;
   const paddingBottom = () => parseFloat((wrapper.element as HTMLElement).style.paddingBottom);
-  return { wrapper, showNotes, asked, rows, observer, paddingBottom, win: win! };
+  return { wrapper, showNotes, asked, rows, observer, paddingBottom, renders, win: win! };
 }
 
 describe('useRowWindow measuring its rows', () => {
@@ -134,6 +135,27 @@ describe('useRowWindow measuring its rows', () => {
     expect(paddingBottom()).toBe(space);
     wrapper.unmount();
   });
+});
+
+describe('useRowWindow placing its first rows', () => {
+  it.each([
+    ['at the top of the page', 0],
+    ['below the fields of the page', 600],
+    ['below the screen', 2000],
+  ])(
+    'a list %s draws, from its first rendering on, only the rows its place on screen needs',
+    async (_, top) => {
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ top } as DOMRect);
+      const { wrapper, renders, win } = mountList(500);
+      await nextTick();
+      // The view below the list's top and a quarter of a screen's margin, in rows of 41 px.
+      const needed = Math.ceil(Math.max(0, window.innerHeight - top + window.innerHeight / 4) / 41) + 1;
+      expect(win.drawn.value.length).toBeGreaterThan(0);
+      expect(win.drawn.value.length).toBeLessThanOrEqual(needed);
+      expect(Math.max(...renders)).toBe(win.drawn.value.length);
+      wrapper.unmount();
+    },
+  );
 });
 
 describe('useRowWindow with spacer rows', () => {

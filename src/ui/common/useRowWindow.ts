@@ -121,13 +121,27 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
   // ---- the view: which part of the list the window shows ----
   const viewTop = ref(0);
   const viewBottom = ref(typeof window === 'undefined' ? 1000 : window.innerHeight);
+  /**
+   * Rows are drawn once the list's place in the page is known: drawn before, for a view that starts
+   * at the list's top, they would be a screen too many, laid out and then taken away again.
+   */
+  const viewRead = ref(false);
   function readView() {
     const el = listEl.value;
     if (!el) return;
     const top = el.getBoundingClientRect().top;
     viewTop.value = -top;
     viewBottom.value = window.innerHeight - top;
+    viewRead.value = true;
   }
+  // The element may come with the first rows (a table's spacer row): its place is read right after.
+  watch(
+    listEl,
+    (el) => {
+      if (el && !viewRead.value) readView();
+    },
+    { flush: 'post' },
+  );
 
   /** The drawn row element that holds `node`: the child of the list it lies in (a spacer is none). */
   function rowElementOf(node: unknown): Element | null {
@@ -164,13 +178,15 @@ export function useRowWindow<R extends WindowRow>(options: RowWindowOptions<R>) 
   const range = computed(() =>
     allRows.value
       ? { start: 0, end: rows.value.length }
-      : drawnRange(
-          offsets.value,
-          viewTop.value,
-          viewBottom.value,
-          (viewBottom.value - viewTop.value) / (fullMargin.value ? 1 : 4),
-          focusedIndex.value,
-        ),
+      : !viewRead.value
+        ? { start: 0, end: 0 }
+        : drawnRange(
+            offsets.value,
+            viewTop.value,
+            viewBottom.value,
+            (viewBottom.value - viewTop.value) / (fullMargin.value ? 1 : 4),
+            focusedIndex.value,
+          ),
   );
   // Numbers: the drawn slice is cut again only when an end moves, not at every scrolled pixel.
   const start = computed(() => range.value.start);
