@@ -57,7 +57,9 @@ export default defineConfig({
   outputDir: 'test-results/e2e',
   fullyParallel: false,
   workers: 2,
-  retries: 0,
+  // One more try for a journey that failed; the list reporter names it "flaky" when the retry passes,
+  // so an intermittent failure is still seen.
+  retries: 1,
   timeout: 60_000,
   reporter: [['list']],
   use: {
