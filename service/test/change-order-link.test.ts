@@ -403,3 +403,24 @@ describe('a change order whose link mail cannot go out', () => {
     }
   });
 });
+
+describe('a time-and-materials draft and the folders below its folder', () => {
+  it('follows a folder moved into its folder, or deleted from below it', async () => {
+    const bid = await ok('/api/bid/insert', { name: 'Porch', tax_rate: 10, customer_email: CUSTOMER });
+    const folder = await ok('/api/folder/insert', { name: 'Extra work', parent_id: bid });
+    await item(bid, 'Framing', 1000);
+    await publish(bid);
+    await ok('/api/bid/approve', bid);
+    // Made after approval, so not published: they may move and go.
+    const below = await ok('/api/folder/insert', { name: 'Railing', parent_id: folder });
+    const other = await ok('/api/folder/insert', { name: 'Steps', parent_id: bid });
+    await ok('/api/expense/insert', { name: 'Posts', expression: '80', parent_id: below });
+    await ok('/api/expense/insert', { name: 'Treads', expression: '45', parent_id: other });
+    const order = await ok('/api/change-order/time-and-materials', { folder_id: folder, name: 'Porch' });
+    expect(orderRow(order)).toMatchObject({ expense_cents: 8000 });
+    await ok('/api/folder/update', { id: other, parent_id: folder });
+    expect(orderRow(order)).toMatchObject({ expense_cents: 12500 });
+    await ok('/api/folder/delete', below);
+    expect(orderRow(order)).toMatchObject({ expense_cents: 4500, non_taxable_cents: 4500 });
+  });
+});

@@ -1,5 +1,6 @@
 // Folders: the containers of a project tree, in a bid or a bid request.
 import { ID_PREFIXES } from '../store/ids';
+import { refreshTimeAndMaterials } from './change-order';
 import { nonBlank } from './columns';
 import { defineRecordType } from './define';
 import {
@@ -30,4 +31,6 @@ export const folderType = defineRecordType({
     checkTreeUpdate(ctx, row, changes, { parents });
   },
   delete: checkTreeDelete,
+  // A folder moved or deleted changes what is booked below a time-and-materials change order's folder.
+  afterWrite: (ctx, row) => refreshTimeAndMaterials(ctx.db, String(row.root_id), ctx.now),
 });
