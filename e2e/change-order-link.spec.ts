@@ -3,7 +3,7 @@
 // drawing, both receive the signed copy, the revised contract shows it, and an invoice at 100% bills
 // the revised contract less the deposit already billed. A time-and-materials change order follows
 // what is booked on its folder.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { drawByTouch, mailsTo } from './approval';
 import { withDatabase } from './database';
 import {
@@ -13,24 +13,18 @@ import {
   createFolder,
   createEstimateItem,
   expectDialog,
-  notice,
   openBid,
   openBidMenu,
   row,
   saveDialog,
 } from './estimating';
 import { expectNoSeriousA11yViolations } from './shell';
+import { publishBid } from './sharing';
 import { registerViaApi, uniqueName, useToken } from './support';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 const shot = { animations: 'disabled' } as const;
-
-async function publish(page: Page, { notified = true } = {}): Promise<void> {
-  await (await openBidMenu(page)).getByText('Publish...').click();
-  await confirm(page, 'Publish', 'OK to publish?');
-  if (notified) await expect(notice(page)).toContainText('Bid has been published');
-}
 
 test('a change order after approval is sent, signed on the phone by drawing, and billed at 100%', async ({
   page,
@@ -67,7 +61,7 @@ test('a change order after approval is sent, signed on the phone by drawing, and
   await useToken(page, owner);
   await page.setViewportSize(DESKTOP);
   await openBid(page, bidId);
-  await publish(page);
+  await publishBid(page, { notified: true });
   await (await openBidMenu(page)).getByText('Approve', { exact: true }).click();
   await confirm(page, 'Approve', 'Approve this?');
   await expect(row(page, 'Deposit ($110.00)')).toBeVisible();
@@ -75,7 +69,7 @@ test('a change order after approval is sent, signed on the phone by drawing, and
   // After approval a deck is added and published: a draft change order, sent from the contract card.
   await createEstimateItem(request, owner, bidId, bidId, { name: 'Deck', expression: '$400', amount: 400 });
   await expect(row(page, 'Deck')).toBeVisible();
-  await publish(page, { notified: false });
+  await publishBid(page);
   const order = page.getByTestId('change-order');
   await expect(order.getByTestId('change-order-state')).toHaveText('Draft');
   await order.getByRole('button', { name: 'Edit' }).click();
@@ -210,7 +204,7 @@ test('a time-and-materials change order is priced by what is booked on its folde
   await useToken(page, owner);
   await page.setViewportSize(DESKTOP);
   await openBid(page, bidId);
-  await publish(page);
+  await publishBid(page, { notified: true });
   await (await openBidMenu(page)).getByText('Approve', { exact: true }).click();
   await confirm(page, 'Approve', 'Approve this?');
   await apiPost(request, owner, '/api/timesheet-entry/insert', {

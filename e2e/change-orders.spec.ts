@@ -8,25 +8,18 @@ import {
   createBid,
   createEstimateItem,
   expectDialog,
-  notice,
   openBid,
   openBidMenu,
   openRowMenu,
   row,
   saveDialog,
 } from './estimating';
+import { publishBid } from './sharing';
 import { registerViaApi, useToken } from './support';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 const shot = { animations: 'disabled' } as const;
-
-/** Publishes the bid; the notice is awaited only when no earlier one may still be showing its text. */
-async function publish(page: Page, { notified = true } = {}): Promise<void> {
-  await (await openBidMenu(page)).getByText('Publish...').click();
-  await confirm(page, 'Publish', 'OK to publish?');
-  if (notified) await expect(notice(page)).toContainText('Bid has been published');
-}
 
 const contractLines = (page: Page) => page.getByTestId('contract').locator('tbody tr');
 
@@ -66,7 +59,7 @@ test('a deposit on approval, a change order after it, and invoices against the r
   await edit.getByLabel('Deposit percent').fill('10');
   await saveDialog(edit);
 
-  await publish(page);
+  await publishBid(page, { notified: true });
   await (await openBidMenu(page)).getByText('Approve', { exact: true }).click();
   await confirm(page, 'Approve', 'Approve this?');
 
@@ -83,7 +76,7 @@ test('a deposit on approval, a change order after it, and invoices against the r
   await createEstimateItem(request, owner, bidId, bidId, { name: 'Deck', expression: '$400', amount: 400 });
   await expect(row(page, 'Deck')).toBeVisible();
   // What this publish did shows as the draft change order below.
-  await publish(page, { notified: false });
+  await publishBid(page);
   const order = page.getByTestId('change-order');
   await expect(order).toHaveCount(1);
   await expect(order.getByTestId('change-order-state')).toHaveText('Draft');
@@ -192,7 +185,7 @@ test("the company's default deposit, set on the profile, is asked of a bid witho
   });
   await page.setViewportSize(DESKTOP);
   await openBid(page, bidId);
-  await publish(page);
+  await publishBid(page, { notified: true });
   await (await openBidMenu(page)).getByText('Approve', { exact: true }).click();
   await confirm(page, 'Approve', 'Approve this?');
   await expect(row(page, 'Deposit ($500.00)')).toBeVisible();

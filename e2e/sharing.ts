@@ -2,7 +2,7 @@
 // outbox and accepted on the invitation page.
 import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import type { AuthToken } from '../protocol/records';
-import { apiPost, confirm, openBidMenu } from './estimating';
+import { apiPost, confirm, notice, openBidMenu } from './estimating';
 import { outboxCode } from './shell';
 import { registerViaApi, uniqueName, useToken } from './support';
 
@@ -69,8 +69,12 @@ export async function signedInPage(browser: Browser, token: AuthToken): Promise<
   return page;
 }
 
-/** Publishes the bid open in `page` from its menu. */
-export async function publishBid(page: Page): Promise<void> {
+/**
+ * Publishes the bid open in `page` from its menu; with `notified`, waits for the notice (only where no
+ * earlier one may still be showing its text).
+ */
+export async function publishBid(page: Page, { notified = false } = {}): Promise<void> {
   await (await openBidMenu(page)).getByText('Publish...').click();
   await confirm(page, 'Publish', 'OK to publish?');
+  if (notified) await expect(notice(page)).toContainText('Bid has been published');
 }
